@@ -1,13 +1,15 @@
 // The layer check of `npm test`: dependency-cruiser with the rules of
 // .dependency-cruiser.cjs over the whole tree, no cycle between area folders
 // (main/<area>, page/<area>, common/<area>) even where the files form none, and
-// no component of the page that calls the bridge itself. A violation fails the check unless it is one of the known page-side
+// no component of the page that calls the bridge itself, and no read of a file
+// in main/ but through the one entry point (scripts/check-reads.mjs). A violation fails the check unless it is one of the known page-side
 // exceptions below; an exception that no longer happens is reported so it can
 // be taken off the list.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { checkReads, READ_EXCEPTIONS } from './check-reads.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench', 'scripts'];
@@ -293,7 +295,14 @@ function checkExceptionList(known) {
  * not known exceptions, the known ones that happened, and the known ones that
  * no longer happen.
  */
-export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOWN_PAGE_EXCEPTIONS, configRoot = repo } = {}) {
+export async function checkLayers({
+  root = repo,
+  folders = FOLDERS,
+  known = KNOWN_PAGE_EXCEPTIONS,
+  configRoot = repo,
+  // the read exceptions name files of this repository: another tree has its own
+  readExceptions = root === repo ? READ_EXCEPTIONS : [],
+} = {}) {
   checkExceptionList(known);
   const { cruise } = await import('dependency-cruiser');
   const config = loadConfig(configRoot);
@@ -319,11 +328,14 @@ export async function checkLayers({ root = repo, folders = FOLDERS, known = KNOW
       });
   }
   unexpected.push(...checkCheckedPathMinting(root));
+  const reads = await checkReads(root, readExceptions);
+  unexpected.push(...reads.unexpected);
   return {
     modules: output.summary.totalCruised,
     unexpected,
     known: known.filter((_k, i) => matched.has(i)),
-    stale: known.filter((_k, i) => !matched.has(i)),
+    stale: [...known.filter((_k, i) => !matched.has(i)), ...reads.stale.map((e) => ({ rule: e.rule, from: e.from, to: e.reads.join(', ') }))],
+    readExceptions: reads.known,
   };
 }
 

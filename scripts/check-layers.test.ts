@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 // @ts-expect-error: a plain script of the build, without type declarations
 import { checkLayers } from './check-layers.mjs';
+// @ts-expect-error: a plain script of the build, without type declarations
+import { READ_EXCEPTIONS } from './check-reads.mjs';
 
 type Found = { rule: string; from: string; to: string; cycle?: string[]; example?: string };
+type ReadException = { rule: string; from: string; reads: string[]; reason: string };
 type Outcome = { unexpected: Found[]; known: Found[]; stale: Found[] };
 
 let tree: string;
@@ -233,5 +236,79 @@ describe('the layer check', () => {
         .map((v) => v.from)
         .sort(),
     ).toEqual(['main/plans/store.ts', 'main/todos/store.ts']);
+  });
+});
+
+describe('the one read of a file', () => {
+  const core = {
+    'main/core/read-file.ts': 'export const readTextAt = async (p: string) => p;\nexport const readTextAtSync = (p: string) => p;\n',
+    'main/core/fs-safe.ts': 'export const readRegularFile = async (p: string) => p;\nexport const writeFileAtomic = async (p: string) => p;\n',
+    'main/core/held.ts': "import fs from 'node:fs';\nexport const own = (p: string) => fs.readFileSync(p, 'utf8');\n",
+  };
+  // [file, text, what the check names, or null for a file that passes]
+  const files: [string, string, string | null][] = [
+    ['main/things/a.ts', "import fs from 'node:fs';\nexport const a = (p: string) => fs.readFile(p, () => {});\n", 'fs.readFile'],
+    ['main/things/b.ts', "import { readFileSync as read } from 'fs';\nexport const b = (p: string) => read(p);\n", 'fs.readFileSync'],
+    ['main/things/c.ts', "import * as fs from 'node:fs';\nexport const c = (p: string) => fs.promises.readFile(p);\n", 'fsp.readFile'],
+    ['main/things/d.ts', "import fsp from 'node:fs/promises';\nexport const d = (p: string) => fsp.open(p);\n", 'fsp.open'],
+    ['main/things/e.ts', "import { promises } from 'node:fs';\nconst { open } = promises;\nexport const e = (p: string) => open(p, 'r+');\n", 'fsp.open'],
+    ['main/things/f.ts', "import fs from 'node:fs';\nexport const f = (p: string) => fs.createReadStream(p);\n", 'fs.createReadStream'],
+    ['main/things/g.ts', "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const g = promisify(fs.readFile);\n", 'fs.readFile'],
+    ['main/things/h.ts', "export const h = async (p: string) => (await import('node:fs/promises')).readFile(p);\n", 'fsp.readFile'],
+    [
+      'main/things/i.ts',
+      "import { readRegularFile } from '../core/fs-safe.js';\nexport const i = (p: string) => readRegularFile(p);\n",
+      'fs-safe.readRegularFile',
+    ],
+    [
+      'main/things/j.ts',
+      "import { readTextAtSync } from '../core/read-file.js';\nexport const j = (p: string) => readTextAtSync(p);\n",
+      'read-file.readTextAtSync',
+    ],
+    ['main/core/other.ts', "import * as rf from './read-file.js';\nexport const o = (p: string) => rf.readTextAtSync(p);\n", 'read-file.readTextAtSync'],
+    ['main/app.ts', "import fs from 'node:fs';\nexport const top = (p: string) => fs.openSync(p, 'r');\n", 'fs.openSync'],
+    // writes, the entry point itself, a method of another object, words in comments and texts, a worker, a test
+    [
+      'main/things/writes.ts',
+      "import fs from 'node:fs';\nimport fsp from 'node:fs/promises';\nconst FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT;\nexport const w = async (p: string) => [await fsp.open(p, 'wx'), fs.openSync(p, FLAGS | fs.constants.O_EXCL), fs.openSync(p, 'a')];\n",
+      null,
+    ],
+    ['main/things/entry.ts', "import { readTextAt } from '../core/read-file.js';\nexport const r = (p: string) => readTextAt(p);\n", null],
+    [
+      'main/things/alike.ts',
+      "// fs.readFile is not used here\nexport const s = 'fs.readFileSync';\nexport const m = (h: { readFile(): Promise<string> }) => h.readFile();\n",
+      null,
+    ],
+    ['main/things/walk-worker.ts', "import { readTextAtSync } from '../core/read-file.js';\nexport const w = (p: string) => readTextAtSync(p);\n", null],
+    ['main/things/a.test.ts', "import fs from 'node:fs';\nexport const t = (p: string) => fs.readFileSync(p);\n", null],
+  ];
+
+  it('refuses a direct read or open of node:fs, or a by-path reader, outside main/core, and a synchronous read on the main thread anywhere', async () => {
+    write({ ...clean, ...core, 'main/worker-modules.json': JSON.stringify({ 'walk-worker': 'main/things/walk-worker.ts' }) });
+    write(Object.fromEntries(files.map(([file, text]) => [file, text])));
+    const r: Outcome = await checkLayers({ root: tree, known: [], readExceptions: [] });
+    const reads = r.unexpected.filter((v) => v.rule.startsWith('reads-go') || v.rule.startsWith('no-sync-read'));
+    expect(reads.map((v) => [v.from, v.example?.replace(/ at line \d+$/, '')]).sort()).toEqual(
+      files
+        .filter(([, , what]) => what)
+        .map(([file, , what]) => [file, what])
+        .sort(),
+    );
+    expect(reads.every((v) => v.to === 'main/core/read-file.ts')).toBe(true);
+    expect(reads.find((v) => v.from === 'main/things/j.ts')?.rule).toBe('no-sync-read-on-the-main-thread');
+  });
+
+  it('lets a listed exception pass, reports one that no longer happens, and refuses one without a reason', async () => {
+    write({ ...clean, ...core, 'main/things/a.ts': files[0][1] });
+    const listed = { rule: 'reads-go-through-the-core', from: 'main/things/a.ts', reads: ['fs.readFile'], reason: "the app's own install folder, read once" };
+    const gone = { rule: 'reads-go-through-the-core', from: 'main/things/gone.ts', reads: ['fs.readFile'], reason: 'a file the app wrote for itself alone' };
+    const r: Outcome = await checkLayers({ root: tree, known: [], readExceptions: [listed, gone] });
+    expect(r.unexpected.filter((v) => v.rule === 'reads-go-through-the-core')).toEqual([]);
+    expect(r.stale).toEqual([{ rule: 'reads-go-through-the-core', from: 'main/things/gone.ts', to: 'fs.readFile' }]);
+    await expect(checkLayers({ root: tree, known: [], readExceptions: [{ ...listed, reason: '' }] })).rejects.toThrow(/says why it is safe/);
+  });
+
+  it("each of the repository's read exceptions says why it is safe", () => {
+    for (const e of READ_EXCEPTIONS as ReadException[]) expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
   });
 });

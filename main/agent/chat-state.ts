@@ -1,12 +1,12 @@
 // The chat state of the main process: which engine session each folder resumes,
 // which query runs in each folder (for plan decisions), and per chat the buffer
 // of its current turn so a chat panel mounted later can replay it. In memory only.
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AgentMessage, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
-import { isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { within } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { errorText } from '../../common/error-text.js';
 import { BRIVANE_CONVERSATIONS_DIR, cleanMessages, getSubfolderFromCwd } from './conversations.js';
@@ -78,9 +78,12 @@ async function mirrorMessages(ctx: AppContext, run: ChatRun): Promise<Conversati
   const file = path.join(dir, `${run.sessionId}.json`);
   // the session id came from the engine; it must still name a file in the mirror folder
   if (!isInsideFolder(path.resolve(file), path.resolve(dir)) || path.dirname(path.resolve(file)) !== path.resolve(dir)) return [];
-  if (!fs.existsSync(file)) return [];
   try {
-    const data = JSON.parse(await fsp.readFile(file, 'utf8')) as Partial<ConversationMirror>;
+    // read where the boundary finds the project, in the mirror folder held open
+    const place = await within(await checkedInBoundary(ctx, run.projectPath), [BRIVANE_CONVERSATIONS_DIR, ...(sub ? [sub] : []), `${run.sessionId}.json`]);
+    const text = await readTextIfExistsAt(place);
+    if (text === null) return [];
+    const data = JSON.parse(text) as Partial<ConversationMirror>;
     return cleanMessages(Array.isArray(data?.messages) ? data.messages : []);
   } catch (err) {
     ctx.warn('Agent', 'Chat-state mirror read failed:', errorText(err));

@@ -97,13 +97,15 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
     const root = await getWorkspaceForPath(ctx, cwd);
     const planSlug = textOf(p.planSlug);
     const cli = getEngineCliPath(ctx);
+    // read afresh for every run, where the boundary found the project
+    const privacy = await isPrivacyModeEnabled(await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null));
     const options: QueryOptions = {
       ...(model ? { model } : {}),
       ...(textOf(p.effort) ? { effort: textOf(p.effort) } : {}),
       cwd,
       ...(root ? { workspaceRoot: root.path } : {}),
       permissionMode,
-      ...(isPrivacyModeEnabled(projectPath ?? cwd) ? { privacyMode: true } : {}),
+      ...(privacy ? { privacyMode: true } : {}),
       ...(planSlug && permissionMode === 'plan' ? { planSlug } : {}),
       ...(config.maxTurns ? { maxTurns: config.maxTurns } : {}),
       ...(config.mcpServers ? { mcpServers: config.mcpServers as QueryOptions['mcpServers'] } : {}),

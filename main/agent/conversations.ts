@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
 import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
-import { beneath, within, type CheckedPath } from '../core/checked-path.js';
+import { beneath, engineFolderBase, within, withinListed, type CheckedPath } from '../core/checked-path.js';
+import { readTextAndStatAt, readTextAt } from '../core/read-file.js';
 import { describeError, errorText } from '../../common/error-text.js';
 import { createFileExclusive, makeFolders, makeFoldersFor, removeFile, writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
@@ -46,6 +47,11 @@ const NOTE_RES = NOTE_LINES.map((line) => new RegExp(`${escapeRe(line)}\\s*`, 'g
 
 export function getUlvoSessionsDir(ctx: AppContext): string {
   return path.join(ctx.paths.home, '.ulvo', 'sessions');
+}
+
+/** The engine's sessions folder where it really lies, as the base its session files are read under. */
+function sessionsBase(ctx: AppContext): Promise<CheckedPath> {
+  return within(engineFolderBase(ctx), 'sessions');
 }
 
 /** The project's saved conversations where they really lie; refused when a link takes them out of the project. */
@@ -127,8 +133,8 @@ export interface ParsedSession {
   updatedAt: string | undefined;
 }
 
-export async function parseSessionFile(filePath: string): Promise<ParsedSession> {
-  const data = JSON.parse(await fsp.readFile(filePath, 'utf8')) as Record<string, unknown>;
+export function parseSessionText(text: string): ParsedSession {
+  const data = JSON.parse(text) as Record<string, unknown>;
   if (!data || typeof data !== 'object') throw new Error('Session file does not hold an object');
   const messages: ParsedSession['messages'] = [];
   for (const m of Array.isArray(data.messages) ? data.messages : []) {
@@ -155,26 +161,29 @@ function belongsTo(projectPath: string, cwd: string): boolean {
 export async function syncConversationsFromSdk(ctx: AppContext, projectPath: string): Promise<void> {
   const mirror = await mirrorDirOf(await checkedInBoundary(ctx, projectPath));
   await makeFolders(mirror);
-  const sessionsDir = getUlvoSessionsDir(ctx);
-  let names: string[];
+  let sessions: CheckedPath;
+  let listed: fs.Dirent[];
   try {
-    names = (await fsp.readdir(sessionsDir)).filter((n) => n.endsWith('.json'));
+    sessions = await sessionsBase(ctx);
+    listed = (await fsp.readdir(sessions, { withFileTypes: true })).filter((e) => e.name.endsWith('.json'));
   } catch (err) {
     ctx.log('Conversation', 'No ULVO sessions dir yet:', errorText(err));
     return;
   }
-  for (const name of names) {
-    const source = path.join(sessionsDir, name);
+  for (const entry of listed) {
+    const name = entry.name;
     let st: fs.Stats;
+    let text: string;
     try {
-      st = await fsp.stat(source);
+      // anything but a regular file (a named pipe, a folder) is no session
+      ({ text, stat: st } = await readTextAndStatAt(await withinListed(sessions, entry)));
     } catch {
       continue;
     }
-    if (!st.isFile() || st.size === 0) continue;
+    if (st.size === 0) continue;
     let session: ParsedSession;
     try {
-      session = await parseSessionFile(source);
+      session = parseSessionText(text);
     } catch {
       ctx.warn('Conversation', 'Error parsing:', name);
       continue;
@@ -221,9 +230,9 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
   }
 }
 
-export async function collectConversationFiles(folder: string): Promise<{ filePath: string; subfolder: string | null }[]> {
-  const out: { filePath: string; subfolder: string | null }[] = [];
-  const walk = async (dir: string, rel: string | null) => {
+export async function collectConversationFiles(folder: CheckedPath): Promise<{ filePath: CheckedPath; subfolder: string | null }[]> {
+  const out: { filePath: CheckedPath; subfolder: string | null }[] = [];
+  const walk = async (dir: CheckedPath, rel: string | null) => {
     let entries: fs.Dirent[];
     try {
       entries = await fsp.readdir(dir, { withFileTypes: true });
@@ -231,9 +240,15 @@ export async function collectConversationFiles(folder: string): Promise<{ filePa
       return;
     }
     for (const e of entries) {
-      const full = path.join(dir, e.name);
+      if (!e.isDirectory() && !(e.isFile() && e.name.endsWith('.json'))) continue;
+      let full: CheckedPath;
+      try {
+        full = await withinListed(dir, e);
+      } catch {
+        continue;
+      }
       if (e.isDirectory()) await walk(full, rel ? path.join(rel, e.name) : e.name);
-      else if (e.isFile() && e.name.endsWith('.json')) out.push({ filePath: full, subfolder: rel });
+      else out.push({ filePath: full, subfolder: rel });
     }
   };
   await walk(folder, null);
@@ -256,13 +271,18 @@ function isResumable(ctx: AppContext, data: Partial<ConversationMirror>, fileId:
   return !subfolder || exists(path.join(projectPath, subfolder));
 }
 
-async function readMirror(filePath: string): Promise<Partial<ConversationMirror>> {
-  const data = JSON.parse(await fsp.readFile(filePath, 'utf8')) as unknown;
+async function readMirror(filePath: CheckedPath): Promise<Partial<ConversationMirror>> {
+  const data = JSON.parse(await readTextAt(filePath)) as unknown;
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('Conversation file does not hold an object');
   return data as Partial<ConversationMirror>;
 }
 
-export async function readConversationFile(ctx: AppContext, filePath: string, projectPath: string, subfolder: string | null): Promise<ConversationListEntry> {
+export async function readConversationFile(
+  ctx: AppContext,
+  filePath: CheckedPath,
+  projectPath: string,
+  subfolder: string | null,
+): Promise<ConversationListEntry> {
   const data = await readMirror(filePath);
   const fileName = path.basename(filePath);
   const fileId = fileName.slice(0, -'.json'.length);
@@ -436,15 +456,15 @@ export async function conversationExport(ctx: AppContext, params: unknown): Prom
 export async function cleanupProjectSdk(ctx: AppContext, projectPath: unknown): Promise<BridgeReply<'cleanupProjectSdk'>> {
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
-  const dir = getUlvoSessionsDir(ctx);
-  const names = (await fsp.readdir(dir)).filter((n) => n.endsWith('.json'));
+  const dir = await sessionsBase(ctx);
+  const entries = (await fsp.readdir(dir, { withFileTypes: true })).filter((e) => e.name.endsWith('.json'));
   let cleaned = 0;
-  for (const name of names) {
-    const file = path.join(dir, name);
+  for (const entry of entries) {
     try {
-      const data = JSON.parse(await fsp.readFile(file, 'utf8')) as { cwd?: unknown };
+      const file = await withinListed(dir, entry);
+      const data = JSON.parse(await readTextAt(file)) as { cwd?: unknown };
       if (typeof data?.cwd !== 'string' || !data.cwd || !belongsTo(projectPath, data.cwd)) continue;
-      await fsp.rm(file, { force: true });
+      await fsp.rm(path.join(dir, entry.name), { force: true });
       cleaned++;
     } catch {
       /* unreadable session files are left alone */

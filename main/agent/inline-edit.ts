@@ -57,6 +57,8 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
     const model = serverDefaultModel(config);
     const root = await getWorkspaceForPath(ctx, cwd);
     const token = await tokenFor(ctx, p.authToken);
+    // read afresh for every run, where the boundary found the project
+    const privacy = await isPrivacyModeEnabled(await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null));
     const options: QueryOptions = {
       cwd,
       ...(model ? { model } : {}),
@@ -66,7 +68,7 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
       ...(config.mcpServers ? { mcpServers: config.mcpServers as QueryOptions['mcpServers'] } : {}),
       permissionMode: String(config.permissionMode),
       maxTurns: INLINE_MAX_TURNS,
-      ...(isPrivacyModeEnabled(projectPath ?? cwd) ? { privacyMode: true } : {}),
+      ...(privacy ? { privacyMode: true } : {}),
       ...(cli ? { pathToExecutable: cli } : {}),
       executable,
       spawnUlvoProcess: spawnWith(null),

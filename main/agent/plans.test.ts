@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { swapFolderAt } from '../../test/fakes/folder-swap.js';
+import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 import { parsePlanMetadata, planList, planRead, stopWatchingPlans, watchPlans } from './plans.js';
 
 let ctx: TestContext;
@@ -15,6 +17,7 @@ beforeEach(() => {
   fs.mkdirSync(project, { recursive: true });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await stopWatchingPlans(ctx);
   ctx.cleanup();
 });
@@ -46,6 +49,24 @@ describe('plans', () => {
     expect(await planRead(ctx, path.join(plans, 'a.md'))).toMatchObject({ success: true, content: header('a'), meta: { slug: 'a' } });
     await expect(planList(ctx, '/etc')).rejects.toThrow('Path outside workspace');
     await expect(planRead(ctx, '')).rejects.toThrow('Plan path required');
+  });
+
+  // the plans folder swapped for a link to an outside folder holding a plan of the same name, at the moment
+  // the plan file is opened or read: after the boundary's check (only an act through the open folder stays put then)
+  it.runIf(THROUGH_OPEN_FOLDER).each([
+    ['a plan read', () => planRead(ctx, path.join(plans, 'a.md')), (r: any) => r.content],
+    ['a listing preview', () => planList(ctx, project), (r: any) => r.plans.map((p: any) => p.preview).join('\n')],
+  ])("%s gives the checked folder's plan, never the one where a swapped-in link leads", async (_what, act, textOf) => {
+    fs.mkdirSync(plans, { recursive: true });
+    fs.writeFileSync(path.join(plans, 'a.md'), header('mine'));
+    const outside = path.join(fs.realpathSync(ctx.paths.home), '..', 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'a.md'), 'OUTSIDE CANARY');
+    const swap = swapFolderAt(fs.realpathSync(plans), outside, ['open', 'readFile'], (p) => p.endsWith(`${path.sep}a.md`));
+    const text = textOf(await act());
+    expect(swap.swapped()).toBe(true);
+    expect(text).not.toContain('CANARY');
+    expect(text).toContain('Step one');
   });
 
   it('watching a folder that does not exist yet creates it and reports the first plan', async () => {

@@ -8,7 +8,8 @@ import { watch } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
 import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
+import { readTextAndStatAt, readTextAt } from '../core/read-file.js';
 import { makeFolders } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
@@ -71,7 +72,8 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<B
     if (!e.isFile() || !e.name.endsWith('.md')) continue;
     const file = path.join(dir, e.name);
     try {
-      const [text, st] = await Promise.all([fsp.readFile(file, 'utf8'), fsp.stat(file)]);
+      // the text and the size and time of the one file opened, in the folder that was listed
+      const { text, stat: st } = await readTextAndStatAt(await withinListed(dir, e));
       const meta = parsePlanMetadata(text);
       plans.push({
         filename: e.name,
@@ -97,9 +99,11 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<B
 
 export async function planRead(ctx: AppContext, planPath: unknown): Promise<BridgeReply<'planRead'>> {
   if (typeof planPath !== 'string' || !planPath) throw new Error(PLAN_TEXTS.planRequired);
-  const file = await checked(ctx, planPath);
+  await checked(ctx, planPath);
+  // read where the boundary found it, never the path's text again
+  const file = await checkedInBoundary(ctx, planPath);
   try {
-    const content = await fsp.readFile(file, 'utf8');
+    const content = await readTextAt(file);
     return { success: true, content, meta: parsePlanMetadata(content) };
   } catch (err) {
     ctx.warn('Plan', 'read error:', errorText(err));

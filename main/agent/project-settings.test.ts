@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { NOT_REGULAR_FILE } from '../core/read-file.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { appendEgressReceipt, describeBlockedEgress, isPrivacyModeEnabled, projectSettingsGet, projectSettingsUpdate } from './project-settings.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
@@ -27,7 +29,7 @@ describe('project settings', () => {
     await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { a: 1 } } });
     const r = await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { b: 2 } } });
     expect((r as { settings: unknown }).settings).toEqual({ privacyMode: true, theme: { b: 2 } });
-    expect(isPrivacyModeEnabled(project)).toBe(true);
+    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(true);
   });
 
   it.each([
@@ -35,10 +37,10 @@ describe('project settings', () => {
     ['{"privacyMode":true}', true],
     ['[true]', false],
     ['not json', false],
-  ])('privacy mode of %s is %s for a run', (content, on) => {
+  ])('privacy mode of %s is %s for a run', async (content, on) => {
     fs.mkdirSync(path.join(project, '.brivane'));
     fs.writeFileSync(settingsPath(project), content);
-    expect(isPrivacyModeEnabled(project)).toBe(on);
+    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(on);
   });
 
   it('refuses to merge over a malformed file and leaves it as it was', async () => {
@@ -49,6 +51,19 @@ describe('project settings', () => {
     await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: {} })).rejects.toThrow(/JSON object/);
     expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('"text"');
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'a named pipe at the settings file is refused at once by the screen and the update, and is no settings for a run',
+    async () => {
+      fs.mkdirSync(path.join(project, '.brivane'));
+      execFileSync('mkfifo', [settingsPath(project)]);
+      const sentence = '"settings.json" is a named pipe, not a regular file, so it was not read';
+      await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({ code: NOT_REGULAR_FILE, message: sentence });
+      await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).rejects.toThrow(sentence);
+      expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(false);
+      expect(fs.statSync(settingsPath(project)).isFIFO()).toBe(true);
+    },
+  );
 
   it.each([[undefined], [''], ['/etc']])('answers "Path outside workspace" for %s', async (p) => {
     await expect(projectSettingsGet(ctx, { projectPath: p })).rejects.toThrow('Path outside workspace');

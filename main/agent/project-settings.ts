@@ -2,7 +2,6 @@
 // the runtime acts on) and the privacy receipt of each agent run
 // (.brivane/privacy/egress-receipt.jsonl): counts and plain reasons only, never
 // addresses, hosts or tool names.
-import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
 import { appendLine, makeFoldersFor, makeFoldersSync, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
@@ -11,7 +10,9 @@ import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
-import { SETTINGS_FILE, SETTINGS_NAMES, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
+import { NOT_REGULAR_FILE, readTextIfExistsAt } from '../core/read-file.js';
+import { PLACE_MOVED } from '../core/held-folder.js';
+import { SETTINGS_FILE, SETTINGS_NAMES, parseLenient, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
 
 export { SETTINGS_FILE, settingsPath };
 
@@ -25,9 +26,11 @@ export function receiptPath(project: CheckedPath): Promise<CheckedPath> {
   return within(project, RECEIPT_NAMES);
 }
 
+const warnRead = (message: string) => console.warn('[ProjectSettings] Read failed:', message);
+
 /** The settings as a run reads them: anything missing or unreadable reads as no settings. */
-export function readProjectSettings(projectPath: string): ProjectSettings {
-  return readProjectSettingsLenient(projectPath, (message) => console.warn('[ProjectSettings] Read failed:', message));
+export function readProjectSettings(project: CheckedPath): Promise<ProjectSettings> {
+  return readProjectSettingsLenient(project, warnRead);
 }
 
 export function writeProjectSettings(project: CheckedPath, settings: ProjectSettings): void {
@@ -36,9 +39,10 @@ export function writeProjectSettings(project: CheckedPath, settings: ProjectSett
   writeFileAtomicSync(file, JSON.stringify(settings, null, 2));
 }
 
-export function isPrivacyModeEnabled(projectPath: string | null | undefined): boolean {
-  if (!projectPath) return false;
-  return readProjectSettings(projectPath).privacyMode === true;
+/** Read afresh at each run, of a project the boundary checked. */
+export async function isPrivacyModeEnabled(project: CheckedPath | null | undefined): Promise<boolean> {
+  if (!project) return false;
+  return (await readProjectSettings(project)).privacyMode === true;
 }
 
 /**
@@ -49,11 +53,11 @@ export function isPrivacyModeEnabled(projectPath: string | null | undefined): bo
 export async function updateProjectSettings(project: CheckedPath, patch: unknown): Promise<ProjectSettings> {
   const file = settingsPath(project);
   return withPathLock(file, async () => {
-    let text: string | null = null;
+    let text: string | null;
     try {
-      text = await fsp.readFile(file, 'utf8');
+      text = await readTextIfExistsAt(file);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Could not read project settings: ${errorText(err)}`);
+      throw new Error(`Could not read project settings: ${errorText(err)}`);
     }
     const current = parseProjectSettingsStrict(text, file);
     const merged: ProjectSettings = { ...current, ...(isRecord(patch) ? patch : {}) };
@@ -120,9 +124,18 @@ async function checkedProject(ctx: AppContext, projectPath: unknown): Promise<Ch
 export async function projectSettingsGet(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsGet'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
-  // strict about the place: a settings file that a link takes out of the project is refused
-  settingsPath(project);
-  return { success: true, settings: readProjectSettings(project) };
+  // strict about the place and the kind: a settings file that a link takes out of the project, or that is
+  // no regular file (a named pipe would never answer), is refused; one that cannot be read is no settings
+  const file = await within(project, SETTINGS_NAMES);
+  let text: string | null = null;
+  try {
+    text = await readTextIfExistsAt(file);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === NOT_REGULAR_FILE || code === PLACE_MOVED) throw err;
+    warnRead(errorText(err));
+  }
+  return { success: true, settings: text === null ? {} : parseLenient(text, warnRead) };
 }
 
 export async function projectSettingsUpdate(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsUpdate'>> {

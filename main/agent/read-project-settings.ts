@@ -2,11 +2,11 @@
 // settings record out. A run reads it leniently (anything missing or unreadable
 // reads as no settings); an update reads it strictly, since writing a merge over
 // a file it could not read would throw away what the user had.
-import fs from 'node:fs';
 import type { ProjectSettings } from '../../common/agent/types.js';
 import { errorText } from '../../common/error-text.js';
 import { isRecord } from '../core/guards.js';
-import { realInsideSync, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -20,16 +20,21 @@ export function settingsPath(project: CheckedPath): CheckedPath {
 /**
  * A run's read: missing, unreadable or not an object reads as {}; a fault other
  * than a missing file goes to `warn`. A settings file that a link takes out of
- * the project is not read.
+ * the project is not read, nor one that is not a regular file.
  */
-export function readProjectSettingsLenient(projectPath: string, warn: (message: string) => void): ProjectSettings {
-  let text: string;
+export async function readProjectSettingsLenient(project: CheckedPath, warn: (message: string) => void): Promise<ProjectSettings> {
+  let text: string | null;
   try {
-    text = fs.readFileSync(realInsideSync(projectPath, SETTINGS_NAMES), 'utf8');
+    text = await readTextIfExistsAt(await within(project, SETTINGS_NAMES));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') warn(errorText(err));
+    warn(errorText(err));
     return {};
   }
+  return text === null ? {} : parseLenient(text, warn);
+}
+
+/** The settings of a text read for a run: anything but a JSON object reads as {}. */
+export function parseLenient(text: string, warn: (message: string) => void): ProjectSettings {
   try {
     const parsed = JSON.parse(text) as unknown;
     return isRecord(parsed) ? (parsed as ProjectSettings) : {};

@@ -2,10 +2,10 @@
 // request checked it: a settings update and a conversation export are refused
 // and make nothing where the link leads.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { PLACE_MOVED } from '../core/held-folder.js';
+import { swapFolderAt } from '../../test/fakes/folder-swap.js';
 import { conversationExport, getUlvoSessionsDir, syncConversationsFromSdk } from './conversations.js';
 import { projectSettingsUpdate } from './project-settings.js';
 
@@ -28,18 +28,9 @@ afterEach(() => {
 
 const outsideTree = () => fs.readdirSync(outside, { recursive: true, encoding: 'utf8' }).sort();
 
-/** Swap `folder` for a link to the outside folder the first time the act reads a file: after the request's check. */
+/** Swap `folder` for a link to the outside folder the first time the act opens something in it: after the request's check. */
 function swapAtFirstRead(folder: string): void {
-  const readFile = fsp.readFile;
-  let done = false;
-  vi.spyOn(fsp, 'readFile').mockImplementation(((...args: Parameters<typeof readFile>) => {
-    if (!done) {
-      done = true;
-      fs.renameSync(folder, `${folder}.aside`);
-      fs.symlinkSync(outside, folder);
-    }
-    return readFile(...args);
-  }) as never);
+  swapFolderAt(folder, outside, ['open'], (p) => p === folder || p.startsWith(folder + path.sep));
 }
 
 const cases: [string, () => Promise<unknown>][] = [

@@ -190,7 +190,7 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
   }
 }
 
-export async function restore(ctx: AppContext, args: unknown, onRestored?: (folder: string) => void) {
+export async function restore(ctx: AppContext, args: unknown, onRestored?: (folder: string) => void | Promise<void>) {
   const a = argsOf(args);
   try {
     const backupPath = pickedPath(ctx, a.backupPath, ['open']);
@@ -203,7 +203,8 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
       log: (...parts) => ctx.log(TAG, ...parts),
       ...notesOf(ctx),
     });
-    onRestored?.(result.restoredPath);
+    // answered once the scheduler has the restored schedules
+    await onRestored?.(result.restoredPath);
     return result;
   } catch (err) {
     ctx.warn(TAG, 'Restore error:', errorText(err));

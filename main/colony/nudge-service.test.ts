@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import type { ColonyNudge } from '../../common/colony/types.js';
 import { ColonyNudgeService } from './nudge-service.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
@@ -146,6 +147,16 @@ describe('colony reminder scan', () => {
   it('finds a renamed colony folder by its id and skips broken documents', async () => {
     fs.renameSync(path.join(animalsDir(), 'Mice A'), path.join(animalsDir(), 'Renamed'));
     fs.writeFileSync(path.join(animalsDir(), 'Renamed', 'animals.json'), '{ half');
+    await service({ now: '2026-07-01' }).scanOnce();
+    expect(shown).toEqual([expect.objectContaining({ name: 'Mice A', body: '2 litters due to wean' })]);
+  });
+
+  it.skipIf(process.platform === 'win32')('a document or a state file that is a named pipe is read as empty at once, on no waiting thread', async () => {
+    const docs = path.join(animalsDir(), 'Mice A');
+    fs.rmSync(path.join(docs, 'animals.json'));
+    execFileSync('mkfifo', [path.join(docs, 'animals.json')]);
+    fs.mkdirSync(path.dirname(stateFile()), { recursive: true });
+    execFileSync('mkfifo', [stateFile()]);
     await service({ now: '2026-07-01' }).scanOnce();
     expect(shown).toEqual([expect.objectContaining({ name: 'Mice A', body: '2 litters due to wean' })]);
   });

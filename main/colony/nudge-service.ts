@@ -13,7 +13,8 @@ import { isRecord, textOf } from '../core/guards.js';
 import { keepUnreadable, withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
 import { findInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
-import { readColonyDocSync } from './read-colony-doc.js';
+import { readColonyDoc } from './read-colony-doc.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import { emptyNudgeState, nudgeStateText, readNudgeState, type NudgeStateRead } from './read-nudge-state.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
@@ -77,10 +78,10 @@ export class ColonyNudgeService {
     return withinSync(root, ['.brivane', NUDGE_STATE_FILE]);
   }
 
-  _loadState(root: CheckedPath): NudgeStateRead {
+  async _loadState(root: CheckedPath): Promise<NudgeStateRead> {
     let text: string | null = null;
     try {
-      text = fs.readFileSync(this._statePath(root), 'utf8');
+      text = await readTextIfExistsAt(this._statePath(root));
     } catch {
       text = null;
     }
@@ -103,9 +104,9 @@ export class ColonyNudgeService {
     }
   }
 
-  _readDoc(root: CheckedPath, folder: string, doc: string): Record<string, unknown> {
+  async _readDoc(root: CheckedPath, folder: string, doc: string): Promise<Record<string, unknown>> {
     try {
-      return readColonyDocSync(getInventoryDocPath(root, folder, doc, 'animal'));
+      return await readColonyDoc(getInventoryDocPath(root, folder, doc, 'animal'));
     } catch {
       return {};
     }
@@ -156,19 +157,15 @@ export class ColonyNudgeService {
     // a root without active colonies keeps its state file as it is
     if (entries.length === 0) return;
     await withPathLock(this._statePath(base), async () => {
-      const prev = this._loadState(base);
+      const prev = await this._loadState(base);
       const next = emptyNudgeState();
       for (const entry of entries) {
         const id = entry.inventory_id;
         const named = sanitizeInventoryName(entry.name);
-        const folder = findInventoryFolderById(base, id, entry.name, 'animal') ?? named.name ?? null;
+        const folder = (await findInventoryFolderById(base, id, entry.name, 'animal')) ?? named.name ?? null;
         if (!folder) continue;
-        const reminder = colonyNudgeOfDocs(
-          this._readDoc(base, folder, 'config'),
-          this._readDoc(base, folder, 'animals'),
-          this._readDoc(base, folder, 'cages'),
-          today,
-        );
+        const [config, animals, cages] = await Promise.all(['config', 'animals', 'cages'].map((doc) => this._readDoc(base, folder, doc)));
+        const reminder = colonyNudgeOfDocs(config, animals, cages, today);
         if (!reminder) continue;
         const record = { date: today, sig: reminder.signature };
         const before = prev.state[id];

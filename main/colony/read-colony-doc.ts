@@ -1,12 +1,13 @@
 // The reminder scan's reader of a colony document. The scan reads without the
 // path lock, so a file caught half-written by another writer is simply empty
 // for that scan.
-import fs from 'node:fs';
+import type { CheckedPath } from '../core/checked-path.js';
+import { readTextAt } from '../core/read-file.js';
 
-export function readColonyDocSync(file: string): Record<string, unknown> {
+export async function readColonyDoc(file: CheckedPath): Promise<Record<string, unknown>> {
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = await readTextAt(file);
   } catch {
     return {};
   }

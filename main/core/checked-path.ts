@@ -250,3 +250,12 @@ export function inUserData(ctx: AppContext, segments: string | readonly string[]
 export function userDataBase(ctx: AppContext): CheckedPath {
   return checkedBase(realLocationSync(path.resolve(ctx.paths.userData)));
 }
+
+/**
+ * The agent engine's own folder in the home folder (`.ulvo`: its session
+ * files): outside the boundary and never named by the page, so the folder
+ * itself is the base of what is read there.
+ */
+export function engineFolderBase(ctx: AppContext): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(ctx.paths.home, '.ulvo')));
+}

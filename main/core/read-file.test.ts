@@ -8,8 +8,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { CheckedPath } from './checked-path.js';
-import { NOT_REGULAR_FILE, openFileAt, readFileAt, readTextAt, readTextAtSync, readTextIfExistsAt, readTextIfExistsAtSync, recordReads } from './read-file.js';
-import { PLACE_MOVED } from './held-folder.js';
+import {
+  NOT_REGULAR_FILE,
+  openFileAt,
+  readFileAt,
+  readTextAndStatIn,
+  readTextAt,
+  readTextAtSync,
+  readTextIfExistsAt,
+  readTextIfExistsAtSync,
+  recordReads,
+} from './read-file.js';
+import { PLACE_MOVED, THROUGH_OPEN_FOLDER, inHeldFolder } from './held-folder.js';
 
 let dir: string;
 let server: net.Server;
@@ -67,6 +77,30 @@ describe.skipIf(process.platform === 'win32')('reading a file of the user', () =
     fs.symlinkSync(outside, project);
     await expect(readTextAt(place)).rejects.toMatchObject({ code: PLACE_MOVED });
     expect(() => readTextAtSync(place)).toThrow(expect.objectContaining({ code: PLACE_MOVED }));
+  });
+
+  it.runIf(THROUGH_OPEN_FOLDER)('reads a name in a folder held open from that folder, even once it is swapped for a link', async () => {
+    const listed = path.join(dir, 'listed');
+    const elsewhere = path.join(dir, 'elsewhere');
+    fs.mkdirSync(listed);
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(listed, 'a.md'), 'listed');
+    fs.writeFileSync(path.join(elsewhere, 'a.md'), 'CANARY');
+    fs.symlinkSync(path.join(listed, 'a.md'), path.join(listed, 'link.md'));
+    execFileSync('mkfifo', [path.join(listed, 'pipe.md')]);
+    const got = await inHeldFolder(listed, async (held) => {
+      fs.renameSync(listed, `${listed}-away`);
+      fs.symlinkSync(elsewhere, listed);
+      return Promise.all(
+        ['a.md', 'link.md', 'pipe.md', '../a.md'].map((name) =>
+          readTextAndStatIn(held, name).then(
+            (r) => r.text,
+            (err: NodeJS.ErrnoException) => err.code,
+          ),
+        ),
+      );
+    });
+    expect(got).toEqual(['listed', PLACE_MOVED, NOT_REGULAR_FILE, 'path_escape']);
   });
 
   it('tells a listener of every place it opens', async () => {

@@ -7,8 +7,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { CheckedPath } from './checked-path.js';
-import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED } from './held-folder.js';
+import { PATH_ESCAPE, type CheckedPath } from './checked-path.js';
+import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, type HeldFolder } from './held-folder.js';
 import { Refusal } from './refusal.js';
 
 /** The code of a read refused because the path is not a regular file. */
@@ -110,6 +110,20 @@ export function openFileAt(place: CheckedPath): Promise<OpenedFile> {
   return atHeldPlace(place, (at) => openRegularAt(place, at, false));
 }
 
+/**
+ * Open a file by its name in a folder already held open (a listing that reads
+ * what it lists): through the open folder, so a folder swapped for a link
+ * since it was opened still gives its own files.
+ */
+export function openFileIn(held: HeldFolder, name: string): Promise<OpenedFile> {
+  if (!name || name === '.' || name === '..' || /[\\/\0]/.test(name)) {
+    return Promise.reject(new Refusal(`The name "${name}" is not a plain name inside its folder.`, PATH_ESCAPE));
+  }
+  const place = path.join(held.real, name);
+  noteRead(place);
+  return openRegularAt(place, held.at(name), false);
+}
+
 /** The whole of the file at a checked place. */
 export async function readFileAt(place: CheckedPath): Promise<Buffer> {
   const { handle } = await openFileAt(place);
@@ -135,14 +149,28 @@ export async function readTextIfExistsAt(place: CheckedPath): Promise<string | n
   }
 }
 
-/** The text and the file's status from one open (the status is of the very file read). */
-export async function readTextAndStatAt(place: CheckedPath): Promise<{ text: string; stat: fs.Stats }> {
-  const { handle, stat } = await openFileAt(place);
+/** A file's text and status, read from one open (the status is of the very file read). */
+export interface TextAndStat {
+  text: string;
+  stat: fs.Stats;
+}
+
+async function textAndStatOf({ handle, stat }: OpenedFile): Promise<TextAndStat> {
   try {
     return { text: await handle.readFile({ encoding: 'utf8' }), stat };
   } finally {
     await handle.close();
   }
+}
+
+/** The text and the file's status from one open (the status is of the very file read). */
+export async function readTextAndStatAt(place: CheckedPath): Promise<TextAndStat> {
+  return textAndStatOf(await openFileAt(place));
+}
+
+/** `readTextAndStatAt` of a file named in a folder already held open (see `openFileIn`). */
+export async function readTextAndStatIn(held: HeldFolder, name: string): Promise<TextAndStat> {
+  return textAndStatOf(await openFileIn(held, name));
 }
 
 /**

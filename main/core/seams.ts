@@ -11,7 +11,7 @@ export interface SchedulerSeam {
   /** a new login token means another account: fetch its agent configuration afresh */
   clearConfigCache(): void;
   /** load a folder's schedules (a restored project) and re-arm the timer */
-  addProject?(folder: string): void;
+  addProject?(folder: string): Promise<void>;
   executeOneShot(task: TaskSpec): Promise<OneShotResult>;
 }
 

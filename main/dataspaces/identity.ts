@@ -7,16 +7,17 @@ import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
 import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceRootForWorkspace } from './paths.js';
-import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { within, withinListed, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
 
 const ID_ONLY = new Set([DATASPACE_ID_FIELD]);
 
-export function readDataSpaceIdFromFolder(folder: string): string | null {
+export async function readDataSpaceIdFromFolder(folder: CheckedPath): Promise<string | null> {
   const seen = knownSpaceId(path.join(folder, DATASPACE_MANIFEST_FILENAME));
   if (seen !== undefined) return seen;
   try {
     // every request resolves its folder by id: read the one field, not the whole graph
-    const parsed = parseTopLevelKeys(fs.readFileSync(path.join(folder, DATASPACE_MANIFEST_FILENAME), 'utf8'), ID_ONLY);
+    const parsed = parseTopLevelKeys(await readTextAt(await within(folder, DATASPACE_MANIFEST_FILENAME)), ID_ONLY);
     return isPlainObject(parsed) && typeof parsed[DATASPACE_ID_FIELD] === 'string' ? (parsed[DATASPACE_ID_FIELD] as string) : null;
   } catch {
     return null;
@@ -24,14 +25,14 @@ export function readDataSpaceIdFromFolder(folder: string): string | null {
 }
 
 /** Stamp the id into `space.json`; a file that does not parse is left byte for byte, so it can still be repaired. */
-export function writeDataSpaceIdToFolder(folder: CheckedPath, spaceId: string): boolean {
+export async function writeDataSpaceIdToFolder(folder: CheckedPath, spaceId: string): Promise<boolean> {
   const file = withinSync(folder, DATASPACE_MANIFEST_FILENAME);
   let obj: Record<string, unknown> = {};
-  let text: string | null = null;
+  let text: string | null;
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+    text = await readTextIfExistsAt(file);
+  } catch {
+    return false;
   }
   if (text !== null) {
     try {
@@ -57,10 +58,20 @@ function isDir(p: string): boolean {
 }
 
 /** The folder name of the space with this id: the hint when it holds this id or none, else the first folder holding it. */
-export function findDataSpaceFolderById(root: CheckedPath, spaceId: string, registryHintName?: unknown): string | null {
+/** The place of a folder the registry names, or null when the name is no plain name of the base. */
+async function namedFolder(base: CheckedPath, name: string): Promise<CheckedPath | null> {
+  try {
+    return await within(base, name);
+  } catch {
+    return null;
+  }
+}
+
+export async function findDataSpaceFolderById(root: CheckedPath, spaceId: string, registryHintName?: unknown): Promise<string | null> {
   const base = getDataSpaceRootForWorkspace(root);
   if (typeof registryHintName === 'string' && registryHintName && isDir(path.join(base, registryHintName))) {
-    const id = readDataSpaceIdFromFolder(path.join(base, registryHintName));
+    const hinted = await namedFolder(base, registryHintName);
+    const id = hinted ? await readDataSpaceIdFromFolder(hinted) : null;
     if (id === null || id === spaceId) return registryHintName;
   }
   let entries: fs.Dirent[];
@@ -70,10 +81,8 @@ export function findDataSpaceFolderById(root: CheckedPath, spaceId: string, regi
     return null;
   }
   for (const e of entries) {
-    if (e.name.startsWith('.')) continue;
-    const dir = path.join(base, e.name);
-    if (!e.isDirectory()) continue;
-    if (readDataSpaceIdFromFolder(dir) === spaceId) return e.name;
+    if (e.name.startsWith('.') || !e.isDirectory()) continue;
+    if ((await readDataSpaceIdFromFolder(await withinListed(base, e))) === spaceId) return e.name;
   }
   return null;
 }

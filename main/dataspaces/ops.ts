@@ -69,8 +69,8 @@ async function checkedRoot(ctx: AppContext, a: Args): Promise<CheckedPath> {
   return checkedInRoot(ctx, root);
 }
 
-function folderOf(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }): string {
-  const r = resolveDataSpaceBasename(root, params);
+async function folderOf(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }): Promise<string> {
+  const r = await resolveDataSpaceBasename(root, params);
   if (r.error !== undefined) refuse(r.error);
   return r.basename!;
 }
@@ -105,7 +105,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
     if (!base) continue;
     let entries: unknown[];
     try {
-      entries = entriesOf(loadDataSpaceRegistry(base, warn(ctx)));
+      entries = entriesOf(await loadDataSpaceRegistry(base, warn(ctx)));
     } catch (err) {
       // a DataSpaces folder that a link takes out of the root lists nothing
       ctx.warn('DataSpace', `Skipped the data spaces of ${root.path}: ${errorText(err)}`);
@@ -121,10 +121,10 @@ export async function getAggregateRegistry(ctx: AppContext) {
       const folderName = () => found ?? (typeof entry.name === 'string' ? entry.name : '');
       if (entryBase) {
         try {
-          found = id ? findDataSpaceFolderById(entryBase, id, entry.name) : null;
+          found = id ? await findDataSpaceFolderById(entryBase, id, entry.name) : null;
           if (found && isDataSpaceDirWithinRoot(entryBase, found)) {
             const dir = getDataSpaceDir(entryBase, found);
-            if (readDataSpaceIdFromFolder(dir) === null) {
+            if ((await readDataSpaceIdFromFolder(dir)) === null) {
               try {
                 await store.stampSpaceId(entryBase, found, id);
               } catch (err) {
@@ -133,7 +133,7 @@ export async function getAggregateRegistry(ctx: AppContext) {
             }
           }
           if (isDataSpaceDirWithinRoot(entryBase, folderName())) {
-            const cards = store.loadManifest(entryBase, folderName()).cards;
+            const cards = (await store.loadManifest(entryBase, folderName())).cards;
             cardCount = Array.isArray(cards) ? cards.length : 0;
           }
         } catch (err) {
@@ -183,7 +183,7 @@ async function createSpace(
     await store.persistManifest(root, name, id, { cards: [], harmonization: {}, layers: {} }, new Date(ctx.now()));
     const entry = entryOf(id, nowIso(ctx));
     await withDataSpaceRegistryLock(root, async () => {
-      const registry = loadRegistryForUpdate(root, warn(ctx));
+      const registry = await loadRegistryForUpdate(root, warn(ctx));
       registry.spaces = [...entriesOf(registry), entry];
       await saveDataSpaceRegistry(root, registry);
     });
@@ -242,15 +242,15 @@ export async function createCloudCache(ctx: AppContext, a: Args) {
 
 export async function readManifest(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
-  const folder = folderOf(root, nonEmpty(a.spaceId) ? { spaceId: a.spaceId } : { name: a.name });
-  return { success: true as const, manifest: store.loadManifest(root, folder) };
+  const folder = await folderOf(root, nonEmpty(a.spaceId) ? { spaceId: a.spaceId } : { name: a.name });
+  return { success: true as const, manifest: await store.loadManifest(root, folder) };
 }
 
 export async function addCard(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
   if (!isRecord(a.card)) refuse(TEXTS.cardRequired);
-  const folder = folderOf(root, { spaceId });
+  const folder = await folderOf(root, { spaceId });
   const { manifest, card } = await store.addCard(root, folder, spaceId, a.card, new Date(ctx.now()));
   return { success: true as const, manifest, card };
 }
@@ -260,7 +260,7 @@ export async function writeAugmentation(ctx: AppContext, a: Args) {
   const layerId = requiredLayer(a);
   const spaceId = requiredSpaceId(a);
   if (!isRecord(a.raw)) refuse(TEXTS.rawRequired);
-  const folder = folderOf(root, { spaceId });
+  const folder = await folderOf(root, { spaceId });
   const out = await store.writeAugmentationLayer(
     root,
     folder,
@@ -280,14 +280,14 @@ export async function clearLayer(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const layerId = requiredLayer(a);
   const spaceId = requiredSpaceId(a);
-  const folder = folderOf(root, { spaceId });
+  const folder = await folderOf(root, { spaceId });
   return { success: true as const, ...(await store.clearLayer(root, folder, spaceId, layerId, new Date(ctx.now()))) };
 }
 
 export async function mergeRemote(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
-  const folder = folderOf(root, { spaceId });
+  const folder = await folderOf(root, { spaceId });
   return { success: true as const, manifest: await store.mergeRemoteIntoLocal(root, folder, spaceId, a.remoteManifest ?? {}, new Date(ctx.now())) };
 }
 
@@ -306,7 +306,7 @@ export async function patchRegistryEntry(ctx: AppContext, a: Args) {
   if (!nonEmpty(a.spaceId) || !isRecord(a.patch)) refuse(TEXTS.patchRequired);
   const fields = syncFieldsOf(a.patch as Args);
   return withDataSpaceRegistryLock(root, async () => {
-    const registry = loadRegistryForUpdate(root, warn(ctx));
+    const registry = await loadRegistryForUpdate(root, warn(ctx));
     const spaces = entriesOf(registry);
     const i = spaces.findIndex((e) => e && e.space_id === a.spaceId);
     if (i < 0) refuse(TEXTS.notInRegistry);
@@ -324,9 +324,9 @@ export async function deleteSpace(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
   await withDataSpaceRegistryLock(root, async () => {
-    const registry = loadRegistryForUpdate(root, warn(ctx));
+    const registry = await loadRegistryForUpdate(root, warn(ctx));
     const entry = entriesOf(registry).find((e) => e && e.space_id === spaceId);
-    const folder = findDataSpaceFolderById(root, spaceId, entry?.name) ?? (typeof entry?.name === 'string' ? entry.name : null);
+    const folder = (await findDataSpaceFolderById(root, spaceId, entry?.name)) ?? (typeof entry?.name === 'string' ? entry.name : null);
     if (folder && isDataSpaceDirWithinRoot(root, folder)) {
       // a folder already gone is fine; any other failure is reported and the entry kept
       await withPathLock(getDataSpaceManifestPath(root, folder), () => removeEntry(getDataSpaceDir(root, folder)));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 import { readManifestFile } from './read-manifest.js';
 
@@ -13,7 +14,7 @@ beforeEach(() => (root = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(os
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('reading space.json for a change', () => {
-  it('gives what the full parse gives, without the recomputed fields', () => {
+  it('gives what the full parse gives, without the recomputed fields', async () => {
     const m = {
       schema: 1,
       links: [{ source: 'a"]}', target: '\\"{[' }],
@@ -27,8 +28,8 @@ describe('reading space.json for a change', () => {
     for (const text of [JSON.stringify(m, null, 2), JSON.stringify(m), ` ${JSON.stringify(m)}\n`]) {
       write(text);
       const { links: _l, concepts: _c, ...rest } = m;
-      expect(readManifestFile(root, 'S', { forChange: true })).toEqual({ state: 'ok', manifest: rest });
-      expect(readManifestFile(root, 'S')).toEqual({ state: 'ok', manifest: m });
+      expect(await readManifestFile(root, 'S', { forChange: true })).toEqual({ state: 'ok', manifest: rest });
+      expect(await readManifestFile(root, 'S')).toEqual({ state: 'ok', manifest: m });
     }
   });
 
@@ -37,8 +38,16 @@ describe('reading space.json for a change', () => {
     ['a list', '[1, 2]', 'bad'],
     ['trailing text', '{"cards": []} x', 'bad'],
     ['blank', '  \n', 'missing'],
-  ])('%s reads as %s', (_n, text, state) => {
+  ])('%s reads as %s', async (_n, text, state) => {
     write(text);
-    expect(readManifestFile(root, 'S', { forChange: true }).state).toBe(state);
+    expect((await readManifestFile(root, 'S', { forChange: true })).state).toBe(state);
+  });
+
+  it.skipIf(process.platform === 'win32')('a named pipe reads as unreadable at once, for a change and for display', async () => {
+    fs.mkdirSync(path.join(root, 'DataSpaces', 'S'), { recursive: true });
+    execFileSync('mkfifo', [path.join(root, 'DataSpaces', 'S', 'space.json')]);
+    const bad = { state: 'bad', error: '"space.json" is a named pipe, not a regular file, so it was not read' };
+    expect(await readManifestFile(root, 'S', { forChange: true })).toEqual(bad);
+    expect(await readManifestFile(root, 'S')).toEqual(bad);
   });
 });

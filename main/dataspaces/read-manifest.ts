@@ -7,6 +7,7 @@ import type { LooseManifest } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { getDataSpaceManifestPath } from './paths.js';
 import type { CheckedPath } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 
 export type ManifestRead = { state: 'ok'; manifest: LooseManifest } | { state: 'missing' } | { state: 'bad'; error: string };
 
@@ -170,21 +171,20 @@ export function knownSpaceId(file: string): string | null | undefined {
   return typeof m.space_id === 'string' ? m.space_id : null;
 }
 
-export function readManifestFile(root: CheckedPath, folder: string, opts: { forChange?: boolean } = {}): ManifestRead {
+export async function readManifestFile(root: CheckedPath, folder: string, opts: { forChange?: boolean } = {}): Promise<ManifestRead> {
   const file = getDataSpaceManifestPath(root, folder);
   if (opts.forChange) {
     const seen = recall(file);
     if (seen) return { state: 'ok', manifest: seen };
   }
   const identity = opts.forChange ? identityOf(file) : null;
-  let text: string;
+  let text: string | null;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = await readTextIfExistsAt(file);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     return { state: 'bad', error: errorText(err) };
   }
-  if (text.trim() === '') return { state: 'missing' };
+  if (text === null || text.trim() === '') return { state: 'missing' };
   try {
     const parsed = parseManifestText(text, opts.forChange === true);
     if (!isPlainObject(parsed)) return { state: 'bad', error: 'not a JSON object' };
@@ -197,7 +197,7 @@ export function readManifestFile(root: CheckedPath, folder: string, opts: { forC
 }
 
 /** The parsed manifest, or an empty object when it is missing, blank or unreadable. */
-export function loadManifest(root: CheckedPath, folder: string): LooseManifest {
-  const read = readManifestFile(root, folder);
+export async function loadManifest(root: CheckedPath, folder: string): Promise<LooseManifest> {
+  const read = await readManifestFile(root, folder);
   return read.state === 'ok' ? read.manifest : {};
 }

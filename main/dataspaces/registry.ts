@@ -20,16 +20,16 @@ export const ID_OR_NAME_REQUIRED = 'spaceId or name is required';
 export type Warn = (tag: string, ...parts: unknown[]) => void;
 
 /** The registry as stored; a missing or unreadable file reads as empty (the latter logged). */
-export function loadDataSpaceRegistry(root: CheckedPath, warn?: Warn): DataSpaceRegistry {
-  const read = readRegistryFile(root);
+export async function loadDataSpaceRegistry(root: CheckedPath, warn?: Warn): Promise<DataSpaceRegistry> {
+  const read = await readRegistryFile(root);
   if (read.state === 'ok') return read.registry;
   if (read.state === 'bad') warn?.('DataSpace', `Failed to read registry at ${getDataSpaceRegistryPath(root)}: ${read.error}`);
   return { spaces: [] };
 }
 
 /** The registry for a read-modify-write: a file that exists but cannot be read refuses the change. */
-export function loadRegistryForUpdate(root: CheckedPath, warn?: Warn): DataSpaceRegistry {
-  const read = readRegistryFile(root);
+export async function loadRegistryForUpdate(root: CheckedPath, warn?: Warn): Promise<DataSpaceRegistry> {
+  const read = await readRegistryFile(root);
   if (read.state === 'ok') return read.registry;
   if (read.state === 'missing') return { spaces: [] };
   const file = getDataSpaceRegistryPath(root);
@@ -59,11 +59,11 @@ export function entriesOf(registry: DataSpaceRegistry): DataSpaceRegistryEntry[]
 export type BasenameResult = { basename: string; error?: undefined } | { error: string; basename?: undefined };
 
 /** The folder of a space under `<root>/DataSpaces`: by id (the id wins), else by a sanitised name. */
-export function resolveDataSpaceBasename(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }, warn?: Warn): BasenameResult {
+export async function resolveDataSpaceBasename(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }, warn?: Warn): Promise<BasenameResult> {
   const spaceId = params?.spaceId;
   if (typeof spaceId === 'string' && spaceId !== '') {
-    const entry = entriesOf(loadDataSpaceRegistry(root, warn)).find((e) => e && e.space_id === spaceId);
-    const found = findDataSpaceFolderById(root, spaceId, entry?.name);
+    const entry = entriesOf(await loadDataSpaceRegistry(root, warn)).find((e) => e && e.space_id === spaceId);
+    const found = await findDataSpaceFolderById(root, spaceId, entry?.name);
     if (!found) return { error: FOLDER_NOT_FOUND };
     if (!isDataSpaceDirWithinRoot(root, found)) return { error: FOLDER_ESCAPES };
     return { basename: found };

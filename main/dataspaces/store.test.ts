@@ -59,7 +59,7 @@ describe('the manifest store', () => {
     }
     expect(fs.readFileSync(path.join(dir(), 'space.json'), 'utf8')).toBe('{"cards": [ broken');
     expect(cardFiles()).toEqual(['a.card.json']);
-    expect(loadManifest(root, folder)).toEqual({});
+    expect(await loadManifest(root, folder)).toEqual({});
   });
 
   it.each([

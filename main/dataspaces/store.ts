@@ -1,7 +1,7 @@
 // The only writer of a space's `space.json` and `cards/<id>.card.json`. Every
 // change goes through one write core, inside the manifest's path lock: normalise
 // the cards, recompute the graph, carry over and re-project the layers, write the
-// card files, then `space.json`. The file work inside a lock is synchronous, so
+// card files, then `space.json`. Every change of the app runs inside the lock, so
 // the manifest read at the start is exactly the one the write replaces.
 import fs from 'node:fs';
 import type { AugmentationLayer, DataSpaceManifest, DatasetCard, HarmonizationMap, LooseManifest } from '../../common/dataspaces/types.js';
@@ -20,6 +20,7 @@ import { makeFoldersSync, withPathLock, writeFileAtomicSync } from '../core/fs-s
 import { inHeldFolderSync } from '../core/held-folder.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
 import { normalizeCard } from './read-card.js';
 import { Refusal } from '../core/refusal.js';
@@ -61,8 +62,8 @@ function unknownLayer(layerId: string): Error {
 }
 
 /** The manifest on disk for a change; a file that does not parse refuses the change. */
-function readForChange(root: CheckedPath, folder: string): LooseManifest {
-  const read = readManifestFile(root, folder, { forChange: true });
+async function readForChange(root: CheckedPath, folder: string): Promise<LooseManifest> {
+  const read = await readManifestFile(root, folder, { forChange: true });
   if (read.state === 'missing') return {};
   // a file of another shape would be rewritten with only what this change adds
   const error = read.state === 'bad' ? read.error : shapeError(read.manifest);
@@ -84,7 +85,7 @@ const cardsOf = (m: LooseManifest): unknown[] => (Array.isArray(m.cards) ? m.car
 const harmonizationOf = (m: LooseManifest): HarmonizationMap => (isPlainObject(m.harmonization) ? (m.harmonization as HarmonizationMap) : {});
 
 /** Write every card file; leave a file alone when it already holds these bytes; remove stale card files. */
-export function materializeCards(cardsDir: CheckedPath, cards: DatasetCard[]): void {
+export async function materializeCards(cardsDir: CheckedPath, cards: DatasetCard[]): Promise<void> {
   makeFoldersSync(cardsDir);
   const written = new Set<string>();
   for (const card of cards) {
@@ -94,7 +95,7 @@ export function materializeCards(cardsDir: CheckedPath, cards: DatasetCard[]): v
     const text = `${JSON.stringify(card, null, 2)}\n`;
     let same = false;
     try {
-      same = fs.readFileSync(file, 'utf8') === text;
+      same = (await readTextIfExistsAt(file)) === text;
     } catch {
       same = false;
     }
@@ -119,12 +120,14 @@ export function materializeCards(cardsDir: CheckedPath, cards: DatasetCard[]): v
 }
 
 /** The write core; only ever called inside the manifest's lock. */
-function persistUnlocked(root: CheckedPath, folder: string, spaceId: string, content: ManifestContent, now: Date): DataSpaceManifest {
+async function persistUnlocked(root: CheckedPath, folder: string, spaceId: string, content: ManifestContent, now: Date): Promise<DataSpaceManifest> {
   const cards = Array.isArray(content.cards) ? content.cards.map((c) => normalizeCard(c, () => now)) : [];
   const harmonization = isPlainObject(content.harmonization) ? (content.harmonization as HarmonizationMap) : {};
   const { links, concepts } = computeGraph(cards, harmonization);
   const stored =
-    'layers' in content ? normalizeLayersMap(content.layers, DATASPACE_LAYER_IDS) : normalizeLayersMap(readForChange(root, folder).layers, DATASPACE_LAYER_IDS);
+    'layers' in content
+      ? normalizeLayersMap(content.layers, DATASPACE_LAYER_IDS)
+      : normalizeLayersMap((await readForChange(root, folder)).layers, DATASPACE_LAYER_IDS);
   const layers: Record<string, AugmentationLayer> = {};
   for (const [id, layer] of Object.entries(stored)) layers[id] = reprojectLayer(layer, { cards, harmonization, links, concepts });
   const manifest: DataSpaceManifest = {
@@ -137,14 +140,14 @@ function persistUnlocked(root: CheckedPath, folder: string, spaceId: string, con
     harmonization,
     layers,
   };
-  materializeCards(getDataSpaceCardsDir(root, folder), cards);
+  await materializeCards(getDataSpaceCardsDir(root, folder), cards);
   writeFileAtomicSync(getDataSpaceManifestPath(root, folder), `${JSON.stringify(manifest, null, 2)}\n`);
   noteWritten(root, folder, manifest);
   return manifest;
 }
 
 /** Every change of a space runs here: under its manifest's lock, and only while its folder is there. */
-function locked<T>(root: CheckedPath, folder: string, task: () => T): Promise<T> {
+function locked<T>(root: CheckedPath, folder: string, task: () => T | Promise<T>): Promise<T> {
   return withPathLock(getDataSpaceManifestPath(root, folder), () => {
     assertFolderThere(root, folder);
     return task();
@@ -169,12 +172,12 @@ export function addCard(
   rawCard: unknown,
   now: Date = new Date(),
 ): Promise<{ manifest: DataSpaceManifest; card: DatasetCard }> {
-  return locked(root, folder, () => {
-    const prior = readForChange(root, folder);
+  return locked(root, folder, async () => {
+    const prior = await readForChange(root, folder);
     const card = normalizeCard(rawCard, () => now);
     const cards = [...cardsOf(prior).filter((c) => !(isPlainObject(c) && String(c.id) === card.id)), card];
     const harmonization = mergeHarmonization(harmonizationOf(prior), card.aliases);
-    const manifest = persistUnlocked(root, folder, spaceId, { cards, harmonization, layers: prior.layers }, now);
+    const manifest = await persistUnlocked(root, folder, spaceId, { cards, harmonization, layers: prior.layers }, now);
     return { manifest, card: manifest.cards.find((c) => c.id === card.id) ?? card };
   });
 }
@@ -188,12 +191,12 @@ export function mergeRemoteIntoLocal(
   now: Date = new Date(),
 ): Promise<DataSpaceManifest> {
   const remote: LooseManifest = isPlainObject(remoteManifest) ? remoteManifest : {};
-  return locked(root, folder, () => {
-    const local = readForChange(root, folder);
+  return locked(root, folder, async () => {
+    const local = await readForChange(root, folder);
     const cards = mergeCardsById(cardsOf(local), cardsOf(remote));
     const harmonization = mergeHarmonization(harmonizationOf(local), harmonizationOf(remote));
     const layers = mergeLayers(local.layers, remote.layers, DATASPACE_LAYER_IDS);
-    return persistUnlocked(root, folder, spaceId, { cards, harmonization, layers }, now);
+    return await persistUnlocked(root, folder, spaceId, { cards, harmonization, layers }, now);
   });
 }
 
@@ -214,8 +217,8 @@ export async function writeAugmentationLayer(
   now: Date = new Date(),
 ): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer; run: AugmentationLayer }> {
   if (!DATASPACE_LAYER_IDS.includes(layerId)) throw unknownLayer(layerId);
-  return locked(root, folder, () => {
-    const prior = readForChange(root, folder);
+  return locked(root, folder, async () => {
+    const prior = await readForChange(root, folder);
     const layers = normalizeLayersMap(prior.layers, DATASPACE_LAYER_IDS);
     const run = normalizeAugmentation({
       manifest: prior,
@@ -228,7 +231,7 @@ export async function writeAugmentationLayer(
       layer: layerId,
     });
     layers[layerId] = layers[layerId] ? unionLayers(layers[layerId], run) : run;
-    const manifest = persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
+    const manifest = await persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
     return { manifest, layer: manifest.layers[layerId], run };
   });
 }
@@ -242,11 +245,11 @@ export async function clearLayer(
   now: Date = new Date(),
 ): Promise<{ manifest: DataSpaceManifest; layer: AugmentationLayer }> {
   if (!DATASPACE_LAYER_IDS.includes(layerId)) throw unknownLayer(layerId);
-  return locked(root, folder, () => {
-    const prior = readForChange(root, folder);
+  return locked(root, folder, async () => {
+    const prior = await readForChange(root, folder);
     const layers = normalizeLayersMap(prior.layers, DATASPACE_LAYER_IDS);
     layers[layerId] = clearedLayer(now.toISOString(), layerId);
-    const manifest = persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
+    const manifest = await persistUnlocked(root, folder, spaceId, { cards: cardsOf(prior), harmonization: harmonizationOf(prior), layers }, now);
     return { manifest, layer: manifest.layers[layerId] };
   });
 }
@@ -256,7 +259,7 @@ export function stampSpaceId(root: CheckedPath, folder: string, spaceId: string)
   return locked(root, folder, () => writeDataSpaceIdToFolder(getDataSpaceDir(root, folder), spaceId));
 }
 
-export function loadLayer(root: CheckedPath, folder: string, layerId: string): AugmentationLayer {
-  const layers = loadManifest(root, folder).layers;
+export async function loadLayer(root: CheckedPath, folder: string, layerId: string): Promise<AugmentationLayer> {
+  const layers = (await loadManifest(root, folder)).layers;
   return isPlainObject(layers) && layers[layerId] !== undefined ? normalizeStoredLayer(layers[layerId], layerId) : emptyLayer(layerId);
 }

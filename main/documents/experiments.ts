@@ -1,11 +1,12 @@
 // Experiments: a folder under the project's Experiments/ with index.md filled
 // from the root's template (or the default), recorded in the root's provenance.
 import fsp from 'node:fs/promises';
+import { readTextAt } from '../core/read-file.js';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
 import { makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
@@ -35,7 +36,7 @@ function templateFile(root: CheckedPath): Promise<CheckedPath> {
 
 /** The template's text, read in its held folder: it is copied into every new experiment. */
 function readHeld(file: CheckedPath): Promise<string> {
-  return atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
+  return readTextAt(file);
 }
 
 export async function getExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok<ExperimentTemplate>> {

@@ -2,12 +2,12 @@
 // slides' markdown goes through a small fixed set of text rules (not a full
 // markdown renderer), pictures of the project are embedded as data URLs, and
 // the page is printed offline by the platform's print-to-PDF.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
+import { readFileAt } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { printToPdf } from '../desktop/desktop.js';
 import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
@@ -17,9 +17,9 @@ const TAG = 'Presentations';
 export const MISSING_INPUT = 'Presentations and output path required';
 
 /**
- * Embed the project's pictures of one slide as data URLs. Only files whose
- * real location lies inside the access boundary are read; every other source
- * stays as written (and the converter drops what is not a data URL).
+ * Embed the project's pictures of one slide as data URLs. Only regular files
+ * whose real location lies inside the access boundary are read, there; every
+ * other source stays as written (and the converter drops what is not a data URL).
  */
 export async function resolveMarkdownImages(ctx: AppContext, markdown: string, projectPath?: string): Promise<string> {
   if (!projectPath) return markdown;
@@ -31,7 +31,8 @@ export async function resolveMarkdownImages(ctx: AppContext, markdown: string, p
       const file = path.resolve(projectPath, rel);
       try {
         if (!(await isPathWithinAnyWorkspace(ctx, file))) return null;
-        const bytes = await fsp.readFile(file);
+        // read where the boundary found it, in its folder held open: a folder swapped for a link meanwhile lends nothing
+        const bytes = await readFileAt(await checkedInBoundary(ctx, file));
         return { whole, embedded: `![${alt}](data:${mimeTypeOf(src)};base64,${bytes.toString('base64')})` };
       } catch {
         return null;

@@ -5,8 +5,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
-import { NOT_REGULAR_FILE, entryExists, makeFolders, openRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, readTextAt, type TextAndStat } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -85,10 +86,10 @@ async function listHeld(ctx: AppContext, dir: CheckedPath, held: HeldFolder): Pr
       }
       try {
         // a plain entry is read in the held folder, never through a link put in its place; a link inside the project where it leads
-        const got = await (entry.isSymbolicLink() ? atHeldPlace(p, readTodoAt) : readTodoAt(held.at(name)));
+        const got = await readTodo(() => (entry.isSymbolicLink() ? readTextAndStatAt(p) : readTextAndStatIn(held, name)));
         if (!got) return null;
         const { fields, body } = parseTodoFile(got.text);
-        return toTodo(name, fields, body, got.mtime.toISOString());
+        return toTodo(name, fields, body, got.stat.mtime.toISOString());
       } catch (err) {
         // said of the to-do folder, not of the open folder's name
         ctx.warn('Todos', 'Failed to read to-do file:', p, errorText(err).split(held.through).join(held.real));
@@ -99,19 +100,13 @@ async function listHeld(ctx: AppContext, dir: CheckedPath, held: HeldFolder): Pr
   return read.filter((t): t is TodoRecord => t !== null);
 }
 
-/** A to-do file's text and time, or null when something other than a file stands there. */
-async function readTodoAt(at: string): Promise<{ text: string; mtime: Date } | null> {
-  let opened: Awaited<ReturnType<typeof openRegularFile>>;
+/** A to-do file's text and status, or null when something other than a file stands there. */
+async function readTodo(read: () => Promise<TextAndStat>): Promise<TextAndStat | null> {
   try {
-    opened = await openRegularFile(at, { noFollow: true });
+    return await read();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === NOT_REGULAR_FILE) return null;
     throw err;
-  }
-  try {
-    return { text: await opened.handle.readFile('utf8'), mtime: opened.stat.mtime };
-  } finally {
-    await opened.handle.close();
   }
 }
 
@@ -166,7 +161,7 @@ export async function updateTodo(
   if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
   const target = await todoFile(await todosDirFor(projectPath), file);
   return withPathLock(target, async () => {
-    const parsed = parseTodoFile(await fsp.readFile(target, 'utf8'));
+    const parsed = parseTodoFile(await readTextAt(target));
     const fields = parsed.fields;
     if (expectedUpdated !== undefined && (fields.get('updated') || null) !== expectedUpdated) {
       throw new Refusal(TODO_TEXTS.stale, TODO_STALE_CODE);

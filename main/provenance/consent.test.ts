@@ -20,25 +20,25 @@ describe('aggregate consent', () => {
     ['null', 'null', false],
     ['no JSON', '{contributeStructure: true', false],
     ['empty', '', false],
-  ])('%s reads as %s', (_name, text, on) => {
+  ])('%s reads as %s', async (_name, text, on) => {
     if (text !== null) fs.writeFileSync(getConfigPath(dir), text);
-    expect(loadAggregateConfig(dir)).toEqual({ contributeStructure: on });
-    expect(aggregateConsentOn(dir)).toBe(on);
+    expect(await loadAggregateConfig(dir)).toEqual({ contributeStructure: on });
+    expect(await aggregateConsentOn(dir)).toBe(on);
   });
 
-  it('saves only a strict true, the one key alone, indented, without a final line feed', () => {
+  it('saves only a strict true, the one key alone, indented, without a final line feed', async () => {
     fs.writeFileSync(getConfigPath(dir), '{"contributeStructure": true, "other": 1}');
     expect(saveAggregateConfig(dir, { contributeStructure: 'yes' })).toEqual({ contributeStructure: false });
     expect(fs.readFileSync(getConfigPath(dir), 'utf8')).toBe('{\n  "contributeStructure": false\n}');
     expect(saveAggregateConfig(dir, undefined)).toEqual({ contributeStructure: false });
     expect(saveAggregateConfig(dir, { contributeStructure: true })).toEqual({ contributeStructure: true });
-    expect(aggregateConsentOn(dir)).toBe(true);
+    expect(await aggregateConsentOn(dir)).toBe(true);
   });
 
-  it('raises a failed write and keeps the old file', () => {
+  it('raises a failed write and keeps the old file', async () => {
     fs.writeFileSync(getConfigPath(dir), '{"contributeStructure": true}');
     const gone = path.join(dir, 'missing-folder');
     expect(() => saveAggregateConfig(checkedBase(gone), { contributeStructure: false })).toThrow();
-    expect(aggregateConsentOn(dir)).toBe(true);
+    expect(await aggregateConsentOn(dir)).toBe(true);
   });
 });

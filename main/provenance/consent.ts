@@ -11,7 +11,7 @@ export const DEFAULTS: Readonly<AggregateConfig> = Object.freeze({ contributeStr
 
 export const getConfigPath = (userDataDir: CheckedPath) => withinSync(userDataDir, CONFIG_FILENAME);
 
-export function loadAggregateConfig(userDataDir: CheckedPath): AggregateConfig {
+export function loadAggregateConfig(userDataDir: CheckedPath): Promise<AggregateConfig> {
   return readAggregateConfigFile(getConfigPath(userDataDir));
 }
 
@@ -24,9 +24,9 @@ export function saveAggregateConfig(userDataDir: CheckedPath, config: unknown): 
   return record;
 }
 
-export function aggregateConsentOn(userDataDir: CheckedPath): boolean {
+export async function aggregateConsentOn(userDataDir: CheckedPath): Promise<boolean> {
   try {
-    return loadAggregateConfig(userDataDir).contributeStructure === true;
+    return (await loadAggregateConfig(userDataDir)).contributeStructure === true;
   } catch {
     return false;
   }

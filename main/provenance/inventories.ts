@@ -17,10 +17,10 @@ export function scanInventories(ctx: AppContext): ScanInventories {
         return [];
       }
     },
-    documentPath(root, entry, space) {
+    async documentPath(root, entry, space) {
       const id = typeof entry.inventory_id === 'string' ? entry.inventory_id : '';
       try {
-        const folder = (id && findInventoryFolderById(root, id, entry.name, space)) || entry.name;
+        const folder = (id && (await findInventoryFolderById(root, id, entry.name, space))) || entry.name;
         // a registry name is outside text: it must name a plain folder of the space
         const safe = sanitizeInventoryName(folder);
         if (safe.name === undefined || safe.name !== folder) return null;

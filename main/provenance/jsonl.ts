@@ -1,9 +1,9 @@
 // JSON-lines files of the provenance folder: whole lines only, blank and damaged
 // lines skipped on reading, appends in one write that first ends a torn last line.
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import { isRecord } from '../core/guards.js';
 import { appendLine, makeFoldersFor } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 
 /** The objects of a JSON-lines text, in order; anything else on a line is skipped. */
 export function parseJsonLines(text: string): Record<string, unknown>[] {
@@ -20,13 +20,9 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
   return out;
 }
 
-import { readTextIfExists } from '../core/fs-safe.js';
-import type { CheckedPath } from '../core/checked-path.js';
-export { readTextIfExists };
-
 /** The whole file's records; a missing file has none, any other read error is raised. */
-export async function readJsonLinesFile(file: string): Promise<Record<string, unknown>[]> {
-  const text = await readTextIfExists(file);
+export async function readJsonLinesFile(file: CheckedPath): Promise<Record<string, unknown>[]> {
+  const text = await readTextIfExistsAt(file);
   return text === null ? [] : parseJsonLines(text);
 }
 

@@ -1,8 +1,10 @@
 // The one reader of events.jsonl. Besides the whole-file read it reads what was
 // appended since a remembered position, so the store folds each event once.
-import fsp from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { parseJsonLines, readJsonLinesFile } from './jsonl.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { openFileAt } from '../core/read-file.js';
 
 const PROBE = 64;
 
@@ -33,17 +35,17 @@ export const readEventsFile = readJsonLinesFile;
  * Read the log from `pos` on. The read starts over when the file is another one,
  * shrank, or its bytes before `pos` changed. Only "not found" reads as missing.
  */
-export async function readEventsSince(file: string, pos: LogPosition | null): Promise<LogRead> {
-  let fh: fsp.FileHandle;
+export async function readEventsSince(file: CheckedPath, pos: LogPosition | null): Promise<LogRead> {
+  let fh: FileHandle;
+  let st: Stats;
   try {
     // opened in its held folder: what is read is folded, answered and cached in graph.json
-    fh = await atHeldPlace(file, (at) => fsp.open(at, 'r'));
+    ({ handle: fh, stat: st } = await openFileAt(file));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { missing: true };
     throw err;
   }
   try {
-    const st = await fh.stat();
     let start = 0;
     let reset = true;
     let buf: Buffer;
@@ -80,7 +82,7 @@ export async function readEventsSince(file: string, pos: LogPosition | null): Pr
   }
 }
 
-async function readRange(fh: fsp.FileHandle, from: number, to: number): Promise<Buffer> {
+async function readRange(fh: FileHandle, from: number, to: number): Promise<Buffer> {
   const len = Math.max(0, to - from);
   const buf = Buffer.alloc(len);
   let got = 0;

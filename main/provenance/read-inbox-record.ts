@@ -2,16 +2,18 @@
 // edges lists. A file that cannot be read is told apart from one that is no record.
 import type { EdgeInput, ProvenanceNode } from '../../common/provenance/types.js';
 import { errorText } from '../../common/error-text.js';
-import { readRegularFile } from '../core/fs-safe.js';
+import type { HeldFolder } from '../core/held-folder.js';
+import { readTextAndStatIn } from '../core/read-file.js';
 
 export type InboxRecord =
   { state: 'ok'; nodes: ProvenanceNode[]; edges: EdgeInput[] } | { state: 'bad'; error: string } | { state: 'unreadable'; error: string };
 
-export async function readInboxRecord(file: string): Promise<InboxRecord> {
+/** The record named `name` in the inbox, read through the inbox held open. */
+export async function readInboxRecord(inbox: HeldFolder, name: string): Promise<InboxRecord> {
   let text: string;
   try {
-    // a link in the inbox is no record of its own: it is not followed
-    text = await readRegularFile(file, { noFollow: true, encoding: 'utf8' });
+    // a link in the inbox is no record of its own: the name itself is read, never followed
+    ({ text } = await readTextAndStatIn(inbox, name));
   } catch (err) {
     return { state: 'unreadable', error: errorText(err) };
   }

@@ -22,7 +22,7 @@ beforeEach(() => {
   const store = createProvenanceStore({ now: () => Date.now(), warn: () => {} });
   d = {
     store,
-    scan: { inventories: { entries: async () => [], documentPath: () => null }, warn: () => {} },
+    scan: { inventories: { entries: async () => [], documentPath: async () => null }, warn: () => {} },
     userData: checkedBase(base),
     isRegisteredRoot: async (p) => path.resolve(p).startsWith(root),
     checkedRoot: async (p) => checkedBase(realLocationSync(path.resolve(p))),
@@ -72,11 +72,11 @@ describe('the consent gate', () => {
     await expect(r.listPendingProvenanceDeltas(d, {})).rejects.toThrow('Path must be a non-empty string');
   });
 
-  it('saves only a strict true', () => {
+  it('saves only a strict true', async () => {
     expect(r.setAggregateConsent(d, { contributeStructure: 'true' })).toEqual({ success: true, contributeStructure: false });
-    expect(r.getAggregateConsent(d)).toEqual({ success: true, contributeStructure: false });
+    expect(await r.getAggregateConsent(d)).toEqual({ success: true, contributeStructure: false });
     expect(r.setAggregateConsent(d, { contributeStructure: true })).toEqual({ success: true, contributeStructure: true });
-    expect(r.getAggregateConsent(d)).toEqual({ success: true, contributeStructure: true });
+    expect(await r.getAggregateConsent(d)).toEqual({ success: true, contributeStructure: true });
   });
 });
 

@@ -50,7 +50,7 @@ async function change<R extends ProvenanceResult<object>>(
 ): Promise<R> {
   const a = argsOf(arg);
   const root = await rootOf(d, a);
-  const consent = aggregateConsentOn(d.userData);
+  const consent = await aggregateConsentOn(d.userData);
   const result = await run(root, a, consent);
   await captureIfConsented(d, root, result, consent);
   return result;
@@ -93,8 +93,8 @@ export async function markProvenanceDeltasDrained(d: RequestDeps, arg: unknown) 
   return { success: true as const, ...(await markDrained(root, a.fromCount, a.count)) };
 }
 
-export function getAggregateConsent(d: RequestDeps) {
-  return { success: true as const, contributeStructure: aggregateConsentOn(d.userData) };
+export async function getAggregateConsent(d: RequestDeps) {
+  return { success: true as const, contributeStructure: await aggregateConsentOn(d.userData) };
 }
 
 /** A failed write raises; the handler table answers it as a failure. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanWorkspaceForProvenance, walkFiles, type ScanDeps } from './scan.js';
-import { checkedBase, type CheckedPath } from '../core/checked-path.js';
+import { checkedBase, within, type CheckedPath } from '../core/checked-path.js';
 
 let root: CheckedPath;
 let outside: string;
@@ -25,8 +25,8 @@ const deps = (): ScanDeps => ({
         return [];
       }
     },
-    documentPath(r, entry, space) {
-      return space === 'animal' ? path.join(r, 'Animals', String(entry.name), 'animals.json') : path.join(r, 'Inventory', String(entry.name), 'inventory.json');
+    async documentPath(r, entry, space) {
+      return within(r, space === 'animal' ? ['Animals', String(entry.name), 'animals.json'] : ['Inventory', String(entry.name), 'inventory.json']);
     },
   },
   warn: (tag, ...parts) => void warnings.push(`[${tag}] ${parts.join(' ')}`),

@@ -4,7 +4,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { EdgeInput, ProvenanceCandidate, ProvenanceNode } from '../../common/provenance/types.js';
-import { readTextIfExists } from './jsonl.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
@@ -22,7 +22,7 @@ export interface ScanInventories {
   /** registry entries of one space at the root; a missing or unreadable registry has none */
   entries(root: CheckedPath, space: 'animal' | 'chemical'): Promise<{ inventory_id?: unknown; name?: unknown }[]>;
   /** the document listing the items of one inventory (animals of a colony, reagents of an inventory), or null when the entry names no safe folder */
-  documentPath(root: CheckedPath, entry: { inventory_id?: unknown; name?: unknown }, space: 'animal' | 'chemical'): string | null;
+  documentPath(root: CheckedPath, entry: { inventory_id?: unknown; name?: unknown }, space: 'animal' | 'chemical'): Promise<CheckedPath | null>;
 }
 
 export interface ScanDeps {
@@ -77,8 +77,8 @@ export async function walkFiles(dir: string, maxDepth: number, depth = 0, base =
   return parts.flat();
 }
 
-async function readItems(file: string): Promise<unknown[] | null> {
-  const text = await readTextIfExists(file);
+async function readItems(file: CheckedPath): Promise<unknown[] | null> {
+  const text = await readTextIfExistsAt(file);
   if (text === null) return null;
   const doc = JSON.parse(text);
   return isRecord(doc) && Array.isArray(doc.items) ? doc.items : [];
@@ -88,7 +88,7 @@ async function scanItems(root: CheckedPath, space: 'animal' | 'chemical', deps: 
   const kind = space === 'animal' ? 'animal' : 'reagent';
   for (const entry of await deps.inventories.entries(root, space)) {
     if (!isRecord(entry)) continue;
-    const file = deps.inventories.documentPath(root, entry, space);
+    const file = await deps.inventories.documentPath(root, entry, space);
     if (!file) continue;
     const items = await readItems(file);
     if (!items) continue;

@@ -268,7 +268,7 @@ export function createProvenanceStore(deps: StoreDeps) {
       if (!name.endsWith('.json')) continue;
       // the record's own name, never a link's target
       const file = held.at(name);
-      const record = await readInboxRecord(file);
+      const record = await readInboxRecord(held, name);
       if (record.state === 'unreadable') {
         deps.warn(TAG, `inbox record ${name} left in place: ${said(record.error)}`);
         continue;

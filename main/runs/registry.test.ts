@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { RunRegistry, INTERRUPTED_TEXT, FINISHED_RUN_MAX_AGE_MS } from './registry.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
@@ -57,6 +58,14 @@ describe('RunRegistry', () => {
       fs.mkdirSync(path.join(ws, '.brivane'));
       fs.writeFileSync(runsFile(), content);
     }
+    const reg = make();
+    await reg.setWorkspace(checkedBase(ws));
+    expect(reg.list()).toEqual([]);
+  });
+
+  it.skipIf(process.platform === 'win32')('a runs.json that is a named pipe gives an empty board at once', async () => {
+    fs.mkdirSync(path.join(ws, '.brivane'));
+    execFileSync('mkfifo', [runsFile()]);
     const reg = make();
     await reg.setWorkspace(checkedBase(ws));
     expect(reg.list()).toEqual([]);

@@ -1,12 +1,12 @@
 // The runs board: every background agent run (chat turns, inline edits,
 // scheduled jobs, analyses), kept in <LOCAL_WORKSPACE>/.brivane/runs.json so the
 // board survives restarts, with the abort handles of live runs in memory only.
-import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { RunRecord, TaskSpec } from '../../common/runs/types.js';
-import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 
 export const RUNS_FILE = 'runs.json';
 export const MAX_FINISHED_RUNS = 200;
@@ -78,7 +78,7 @@ export class RunRegistry {
       await this.save();
     }
     this.workspace = folder;
-    const repaired = this.load();
+    const repaired = await this.load();
     if (repaired) await this.save();
     this.emit();
   }
@@ -99,31 +99,28 @@ export class RunRegistry {
   }
 
   /** Loads the board; answers whether any entry had to be repaired. */
-  private load(): boolean {
+  private async load(): Promise<boolean> {
     this.runs.clear();
     const file = this.filePath();
     if (!file) return false;
-    let text: string;
+    let text: string | null;
     try {
-      text = fs.readFileSync(file, 'utf8');
+      text = await readTextIfExistsAt(file);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
       this.warn(TAG, 'Could not read runs.json, starting fresh:', messageOf(err));
       return false;
     }
+    if (text === null) return false;
     let doc: unknown;
     try {
       doc = JSON.parse(text);
     } catch (err) {
       this.warn(TAG, 'Could not read runs.json, starting fresh:', messageOf(err));
       // the next save starts a fresh board: the old one is kept beside first
-      const kept = `${file}.unreadable-${this.now()}`;
-      try {
-        fs.copyFileSync(file, kept, fs.constants.COPYFILE_EXCL);
-        this.warn(TAG, `Kept the unreadable runs.json as ${kept}`);
-      } catch (copyErr) {
-        this.warn(TAG, 'Could not keep the unreadable runs.json:', messageOf(copyErr));
-      }
+      // copied in its folder held open, off the main thread
+      const kept = await keepUnreadable(file, this.now());
+      if (kept) this.warn(TAG, `Kept the unreadable runs.json as ${kept}`);
+      else this.warn(TAG, 'Could not keep the unreadable runs.json');
       return false;
     }
     const entries = doc && typeof doc === 'object' && Array.isArray((doc as { runs?: unknown }).runs) ? (doc as { runs: unknown[] }).runs : [];

@@ -100,8 +100,8 @@ export function stopQuery(q: unknown): string | null {
 }
 
 /** Privacy Mode of a project, read from disk at each use; only an exact true counts. */
-export function isPrivacyModeProject(folder: string, warn: (...parts: unknown[]) => void): boolean {
-  return readProjectSettingsLenient(folder, (message) => warn('Could not read project settings (non-fatal):', message)).privacyMode === true;
+export async function isPrivacyModeProject(project: CheckedPath, warn: (...parts: unknown[]) => void): Promise<boolean> {
+  return (await readProjectSettingsLenient(project, (message) => warn('Could not read project settings (non-fatal):', message))).privacyMode === true;
 }
 
 /** "2025-03-04T07-00-00": the UTC time with ":" and "." made file-safe, to the second. */
@@ -240,7 +240,9 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
     }
   }
   const cliPath = host.engineCliPath();
-  const privacy = isPrivacyModeProject(cwd, host.warn);
+  // a project the boundary no longer holds has no settings to read
+  const checked = await host.checkProject(cwd).catch(() => null);
+  const privacy = checked ? await isPrivacyModeProject(checked, host.warn) : false;
   if (privacy) host.log(`Privacy Mode on for ${cwd}`);
   const root = (await host.workspaceRootFor(cwd)) ?? workspacePath;
   const readOnlyPaths = host.readOnlyPathsFor?.(taskText) ?? [];

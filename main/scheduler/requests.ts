@@ -100,10 +100,10 @@ async function inBoundary(ctx: AppContext, folder: unknown): Promise<string | nu
   return path.resolve(folder);
 }
 
-function reloadAndSync(ctx: AppContext, folder: string): void {
+async function reloadAndSync(ctx: AppContext, folder: string): Promise<void> {
   const s = schedulerOf(ctx);
   if (!s) return;
-  s.reloadProject(folder);
+  await s.reloadProject(folder);
   syncPowerSaveBlocker(ctx);
 }
 
@@ -131,8 +131,8 @@ export const getSchedules = guarded(async (ctx: AppContext, folder: unknown): Pr
   const f = await inBoundary(ctx, folder);
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const s = schedulerOf(ctx);
-  if (s) reloadAndSync(ctx, f);
-  const schedules: ScheduleListItem[] = readSchedulesFile(f)
+  if (s) await reloadAndSync(ctx, f);
+  const schedules: ScheduleListItem[] = (await readSchedulesFile(await checkedInBoundary(ctx, f)))
     .filter(isRecord)
     .map((e) => ({ ...(e as ScheduleListItem), ...stateFields(s && typeof e.id === 'string' ? s.findSchedule(f, e.id) : null) }));
   return { success: true, schedules };
@@ -146,7 +146,7 @@ export const createSchedule = guarded(async (ctx: AppContext, folder: unknown, r
     entries.push(entry);
     return { write: true, result: undefined };
   });
-  reloadAndSync(ctx, f);
+  await reloadAndSync(ctx, f);
   return { success: true, schedule: entry };
 });
 
@@ -160,7 +160,7 @@ export const updateSchedule = guarded(async (ctx: AppContext, folder: unknown, i
     for (const k of SCHEDULE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(patch, k)) entry[k] = patch[k];
     return { write: true, result: entry as ScheduleEntry };
   });
-  reloadAndSync(ctx, f);
+  await reloadAndSync(ctx, f);
   return { success: true, schedule };
 });
 
@@ -184,7 +184,7 @@ export const pauseAllSchedules = guarded(async (ctx: AppContext, folder: unknown
     if (err instanceof UnreadableSchedulesError) return { success: true, paused: 0 };
     throw err;
   }
-  if (!outcome.empty) reloadAndSync(ctx, f);
+  if (!outcome.empty) await reloadAndSync(ctx, f);
   return { success: true, paused: outcome.paused };
 });
 
@@ -198,7 +198,7 @@ export const deleteSchedule = guarded(async (ctx: AppContext, folder: unknown, i
     entries.splice(0, entries.length, ...kept);
     return { write: true, result: undefined };
   });
-  reloadAndSync(ctx, f);
+  await reloadAndSync(ctx, f);
   return { success: true };
 });
 
@@ -207,10 +207,7 @@ export const getAllSchedules = guarded(async (ctx: AppContext): Promise<BridgeRe
   if (!s) return { success: true, schedules: [] };
   const discovered = await discoverProjectPaths(ctx);
   const registered = new Set(s.getRegisteredProjectPaths());
-  for (const folder of discovered) {
-    if (registered.has(folder)) s.reloadProject(folder);
-    else s.addProject(folder);
-  }
+  await Promise.all(discovered.map((folder) => (registered.has(folder) ? s.reloadProject(folder) : s.addProject(folder))));
   const keep = new Set(discovered);
   for (const folder of registered) if (!keep.has(folder)) s.removeProject(folder);
   syncPowerSaveBlocker(ctx);
@@ -229,7 +226,7 @@ export const registerProjectWithScheduler = guarded(async (ctx: AppContext, fold
   if (!f) return { success: false, error: PATH_NOT_IN_WORKSPACE };
   const s = schedulerOf(ctx);
   if (!s) return { success: false, error: SCHEDULER_NOT_INITIALIZED };
-  s.addProject(f);
+  await s.addProject(f);
   syncPowerSaveBlocker(ctx);
   return { success: true };
 });

@@ -217,27 +217,27 @@ const daily = (id: string, time = '08:00', extra: Record<string, unknown> = {}) 
 // ---------------------------------------------------------------- tests
 
 describe('the timer', () => {
-  it('aims at the earliest enabled job, between one second and one minute', () => {
+  it('aims at the earliest enabled job, between one second and one minute', async () => {
     writeSchedules([daily('a', '07:00:bad'), daily('b', '07:00', { enabled: false }), { ...daily('c', '07:00'), enabled: undefined }, daily('d', '07:00')]);
     const t = setup();
-    t.service.start([project]);
+    await t.service.start([project]);
     // "a" (bad time: now + 1 h) and "d" (tomorrow) count, "b" is disabled, "c" has no enabled field: a minute at most
     expect(t.timers.current()).toBe(60_000);
     t.service.stop();
     writeSchedules([daily('d', '07:00'), daily('e', '07:01')]);
-    const armedAt = (ms: number) => {
+    const armedAt = async (ms: number) => {
       clock = ms;
       const fresh = setup();
-      fresh.service.start([project]);
+      await fresh.service.start([project]);
       const delay = fresh.timers.current();
       fresh.service.stop();
       return delay;
     };
-    expect(armedAt(today(7, 0) + 59_500)).toBe(1_000); // e is 0.5 s away: never sooner than a second
-    expect(armedAt(today(7, 0) + 30_000)).toBe(30_000);
-    t.service.start([project]);
+    expect(await armedAt(today(7, 0) + 59_500)).toBe(1_000); // e is 0.5 s away: never sooner than a second
+    expect(await armedAt(today(7, 0) + 30_000)).toBe(30_000);
+    await t.service.start([project]);
     writeSchedules([daily('x', '09:00', { enabled: false })]);
-    t.service.reloadProject(project);
+    await t.service.reloadProject(project);
     expect(t.timers.pending.size).toBe(0);
     expect(t.service.hasEnabledSchedules()).toBe(false);
     t.service.stop();
@@ -276,11 +276,11 @@ describe('listing while a job is due', () => {
     clock = startAt();
     const timers = clockTimers();
     const t = setup({ timers });
-    t.service.start([project]);
+    await t.service.start([project]);
     await t.service.idle();
     for (let step = 0; step < 25 && t.engine.calls.length === 0; step++) {
       clock += 200;
-      t.service.reloadProject(project); // what every listing of the schedules does
+      await t.service.reloadProject(project); // what every listing of the schedules does
       timers.fireDue();
       await t.service.idle();
     }
@@ -299,7 +299,7 @@ describe('a scheduled job', () => {
       statusDuringRun = readSchedules()[0].lastStatus;
       return [{ type: 'egress', decision: 'allowed', tool: 'model' }, ok('SUMMARY: Found 3 papers\n\nRESULTS:\n# Papers\n- one')];
     });
-    t.service.start([project]);
+    await t.service.start([project]);
     await t.service.idle(); // catch-up at start: nothing missed
     expect(t.engine.calls).toHaveLength(0);
     clock = today(8, 0);
@@ -345,7 +345,7 @@ describe('a scheduled job', () => {
     writeSchedules([{ ...daily('g'), type: 'system:consolidation', task: 'ignored' }], workspace);
     fs.writeFileSync(path.join(project, '.brivane', 'settings.json'), JSON.stringify({ privacyMode: true }));
     const t = setup({ workspaceRootFor: async () => '/roots/team' });
-    t.service.start([project, workspace]);
+    await t.service.start([project, workspace]);
     clock = today(8, 0);
     await t.tick();
     const [user, system] = t.engine.calls;
@@ -382,7 +382,7 @@ describe('a scheduled job', () => {
         throw new Error('engine crashed');
       },
     );
-    t.service.start([project]);
+    await t.service.start([project]);
     clock = today(8, 0);
     await t.tick();
     let job = t.service.listSchedules(project)[0];
@@ -402,7 +402,7 @@ describe('a scheduled job', () => {
     expect(job.state).toMatchObject({ lastSummary: 'engine crashed', consecutiveErrors: 2 });
     expect(job.state.nextRunAtMs).toBe(clock + 60_000);
 
-    t.service.reloadProject(project);
+    await t.service.reloadProject(project);
     job = t.service.listSchedules(project)[0];
     expect(job.state.consecutiveErrors).toBe(2);
     expect(new Date(job.state.nextRunAtMs).getHours()).toBe(8);
@@ -414,21 +414,21 @@ describe('a scheduled job', () => {
     writeSchedules([daily('a'), daily('b'), daily('c')]);
     let config: Record<string, unknown> = { scheduledTaskPrompt: 'x' };
     const t = setup({ getAuthToken: () => null });
-    t.service.start([project]);
+    await t.service.start([project]);
     clock = today(8, 0);
     await t.tick();
     expect(t.service.listSchedules(project).map((j) => j.state.lastSummary)).toEqual(['Not authenticated', 'Not authenticated', 'Not authenticated']);
 
     const t2 = setup({ getAgentConfig: async () => config });
-    t2.service.start([project]);
+    await t2.service.start([project]);
     clock += 1;
-    t2.service.reloadProject(project);
+    await t2.service.reloadProject(project);
     clock = today(8, 0) + 86_400_000;
     await t2.tick();
     expect(t2.service.listSchedules(project)[0].state.lastSummary).toBe('Invalid agent config: missing permissionMode');
     config = { permissionMode: 'x' };
     t2.service.clearConfigCache();
-    t2.service.reloadProject(project);
+    await t2.service.reloadProject(project);
     clock += 86_400_000;
     await t2.tick();
     expect(t2.service.listSchedules(project)[0].state.lastSummary).toBe('Scheduled task prompt not available from server');
@@ -446,7 +446,7 @@ describe('a scheduled job', () => {
       () => [ok('')],
       () => [{ type: 'result', subtype: 'error_during_execution' }],
     );
-    t.service.start([project]);
+    await t.service.start([project]);
     // a once-entry whose time passed is due at once
     clock += 1;
     await t.tick();
@@ -465,14 +465,14 @@ describe('a scheduled job', () => {
   it('an edit of the running job made during its run (disabled, or moved to another time) holds after the run', async () => {
     writeSchedules([daily('a'), daily('b')]);
     const t = setup();
-    const edit = (id: string, change: Record<string, unknown>) => () => {
+    const edit = (id: string, change: Record<string, unknown>) => async () => {
       // the page's edit lands while the job runs, and the page reloads the project
       writeSchedules(readSchedules().map((e) => (e.id === id ? { ...e, ...change } : e)));
-      t.service.reloadProject(project);
+      await t.service.reloadProject(project);
       return [ok('SUMMARY: s\n\nRESULTS:\nr')];
     };
     t.engine.next(edit('a', { time: '10:00' }), edit('b', { enabled: false }));
-    t.service.start([project]);
+    await t.service.start([project]);
     clock = today(8, 0);
     await t.tick();
     expect(t.engine.calls).toHaveLength(2);
@@ -495,7 +495,7 @@ describe('a scheduled job', () => {
     const t = setup();
     const slow: () => Promise<AgentMessage[]> = () => new Promise((r) => setTimeout(() => r([ok('SUMMARY: s\n\nRESULTS:\nr')]), 20));
     t.engine.next(slow, slow, slow);
-    t.service.start([project]);
+    await t.service.start([project]);
     clock = today(8, 0);
     const pass = t.tick();
     // a second firing while the pass runs does nothing
@@ -508,19 +508,19 @@ describe('a scheduled job', () => {
 });
 
 describe('loading', () => {
-  it('recovers an interrupted run, keeps a list over a non-array file, empties on bad JSON', () => {
+  it('recovers an interrupted run, keeps a list over a non-array file, empties on bad JSON', async () => {
     writeSchedules([daily('a', '08:00', { lastStatus: 'running', lastRunAt: '2025-03-03T07:00:00.000Z' }), 'junk', { name: 'no id' }]);
     const t = setup();
-    t.service.start([project]);
+    await t.service.start([project]);
     const [a, ...rest] = t.service.listSchedules(project);
     expect(rest).toEqual([]);
     expect(a.state).toMatchObject({ lastStatus: 'error', lastSummary: 'Interrupted (app closed during execution)', lastRunAt: '2025-03-03T07:00:00.000Z' });
     expect(readSchedules()[0].lastStatus).toBe('running');
     writeSchedules({ not: 'a list' });
-    t.service.reloadProject(project);
+    await t.service.reloadProject(project);
     expect(t.service.listSchedules(project).map((e) => e.id)).toEqual(['a']);
     writeSchedules('[{"id": ');
-    t.service.reloadProject(project);
+    await t.service.reloadProject(project);
     expect(t.service.listSchedules(project)).toEqual([]);
     expect(logs.some((l) => l.startsWith(`[Scheduler] Failed to load ${path.join(project, '.brivane', 'schedules.json')}:`))).toBe(true);
     expect(t.service.getRegisteredProjectPaths()).toEqual([project]);
@@ -534,7 +534,7 @@ describe('catch-up and stop', () => {
   it('runs the jobs missed in sleep on wake, and stop ends every live run', async () => {
     writeSchedules([daily('a'), daily('b', '09:00')]);
     const t = setup();
-    t.service.start([project]);
+    await t.service.start([project]);
     clock = today(10, 0); // slept through both
     t.service.onSystemResume();
     await t.service.idle();
@@ -561,7 +561,7 @@ describe('catch-up and stop', () => {
     writeSchedules([daily('a')]);
     const t = setup({ runTimeoutMs: 60_000 / 60 / 10 }); // 100 ms
     t.engine.next(hang);
-    t.service.start([project]);
+    await t.service.start([project]);
     clock = today(8, 0);
     await t.tick();
     expect(t.engine.stops).toEqual(['interrupt']);
@@ -675,7 +675,7 @@ describe('watching the file', () => {
     writeSchedules([daily('a')]);
     const t = setup({ watchFiles: true });
     t.engine.next(() => [{ type: 'result', subtype: 'error_x', errors: ['no'] }]);
-    t.service.start([project]);
+    await t.service.start([project]);
     await new Promise((r) => setTimeout(r, 300)); // watcher ready
     clock = today(8, 0);
     await t.tick();

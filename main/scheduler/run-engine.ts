@@ -2,17 +2,17 @@
 // aimed at the earliest due job, due jobs run one after another as headless agent
 // runs, each outcome written back into the project's schedules.json. The same
 // object runs one-shot analyses, which do not wait for scheduled jobs.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult, LoadedSchedule, OneShotResult, ScheduleEntry, ScheduleRuntimeState, TaskSpec } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { computeNextRunAtMs, getBackoffDelay } from './timing.js';
-import { formatSchedules, parseSchedules, readSchedulesText, schedulesPath, schedulesPlace, writeSchedulesFile } from './schedules-file.js';
+import { formatSchedules, parseSchedules, readSchedulesText, schedulesPlaceOf, writeSchedulesFile } from './schedules-file.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { SchedulesWatch, type SchedulesChange } from './schedules-watch.js';
 import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder } from '../runs/output-folder.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import {
   RUN_TIMEOUT_MS,
   executeJobLocal,
@@ -97,6 +97,8 @@ function sameTiming(a: ScheduleEntry, b: ScheduleEntry): boolean {
 
 export class Scheduler {
   private readonly projects = new Map<string, LoadedSchedule[]>();
+  /** the load in progress of each project, which the next one waits for */
+  private readonly loads = new Map<string, Promise<void>>();
   private readonly watch: SchedulesWatch;
   private readonly executingIds = new Set<string>();
   /** ids of running jobs whose entry was reloaded (edited) during the run */
@@ -120,8 +122,9 @@ export class Scheduler {
   constructor(private readonly opts: SchedulerServiceOptions) {
     this.now = opts.now ?? Date.now;
     this.watch = new SchedulesWatch(
-      (folder, change) => this.onSchedulesChange(folder, change),
+      (folder, change) => void this.onSchedulesChange(folder, change),
       (...parts) => this.warn(...parts),
+      (folder) => this.checkProject(folder),
     );
     this.timers = opts.timers ?? defaultTimers;
     this.logFn = opts.log ?? ((tag, ...parts) => console.log(`[${tag}]`, ...parts));
@@ -170,13 +173,18 @@ export class Scheduler {
 
   // ------------------------------------------------------------------ lifecycle
 
-  start(projectPaths: readonly string[] = []): void {
+  /**
+   * Load the schedules of every project and arm the timer. A project whose file
+   * cannot be read is registered with no schedules and named in a warning; the
+   * start goes on.
+   */
+  async start(projectPaths: readonly string[] = []): Promise<void> {
     this.running = true;
-    for (const p of projectPaths) {
-      const folder = path.resolve(p);
-      this.loadProject(folder);
-      this.startWatcher(folder);
-    }
+    const folders = [...new Set(projectPaths.map((p) => path.resolve(p)))];
+    // registered in the order given, whatever order their files are read in
+    for (const folder of folders) if (!this.projects.has(folder)) this.projects.set(folder, []);
+    await Promise.all(folders.map((folder) => this.loadProject(folder)));
+    for (const folder of folders) this.startWatcher(folder);
     void this.catchUp();
     this.arm();
     const count = [...this.projects.values()].reduce((n, l) => n + l.length, 0);
@@ -201,20 +209,23 @@ export class Scheduler {
     return this.pass;
   }
 
-  addProject(folder: string): void {
+  async addProject(folder: string): Promise<void> {
     const f = path.resolve(folder);
-    this.loadProject(f);
+    if (!this.projects.has(f)) this.projects.set(f, []);
+    await this.loadProject(f);
+    if (!this.projects.has(f)) return;
     this.startWatcher(f);
     this.arm();
   }
 
-  reloadProject(folder: string): void {
-    this.addProject(folder);
+  reloadProject(folder: string): Promise<void> {
+    return this.addProject(folder);
   }
 
   removeProject(folder: string): void {
     const f = path.resolve(folder);
     this.projects.delete(f);
+    this.loads.delete(f);
     this.watch.forget(f);
   }
 
@@ -249,29 +260,46 @@ export class Scheduler {
 
   // ------------------------------------------------------------------ loading
 
-  private loadProject(folder: string): void {
+  /**
+   * Read the project's file again and replace its entries. Loads of one project
+   * run one after another, so the last one begun is the one that stays; a project
+   * removed meanwhile is not brought back.
+   */
+  private loadProject(folder: string): Promise<void> {
+    const before = this.loads.get(folder) ?? Promise.resolve();
+    const load = before.then(() => this.loadNow(folder));
+    const settled = load.catch(() => {});
+    this.loads.set(folder, settled);
+    void settled.then(() => this.loads.get(folder) === settled && this.loads.delete(folder));
+    return load;
+  }
+
+  private async loadNow(folder: string): Promise<void> {
+    if (!this.projects.has(folder)) return;
     let file: string;
+    let text: string | null = null;
     try {
-      file = schedulesPath(folder);
+      const place = await schedulesPlaceOf(await this.checkProject(folder));
+      file = place;
+      try {
+        text = await readTextIfExistsAt(place);
+      } catch (err) {
+        // a file that cannot be read (a named pipe, a folder, no permission) brings no schedules; the rest go on
+        this.warn(`Failed to load ${place}:`, errorText(err));
+      }
     } catch (err) {
       // a .brivane that a link takes out of the project brings no schedules
       this.warn(`Skipped the schedules of ${folder}:`, errorText(err));
-      this.projects.set(folder, []);
+      if (this.projects.has(folder)) this.projects.set(folder, []);
       return;
     }
+    if (!this.projects.has(folder)) return;
     let parsed: unknown[] = [];
-    let text: string | null = null;
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.warn(`Failed to load ${file}:`, errorText(err));
-    }
     const read = text === null ? null : parseSchedules(text);
     if (read && 'entries' in read) parsed = read.entries;
     else if (read?.fault === 'json') this.warn(`Failed to load ${file}:`, read.message);
     else if (read?.fault === 'shape') {
       // not a list: the schedules loaded before stay until the file is fixed
-      if (!this.projects.has(folder)) this.projects.set(folder, []);
       return;
     }
     const previous = new Map((this.projects.get(folder) ?? []).map((e) => [e.id, e]));
@@ -316,14 +344,14 @@ export class Scheduler {
     this.watch.watch(folder);
   }
 
-  private onSchedulesChange(folder: string, { kind, text }: SchedulesChange): void {
+  private async onSchedulesChange(folder: string, { kind, gone }: SchedulesChange): Promise<void> {
     if (!this.projects.has(folder)) return;
-    if (text === null) {
+    if (gone) {
       this.log(`schedules.json removed in ${folder}, clearing`);
       this.projects.set(folder, []);
     } else {
       this.log(`schedules.json ${kind === 'removed' ? 'changed' : kind} in ${folder}, reloading`);
-      this.loadProject(folder);
+      await this.loadProject(folder);
     }
     this.arm();
   }
@@ -424,7 +452,8 @@ export class Scheduler {
   }
 
   private async notifyFeed(tag: string, projectPath: string, body: Record<string, unknown>): Promise<void> {
-    if (isPrivacyModeProject(projectPath, (...p) => this.warnFn(tag, ...p))) {
+    const project = await this.checkProject(projectPath).catch(() => null);
+    if (project && (await isPrivacyModeProject(project, (...p) => this.warnFn(tag, ...p)))) {
       this.logFn(tag, 'Privacy Mode — skipping feed notification');
       return;
     }
@@ -456,7 +485,7 @@ export class Scheduler {
       // An edit made during the run (disabled, rescheduled) was held back so the
       // run's state landed in the live entry; it takes effect now. Our own
       // write-backs carry the edit, so no file event would bring it in later.
-      if (this.editedWhileRunning.delete(job.id) && this.projects.has(job.projectPath)) this.loadProject(job.projectPath);
+      if (this.editedWhileRunning.delete(job.id) && this.projects.has(job.projectPath)) await this.loadProject(job.projectPath);
     }
   }
 
@@ -525,13 +554,19 @@ export class Scheduler {
   /** Rewrite the entries with this id under the file's lock; an unreadable file is left alone. */
   private async rewriteEntries(job: LoadedSchedule, patch: Record<string, unknown>, failText: string): Promise<boolean> {
     const folder = job.projectPath;
-    const file = schedulesPath(folder);
+    let base: CheckedPath;
+    let file: CheckedPath;
+    try {
+      base = await this.checkProject(folder);
+      file = await schedulesPlaceOf(base);
+    } catch (err) {
+      this.warn(failText, errorText(err));
+      return false;
+    }
     return withPathLock(file, async () => {
-      let base: CheckedPath;
       let text: string;
       try {
-        base = await this.checkProject(folder);
-        text = await readSchedulesText(schedulesPlace(base));
+        text = await readSchedulesText(file);
       } catch (err) {
         this.warn(failText, errorText(err));
         return false;

@@ -3,12 +3,10 @@
 // goes through a temporary file, and a file that does not hold an array is never
 // replaced: it may be the user's schedules in a form we cannot read.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
 import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
-import { realInsideSync, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { realInsideSync, within, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 
@@ -16,16 +14,22 @@ export const BRIVANE_DIR = '.brivane';
 export const SCHEDULES_FILE = 'schedules.json';
 
 /**
- * The project's schedules file where it really lies; refused when a link takes
- * it out of the project (the project itself was checked where it came in).
+ * The project's schedules file where it really lies, for the watch; refused
+ * when a link takes it out of the project (the project itself was checked
+ * where it came in).
  */
 export function schedulesPath(folder: string): string {
   return realInsideSync(folder, [BRIVANE_DIR, SCHEDULES_FILE]);
 }
 
-/** The same place under a project checked as a base: where the file is written. */
+/** The same place under a project checked as a base: where the file is read and written. */
 export function schedulesPlace(project: CheckedPath): CheckedPath {
   return withinSync(project, [BRIVANE_DIR, SCHEDULES_FILE]);
+}
+
+/** `schedulesPlace`, without waiting on the disk. */
+export function schedulesPlaceOf(project: CheckedPath): Promise<CheckedPath> {
+  return within(project, [BRIVANE_DIR, SCHEDULES_FILE]);
 }
 
 export function formatSchedules(entries: readonly unknown[]): string {
@@ -46,15 +50,15 @@ export function parseSchedules(text: string): ParsedSchedules {
 }
 
 /** The stored array; a missing or unreadable file, bad JSON or a non-array is an empty list. */
-export function readSchedulesFile(folder: string): unknown[] {
-  let text: string;
+export async function readSchedulesFile(project: CheckedPath): Promise<unknown[]> {
+  let text: string | null;
   try {
-    text = fs.readFileSync(schedulesPath(folder), 'utf8');
+    text = await readTextIfExistsAt(await schedulesPlaceOf(project));
   } catch {
     return [];
   }
-  const read = parseSchedules(text);
-  return 'entries' in read ? read.entries : [];
+  const read = text === null ? null : parseSchedules(text);
+  return read && 'entries' in read ? read.entries : [];
 }
 
 /** Raised when a rewrite would replace a file that is not a readable array. */
@@ -65,7 +69,7 @@ export class UnreadableSchedulesError extends Error {}
  * written back, so it must come from where the write goes.
  */
 export function readSchedulesText(file: CheckedPath): Promise<string> {
-  return atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
+  return readTextAt(file);
 }
 
 /** The stored array for a rewrite: a missing file is empty; anything unreadable raises. */

@@ -4,15 +4,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
 import { errorText } from '../../common/error-text.js';
-import { schedulesPath } from './schedules-file.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
+import { schedulesPath, schedulesPlaceOf } from './schedules-file.js';
 
 const WATCH_STABLE_MS = 100;
 const WATCH_POLL_MS = 50;
 
-/** What became of a watched schedules.json: its text now, null when it is gone. */
+/** What became of a watched schedules.json: its text now (null when it could not be read), and whether it is gone. */
 export interface SchedulesChange {
   kind: 'added' | 'changed' | 'removed';
   text: string | null;
+  gone: boolean;
 }
 
 export class SchedulesWatch {
@@ -23,6 +26,8 @@ export class SchedulesWatch {
   constructor(
     private readonly onChange: (folder: string, change: SchedulesChange) => void,
     private readonly warn: (...parts: unknown[]) => void,
+    /** the project's real place, checked by the boundary: the file is read under it */
+    private readonly checkProject: (folder: string) => Promise<CheckedPath>,
   ) {}
 
   /** Watch a project's schedules.json, once; a project without its folder is not watched. */
@@ -47,9 +52,9 @@ export class SchedulesWatch {
       ignored: (p: string) => p !== dir && p !== file,
       awaitWriteFinish: { stabilityThreshold: WATCH_STABLE_MS, pollInterval: WATCH_POLL_MS },
     });
-    watcher.on('add', (p) => p === file && this.fileEvent(folder, 'added'));
-    watcher.on('change', (p) => p === file && this.fileEvent(folder, 'changed'));
-    watcher.on('unlink', (p) => p === file && this.fileEvent(folder, 'removed'));
+    watcher.on('add', (p) => p === file && void this.fileEvent(folder, 'added'));
+    watcher.on('change', (p) => p === file && void this.fileEvent(folder, 'changed'));
+    watcher.on('unlink', (p) => p === file && void this.fileEvent(folder, 'removed'));
     watcher.on('error', (err) => this.warn(`Watcher error for ${folder}:`, errorText(err)));
     this.watchers.set(folder, watcher);
   }
@@ -74,23 +79,21 @@ export class SchedulesWatch {
     await Promise.all(all.map((w) => w.close().catch(() => {})));
   }
 
-  private fileEvent(folder: string, kind: SchedulesChange['kind']): void {
+  private async fileEvent(folder: string, kind: SchedulesChange['kind']): Promise<void> {
     if (!this.watchers.has(folder)) return;
-    let file: string;
-    try {
-      file = schedulesPath(folder);
-    } catch {
-      return;
-    }
     let text: string | null = null;
+    let gone = false;
     try {
-      text = fs.readFileSync(file, 'utf8');
+      text = await readTextIfExistsAt(await schedulesPlaceOf(await this.checkProject(folder)));
+      gone = text === null;
     } catch {
+      // there but unreadable (a named pipe, a link out): the reload says why
       text = null;
     }
+    if (!this.watchers.has(folder)) return;
     // Write-backs are told apart by content: events of quick writes may merge, so counting them would drift.
     if (text !== null && text === this.ownWrites.get(folder)) return;
     this.ownWrites.delete(folder);
-    this.onChange(folder, { kind, text });
+    this.onChange(folder, { kind, text, gone });
   }
 }

@@ -79,7 +79,7 @@ export function createScheduler(ctx: AppContext): Scheduler {
 export async function startScheduler(ctx: AppContext): Promise<void> {
   const service = createScheduler(ctx);
   try {
-    service.start(await discoverProjectPaths(ctx));
+    await service.start(await discoverProjectPaths(ctx));
   } catch (err) {
     service.stop();
     throw err;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { checkedBase } from '../core/checked-path.js';
 import { detectLocalEdits, fetchBuffer, hashSkillDir, isV4Blocked, isV6Blocked, pinFileOrigins, resolveManifestUrl, validateManifest } from './install.js';
 
 const SHA = 'a'.repeat(64);
@@ -131,8 +132,8 @@ describe('manifests', () => {
 describe('local edits', () => {
   it('reports changed, added and removed paths against the recorded hashes', async () => {
     const ctx = makeTestContext();
-    const dir = path.join(ctx.paths.home, 'skill');
-    fs.mkdirSync(path.join(dir, 'refs'), { recursive: true });
+    fs.mkdirSync(path.join(ctx.paths.home, 'skill', 'refs'), { recursive: true });
+    const dir = checkedBase(fs.realpathSync(path.join(ctx.paths.home, 'skill')));
     fs.writeFileSync(path.join(dir, 'SKILL.md'), 'one');
     fs.writeFileSync(path.join(dir, 'gone.md'), 'x');
     const files = await hashSkillDir(dir);

@@ -16,7 +16,8 @@ import { PROVENANCE_FILE, readProvenance, serializeProvenance } from './read-pro
 import { errorText } from '../../common/error-text.js';
 import { entryExists, makeFolders, makeFoldersFor, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
+import { readFileAt } from '../core/read-file.js';
 
 export { SkillInstallError, PROVENANCE_FILE, readProvenance };
 export { MAX_FILE_BYTES, FETCH_TIMEOUT_MS, fetchBuffer } from './fetch.js';
@@ -325,9 +326,9 @@ export async function updateSkill(ctx: AppContext, manifest: SkillManifest, opts
 // ---------------------------------------------------------------- local edits
 
 /** SHA-256 of every file of a skill folder by "/" path; dot names and unreadable folders skipped. */
-export async function hashSkillDir(folder: string): Promise<Record<string, string>> {
+export async function hashSkillDir(folder: CheckedPath): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  const walk = async (dir: string, rel: string) => {
+  const walk = async (dir: CheckedPath, rel: string) => {
     let entries: fs.Dirent[];
     try {
       entries = await fsp.readdir(dir, { withFileTypes: true });
@@ -335,14 +336,14 @@ export async function hashSkillDir(folder: string): Promise<Record<string, strin
       return;
     }
     for (const e of entries) {
-      if (e.name.startsWith('.')) continue;
-      const full = path.join(dir, e.name);
+      if (e.name.startsWith('.') || !(e.isDirectory() || e.isFile())) continue;
+      const full = await withinListed(dir, e);
       const key = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) await walk(full, key);
-      else if (e.isFile())
+      else
         out[key] = crypto
           .createHash('sha256')
-          .update(await fsp.readFile(full))
+          .update(await readFileAt(full))
           .digest('hex');
     }
   };
@@ -352,7 +353,7 @@ export async function hashSkillDir(folder: string): Promise<Record<string, strin
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-export async function detectLocalEdits(folder: string, provenance: SkillProvenance | null): Promise<LocalEditReport> {
+export async function detectLocalEdits(folder: CheckedPath, provenance: SkillProvenance | null): Promise<LocalEditReport> {
   if (!provenance || !provenance.files) return { known: false, modified: [], added: [], removed: [] };
   const recorded = provenance.files;
   const now = await hashSkillDir(folder);

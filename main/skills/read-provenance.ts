@@ -1,19 +1,17 @@
 // The one reader of ".brivane-skill.json", the provenance of an installed skill.
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { SkillProvenance } from '../../common/skills/types.js';
 import { isRecord } from '../core/guards.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
+import { readTextAt } from '../core/read-file.js';
 
 export const PROVENANCE_FILE = '.brivane-skill.json';
 
 /** The provenance record of a skill folder, or null (missing, unreadable, not a JSON record). */
-export async function readProvenance(folder: string): Promise<SkillProvenance | null> {
+export async function readProvenance(folder: CheckedPath): Promise<SkillProvenance | null> {
   let data: unknown;
   try {
-    const file = path.join(folder, PROVENANCE_FILE);
-    // a provenance file that links elsewhere is not this skill's record
-    if ((await fsp.lstat(file)).isSymbolicLink()) return null;
-    data = JSON.parse(await fsp.readFile(file, 'utf8'));
+    // a provenance file that links elsewhere is not this skill's record: the name itself is read, never followed
+    data = JSON.parse(await readTextAt(await within(folder, PROVENANCE_FILE, { entry: true })));
   } catch {
     return null;
   }

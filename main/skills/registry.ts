@@ -26,8 +26,8 @@ export function skillTargetBaseDir(ctx: AppContext, scope: unknown, projectPath:
 }
 
 /** The freshly listed item of an install, with its scope and id; undefined when it cannot be found. */
-export async function installedItem(baseDir: string, slug: string, scope: 'global' | 'project'): Promise<SkillItem | undefined> {
-  const item = (await listItemsInDir(baseDir, 'skill')).find((i) => i.dirName === slug);
+export async function installedItem(ctx: AppContext, baseDir: string, slug: string, scope: 'global' | 'project'): Promise<SkillItem | undefined> {
+  const item = (await listItemsInDir(ctx, baseDir, 'skill')).find((i) => i.dirName === slug);
   return item ? { ...item, scope, id: `${scope}:skill:${slug}` } : undefined;
 }
 
@@ -88,7 +88,7 @@ export async function installSkillFromUrl(ctx: AppContext, params: unknown): Pro
     const places = await skillInstallPlaces(ctx, baseDir);
     const dest = path.join(baseDir, manifest.slug);
     await withPathLock(dest, () => installSkill(ctx, manifest, { ...places, manifestUrl, registryBase: new URL(manifestUrl).origin }));
-    return { success: true, action: 'installed', item: await installedItem(baseDir, manifest.slug, scope) };
+    return { success: true, action: 'installed', item: await installedItem(ctx, baseDir, manifest.slug, scope) };
   } catch (err) {
     throw registryFailure(err);
   }

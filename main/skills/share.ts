@@ -8,7 +8,9 @@ import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { SkillShareFile } from '../../common/skills/types.js';
 import { ALLOWED_EXTENSIONS, extensionOf, isSlug, readProvenance } from './install.js';
-import { SKILL_TEXTS, isSkillPathAllowed, parseMarkdownFrontmatter } from './store.js';
+import { SKILL_TEXTS, allowedSkillPlace, parseMarkdownFrontmatter } from './store.js';
+import { withinListed, type CheckedPath } from '../core/checked-path.js';
+import { readTextAt } from '../core/read-file.js';
 
 export const SHARE_MAX_FILES = 50;
 export const SHARE_MAX_FILE_BYTES = 1_000_000;
@@ -28,27 +30,26 @@ export const fileTooBig = (rel: string) => `Cannot share: ${rel} exceeds the 1 M
 
 export async function packageSkillForShare(ctx: AppContext, folder: unknown): Promise<BridgeReply<'packageSkillForShare'>> {
   if (typeof folder !== 'string' || !folder) throw new Error(SKILL_TEXTS.notInWorkspace);
-  const dir = path.resolve(folder);
-  if (!(await isSkillPathAllowed(ctx, dir))) throw new Error(SKILL_TEXTS.notInWorkspace);
-  const slug = path.basename(dir);
+  const slug = path.basename(path.resolve(folder));
+  // read where the boundary finds the folder: a folder swapped for a link meanwhile is refused, not shared
+  const dir = await allowedSkillPlace(ctx, path.resolve(folder));
   if (!isSlug(slug)) throw new Error(SHARE_TEXTS.notSlug);
   const provenance = await readProvenance(dir);
   if (provenance && provenance.source !== 'team') throw new Error(SHARE_TEXTS.fromRegistry);
 
   const files: SkillShareFile[] = [];
   let total = 0;
-  const walk = async (abs: string, rel: string): Promise<void> => {
+  const walk = async (abs: CheckedPath, rel: string): Promise<void> => {
     for (const e of await fsp.readdir(abs, { withFileTypes: true })) {
-      if (e.name.startsWith('.')) continue;
-      const full = path.join(abs, e.name);
+      if (e.name.startsWith('.') || !(e.isDirectory() || e.isFile())) continue;
+      const full = await withinListed(abs, e);
       const relPath = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) {
         await walk(full, relPath);
         continue;
       }
-      if (!e.isFile()) continue;
       if (!ALLOWED_EXTENSIONS.has(extensionOf(e.name))) throw new Error(notDocumentation(relPath));
-      const content = await fsp.readFile(full, 'utf8');
+      const content = await readTextAt(full);
       const bytes = Buffer.byteLength(content, 'utf8');
       if (bytes > SHARE_MAX_FILE_BYTES) throw new Error(fileTooBig(relPath));
       total += bytes;

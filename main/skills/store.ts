@@ -18,6 +18,7 @@ import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 /** ".tmp-installs" beside a skills folder: where installs and updates stage their copies. */
 export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
+import { readTextAt } from '../core/read-file.js';
 
 export type { SkillScope, SkillType };
 
@@ -157,7 +158,7 @@ export function slugifySkillName(name: unknown): string {
 
 // ---------------------------------------------------------------- listing
 
-async function provenanceSummary(itemDir: string): Promise<SkillProvenanceSummary | null> {
+async function provenanceSummary(itemDir: CheckedPath): Promise<SkillProvenanceSummary | null> {
   const p = await readProvenance(itemDir);
   if (!p) return null;
   return { source: p.source, slug: p.slug, version: p.version, author: p.author, skillId: p.skillId, registry: p.registry, installedAt: p.installedAt };
@@ -177,8 +178,17 @@ async function supplementaryFiles(itemDir: string): Promise<SkillFile[]> {
   return files;
 }
 
-/** Items of one folder; `allowed` vets each definition file before it is read. */
-export async function listItemsInDir(folder: string, type: SkillType, allowed?: (file: string) => Promise<boolean>): Promise<SkillItem[]> {
+/** The place of a file of a skills or agents folder where the boundary finds it, or null when it is not one. */
+async function skillPlaceOrNull(ctx: AppContext, p: string): Promise<CheckedPath | null> {
+  try {
+    return await allowedSkillPlace(ctx, p);
+  } catch {
+    return null;
+  }
+}
+
+/** Items of one folder; each definition file is held to the store's test and read where it really lies. */
+export async function listItemsInDir(ctx: AppContext, folder: string, type: SkillType): Promise<SkillItem[]> {
   let entries: fs.Dirent[];
   try {
     entries = await fsp.readdir(folder, { withFileTypes: true });
@@ -190,15 +200,16 @@ export async function listItemsInDir(folder: string, type: SkillType, allowed?: 
     if (!e.isDirectory()) continue;
     const itemDir = path.join(folder, e.name);
     const filePath = path.join(itemDir, definitionFileOf(type));
-    if (allowed && !(await allowed(filePath))) continue;
+    const [file, itemPlace] = await Promise.all([skillPlaceOrNull(ctx, filePath), skillPlaceOrNull(ctx, itemDir)]);
+    if (!file || !itemPlace) continue;
     let text: string;
     try {
-      text = await fsp.readFile(filePath, 'utf8');
+      text = await readTextAt(file);
     } catch {
       continue;
     }
     const { frontmatter, body } = parseMarkdownFrontmatter(text);
-    const provenance = await provenanceSummary(itemDir);
+    const provenance = await provenanceSummary(itemPlace);
     items.push({ dirName: e.name, filePath, frontmatter, body, files: await supplementaryFiles(itemDir), managed: provenance !== null, provenance });
   }
   return items;
@@ -207,13 +218,12 @@ export async function listItemsInDir(folder: string, type: SkillType, allowed?: 
 export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projectPath: unknown): Promise<BridgeReply<'listSkillsAgents'>> {
   const type = asType(typeArg);
   const global = globalFolderOf(ctx, type);
-  const allowed = (file: string) => isSkillPathAllowed(ctx, file);
-  const items: SkillItem[] = (await listItemsInDir(global, type, allowed)).map((it) => ({ ...it, scope: 'global', id: `global:${typeArg}:${it.dirName}` }));
+  const items: SkillItem[] = (await listItemsInDir(ctx, global, type)).map((it) => ({ ...it, scope: 'global', id: `global:${typeArg}:${it.dirName}` }));
   if (typeof projectPath === 'string' && projectPath) {
     const folder = projectFolderOf(projectPath, type);
     if (folder !== global) {
       await requireAllowed(ctx, folder);
-      for (const it of await listItemsInDir(folder, type, allowed)) items.push({ ...it, scope: 'project', id: `project:${typeArg}:${it.dirName}` });
+      for (const it of await listItemsInDir(ctx, folder, type)) items.push({ ...it, scope: 'project', id: `project:${typeArg}:${it.dirName}` });
     }
   }
   return { success: true, items };
@@ -221,9 +231,8 @@ export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projec
 
 export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promise<BridgeReply<'readSkillAgent'>> {
   if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
-  const file = path.resolve(filePath);
-  await requireAllowed(ctx, file);
-  const raw = await fsp.readFile(file, 'utf8');
+  // read where the boundary found it, never the path's text again
+  const raw = await readTextAt(await allowedSkillPlace(ctx, path.resolve(filePath)));
   return { success: true, ...parseMarkdownFrontmatter(raw), raw };
 }
 
@@ -337,11 +346,10 @@ export interface CustomAgent {
 
 export async function loadSkillsAndAgents(ctx: AppContext, projectPath?: string | null): Promise<{ agentsOption?: Record<string, CustomAgent> }> {
   const global = globalFolderOf(ctx, 'agent');
-  const allowed = (file: string) => isSkillPathAllowed(ctx, file);
-  const lists = [await listItemsInDir(global, 'agent', allowed)];
+  const lists = [await listItemsInDir(ctx, global, 'agent')];
   if (projectPath) {
     const folder = projectFolderOf(projectPath, 'agent');
-    if (folder !== global) lists.push(await listItemsInDir(folder, 'agent', allowed));
+    if (folder !== global) lists.push(await listItemsInDir(ctx, folder, 'agent'));
   }
   const all = lists.flat();
   if (all.length === 0) return {};

@@ -15,7 +15,7 @@ import { apiServiceTarget } from '../net/service-origins.js';
 import { PROVENANCE_FILE, SkillInstallError, detectLocalEdits, fetchManifest, hashSkillDir, installSkill, readProvenance, updateSkill } from './install.js';
 import { serializeProvenance } from './read-provenance.js';
 import { installedItem, previewOf, skillTargetBaseDir } from './registry.js';
-import { SKILL_TEXTS, allowedSkillPlace, isSkillPathAllowed, skillInstallPlaces } from './store.js';
+import { SKILL_TEXTS, allowedSkillPlace, skillInstallPlaces } from './store.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 
 export const TEAM_SKILL_ERRORS: Record<string, string> = {
@@ -103,7 +103,7 @@ export async function installTeamSkill(ctx: AppContext, params: unknown): Promis
     const places = await skillInstallPlaces(ctx, baseDir);
     const dest = path.join(baseDir, manifest.slug);
     await withPathLock(dest, () => installSkill(ctx, manifest, { ...places, manifestUrl, headers, source: 'team', skillId: p.skillId as string }));
-    return { success: true as const, action: 'installed' as const, item: await installedItem(baseDir, manifest.slug, scope) };
+    return { success: true as const, action: 'installed' as const, item: await installedItem(ctx, baseDir, manifest.slug, scope) };
   });
 }
 
@@ -169,7 +169,6 @@ export async function restampTeamSkill(ctx: AppContext, params: unknown): Promis
 
 export async function skillLocalEdits(ctx: AppContext, folder: unknown): Promise<BridgeReply<'skillLocalEdits'>> {
   if (typeof folder !== 'string' || !folder) throw new Error(SKILL_TEXTS.notInWorkspace);
-  const dir = path.resolve(folder);
-  if (!(await isSkillPathAllowed(ctx, dir))) throw new Error(SKILL_TEXTS.notInWorkspace);
+  const dir = await allowedSkillPlace(ctx, path.resolve(folder));
   return { success: true, changes: await detectLocalEdits(dir, await readProvenance(dir)) };
 }
