@@ -20,6 +20,7 @@ import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { applyDocChanges, changesOf } from '../../common/inventory/doc-changes.js';
 import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 
 const TAG = 'Inventory';
 export const FOLDER_GONE = 'Inventory folder is missing — it may have been renamed externally. Reload to resync.';
@@ -143,7 +144,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     // Another writer changed the file since the edit's copy was read: only the
     // edit's own cells go over what the file now holds, so neither erases the other.
     const merged = base !== null && priorOk && priorText !== null && contentVersion(priorText) !== base;
-    if (merged && !changes) throw new Refusal(`${at.doc}.json changed on disk since it was read; the edit was not saved over it`, 'ECHANGED');
+    if (merged && !changes) throw new Refusal(`${at.doc}.json changed on disk since it was read; the edit was not saved over it`, CHANGED_ON_DISK);
     const mine = merged ? applyDocChanges(prior, changes!) : (payload as Record<string, unknown>);
     const written = at.doc === 'inventory' ? stampId(mine, id) : mine;
     const text = JSON.stringify(written, null, 2) + '\n';

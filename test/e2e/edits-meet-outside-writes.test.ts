@@ -99,4 +99,68 @@ describe.skipIf(!hasBrowser)('an edit and an outside write of the same file', ()
     };
     await expect.poll(log, { timeout: 10_000 }).toEqual(rounds.flatMap((_, i) => [`ai r${i}.lot L${i}→agent${i}`, `user r${i}.box old${i}→user${i}`]).sort());
   });
+
+  it("shows the agent's change of a note open in Write mode, and never saves the user's typing over it unasked", async () => {
+    await startScreen(page);
+    await page.getByTestId('nav-notes').click();
+    await page.getByRole('button', { name: 'Create Vault' }).click();
+    await page.getByRole('button', { name: 'New Note', exact: true }).click();
+    await page.getByTestId('new-note-dialog').getByPlaceholder('Note title...').fill('Cold room');
+    await page.getByTestId('new-note-dialog').getByRole('button', { name: 'Create' }).click();
+    const title = page.getByTestId('open-title');
+    await expect.poll(() => title.textContent()).toBe('Cold room');
+    const inbox = path.join(app.dirs.home, 'Brivane Zelvo', 'Notes', 'inbox');
+    const file = path.join(
+      inbox,
+      fs.readdirSync(inbox).find((f) => f.endsWith('.md'))!,
+    );
+    const onDisk = () => fs.readFileSync(file, 'utf8');
+    const editor = page.locator('.nt-cm .cm-content');
+    const type = async (line: string) => {
+      await editor.click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(`\n${line}`);
+    };
+    const agentAppends = (line: string) => fs.writeFileSync(file, `${onDisk()}\n${line}\n`);
+    const banner = page.getByTestId('disk-banner');
+
+    await type('Shelf 1 checked.');
+    await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe('Cold room');
+    expect(onDisk()).toContain('Shelf 1 checked.');
+    // with nothing unsaved, the agent's line is shown as it lands
+    agentAppends('Agent: shelf 2 is warm.');
+    await editor.getByText('Agent: shelf 2 is warm.').waitFor({ timeout: 10_000 });
+    expect(await banner.count()).toBe(0);
+
+    // the agent writes while the user's line waits for its autosave
+    await type('Shelf 3 checked.');
+    agentAppends('Agent: shelf 4 is empty.');
+    await banner.getByText('File changed on disk').waitFor({ timeout: 10_000 });
+    await sleep(2_500);
+    expect(onDisk()).toContain('Agent: shelf 4 is empty.');
+    expect(onDisk()).not.toContain('Shelf 3 checked.');
+    expect(await title.textContent()).toBe('Cold room*');
+    await banner.getByRole('button', { name: 'Show Diff' }).click();
+    await page.locator('.vw-diff').getByText('Agent: shelf 4 is empty.').waitFor();
+    await screenshotsAtSizes(page, 'notes-disk-changed');
+    await banner.getByRole('button', { name: 'Hide Diff' }).click();
+    // the user keeps their text, knowing what it replaces
+    await banner.getByRole('button', { name: 'Keep Mine' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await expect.poll(onDisk).toContain('Shelf 3 checked.');
+    expect(onDisk()).not.toContain('Agent: shelf 4 is empty.');
+    await expect.poll(() => title.textContent()).toBe('Cold room');
+
+    // or takes the agent's
+    await type('Shelf 5 checked.');
+    agentAppends('Agent: shelf 6 restocked.');
+    await banner.getByRole('button', { name: 'Accept Changes' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await editor.getByText('Agent: shelf 6 restocked.').waitFor();
+    expect(await editor.innerText()).not.toContain('Shelf 5 checked.');
+    await expect.poll(() => title.textContent()).toBe('Cold room');
+    await sleep(2_500);
+    expect(onDisk()).toContain('Agent: shelf 6 restocked.');
+    expect(onDisk()).not.toContain('Shelf 5 checked.');
+  });
 });
