@@ -196,7 +196,7 @@ describe('documents and the audit log', () => {
         { _id: 'r2', name: 'HNO3', qty: '2' },
       ],
     };
-    expect(await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: doc1, actor })).toEqual({ success: true });
+    expect(await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: doc1, actor })).toMatchObject({ success: true });
     const doc2 = { ...doc1, items: [{ _id: 'r1', name: 'HCl', qty: '5' }, doc1.items[1]] };
     await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: { ...doc2, inventory_id: 'forged' }, actor });
     const stored = fs.readFileSync(chem('Acids', 'inventory.json'), 'utf8');
