@@ -139,7 +139,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
         <ErrorMessage error={ed.loadError} action="Opening the document" />
       </div>
     );
-  else if (ed.showDiskDiff && ed.diskContent !== null) body = <DiskDiff left={ed.content} right={ed.diskContent} dark={dark} />;
+  else if (ed.showDiskDiff && ed.diskContent !== null) body = <DiskDiff left={ed.content} right={ed.diskContent} dark={dark} fontSize={13} />;
   else if (ed.view === 'changes') body = <ChangesView saved={ed.savedContent} current={ed.content} dark={dark} />;
   else if (ed.view === 'preview')
     body = (

@@ -218,14 +218,17 @@ describe('the sync engine', () => {
     expect(f.writes()[0].args).toMatchObject({ payload: mine, base: 'v-read', changes: { rows: [{ key: '#a', set: { box: 'B' } }] } });
     // the cloud gets the file's document, the other writer's cell with the user's
     expect(f.puts[0].payload).toEqual(theirs);
-    // the next edit starts from what was written
-    await e.saveNow({ inv: cloudInv(), payload: { items: [{ ...theirs.items[0], box: 'C' }] } });
-    expect(f.writes()[1].args).toMatchObject({ base: 'v-merged', changes: { rows: [{ key: '#a', set: { box: 'C' } }] } });
+    // an edit made before the screen shows the merged file carries only the user's cells, the agent's left alone
+    await e.saveNow({ inv: cloudInv(), payload: { items: [{ ...mine.items[0], box: 'C' }] } });
+    expect(f.writes()[1].args).toMatchObject({ base: 'v-read', changes: { rows: [{ key: '#a', set: { box: 'C' } }] } });
+    // a write that found its own base starts the next edit from what it wrote
+    await e.saveNow({ inv: cloudInv(), payload: { items: [{ ...mine.items[0], box: 'D' }] } });
+    expect(f.writes()[2].args).toMatchObject({ base: 'v-next', changes: { rows: [{ key: '#a', set: { box: 'D' } }] } });
     // a screen that shows no copy of its own saves as before, without a base
     e.setDiskBase('inv1', null);
     e.setLastEtag('inv1', null);
     await e.saveNow({ inv: localInv, payload: doc(1) });
-    expect(f.writes()[2].args.base).toBeUndefined();
+    expect(f.writes()[3].args.base).toBeUndefined();
   });
 
   it('hands each edit over at once with its pause, a cloud one with the unsynced mark for a write nobody hears of', () => {

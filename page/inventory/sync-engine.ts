@@ -251,7 +251,10 @@ export function createInventorySync(
     const out = await saves.hold<WriteReply | null>(heldKey(inv, doc), request, { pauseMs, ifOrphaned });
     if (!out.ran) return null;
     const r = out.reply;
-    if (r?.success && typeof r.version === 'string') bases.set(key, { version: r.version, payload: r.merged && r.payload ? r.payload : payload });
+    // A merged write made a document the screen does not show yet: the older base
+    // stays until the screen shows the file again (`setDiskBase`), so an edit made
+    // meanwhile still carries only the user's cells, not the other writer's undone.
+    if (r?.success && typeof r.version === 'string' && !r.merged) bases.set(key, { version: r.version, payload });
     return r;
   };
 

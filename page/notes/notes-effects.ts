@@ -168,7 +168,8 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
       const n = current();
       if (n?.id === id) {
         const copy = await readNoteCopy(n.path);
-        update((s) => noteFileSeen(s, id, copy));
+        // a file gone altogether has nothing to show beside the text: the refusal says why
+        update((s) => (copy ? noteFileSeen(s, id, copy) : { ...s, saveError: r.error }));
       }
       return false;
     }

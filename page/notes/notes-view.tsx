@@ -262,7 +262,7 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               vaultKey={s.vaultPath}
             />
           ) : n && s.diskChange && s.showDiskDiff ? (
-            <DiskDiff left={s.text} right={s.diskChange.text} dark={dark} />
+            <DiskDiff left={s.text} right={s.diskChange.text} dark={dark} fontSize={13} />
           ) : n && s.mode === 'reading' ? (
             <NotePreview
               key={n.id}

@@ -237,7 +237,7 @@ describe('documents and the audit log', () => {
       call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: one }),
       call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: two }),
     ]);
-    expect(replies).toEqual([{ success: true }, { success: true }]);
+    expect(replies).toMatchObject([{ success: true }, { success: true }]);
     // The lock may take either write first (the second then removes KCl); diffed
     // without it, both would log NaCl as new.
     const list = (await events(id)).reverse();
@@ -247,7 +247,12 @@ describe('documents and the audit log', () => {
   test('colony documents, a missing one, and the folder-gone code', async () => {
     const colony = await create('Mice', { kind: 'animal' });
     const id = colony.inventory_id;
-    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'cages' })).toEqual({ success: true, payload: {}, missing: true });
+    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'cages' })).toEqual({
+      success: true,
+      payload: {},
+      missing: true,
+      version: 'absent',
+    });
     await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, doc: 'cages', payload: { items: [{ _id: 'c1', name: 'Cage 1' }] } });
     expect(readJson(path.join(ws, 'Animals', 'Mice', 'cages.json'))).toEqual({ items: [{ _id: 'c1', name: 'Cage 1' }] });
     expect((await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: '../registry' })).error).toBe('Unknown inventory doc: "../registry"');
@@ -422,7 +427,7 @@ describe('the agent-edit watcher', () => {
       expect(ofInventory(id, 'inventory:doc-changed')).toEqual([{ inventoryId: id, doc: 'inventory' }]);
       return [before, String(n)];
     };
-    expect(await save(0)).toEqual({ success: true });
+    expect(await save(0)).toMatchObject({ success: true });
     await whenInventoryWatchersReady(app.ctx);
 
     expect(await Promise.all([1, 2, 3].map(save))).toEqual(Array(3).fill({ success: true }));
