@@ -38,15 +38,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
 const rowsOf = (d: Doc): unknown[] => (Array.isArray(d.items) ? d.items : []);
 
-/** The keys of a list of rows, in order: `_id`, else the row's text; a repeat gets its count. */
-function keyed(rows: readonly unknown[]): [string, unknown][] {
-  const seen = new Map<string, number>();
-  return rows.map((r) => {
-    const id = isRecord(r) && typeof r[ID] === 'string' && r[ID] ? `#${r[ID] as string}` : `=${JSON.stringify(r)}`;
-    const n = seen.get(id) ?? 0;
-    seen.set(id, n + 1);
-    return [n ? `${id}~${n}` : id, r];
-  });
+/** A row's key: `_id`, else its whole text. Rows that share one are taken as the first of them. */
+function keyOf(r: unknown): string {
+  return isRecord(r) && typeof r[ID] === 'string' && r[ID] ? `#${r[ID] as string}` : `=${JSON.stringify(r)}`;
 }
 
 function cellChanges(before: Row, after: Row, change: RowChange): boolean {
@@ -77,11 +71,26 @@ export function docChanges(base: InventoryDocument, mine: InventoryDocument): Do
     if (k in m) (out.keys ??= {})[k] = m[k];
     else (out.dropKeys ??= []).push(k);
   }
-  const baseRows = new Map(keyed(rowsOf(b)));
+  const from = rowsOf(b);
+  const to = rowsOf(m);
+  // an edit shares every row it did not touch with the copy it was made on: only
+  // the stretch between the rows both still share at the start and at the end is compared
+  let start = 0;
+  while (start < from.length && start < to.length && from[start] === to[start]) start++;
+  let endFrom = from.length;
+  let endTo = to.length;
+  while (endFrom > start && endTo > start && from[endFrom - 1] === to[endTo - 1]) (endFrom--, endTo--);
+  const baseRows = new Map<string, unknown>();
+  for (let i = start; i < endFrom; i++) {
+    const k = keyOf(from[i]);
+    if (!baseRows.has(k)) baseRows.set(k, from[i]);
+  }
   const rows: RowChange[] = [];
-  let prev: string | null = null;
   const mineKeys = new Set<string>();
-  for (const [key, r] of keyed(rowsOf(m))) {
+  let prev: string | null = start > 0 ? keyOf(to[start - 1]) : null;
+  for (let i = start; i < endTo; i++) {
+    const r = to[i];
+    const key = keyOf(r);
     mineKeys.add(key);
     const before = baseRows.get(key);
     const change: RowChange = { key, row: r as InventoryItem, after: prev };
@@ -94,40 +103,58 @@ export function docChanges(base: InventoryDocument, mine: InventoryDocument): Do
   return out;
 }
 
+function patched(row: Row, c: RowChange): Row {
+  const out: Row = { ...row, ...(c.set ?? {}) };
+  for (const k of c.unset ?? []) delete out[k];
+  if (c.files || c.unfiles) {
+    const files: Record<string, unknown> = { ...(isRecord(out[FILES]) ? out[FILES] : {}), ...(c.files ?? {}) };
+    for (const k of c.unfiles ?? []) delete files[k];
+    if (Object.keys(files).length) out[FILES] = files;
+    else delete out[FILES];
+  }
+  return out;
+}
+
 /** `disk` with the user's changes laid over it; rows and cells the user left alone stay as the file has them. */
 export function applyDocChanges(disk: InventoryDocument, changes: DocChanges): InventoryDocument {
   const out: Doc = { ...(disk as Doc) };
   for (const [k, v] of Object.entries(changes.keys ?? {})) if (!OWN_KEYS.has(k)) out[k] = v;
   for (const k of changes.dropKeys ?? []) if (!OWN_KEYS.has(k)) delete out[k];
   if (!changes.rows?.length) return out as InventoryDocument;
-  const list = keyed(rowsOf(out));
-  const at = (key: string | null | undefined) => (key == null ? -1 : list.findIndex(([k]) => k === key));
+  const rows = rowsOf(out);
+  const keys = rows.map(keyOf);
+  const onDisk = new Set(keys);
+  const byKey = new Map(changes.rows.map((c) => [c.key, c]));
+  // rows new to the file (or gone from it while the user edited them) go after the row they followed for the user
+  const follow = new Map<string | null, RowChange[]>();
+  const placed = new Set<string>();
   for (const c of changes.rows) {
-    const i = at(c.key);
-    if (!c.row) {
-      if (i >= 0) list.splice(i, 1);
-      continue;
-    }
-    const patch = c.set || c.unset || c.files || c.unfiles;
-    if (i >= 0 && patch && isRecord(list[i][1])) {
-      const row: Row = { ...(list[i][1] as Row), ...(c.set ?? {}) };
-      for (const k of c.unset ?? []) delete row[k];
-      if (c.files || c.unfiles) {
-        const files: Record<string, unknown> = { ...(isRecord(row[FILES]) ? row[FILES] : {}), ...(c.files ?? {}) };
-        for (const k of c.unfiles ?? []) delete files[k];
-        if (Object.keys(files).length) row[FILES] = files;
-        else delete row[FILES];
-      }
-      list[i] = [c.key, row];
-    } else if (i >= 0) list[i] = [c.key, c.row];
-    else {
-      // new to the file, or gone from it while the user edited it: at its place in the user's order
-      const before = c.after === null ? -1 : at(c.after);
-      const place = c.after === null ? 0 : before >= 0 ? before + 1 : list.length;
-      list.splice(place, 0, [c.key, c.row]);
-    }
+    if (!c.row || onDisk.has(c.key)) continue;
+    const after = c.after ?? null;
+    follow.set(after, [...(follow.get(after) ?? []), c]);
   }
-  out.items = list.map(([, r]) => r);
+  const items: unknown[] = [];
+  const emitFollowers = (key: string | null) => {
+    for (const c of follow.get(key) ?? []) {
+      if (placed.has(c.key)) continue;
+      placed.add(c.key);
+      items.push(c.row);
+      emitFollowers(c.key);
+    }
+  };
+  emitFollowers(null);
+  const done = new Set<string>();
+  for (const [i, r] of rows.entries()) {
+    const key = keys[i];
+    const c = done.has(key) ? undefined : byKey.get(key);
+    done.add(key);
+    if (!c) items.push(r);
+    else if (c.row) items.push(c.set || c.unset || c.files || c.unfiles ? (isRecord(r) ? patched(r, c) : c.row) : c.row);
+    emitFollowers(key);
+  }
+  // what follows a row that is nowhere any more goes last, in the user's order
+  for (const c of changes.rows) if (c.row && !onDisk.has(c.key) && !placed.has(c.key)) (placed.add(c.key), items.push(c.row));
+  out.items = items;
   return out as InventoryDocument;
 }
 

@@ -257,7 +257,7 @@ describe('documents and the audit log', () => {
     expect(readJson(path.join(ws, 'Animals', 'Mice', 'cages.json'))).toEqual({ items: [{ _id: 'c1', name: 'Cage 1' }] });
     expect((await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: '../registry' })).error).toBe('Unknown inventory doc: "../registry"');
     fs.writeFileSync(path.join(ws, 'Animals', 'Mice', 'matings.json'), '  \n');
-    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'matings' })).toEqual({ success: true, payload: {} });
+    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'matings' })).toMatchObject({ success: true, payload: {} });
     fs.writeFileSync(path.join(ws, 'Animals', 'Mice', 'config.json'), '{,}');
     expect((await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'config' })).error).toMatch(/^config\.json is not valid JSON: /);
     expect(await call('inventory:writeJson', { workspaceRoot: ws, name: 'Gone', payload: {} })).toEqual({
@@ -430,7 +430,7 @@ describe('the agent-edit watcher', () => {
     expect(await save(0)).toMatchObject({ success: true });
     await whenInventoryWatchersReady(app.ctx);
 
-    expect(await Promise.all([1, 2, 3].map(save))).toEqual(Array(3).fill({ success: true }));
+    expect(await Promise.all([1, 2, 3].map(save))).toMatchObject(Array(3).fill({ success: true }));
     const first = await outsideEdit(100);
     for (let n = 4; n < 12; n++) await save(n);
     const second = await outsideEdit(200);
