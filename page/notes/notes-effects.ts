@@ -52,9 +52,6 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const current = () => store.get().openNote;
   let vaultTimer: ReturnType<typeof setTimeout> | null = null;
   const held = pendingSaves((r) => notes.updateNote(r.args[0] as { noteId: string; content: string; base?: string }));
-  // saves handed over and not yet answered; a look at the open note's file waits for them
-  // (its own write would read as another writer's), and is made once they are answered
-  const saving = { count: 0, lookAgain: false };
 
   const reindex = async () => {
     const r = await notes.indexNotes();
@@ -125,14 +122,10 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const lookAtOpenNote = async () => {
     const n = current();
     if (!n) return;
-    if (saving.count > 0) {
-      saving.lookAgain = true;
-      return;
-    }
+    if (store.get().savesUnderway > 0) return update((s) => ({ ...s, lookAgain: true }));
     const copy = await readNoteCopy(n.path);
     // a save handed over meanwhile answers with the file it made; the look is made again after it
-    if (saving.count > 0) saving.lookAgain = true;
-    else update((s) => noteFileSeen(s, n.id, copy));
+    update((s) => (s.savesUnderway > 0 ? { ...s, lookAgain: true } : noteFileSeen(s, n.id, copy)));
   };
 
   /**
@@ -146,13 +139,14 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     pauseMs = 0,
     base = current()?.id === id ? store.get().disk?.version : undefined,
   ): Promise<boolean | null> => {
-    saving.count++;
+    update((s) => ({ ...s, savesUnderway: s.savesUnderway + 1 }));
     try {
       return await saveHeld(id, content, pauseMs, base);
     } finally {
-      saving.count--;
-      if (saving.count === 0 && saving.lookAgain) {
-        saving.lookAgain = false;
+      update((s) => ({ ...s, savesUnderway: s.savesUnderway - 1 }));
+      const { savesUnderway, lookAgain } = store.get();
+      if (savesUnderway === 0 && lookAgain) {
+        update((s) => ({ ...s, lookAgain: false }));
         void lookAtOpenNote();
       }
     }

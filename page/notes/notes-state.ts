@@ -31,6 +31,10 @@ export interface NotesScreen {
   /** the file as another writer left it while the text had unsaved edits: the user decides */
   diskChange: NoteCopy | null;
   showDiskDiff: boolean;
+  /** saves handed over and not yet answered: a look at the file meanwhile would take their write for another's */
+  savesUnderway: number;
+  /** a change in the vault seen while saves were under way: the file is looked at once they are answered */
+  lookAgain: boolean;
   backlinks: BacklinkItem[];
   mentions: BacklinkItem[];
   outgoing: NoteIndexEntry[];
@@ -56,6 +60,8 @@ export function initialNotes(): NotesScreen {
     disk: null,
     diskChange: null,
     showDiskDiff: false,
+    savesUnderway: 0,
+    lookAgain: false,
     backlinks: [],
     mentions: [],
     outgoing: [],
