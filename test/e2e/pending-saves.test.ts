@@ -333,6 +333,7 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
       await page.waitForTimeout(300);
       release();
       expect(Buffer.from((await read).content, 'base64').toString('utf8')).toContain('Written by the page that went.');
+      await app.quit();
     } finally {
       dirs.cleanup();
     }
