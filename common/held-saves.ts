@@ -4,8 +4,21 @@
 // page or a signal to the main process still write what the page handed over.
 // These are the page's messages on the platform's own channel (not bridge requests).
 
-/** The bridge methods a held save may run: each writes a whole value, so running it late or twice is harmless. */
-export const HELD_SAVE_METHODS: readonly string[] = ['updateNote', 'writeInventoryJson', 'patchInventoryRegistryEntry', 'writeFile'];
+/**
+ * Saves that are no bridge request: the main process's own read-modify-write of
+ * one entry of a file (`setAnchorComment`: { path, id, comment }, one note of a
+ * document's anchors file).
+ */
+export const HELD_ENTRY_OPERATIONS: readonly string[] = ['setAnchorComment'];
+
+/**
+ * What a held save may run. Each carries the version its edit was based on, or
+ * changes one entry of the file as it is when it runs, so running it late, twice,
+ * or after another writer changed the file never erases that writer's change: a
+ * note's text is not written over a changed file, an inventory document gets only
+ * its edit's cells, a registry patch only its fields.
+ */
+export const HELD_SAVE_METHODS: readonly string[] = ['updateNote', 'writeInventoryJson', 'patchInventoryRegistryEntry', ...HELD_ENTRY_OPERATIONS];
 
 export const HELD_SAVE_KIND = 'held-save';
 

@@ -23,3 +23,6 @@ export interface Canceled {
   success: false;
   canceled: true;
 }
+
+/** The code of a save refused because another writer changed the file since the edit's copy was read. */
+export const CHANGED_ON_DISK = 'ECHANGED';

@@ -26,6 +26,7 @@ import * as background from './background.js';
 import { dispatchPlatformMessage, onPlatformMessage } from './desktop/desktop.js';
 import { HeldSaves } from './core/held-saves.js';
 import { HELD_SAVE_KIND } from '../common/held-saves.js';
+import { setAnchorComment } from './documents/anchor-drafts.js';
 import { rememberHandedOutFiles } from './workspace/handed-out.js';
 import { warmListWorker } from './files/fs-ops.js';
 import { requestSingleInstance, type InstanceLock } from '../platform/single-instance.js';
@@ -201,7 +202,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   // The page's edits, each handed over as it was made: written here after its
   // pause, or at once when the page that held it is gone.
   const heldSaves = new HeldSaves({
-    run: (pageId, method, args) => callAs(pageId, method, args),
+    run: (pageId, method, args) => (method === 'setAnchorComment' ? setAnchorComment(ctx, args[0]) : callAs(pageId, method, args)),
     isLive: (pageId) => !quitting && !!ctx.window && ctx.window.isOpen() && ctx.window.currentPageId() === pageId,
     warn: (...parts) => ctx.warn('App', ...parts),
   });

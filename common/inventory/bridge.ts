@@ -28,6 +28,7 @@ import type {
   WorkbookExportReply,
   WorkbookExportRequest,
 } from './types.js';
+import type { DocChanges } from './doc-changes.js';
 
 type Entry = Reply<Ok<{ inventory: InventoryRegistryEntry }>>;
 type Done = Reply<Ok>;
@@ -74,9 +75,17 @@ export interface InventoryBridge {
   unarchiveInventory(params: InventoryRef & { actor?: ActorInput }): Entry;
 
   /** `missing` when the document does not exist yet */
-  readInventoryJson(params: InventoryDocRef): Reply<Ok<{ payload: Record<string, unknown>; missing?: true }>>;
-  /** a vanished folder answers code "EFOLDERGONE" */
-  writeInventoryJson(params: InventoryDocRef & { payload: Record<string, unknown>; actor?: ActorInput }): Done;
+  /** `version`: the file's content as read, which a save of an edit of this copy carries as its `base` */
+  readInventoryJson(params: InventoryDocRef): Reply<Ok<{ payload: Record<string, unknown>; missing?: true; version?: string }>>;
+  /**
+   * A vanished folder answers code "EFOLDERGONE". With `base` (the version the edit
+   * was made on) and `changes` (what the edit changed from it), a file changed since
+   * gets only those changes laid over it: the answer is then `merged` with the
+   * document written.
+   */
+  writeInventoryJson(
+    params: InventoryDocRef & { payload: Record<string, unknown>; actor?: ActorInput; base?: string; changes?: DocChanges },
+  ): Reply<Ok<{ version?: string; merged?: true; payload?: Record<string, unknown> }>>;
   /** what a cloud document held at its last sync; `payload` null when none is kept */
   readInventorySyncedCopy(params: InventoryDocRef): Reply<Ok<{ payload: Record<string, unknown> | null }>>;
   /** keeps what a cloud document holds after a push or pull, the base of a later merge of offline edits */

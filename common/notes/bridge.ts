@@ -36,7 +36,12 @@ export interface NotesBridge {
   getNotesIndex(): Reply<Ok<{ index: NotesIndex | null }>>;
   /** `folder` relative to the vault; the inbox when absent */
   createNote(params: { title: string; folder?: string; content?: string }): Reply<Ok<{ noteId: string; path: string; relativePath: string }>>;
-  updateNote(params: { noteId: string; content: string }): Reply<Ok<{ note: NoteIndexEntry }>>;
+  /**
+   * `base`: the version (SHA-256 of the bytes, in hex) of the note as the text was
+   * typed on it; when the file changed since, nothing is written and the answer is
+   * code "ECHANGED". `content`: the text as written.
+   */
+  updateNote(params: { noteId: string; content: string; base?: string }): Reply<Ok<{ note: NoteIndexEntry; content?: string }>>;
   deleteNote(noteId: string): Done;
   /** `targetFolder` relative to the vault; the vault itself when absent */
   moveNote(params: { noteId: string; targetFolder?: string }): NotePlace;

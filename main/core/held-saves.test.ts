@@ -64,10 +64,10 @@ describe('saves held for the page', () => {
   it('at quit writes every save still in its pause, and those that only the page would have written', async () => {
     const { held, contents, runs } = setup();
     void held.hold('page-1', 'notes:n1', note('typed just now'), 2_000);
-    void held.hold('page-1', 'anchors:/p/doc.md', { method: 'writeFile', args: ['/p/doc.md.comments', 'e30='] }, null);
+    void held.hold('page-1', 'anchors:/p/doc.md', { method: 'setAnchorComment', args: [{ path: '/p/doc.md.comments.json', id: 'a1', comment: 'x' }] }, null);
     await held.flushAll(5_000);
     expect(contents()).toEqual(['typed just now']);
-    expect(runs.map((r) => r.method)).toEqual(['updateNote', 'writeFile']);
+    expect(runs.map((r) => r.method)).toEqual(['updateNote', 'setAnchorComment']);
     // a hold arriving once the quit has begun is written at once
     void held.hold('page-1', 'notes:n2', note('late'), 2_000);
     await vi.advanceTimersByTimeAsync(0);
@@ -89,7 +89,7 @@ describe('saves held for the page', () => {
   it('never writes a dropped save, at its pause or at quit; a drop waits for a write already under way', async () => {
     const { held, contents } = setup();
     const answer = held.hold('page-1', 'notes:n1', note('deleted note'), 2_000);
-    void held.hold('page-1', 'anchors:/p/doc.md', { method: 'writeFile', args: ['/p/doc.md.comments', 'e30='] }, null);
+    void held.hold('page-1', 'anchors:/p/doc.md', { method: 'setAnchorComment', args: [{ path: '/p/doc.md.comments.json', id: 'a1', comment: 'x' }] }, null);
     await held.drop('notes:n1');
     await held.drop('anchors:/p/doc.md');
     await vi.advanceTimersByTimeAsync(5_000);
@@ -107,6 +107,27 @@ describe('saves held for the page', () => {
     expect(dropped).toBe(false);
     release();
     await drop;
+  });
+
+  it('waits for the last run of a key even once an earlier run of it has ended', async () => {
+    const gates: (() => void)[] = [];
+    const { held, contents } = setup({ run: () => new Promise((r) => gates.push(() => r({ success: true }))) });
+    void held.hold('page-1', 'notes:n1', note('first'), 0);
+    void held.hold('page-1', 'notes:n1', note('second'), 0);
+    await vi.advanceTimersByTimeAsync(0);
+    gates.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(contents()).toEqual(['first', 'second']);
+    // the second is still being written: a drop, a run and a new page all wait for it
+    const settled: string[] = [];
+    void held.drop('notes:n1').then(() => settled.push('drop'));
+    void held.runNow('notes:n1').then(() => settled.push('run'));
+    void held.settleOthers('page-2')?.then(() => settled.push('new page'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(settled).toEqual([]);
+    gates.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled.sort()).toEqual(['drop', 'new page', 'run']);
   });
 
   it('writes what a page that has gone held before a new page is served, and never lets a new page replace it unwritten', async () => {
@@ -170,6 +191,7 @@ describe('saves held for the page', () => {
 
   it.each([
     ['a method that does not write a whole value', { op: 'hold', key: 'k', method: 'deleteNote', args: ['n1'], pauseMs: 0 }],
+    ['a whole file written without the version it was based on', { op: 'hold', key: 'k', method: 'writeFile', args: ['/p/x.json', 'e30='], pauseMs: 0 }],
     ['no key', { op: 'hold', key: '', method: 'updateNote', args: [{}], pauseMs: 0 }],
     ['a pause out of range', { op: 'hold', key: 'k', method: 'updateNote', args: [{}], pauseMs: 3_600_000 }],
     ['arguments that are not a list', { op: 'hold', key: 'k', method: 'updateNote', args: 'x', pauseMs: 0 }],

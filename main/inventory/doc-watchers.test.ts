@@ -39,12 +39,12 @@ describe('restoring the last good copy', () => {
     const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
     const save = (qty: string) => writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: { items: [{ _id: 's1', name: 'NaCl', qty }] } });
     const restore = () => restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId });
-    expect(await save('1')).toEqual({ success: true });
+    expect(await save('1')).toMatchObject({ success: true });
     const file = getInventoryDocPath(root, 'Salts', 'inventory', 'chemical');
     fs.writeFileSync(file, '{"items": [ broken');
 
     const replies = order === 'the save first' ? await Promise.all([save('2'), restore()]) : (await Promise.all([restore(), save('2')])).reverse();
-    expect(replies).toEqual([{ success: true }, { success: true }]);
+    expect(replies).toMatchObject([{ success: true }, { success: true }]);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).items).toEqual([{ _id: 's1', name: 'NaCl', qty: '2' }]);
   });
 });
@@ -60,7 +60,7 @@ describe('a restore racing a page save', () => {
     // a large last good copy takes its time to write back: a restore that does not wait for the lock lands last
     const big = { items: Array.from({ length: 20000 }, (_, i) => ({ _id: `r${i}`, name: `row ${i}`, note: 'n'.repeat(60) })) };
     for (const order of ['restore first', 'save first', 'restore first', 'save first']) {
-      expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: big })).toEqual({ success: true });
+      expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: big })).toMatchObject({ success: true });
       fs.writeFileSync(file, '{"items": [ broken');
       const saved = { items: [{ _id: 'p', name: `saved ${order}` }] };
       const save = () => writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: saved });
@@ -81,7 +81,7 @@ describe("the watcher and this app's own writes", () => {
     const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Salts' });
     const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
     const row = (qty: string) => ({ items: [{ _id: 's1', name: 'NaCl', qty }] });
-    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: row('1') })).toEqual({ success: true });
+    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: row('1') })).toMatchObject({ success: true });
     await whenInventoryWatchersReady(ctx);
     const file = getInventoryDocPath(root, 'Salts', 'inventory', 'chemical');
     const rec = getWatcherRecord(ctx, inventoryId)!;

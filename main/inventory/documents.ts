@@ -18,6 +18,9 @@ import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf,
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
+import { applyDocChanges, changesOf } from '../../common/inventory/doc-changes.js';
+import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 
 const TAG = 'Inventory';
 export const FOLDER_GONE = 'Inventory folder is missing — it may have been renamed externally. Reload to resync.';
@@ -55,12 +58,14 @@ export async function readInventoryJson(ctx: AppContext, args: Record<string, un
   try {
     text = await readRegularFile(at.docPath, { encoding: 'utf8' });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, payload: {}, missing: true };
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, payload: {}, missing: true, version: ABSENT_VERSION };
     throw err;
   }
-  if (text.trim() === '') return { success: true, payload: {} };
+  // what a later save of an edit of this copy carries, to tell whether the file changed since
+  const version = contentVersion(text);
+  if (text.trim() === '') return { success: true, payload: {}, version };
   try {
-    return { success: true, payload: JSON.parse(text) };
+    return { success: true, payload: JSON.parse(text), version };
   } catch (err) {
     return { success: false, error: `${at.doc}.json is not valid JSON: ${errorText(err)}` };
   }
@@ -82,8 +87,12 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
   await assertStoreLocation(ctx, at.docPath);
   const inventoryId = typeof a.inventoryId === 'string' && a.inventoryId ? a.inventoryId : null;
   const store = storeOf(ctx);
+  // an edit made on an earlier copy of the file: its version, and the cells it changed
+  const base = typeof a.base === 'string' ? a.base : null;
+  const changes = a.changes === undefined ? null : changesOf(a.changes);
+  if (a.changes !== undefined && !changes) throw new Refusal('changes must be a change set of the document');
 
-  const { prior, outside } = await withPathLock(at.docPath, async () => {
+  const { prior, outside, written, version, merged } = await withPathLock(at.docPath, async () => {
     let priorText: string | null = null;
     try {
       priorText = await readRegularFile(at.docPath, { encoding: 'utf8' });
@@ -132,7 +141,12 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
       const own = prior[INVENTORY_ID_FIELD];
       id = priorOk && typeof own === 'string' && own ? own : inventoryId;
     }
-    const written = at.doc === 'inventory' ? stampId(payload as Record<string, unknown>, id) : (payload as Record<string, unknown>);
+    // Another writer changed the file since the edit's copy was read: only the
+    // edit's own cells go over what the file now holds, so neither erases the other.
+    const merged = base !== null && priorOk && priorText !== null && contentVersion(priorText) !== base;
+    if (merged && !changes) throw new Refusal(`${at.doc}.json changed on disk since it was read; the edit was not saved over it`, CHANGED_ON_DISK);
+    const mine = merged ? applyDocChanges(prior, changes!) : (payload as Record<string, unknown>);
+    const written = at.doc === 'inventory' ? stampId(mine, id) : mine;
     const text = JSON.stringify(written, null, 2) + '\n';
     const onDisk = await writeFileAtomicStat(at.docPath, text);
     if (at.doc === 'inventory') store.idCache.prime(at.docPath, id);
@@ -140,7 +154,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
       startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
       syncInventoryJsonWatcherCache(ctx, inventoryId, text, null, at.doc, onDisk);
     }
-    return { prior, outside };
+    return { prior, outside, written, version: contentVersion(text), merged };
   });
 
   try {
@@ -156,7 +170,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     ctx.warn(TAG, 'could not stamp the registry after a write:', errorText(err));
   }
 
-  const events = [...outside, ...diffPayloadForActivity(prior, payload, pageActor(ctx, a.actor), newRequestId(), 'user', ctx.sessionId)];
+  const events = [...outside, ...diffPayloadForActivity(prior, written, pageActor(ctx, a.actor), newRequestId(), 'user', ctx.sessionId)];
   if (events.length) {
     void track(
       ctx,
@@ -168,7 +182,8 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
       ),
     );
   }
-  return { success: true };
+  // a merged write answers what it made, the copy the page's next edit is based on
+  return merged ? { success: true, version, merged: true, payload: written } : { success: true, version };
 }
 
 // What a cloud document held at its last sync (pushed or pulled): the base a

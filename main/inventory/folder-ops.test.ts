@@ -39,7 +39,9 @@ describe('a stale entry whose folder name another inventory now holds', () => {
     // the folder went away outside the system, and a new inventory took the name
     fs.rmSync(path.join(ws, 'Inventory', 'Buffers'), { recursive: true });
     const fresh = ((await createLocalInventory(ctx, { name: 'Buffers', workspaceRoot: ws })) as { inventory: { inventory_id: string } }).inventory;
-    expect(await writeInventoryJson(ctx, { workspaceRoot: ws, inventoryId: fresh.inventory_id, payload: { items: [{ _id: 'b1', name: 'PBS' }] } })).toEqual({
+    expect(
+      await writeInventoryJson(ctx, { workspaceRoot: ws, inventoryId: fresh.inventory_id, payload: { items: [{ _id: 'b1', name: 'PBS' }] } }),
+    ).toMatchObject({
       success: true,
     });
 

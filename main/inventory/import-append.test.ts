@@ -57,7 +57,7 @@ describe('an import appended to an inventory', () => {
   it('leaves the ids of the rows already there as they were, and gives each new row one of its own', async () => {
     const { root, inventoryId, file } = await inventory('Stock');
     const existing = rows(3000, 'old').map((r, i) => ({ ...r, _id: `old-${i}` }));
-    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: { items: existing } })).toEqual({ success: true });
+    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: { items: existing } })).toMatchObject({ success: true });
     const items = rows(3000, 'new');
     const reply = await appendInventoryImport(ctx, { workspaceRoot: root, inventoryId, items, source: 'import' });
     expect(reply).toMatchObject({ success: true, appendedCount: 3000, totalCount: 6000 });
@@ -118,7 +118,7 @@ describe('an import appended to an inventory', () => {
 
   it('a page save made at once after it is what a restore gives back after a broken hand edit', async () => {
     const { root, inventoryId, file } = await inventory('Racing');
-    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: { items: [] } })).toEqual({ success: true });
+    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: { items: [] } })).toMatchObject({ success: true });
     await whenInventoryWatchersReady(ctx);
     const saved = { items: [{ _id: 'p1', name: 'saved by the page', qty: '1' }] };
     // the document's lock held until both wait on it, the import first
@@ -132,7 +132,7 @@ describe('an import appended to an inventory', () => {
     await gate;
     const [imported, save] = await Promise.all([importing, saving]);
     expect(imported).toMatchObject({ success: true });
-    expect(save).toEqual({ success: true });
+    expect(save).toMatchObject({ success: true });
     const pageText = fs.readFileSync(file, 'utf8');
     expect(JSON.parse(pageText).items).toEqual(saved.items);
 

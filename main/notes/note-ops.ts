@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { makeFolders, makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
+import { makeFolders, makeFoldersFor, readRegularFile, removeFile, withPathLock } from '../core/fs-safe.js';
 import { entryFieldsFromText } from './parse-note.js';
 import { forgetText, rememberText, writeNoteText } from './note-texts.js';
 import { generateNoteId } from './note-scan.js';
@@ -25,6 +25,8 @@ import { noteFileOf, noteFileOrNull, vaultBase, vaultPlace } from './places.js';
 import { PATH_ESCAPE, type CheckedPath } from '../core/checked-path.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { Refusal } from '../core/refusal.js';
+import { contentVersion } from '../core/file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 
 const record = (arg: unknown): Record<string, unknown> => (arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {});
 const nowIso = (ctx: AppContext) => new Date(ctx.now()).toISOString();
@@ -95,6 +97,8 @@ export async function createNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   return { success: true, noteId: id, path: file, relativePath };
 }
 
+const noteChangedText = (title: string) => `"${title}" changed on disk after it was opened, so your text was not saved over it`;
+
 export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeReply<'updateNote'>> {
   const vault = requireVault(ctx);
   const a = record(arg);
@@ -104,8 +108,17 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   if (!(await strictlyInside(vault, entry.path))) throw new Error(NOTES_TEXTS.invalidPath);
   const now = nowIso(ctx);
   const text = replaceFrontMatterLine(a.content, 'modified', now);
+  // the version of the note the text was typed on: a note another writer changed since is not written over
+  const base = typeof a.base === 'string' ? a.base : null;
 
   return withPathLock(entry.path, async () => {
+    if (base !== null) {
+      const onDisk = await readRegularFile(file).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return null;
+        throw err;
+      });
+      if (contentVersion(onDisk) !== base) throw new Refusal(noteChangedText(entry.title || entry.name || 'The note'), CHANGED_ON_DISK);
+    }
     await writeNoteText(ctx, file, text);
     return withVaultMeta(ctx, vault, async () => {
       const index = await loadNotesIndex(ctx, vault);
@@ -132,7 +145,7 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
       const linksFile = getNotesLinksPath(vault);
       const writeLinks = relinked || renamed || metaWritePending(ctx, linksFile);
       await Promise.all([saveNotesIndex(ctx, vault, index), writeLinks ? saveNotesLinks(ctx, vault, links) : undefined]);
-      return { success: true, note: { ...current } };
+      return { success: true, note: { ...current }, content: text };
     });
   });
 }

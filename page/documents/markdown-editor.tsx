@@ -6,7 +6,7 @@ import { EditorView, keymap, lineNumbers, highlightActiveLine, highlightActiveLi
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { searchKeymap, highlightSelectionMatches } from '@codemirror/search';
 import { markdown } from '@codemirror/lang-markdown';
-import { MergeView, unifiedMergeView } from '@codemirror/merge';
+import { unifiedMergeView } from '@codemirror/merge';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -15,7 +15,7 @@ import rehypeSanitize from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildMarkdownComponents } from '../chemistry/index.js';
-import { ViewerToolbar, editorTheme, type MenuItem } from '../lib/viewer-kit/index.js';
+import { DiskDiff, ViewerToolbar, editorTheme, type MenuItem } from '../lib/viewer-kit/index.js';
 import { DocumentDrawer } from './drawer/index.js';
 import { attachedNotice, editableCopyOriginal, isEditableCopy } from './documents-logic.js';
 import { SelectionToolbar } from './selection-toolbar.js';
@@ -139,7 +139,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
         <ErrorMessage error={ed.loadError} action="Opening the document" />
       </div>
     );
-  else if (ed.showDiskDiff && ed.diskContent !== null) body = <DiskDiff left={ed.content} right={ed.diskContent} dark={dark} />;
+  else if (ed.showDiskDiff && ed.diskContent !== null) body = <DiskDiff left={ed.content} right={ed.diskContent} dark={dark} fontSize={13} />;
   else if (ed.view === 'changes') body = <ChangesView saved={ed.savedContent} current={ed.content} dark={dark} />;
   else if (ed.view === 'preview')
     body = (
@@ -278,33 +278,6 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
           </div>
         ) : null}
       </div>
-    </div>
-  );
-}
-
-function DiskDiff({ left, right, dark }: { left: string; right: string; dark: boolean }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!host.current) return;
-    const common = [
-      lineNumbers(),
-      EditorView.lineWrapping,
-      EditorState.readOnly.of(true),
-      EditorView.editable.of(false),
-      markdown(),
-      editorTheme(dark),
-      sizeTheme(13),
-    ];
-    const mv = new MergeView({ a: { doc: left, extensions: common }, b: { doc: right, extensions: common }, parent: host.current });
-    return () => mv.destroy();
-  }, [left, right, dark]);
-  return (
-    <div className="vw-diff">
-      <div className="vw-diff-heads">
-        <span>Your version (left)</span>
-        <span>Disk version (right)</span>
-      </div>
-      <div className="vw-diff-body" ref={host} />
     </div>
   );
 }

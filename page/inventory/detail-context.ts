@@ -5,7 +5,7 @@ import type { AggregateInventoryEntry, InventoryDocName, InventoryDocument } fro
 import type { ActorUser } from '../chemistry/index.js';
 import type { Store } from '../lib/store.js';
 import type { DetailScreen, SaveStatus } from './detail-state.js';
-import type { OnSaveState, SaveOutcome, SyncEntry } from './sync-engine.js';
+import type { DiskBase, OnSaveState, SaveOutcome, SyncEntry } from './sync-engine.js';
 
 export const SYNC_ACTOR = { id: 'sync', name: 'sync agent' };
 const SAVED_SHOWN_MS = 1500;
@@ -19,6 +19,8 @@ export interface InventoryDetailProps {
   onFlushPending(inventoryId: string): Promise<SaveOutcome>;
   peekPendingPayload(inventoryId: string, doc?: InventoryDocName): InventoryDocument | null;
   setLastEtag(inventoryId: string, etag: string | null, doc?: InventoryDocName): void;
+  /** the engine's `setDiskBase`: the disk's copy now shown, which the next edits are saved against */
+  setDiskBase?(inventoryId: string, base: DiskBase | null, doc?: InventoryDocName): void;
   onReloadAggregate(): unknown;
   onError(message: string): void;
   onRelink?: (inv: AggregateInventoryEntry) => void;
@@ -54,6 +56,11 @@ export function createDetailContext(store: Store<DetailScreen>, host: () => Inve
       }
     },
     setDoc: (doc: InventoryDocument) => update((s) => ({ ...s, doc })),
+    /** the document shown is the file's copy at `version` (none known: null) */
+    shownFromDisk: (version: string | undefined) => {
+      const payload = store.get().doc;
+      host().setDiskBase?.(entry().inventory_id, version ? { version, payload } : null);
+    },
     refresh: () => update((s) => ({ ...s, refreshKey: s.refreshKey + 1 })),
     afterStatus,
     setStatus: (status: SaveStatus) => {

@@ -14,7 +14,7 @@ const rowsOf = (doc: unknown) =>
   doc && typeof doc === 'object' && Array.isArray((doc as InventoryDocument).items) ? (doc as InventoryDocument).items!.length : 0;
 
 export function createDetailOpen(ctx: DetailContext) {
-  const { update, host, entry, report, reload, setDoc } = ctx;
+  const { update, host, entry, report, reload, setDoc, shownFromDisk } = ctx;
 
   return async (gone: () => boolean) => {
     const inv = entry();
@@ -28,6 +28,8 @@ export function createDetailOpen(ctx: DetailContext) {
       if (!r.success) return report(r.error || 'Failed to read inventory');
       const disk: InventoryDocument = r.payload ?? {};
       update((s) => diskOpened(s, disk, pendingDoc));
+      // an edit still waiting keeps the base it was made on
+      if (!pendingDoc) shownFromDisk(r.version);
       if (inv.storage === 'cloud' && inv.cloud?.owning_account) {
         let remote: { payload?: InventoryDocument; etag?: string | null };
         try {
@@ -59,6 +61,7 @@ export function createDetailOpen(ctx: DetailContext) {
           if (gone()) return;
           if (!w.success) return report(w.error || 'Write failed');
           update((s) => remoteTaken(s, payload));
+          shownFromDisk(w.version);
         }
         await inventory.patchInventoryRegistryEntry({ ...ref, patch: { cloud: { current_etag: serverEtag, last_synced: now() } } });
         if (gone()) return;

@@ -17,7 +17,7 @@ export function watchedPath(inv: AggregateInventoryEntry): string {
 }
 
 export function createDetailSync(ctx: DetailContext) {
-  const { store, update, host, entry, id, report, reload, setDoc, refresh, afterStatus } = ctx;
+  const { store, update, host, entry, id, report, reload, setDoc, refresh, afterStatus, shownFromDisk } = ctx;
   // the watch's own re-read of the file, while a watch is on
   const watching: { reread: (() => Promise<void>) | null } = { reread: null };
 
@@ -53,6 +53,7 @@ export function createDetailSync(ctx: DetailContext) {
       // our own earlier write must not replace a later edit still waiting or being saved
       const newerHere = !!disk && (!!host().peekPendingPayload(inv.inventory_id) || store.get().status === 'saving');
       update((s) => diskReread(s, disk, newerHere, again));
+      if (disk && !newerHere) shownFromDisk(r.success ? r.version : undefined);
     };
     watching.reread = () => onEvent({ path }, true);
     const stopListening = listenBridge('onFileChanged', (ev) => void onEvent(ev));
@@ -85,7 +86,10 @@ export function createDetailSync(ctx: DetailContext) {
       if (!r.success) return report(r.error || 'Could not restore the inventory from its last-known-good state.');
       update((s) => ({ ...s, malformed: null }));
       const read = await inventory.readInventoryJson({ ...ref, doc: 'inventory' });
-      if (read.success) setDoc(read.payload ?? {});
+      if (read.success) {
+        setDoc(read.payload ?? {});
+        shownFromDisk(read.version);
+      }
       refresh();
     } catch (err) {
       report(failureText('Restoring the inventory', err));
@@ -106,6 +110,7 @@ export function createDetailSync(ctx: DetailContext) {
       await inventory.patchInventoryRegistryEntry({ ...ref, patch: { cloud: { current_etag: c.remoteEtag, last_synced: now(), unsynced_changes: false } } });
       host().setLastEtag(id(), c.remoteEtag);
       update((s) => conflictReloaded(s, payload));
+      shownFromDisk(w.version);
       afterStatus('saved');
       await reload();
     } catch (err) {

@@ -40,7 +40,7 @@ export function failedUploadMessage(n: number, attached: number) {
 }
 
 export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: boolean) => OnSaveState) {
-  const { store, update, host, timers, entry, id, report, reload, setDoc, refresh, setStatus } = ctx;
+  const { store, update, host, timers, entry, id, report, reload, setDoc, refresh, setStatus, shownFromDisk } = ctx;
 
   const runExport = async (want: 'quick' | 'pick', includeAttachments = true) => {
     update((s) => ({ ...s, exporting: true, notice: null }));
@@ -93,6 +93,9 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
     const read = await inventory.readInventoryJson({ ...ref, doc: 'inventory' });
     let readDoc: InventoryDocument | null = null;
     if (read.success) {
+      // the copy as read is the base; the stamps of failed uploads taken off it are the screen's edit
+      setDoc(read.payload ?? {});
+      shownFromDisk(read.version);
       readDoc = withoutFailedUploads(read.payload ?? {}, failedUploads);
       setDoc(readDoc);
     }

@@ -65,6 +65,7 @@ export function InventoryView(p: InventoryViewProps) {
           onFlushPending={s.sync.flushPendingSaves}
           peekPendingPayload={s.sync.peekPendingPayload}
           setLastEtag={s.sync.setLastEtag}
+          setDiskBase={s.sync.setDiskBase}
           onReloadAggregate={s.reload}
           onError={s.setError}
           onRelink={(e) => s.setRelinkTarget(e)}

@@ -199,6 +199,38 @@ describe('the sync engine', () => {
     expect(f.writes()).toHaveLength(0);
   });
 
+  it('saves each edit against the copy it was made on, and pushes what a merged write made of it', async () => {
+    const shown = { items: [{ _id: 'a', name: 'Tube', box: 'A' }] };
+    const theirs = { items: [{ _id: 'a', name: 'Tube (agent)', box: 'B' }] };
+    let written = 0;
+    const f = fakeDeps({
+      call: vi.fn(async (method: string, args: any) => {
+        f.calls.push({ method, args });
+        if (method !== 'writeInventoryJson') return { success: true };
+        // the first write finds the file changed by another writer; the second finds its own
+        return ++written === 1 ? { success: true, version: 'v-merged', merged: true, payload: theirs } : { success: true, version: 'v-next' };
+      }) as any,
+    });
+    const e = createInventorySync({ deps: f.deps });
+    e.setDiskBase('inv1', { version: 'v-read', payload: shown });
+    const mine = { items: [{ ...shown.items[0], box: 'B' }] };
+    expect(await e.saveNow({ inv: cloudInv(), payload: mine })).toEqual({ ok: true });
+    expect(f.writes()[0].args).toMatchObject({ payload: mine, base: 'v-read', changes: { rows: [{ key: '#a', set: { box: 'B' } }] } });
+    // the cloud gets the file's document, the other writer's cell with the user's
+    expect(f.puts[0].payload).toEqual(theirs);
+    // an edit made before the screen shows the merged file carries only the user's cells, the agent's left alone
+    await e.saveNow({ inv: cloudInv(), payload: { items: [{ ...mine.items[0], box: 'C' }] } });
+    expect(f.writes()[1].args).toMatchObject({ base: 'v-read', changes: { rows: [{ key: '#a', set: { box: 'C' } }] } });
+    // a write that found its own base starts the next edit from what it wrote
+    await e.saveNow({ inv: cloudInv(), payload: { items: [{ ...mine.items[0], box: 'D' }] } });
+    expect(f.writes()[2].args).toMatchObject({ base: 'v-next', changes: { rows: [{ key: '#a', set: { box: 'D' } }] } });
+    // a screen that shows no copy of its own saves as before, without a base
+    e.setDiskBase('inv1', null);
+    e.setLastEtag('inv1', null);
+    await e.saveNow({ inv: localInv, payload: doc(1) });
+    expect(f.writes()[3].args.base).toBeUndefined();
+  });
+
   it('hands each edit over at once with its pause, a cloud one with the unsynced mark for a write nobody hears of', () => {
     const held: { key: string; request: unknown; options: any }[] = [];
     const saves = {

@@ -8,6 +8,7 @@ import { pendingSaves, type HeldRequest, type PendingSaves } from '../lib/pendin
 import { getCloudInventoryDoc, getCloudInventoryJson, InventoryStaleEtagError, putCloudInventoryDoc, putCloudInventoryJson } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
 import type { InventoryDocName, InventoryDocument, InventorySpace } from '../../common/inventory/types.js';
+import { docChanges } from '../../common/inventory/doc-changes.js';
 import { inventoryCall, type InventoryCall } from './inventory-client.js';
 
 export const SAVE_DEBOUNCE_MS = 600;
@@ -77,6 +78,8 @@ export interface InventorySync {
   peekPendingPayload(inventoryId: string, doc?: InventoryDocName): InventoryDocument | null;
   getLastEtag(inventoryId: string, doc?: InventoryDocName): string | null;
   setLastEtag(inventoryId: string, etag: string | null, doc?: InventoryDocName): void;
+  /** the copy of the file a screen now shows (read at `version`): the base its next edits are saved against */
+  setDiskBase(inventoryId: string, base: DiskBase | null, doc?: InventoryDocName): void;
   drainDocToCloud(inv: SyncEntry, doc?: InventoryDocName): Promise<SaveOutcome>;
 }
 
@@ -85,6 +88,14 @@ export interface SyncOptions {
   onReloadAggregate?: () => unknown;
   deps?: SyncDeps;
 }
+
+/** A document as read or written, and the version of the file it was. */
+export interface DiskBase {
+  version: string;
+  payload: InventoryDocument;
+}
+
+type WriteReply = { success?: boolean; error?: string; code?: string; version?: string; merged?: true; payload?: Record<string, unknown> };
 
 export const docKey = (inventoryId: string, doc: InventoryDocName = DEFAULT_DOC) => `${inventoryId}::${doc || DEFAULT_DOC}`;
 
@@ -127,6 +138,10 @@ export function createInventorySync(
   const pending = new Map<string, Pending>();
   const chains = new Map<string, Promise<SaveOutcome>>();
   const lastEtags = new Map<string, string>();
+  // Per document, the copy the user's edits start from. Each save carries its version
+  // and the cells changed since, so a file another writer changed meanwhile gets
+  // only the user's own changes (the main process lays them over what it holds).
+  const bases = new Map<string, DiskBase>();
   // Documents whose last push failed, per inventory: one document's good push
   // must not clear the flag another document's failure set.
   const unsyncedDocs = new Map<string, Set<string>>();
@@ -217,9 +232,12 @@ export function createInventorySync(
    * so the next opening asks before it takes the server's copy over it.
    */
   const write = async (inv: SyncEntry, doc: InventoryDocName, payload: InventoryDocument, pauseMs: number) => {
+    const key = docKey(inv.inventory_id, doc);
+    const base = bases.get(key);
+    const against = base ? { base: base.version, changes: docChanges(base.payload, payload) } : {};
     const request: HeldRequest = {
       method: 'writeInventoryJson',
-      args: [{ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc, payload, actor: buildActor(user) }],
+      args: [{ workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: inv.space, doc, payload, actor: buildActor(user), ...against }],
     };
     const ifOrphaned: HeldRequest[] =
       inv.storage === 'cloud'
@@ -230,22 +248,24 @@ export function createInventorySync(
             },
           ]
         : [];
-    const out = await saves.hold<{ success?: boolean; error?: string; code?: string } | null>(heldKey(inv, doc), request, { pauseMs, ifOrphaned });
-    return out.ran ? out.reply : null;
+    const out = await saves.hold<WriteReply | null>(heldKey(inv, doc), request, { pauseMs, ifOrphaned });
+    if (!out.ran) return null;
+    const r = out.reply;
+    // A merged write made a document the screen does not show yet: the older base
+    // stays until the screen shows the file again (`setDiskBase`), so an edit made
+    // meanwhile still carries only the user's cells, not the other writer's undone.
+    if (r?.success && typeof r.version === 'string' && !r.merged) bases.set(key, { version: r.version, payload });
+    return r;
   };
 
   /** What follows a write: the folder-gone reload on a refusal, the push of a cloud document. */
-  const afterWrite = async (
-    inv: SyncEntry,
-    doc: InventoryDocName,
-    payload: InventoryDocument,
-    reply: { success?: boolean; error?: string; code?: string } | null,
-  ) => {
+  const afterWrite = async (inv: SyncEntry, doc: InventoryDocName, payload: InventoryDocument, reply: WriteReply | null) => {
     if (!reply?.success) {
       if (reply?.code === 'EFOLDERGONE') void reload();
       return { ok: false, error: reply?.error || 'Write failed' };
     }
-    if (inv.storage === 'cloud') return await push(inv, doc, payload);
+    // what the file now holds goes to the cloud, the other writer's change with the user's
+    if (inv.storage === 'cloud') return await push(inv, doc, reply.merged && reply.payload ? reply.payload : payload);
     return { ok: true };
   };
 
@@ -348,6 +368,11 @@ export function createInventorySync(
       const key = docKey(inventoryId, doc);
       if (etag) lastEtags.set(key, etag);
       else lastEtags.delete(key);
+    },
+    setDiskBase(inventoryId: string, base: DiskBase | null, doc: InventoryDocName = DEFAULT_DOC) {
+      const key = docKey(inventoryId, doc);
+      if (base) bases.set(key, base);
+      else bases.delete(key);
     },
     drainDocToCloud(inv: SyncEntry, doc: InventoryDocName = DEFAULT_DOC): Promise<SaveOutcome> {
       if (inv.storage !== 'cloud') return Promise.resolve({ ok: true, skipped: true });

@@ -93,11 +93,29 @@ describe('saves kept in the page when there is no platform', () => {
     expect(await dropped).toEqual({ ran: false });
     expect(run).toHaveBeenCalledTimes(1);
 
-    const draft = saves.hold('anchors:/d.md', { method: 'writeFile', args: ['/d.md.comments.json', 'e30='] }, { pauseMs: null });
+    const draft = saves.hold(
+      'anchors:/d.md',
+      { method: 'setAnchorComment', args: [{ path: '/d.md.comments.json', id: 'a1', comment: 'x' }] },
+      { pauseMs: null },
+    );
     await vi.advanceTimersByTimeAsync(60_000);
     expect(run).toHaveBeenCalledTimes(1);
     await saves.runNow('anchors:/d.md');
     expect(await draft).toMatchObject({ ran: true });
     expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops only once a write already under way has ended', async () => {
+    let release!: () => void;
+    const saves = localPendingSaves(() => new Promise((r) => (release = () => r({ success: true }))));
+    void saves.hold('notes:n1', note('a'), { pauseMs: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    let dropped = false;
+    const drop = saves.drop('notes:n1').then(() => (dropped = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(dropped).toBe(false);
+    release();
+    await drop;
+    expect(dropped).toBe(true);
   });
 });

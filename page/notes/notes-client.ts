@@ -1,7 +1,8 @@
 // The notes screen's small bridge reads: a note's text, a vault image, the
 // projects that list a note, and the linked-projects list after a link or unlink.
-import { base64ToUtf8 } from '../lib/base64.js';
 import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { bytesVersion } from '../lib/file-version.js';
+import { base64ToBytes } from '../lib/viewer-kit/index.js';
 import { imageMime } from './notes-logic.js';
 
 const notes = bridgeClient('notes');
@@ -12,11 +13,19 @@ export interface NotesProject {
   name?: string;
 }
 
-/** The note's text; empty when it cannot be read, never another note's. */
-export async function readNoteText(path: string | undefined): Promise<string> {
-  if (!path) return '';
+/** A note's file as read: its text, and the version a save of an edit of it carries. */
+export interface NoteCopy {
+  text: string;
+  version: string;
+}
+
+/** The note's file as read; null when it cannot be read. */
+export async function readNoteCopy(path: string | undefined): Promise<NoteCopy | null> {
+  if (!path) return null;
   const r = await files.readFile(path);
-  return !failed(r) && typeof r.content === 'string' ? base64ToUtf8(r.content) : '';
+  if (failed(r) || typeof r.content !== 'string') return null;
+  const bytes = base64ToBytes(r.content);
+  return { text: new TextDecoder().decode(bytes), version: await bytesVersion(bytes) };
 }
 
 /** An image file of the vault as a data address; null when it cannot be read. */

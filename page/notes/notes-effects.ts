@@ -2,16 +2,32 @@
 // notes client and applies a transition of notes-state.ts. Every edit is handed
 // to the main process at once, which keeps the autosave pause and writes it even
 // when the screen, the page or the window has gone; the vault-push timer belongs
-// to one screen and ends with it.
+// to one screen and ends with it. Each save carries the version of the note's
+// file its text was typed on: a file another writer changed since is not written
+// over, and the screen shows the change or asks (as the markdown editor does).
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
 import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+import { textVersion } from '../lib/file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { showConfirm } from '../lib/modal.js';
 import { pendingSaves } from '../lib/pending-saves.js';
 import type { Store } from '../lib/store.js';
 import { embeddingText } from './notes-logic.js';
-import { linkedProjectsOf, readNoteText, type NotesProject } from './notes-client.js';
-import { noteClosed, noteOpening, noteRead, noteSaved, outgoingOf, projectLinkWritten, textEdited, type NotesScreen, type ViewMode } from './notes-state.js';
+import { linkedProjectsOf, readNoteCopy, type NotesProject } from './notes-client.js';
+import {
+  diskChangeTaken,
+  noteClosed,
+  noteFileSeen,
+  noteOpening,
+  noteRead,
+  noteSaved,
+  outgoingOf,
+  projectLinkWritten,
+  textEdited,
+  type NotesScreen,
+  type ViewMode,
+} from './notes-state.js';
 
 const notes = bridgeClient('notes');
 
@@ -35,7 +51,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const update = store.update;
   const current = () => store.get().openNote;
   let vaultTimer: ReturnType<typeof setTimeout> | null = null;
-  const held = pendingSaves((r) => notes.updateNote(r.args[0] as { noteId: string; content: string }));
+  const held = pendingSaves((r) => notes.updateNote(r.args[0] as { noteId: string; content: string; base?: string }));
 
   const reindex = async () => {
     const r = await notes.indexNotes();
@@ -83,6 +99,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
         vaultTimer = null;
         void reindex();
         void loadGraph();
+        void lookAtOpenNote();
       }, VAULT_SETTLE_MS);
     });
     void notes.getDigestSchedule().then((r) => {
@@ -101,20 +118,62 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     embedNote(id, body, entry?.title, entry?.tags).catch((err: unknown) => console.warn('[Notes] Embed failed:', err));
   };
 
+  /** The open note's file read again: another writer's change is shown, or asked about over unsaved text. */
+  const lookAtOpenNote = async () => {
+    const n = current();
+    if (!n) return;
+    if (store.get().savesUnderway > 0) return update((s) => ({ ...s, lookAgain: true }));
+    const copy = await readNoteCopy(n.path);
+    // a save handed over meanwhile answers with the file it made; the look is made again after it
+    update((s) => (s.savesUnderway > 0 ? { ...s, lookAgain: true } : noteFileSeen(s, n.id, copy)));
+  };
+
   /**
-   * Hands `content` over as the note's text, written after `pauseMs` (0: at once);
-   * false when the write failed, null when a newer text replaced it first.
+   * Hands `content` over as the note's text, written after `pauseMs` (0: at once)
+   * if the file is still the copy `base` names (by default the one the text was
+   * typed on); false when the write failed, null when a newer text replaced it first.
    */
-  const save = async (id: string, content: string, pauseMs = 0): Promise<boolean | null> => {
-    const out = await held.hold<UpdateReply>(saveKey(id), { method: 'updateNote', args: [{ noteId: id, content }] }, { pauseMs });
+  const save = async (
+    id: string,
+    content: string,
+    pauseMs = 0,
+    base = current()?.id === id ? store.get().disk?.version : undefined,
+  ): Promise<boolean | null> => {
+    update((s) => ({ ...s, savesUnderway: s.savesUnderway + 1 }));
+    try {
+      return await saveHeld(id, content, pauseMs, base);
+    } finally {
+      update((s) => ({ ...s, savesUnderway: s.savesUnderway - 1 }));
+      const { savesUnderway, lookAgain } = store.get();
+      if (savesUnderway === 0 && lookAgain) {
+        update((s) => ({ ...s, lookAgain: false }));
+        void lookAtOpenNote();
+      }
+    }
+  };
+
+  /** The save and its answer on screen (the file it made is the next save's base before any look at the file). */
+  const saveHeld = async (id: string, content: string, pauseMs: number, base: string | undefined): Promise<boolean | null> => {
+    const out = await held.hold<UpdateReply>(saveKey(id), { method: 'updateNote', args: [{ noteId: id, content, base }] }, { pauseMs });
     if (!out.ran) return null;
     const r = out.reply;
+    if (failed(r) && r.code === CHANGED_ON_DISK) {
+      // the text stays in the editor, unsaved, and the screen asks
+      const n = current();
+      if (n?.id === id) {
+        const copy = await readNoteCopy(n.path);
+        // a file gone altogether has nothing to show beside the text: the refusal says why
+        update((s) => (copy ? noteFileSeen(s, id, copy) : { ...s, saveError: r.error }));
+      }
+      return false;
+    }
     if (failed(r)) {
       // the text stays in the editor; the user sees why it is not on disk
       update((s) => ({ ...s, saveError: `Could not save the note: ${r.error || 'unknown error'}` }));
       return false;
     }
-    update((s) => noteSaved(s, id, content, r.note));
+    const written = typeof r.content === 'string' ? { text: r.content, version: await textVersion(r.content) } : null;
+    update((s) => noteSaved(s, id, content, r.note, written));
     if (content) embed(id, content, r.note);
     void loadLinks(id);
     return true;
@@ -130,9 +189,9 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     if (!(await flushPending())) return;
     const entry = (given.path ? given : ((map ?? store.get().noteMap)[given.id] ?? given)) as NoteIndexEntry;
     update((s) => noteOpening(s, entry));
-    const content = await readNoteText(entry.path);
+    const copy = await readNoteCopy(entry.path);
     if (current()?.id !== entry.id) return;
-    update((s) => noteRead(s, entry.id, content, as));
+    update((s) => noteRead(s, entry.id, copy, as));
     void loadLinks(entry.id);
     void linkedProjectsOf(host().projects, entry.id).then((list) => {
       if (current()?.id === entry.id) update((s) => ({ ...s, linkedProjects: list }));
@@ -172,7 +231,24 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const edit = (next: string) => {
     update((s) => textEdited(s, next));
     const id = current()?.id;
-    if (id) void save(id, next, AUTOSAVE_MS);
+    // while the user is asked about another writer's change, nothing is saved over it
+    if (id && !store.get().diskChange) void save(id, next, AUTOSAVE_MS);
+  };
+
+  /** "Accept Changes": the other writer's text replaces the user's, and what was handed over of it goes. */
+  const acceptDiskChange = async () => {
+    const n = current();
+    if (!n || !store.get().diskChange) return;
+    await held.drop(saveKey(n.id));
+    update(diskChangeTaken);
+  };
+
+  /** "Keep Mine": the user's text saved over the change the user has seen (a newer one asks again). */
+  const keepMine = async () => {
+    const n = current();
+    const seen = store.get().diskChange;
+    if (!n || !seen) return;
+    await save(n.id, store.get().text, 0, seen.version);
   };
 
   const deleteOpen = async () => {
@@ -219,7 +295,8 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     const r = await (link ? notes.linkNoteToProject(params) : notes.unlinkNoteFromProject(params));
     if (failed(r)) return;
     const content = 'content' in r && typeof r.content === 'string' ? r.content : undefined;
-    update((s) => projectLinkWritten(s, n.id, content, host().projects, projectPath, link));
+    const written = content === undefined ? undefined : { text: content, version: await textVersion(content) };
+    update((s) => projectLinkWritten(s, n.id, written, host().projects, projectPath, link));
   };
 
   const format = async () => {
@@ -263,6 +340,8 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     createByTitle,
     dailyNote,
     edit,
+    acceptDiskChange,
+    keepMine,
     deleteOpen,
     search,
     createLink,

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import {
+  diskChangeTaken,
   digestRead,
   initialNotes,
+  noteFileSeen,
   noteClosed,
   noteOpening,
   noteRead,
@@ -25,6 +27,7 @@ const projects = [
 const schedule = { enabled: true, frequency: 'daily', dayOfWeek: 'monday', dayOfMonth: 1, time: '08:00' };
 const ran = { nextRunAtMs: 1, lastRunAt: '2027-01-01T08:00:00Z', lastStatus: null };
 const withFront = (projectsLine: string, body: string) => `---\nprojects: [${projectsLine}]\n---\n${body}`;
+const copy = (text: string, version: string) => ({ text, version });
 
 describe('notes screen transitions', () => {
   it.each([
@@ -33,8 +36,42 @@ describe('notes screen transitions', () => {
       noteOpening(open({ unsaved: true, saveError: 'x' }), b),
       { openNote: b, text: '', unsaved: false, saveError: null },
     ],
-    ['a read for the open note sets its text and view', noteRead(screen({ openNote: a }), 'a', 'A', 'editor'), { text: 'A', mode: 'editor' }],
-    ['a read for a note no longer open changes nothing', noteRead(screen({ openNote: b, text: '' }), 'a', 'A', 'graph'), { text: '', mode: 'editor' }],
+    [
+      'a read for the open note sets its text, view and base',
+      noteRead(screen({ openNote: a }), 'a', copy('A', 'v1'), 'editor'),
+      { text: 'A', mode: 'editor', disk: copy('A', 'v1') },
+    ],
+    ['a note that cannot be read shows no text and has no base', noteRead(open(), 'a', null, 'reading'), { text: '', disk: null }],
+    [
+      'a read for a note no longer open changes nothing',
+      noteRead(screen({ openNote: b, text: '' }), 'a', copy('A', 'v1'), 'graph'),
+      { text: '', mode: 'editor' },
+    ],
+    [
+      "another writer's change of a note with nothing unsaved is shown at once",
+      noteFileSeen(open({ disk: copy('body', 'v1') }), 'a', copy('agent', 'v2')),
+      { text: 'agent', disk: copy('agent', 'v2'), diskChange: null },
+    ],
+    [
+      'over unsaved text it waits for the user, the text kept',
+      noteFileSeen(open({ unsaved: true, text: 'typed', disk: copy('body', 'v1') }), 'a', copy('agent', 'v2')),
+      { text: 'typed', unsaved: true, disk: copy('body', 'v1'), diskChange: copy('agent', 'v2') },
+    ],
+    [
+      'the file as the note was read or saved is no change',
+      noteFileSeen(open({ unsaved: true, text: 'typed', disk: copy('body', 'v1') }), 'a', copy('body', 'v1')),
+      { text: 'typed', diskChange: null },
+    ],
+    [
+      '"Accept Changes" takes the other writer\'s text as saved',
+      diskChangeTaken(open({ unsaved: true, text: 'typed', diskChange: copy('agent', 'v2'), showDiskDiff: true })),
+      { text: 'agent', unsaved: false, disk: copy('agent', 'v2'), diskChange: null, showDiskDiff: false },
+    ],
+    [
+      'a save ("Keep Mine" too) makes the written file the base and ends the question',
+      noteSaved(open({ unsaved: true, diskChange: copy('agent', 'v2') }), 'a', 'body', a, copy('body', 'v3')),
+      { unsaved: false, disk: copy('body', 'v3'), diskChange: null },
+    ],
     ['an edit marks the text unsaved', textEdited(open(), 'new'), { text: 'new', unsaved: true }],
     [
       'a save of the text on screen clears the mark and takes the new entry',
@@ -75,13 +112,26 @@ describe('notes screen transitions', () => {
     ['an unlink drops the project', open({ linkedProjects: projects }), undefined, false, 'body', ['/p2']],
     ['a link already listed is not listed twice', open({ linkedProjects: [projects[0]] }), undefined, true, 'body', ['/p1']],
   ] as const)('a project link written: %s', (_name, s, content, link, text, listed) => {
-    const next = projectLinkWritten(s, 'a', content, projects, '/p1', link);
+    const next = projectLinkWritten(s, 'a', content === undefined ? undefined : copy(content, 'v2'), projects, '/p1', link);
     expect(next.text).toBe(text);
     expect(next.linkedProjects.map((p) => p.path)).toEqual(listed);
   });
 
+  it("a project link's file is the next save's base when the link was its only change, else the user is asked", () => {
+    const typed = open({ unsaved: true, text: withFront('', 'typed'), disk: copy(withFront('', 'old'), 'v1') });
+    expect(projectLinkWritten(typed, 'a', copy(withFront('P1', 'old'), 'v2'), projects, '/p1', true)).toMatchObject({
+      disk: copy(withFront('P1', 'old'), 'v2'),
+      diskChange: null,
+    });
+    expect(projectLinkWritten(typed, 'a', copy(withFront('P1', 'agent'), 'v2'), projects, '/p1', true)).toMatchObject({
+      text: withFront('P1', 'typed'),
+      disk: copy(withFront('', 'old'), 'v1'),
+      diskChange: copy(withFront('P1', 'agent'), 'v2'),
+    });
+  });
+
   it('a project link for a note no longer open changes nothing', () => {
     const s = open({ openNote: b });
-    expect(projectLinkWritten(s, 'a', 'x', projects, '/p1', true)).toBe(s);
+    expect(projectLinkWritten(s, 'a', copy('x', 'v'), projects, '/p1', true)).toBe(s);
   });
 });

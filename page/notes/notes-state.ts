@@ -2,7 +2,7 @@
 // state; notes-effects.ts runs the requests and applies these.
 import type { BacklinkItem, DigestSchedule, DigestState, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteSearchResult } from '../../common/notes/types.js';
 import { withProjectsFrom } from '../lib/front-matter.js';
-import { withProjectLink, type NotesProject } from './notes-client.js';
+import { withProjectLink, type NoteCopy, type NotesProject } from './notes-client.js';
 
 export type ViewMode = 'editor' | 'reading' | 'graph';
 
@@ -26,6 +26,15 @@ export interface NotesScreen {
   text: string;
   unsaved: boolean;
   saveError: string | null;
+  /** the open note's file as the text was last read from or saved to it: the base its saves carry */
+  disk: NoteCopy | null;
+  /** the file as another writer left it while the text had unsaved edits: the user decides */
+  diskChange: NoteCopy | null;
+  showDiskDiff: boolean;
+  /** saves handed over and not yet answered: a look at the file meanwhile would take their write for another's */
+  savesUnderway: number;
+  /** a change in the vault seen while saves were under way: the file is looked at once they are answered */
+  lookAgain: boolean;
   backlinks: BacklinkItem[];
   mentions: BacklinkItem[];
   outgoing: NoteIndexEntry[];
@@ -48,6 +57,11 @@ export function initialNotes(): NotesScreen {
     text: '',
     unsaved: false,
     saveError: null,
+    disk: null,
+    diskChange: null,
+    showDiskDiff: false,
+    savesUnderway: 0,
+    lookAgain: false,
     backlinks: [],
     mentions: [],
     outgoing: [],
@@ -61,12 +75,30 @@ export function initialNotes(): NotesScreen {
 
 /** A note being opened: its text is read next, so nothing of the last note's stays. */
 export function noteOpening(s: NotesScreen, entry: NoteIndexEntry): NotesScreen {
-  return { ...s, openNote: entry, unsaved: false, saveError: null, text: '' };
+  return { ...s, openNote: entry, unsaved: false, saveError: null, text: '', ...noDisk };
 }
 
-/** The open note's text as read, in the view asked for. */
-export function noteRead(s: NotesScreen, id: string, text: string, mode: ViewMode): NotesScreen {
-  return s.openNote?.id === id ? { ...s, text, mode } : s;
+const noDisk = { disk: null, diskChange: null, showDiskDiff: false };
+
+/** The open note's file as read (none when it cannot be read: empty text), in the view asked for. */
+export function noteRead(s: NotesScreen, id: string, copy: NoteCopy | null, mode: ViewMode): NotesScreen {
+  return s.openNote?.id === id ? { ...s, text: copy?.text ?? '', mode, ...noDisk, disk: copy } : s;
+}
+
+/**
+ * The open note's file read again after a change in the vault. Another writer's
+ * change is shown at once when nothing is unsaved; over unsaved text it waits
+ * for the user (the text is never saved over it unasked).
+ */
+export function noteFileSeen(s: NotesScreen, id: string, copy: NoteCopy | null): NotesScreen {
+  if (s.openNote?.id !== id || !copy || copy.version === s.disk?.version || copy.version === s.diskChange?.version) return s;
+  if (!s.unsaved) return { ...s, text: copy.text, ...noDisk, disk: copy };
+  return { ...s, diskChange: copy };
+}
+
+/** "Accept Changes": the other writer's text in place of the user's. */
+export function diskChangeTaken(s: NotesScreen): NotesScreen {
+  return s.diskChange ? { ...s, text: s.diskChange.text, unsaved: false, ...noDisk, disk: s.diskChange } : s;
 }
 
 /** The user's text in place of the note's; it waits for a save. */
@@ -74,16 +106,20 @@ export function textEdited(s: NotesScreen, text: string): NotesScreen {
   return { ...s, text, unsaved: true };
 }
 
-/** A save written: the index entry is the main process's; the text is saved unless it changed meanwhile. */
-export function noteSaved(s: NotesScreen, id: string, content: string, entry: NoteIndexEntry): NotesScreen {
+/**
+ * A save written (`written`: the file as it now is): the index entry is the main
+ * process's; the text is saved unless it changed meanwhile.
+ */
+export function noteSaved(s: NotesScreen, id: string, content: string, entry: NoteIndexEntry, written: NoteCopy | null = null): NotesScreen {
   const next = { ...s, saveError: null, noteMap: { ...s.noteMap, [id]: entry } };
   if (s.openNote?.id !== id) return next;
-  return { ...next, openNote: entry, unsaved: s.text === content ? false : s.unsaved };
+  const disk = written ? { ...noDisk, disk: written } : {};
+  return { ...next, openNote: entry, unsaved: s.text === content ? false : s.unsaved, ...disk };
 }
 
 /** The open note deleted (or gone): nothing open. */
 export function noteClosed(s: NotesScreen): NotesScreen {
-  return { ...s, openNote: null, text: '', unsaved: false };
+  return { ...s, openNote: null, text: '', unsaved: false, ...noDisk };
 }
 
 /** The digest's schedule or last run as the main process answered it; a run's answer keeps the schedule. */
@@ -97,18 +133,25 @@ export function outgoingOf(edges: readonly NoteGraphEdge[], id: string, notes: R
 }
 
 /**
- * A project link written into the note: the note's front matter as the main
- * process wrote it, kept under the user's unsaved body, and the linked list.
+ * A project link written into the note (`written`: the file as the main process
+ * left it): its front matter kept under the user's unsaved body, and the linked
+ * list. The file becomes the base of the next save when the link was its only
+ * change; one another writer made before it waits for the user like any other.
  */
 export function projectLinkWritten(
   s: NotesScreen,
   noteId: string,
-  content: string | undefined,
+  written: NoteCopy | undefined,
   projects: readonly NotesProject[],
   projectPath: string,
   link: boolean,
 ): NotesScreen {
   if (s.openNote?.id !== noteId) return s;
-  const text = typeof content === 'string' ? (s.unsaved ? withProjectsFrom(s.text, content) : content) : s.text;
-  return { ...s, text, linkedProjects: withProjectLink(s.linkedProjects, projects, projectPath, link) };
+  const linkedProjects = withProjectLink(s.linkedProjects, projects, projectPath, link);
+  if (!written) return { ...s, linkedProjects };
+  const content = written.text;
+  if (!s.unsaved) return { ...s, text: content, linkedProjects, ...noDisk, disk: written };
+  const onlyTheLink = !!s.disk && withProjectsFrom(s.disk.text, content) === withProjectsFrom(content, content);
+  const text = withProjectsFrom(s.text, content);
+  return onlyTheLink ? { ...s, text, linkedProjects, disk: written } : { ...s, text, linkedProjects, diskChange: written };
 }

@@ -18,6 +18,8 @@ import './notes.css';
 import { shortcut } from '../lib/keys.js';
 import { ErrorMessage } from '../lib/error-message.js';
 import { focusByKey } from '../lib/modal.js';
+import { usePrefersDark } from '../lib/use-prefers-dark.js';
+import { DiskDiff } from '../lib/viewer-kit/index.js';
 
 export interface NotesViewProps {
   projects: NotesProject[];
@@ -69,6 +71,7 @@ const patched = (s: Panels, change: Partial<Panels>): Panels =>
 
 export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewProps) {
   const intent = useIntent('notes');
+  const dark = usePrefersDark();
   const [ui, patch] = useReducer(patched, PANELS_START);
   const { sidebar, props, capture, switcher, dialog, loginHint, attachError, initialNoteId } = ui;
   useEffect(() => {
@@ -227,6 +230,28 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               </button>
             </div>
           )}
+          {n && s.diskChange && s.mode !== 'graph' && (
+            <div className="vw-banner" role="status" data-testid="disk-banner">
+              <span className="vw-banner-text">File changed on disk</span>
+              <span className="vw-banner-actions">
+                {!s.showDiskDiff ? (
+                  <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setShowDiskDiff(true)}>
+                    Show Diff
+                  </button>
+                ) : (
+                  <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setShowDiskDiff(false)}>
+                    Hide Diff
+                  </button>
+                )}
+                <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onClick={() => void s.acceptDiskChange()}>
+                  Accept Changes
+                </button>
+                <button type="button" className="bz-btn bz-btn-sm" onClick={() => void s.keepMine()}>
+                  Keep Mine
+                </button>
+              </span>
+            </div>
+          )}
           {s.mode === 'graph' ? (
             <NoteGraphView
               nodes={s.graph.nodes}
@@ -236,6 +261,8 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               onCreateNote={s.createByTitle}
               vaultKey={s.vaultPath}
             />
+          ) : n && s.diskChange && s.showDiskDiff ? (
+            <DiskDiff left={s.text} right={s.diskChange.text} dark={dark} fontSize={13} />
           ) : n && s.mode === 'reading' ? (
             <NotePreview
               key={n.id}

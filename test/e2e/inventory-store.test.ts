@@ -196,7 +196,7 @@ describe('documents and the audit log', () => {
         { _id: 'r2', name: 'HNO3', qty: '2' },
       ],
     };
-    expect(await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: doc1, actor })).toEqual({ success: true });
+    expect(await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: doc1, actor })).toMatchObject({ success: true });
     const doc2 = { ...doc1, items: [{ _id: 'r1', name: 'HCl', qty: '5' }, doc1.items[1]] };
     await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: { ...doc2, inventory_id: 'forged' }, actor });
     const stored = fs.readFileSync(chem('Acids', 'inventory.json'), 'utf8');
@@ -237,7 +237,7 @@ describe('documents and the audit log', () => {
       call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: one }),
       call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, payload: two }),
     ]);
-    expect(replies).toEqual([{ success: true }, { success: true }]);
+    expect(replies).toMatchObject([{ success: true }, { success: true }]);
     // The lock may take either write first (the second then removes KCl); diffed
     // without it, both would log NaCl as new.
     const list = (await events(id)).reverse();
@@ -247,12 +247,17 @@ describe('documents and the audit log', () => {
   test('colony documents, a missing one, and the folder-gone code', async () => {
     const colony = await create('Mice', { kind: 'animal' });
     const id = colony.inventory_id;
-    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'cages' })).toEqual({ success: true, payload: {}, missing: true });
+    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'cages' })).toEqual({
+      success: true,
+      payload: {},
+      missing: true,
+      version: 'absent',
+    });
     await call('inventory:writeJson', { workspaceRoot: ws, inventoryId: id, doc: 'cages', payload: { items: [{ _id: 'c1', name: 'Cage 1' }] } });
     expect(readJson(path.join(ws, 'Animals', 'Mice', 'cages.json'))).toEqual({ items: [{ _id: 'c1', name: 'Cage 1' }] });
     expect((await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: '../registry' })).error).toBe('Unknown inventory doc: "../registry"');
     fs.writeFileSync(path.join(ws, 'Animals', 'Mice', 'matings.json'), '  \n');
-    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'matings' })).toEqual({ success: true, payload: {} });
+    expect(await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'matings' })).toMatchObject({ success: true, payload: {} });
     fs.writeFileSync(path.join(ws, 'Animals', 'Mice', 'config.json'), '{,}');
     expect((await call('inventory:readJson', { workspaceRoot: ws, inventoryId: id, doc: 'config' })).error).toMatch(/^config\.json is not valid JSON: /);
     expect(await call('inventory:writeJson', { workspaceRoot: ws, name: 'Gone', payload: {} })).toEqual({
@@ -422,10 +427,10 @@ describe('the agent-edit watcher', () => {
       expect(ofInventory(id, 'inventory:doc-changed')).toEqual([{ inventoryId: id, doc: 'inventory' }]);
       return [before, String(n)];
     };
-    expect(await save(0)).toEqual({ success: true });
+    expect(await save(0)).toMatchObject({ success: true });
     await whenInventoryWatchersReady(app.ctx);
 
-    expect(await Promise.all([1, 2, 3].map(save))).toEqual(Array(3).fill({ success: true }));
+    expect(await Promise.all([1, 2, 3].map(save))).toMatchObject(Array(3).fill({ success: true }));
     const first = await outsideEdit(100);
     for (let n = 4; n < 12; n++) await save(n);
     const second = await outsideEdit(200);

@@ -10,6 +10,7 @@ import { APP_ORIGIN } from '../../platform/window.js';
 import { findBrowser } from '../../platform/browser.js';
 import { outsideAddressEnv } from '../fakes/outside-addresses.js';
 import { startScreen } from './from-start.js';
+import { withPathLock } from '../../main/core/fs-safe.js';
 import { guardEnv, windowGuardArgs } from '../fakes/net-guard-hooks.js';
 import {
   appsOfFile,
@@ -258,6 +259,87 @@ describe.skipIf(!hasBrowser)('an edit within its pause', () => {
       );
       const comments = JSON.parse(sidecar()).anchors.map((a: { comment: string }) => a.comment);
       expect(comments).toEqual(['Saved first', mark]);
+    } finally {
+      dirs.cleanup();
+    }
+  });
+
+  it("of a document drawer's note is written at quit into the notes file as the agent left it, keeping the findings it added meanwhile", async () => {
+    const dirs = tempDirs();
+    try {
+      const app = await started({ dirs, window: true, packaged: true });
+      const page = app.page!;
+      const root = path.join(dirs.workspace, 'Proj');
+      fs.mkdirSync(path.join(root, 'Docs'), { recursive: true });
+      const doc = path.join(root, 'Docs', 'report.md');
+      fs.writeFileSync(doc, '# Results\n\nThe buffer was mixed.\n');
+      const sidecarFile = doc + '.comments.json';
+      await page.goto(`${APP_ORIGIN}/test-pages/documents.html`);
+      await page.waitForFunction(() => (window as any).__harnessReady === true);
+      await page.evaluate(([f, p]) => (window as any).__harness.editor({ filePath: f, projectPath: p }), [doc, root] as const);
+      await page.locator('.cm-content').waitFor();
+      await page.getByRole('button', { name: 'Notes', exact: true }).click();
+      const sidecar = () => (fs.existsSync(sidecarFile) ? fs.readFileSync(sidecarFile, 'utf8') : '');
+      await page.getByRole('button', { name: 'New note' }).click();
+      await expect.poll(sidecar).toContain('"source": "note"');
+      const field = page.getByTestId('note-card').locator('textarea');
+      // the agent's review appends a finding to the file, as it does from its own process
+      const agentAdds = (i: number) => {
+        const file = JSON.parse(sidecar());
+        file.anchors.push({ id: `finding-${i}`, text: 'mixed', comment: `Say how long (${i}).`, source: 'review', status: null });
+        fs.writeFileSync(sidecarFile, JSON.stringify(file, null, 2));
+      };
+      const mark = await endWithinPause(
+        async (i) => {
+          await field.fill(`Typed just before the end ${i}`);
+          // once the page has handed the draft over, within the note's pause
+          await page.waitForTimeout(150);
+          agentAdds(i);
+          return `Typed just before the end ${i}`;
+        },
+        sidecar,
+        () => app.quit(),
+      );
+      const anchors = JSON.parse(sidecar()).anchors as { id: string; comment: string; source: string }[];
+      expect(anchors.filter((a) => a.source === 'note').map((a) => a.comment)).toEqual([mark]);
+      const added = Number(mark.split(' ').at(-1)) + 1;
+      expect(anchors.filter((a) => a.source === 'review').map((a) => a.id)).toEqual(Array.from({ length: added }, (_, i) => `finding-${i}`));
+    } finally {
+      dirs.cleanup();
+    }
+  });
+
+  it('handed over by a page is written before the page loaded after it is answered anything', async () => {
+    const dirs = tempDirs();
+    try {
+      const app = await started({ dirs, window: true });
+      const page = app.page!;
+      await waitForFirstScreen(app);
+      await app.call('createNotesVault');
+      const made = await app.call('createNote', { title: 'Held log', folder: 'inbox' });
+      const entry = (await app.call('getNotesIndex')).index.notes[made.noteId];
+      await page.evaluate(
+        ([noteId]) =>
+          (window as any).brivanePlatform.send({
+            kind: 'held-save',
+            op: 'hold',
+            key: `notes:${noteId}`,
+            method: 'updateNote',
+            args: [{ noteId, content: '---\ntitle: Held log\n---\nWritten by the page that went.\n' }],
+            pauseMs: 60_000,
+          }),
+        [made.noteId],
+      );
+      // the note's save is kept waiting on its file's lock while the page reloads
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      void withPathLock(entry.path, () => gate);
+      await page.reload();
+      const read = page.evaluate((p) => (window as any).brivane.readFile(p), entry.path) as Promise<{ content: string }>;
+      await page.waitForTimeout(300);
+      release();
+      expect(Buffer.from((await read).content, 'base64').toString('utf8')).toContain('Written by the page that went.');
+      await app.quit();
     } finally {
       dirs.cleanup();
     }

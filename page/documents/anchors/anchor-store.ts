@@ -2,8 +2,9 @@
 // writes of one file are serialised; a file that exists but does not parse is
 // never overwritten (the agent's review or a person may be mid-way through it).
 // A note's text typed and not yet saved (a draft) is handed to the main process
-// as the whole file it would make, which the main process writes only if the
-// page can no longer save it itself (the window closed, the page reloaded).
+// as that note's text alone, which the main process sets only if the page can no
+// longer save it itself (the window closed, the page reloaded), on the file as it
+// is then: what another writer added meanwhile (the agent's findings) stays.
 import type { Anchor, AnchorFields } from '../../../common/documents/types.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
 import { pendingSaves } from '../../lib/pending-saves.js';
@@ -12,13 +13,11 @@ import { LEGACY_NOTES_SUFFIX, MIGRATED_SUFFIX, isFinding, makeAnchor, parseAncho
 
 const files = bridgeClient('files');
 const writeChains = new Map<string, Promise<unknown>>();
-const saves = pendingSaves((r) => files.writeFile(r.args[0] as string, r.args[1] as string));
-/** per anchors file, the drafts not yet saved by the page: anchor id → text */
-const drafts = new Map<string, Map<string, string>>();
-const draftReads = new Set<string>();
-/** per anchors file, what the page last read or wrote of it */
-const known = new Map<string, AnchorsFile>();
-const draftKey = (path: string) => `anchors:${path}`;
+// a draft is saved by the page itself (`updateAnchor`); the main process keeps it only for when no page can
+const saves = pendingSaves(async () => ({ success: false, error: 'A draft is saved by the page' }));
+/** per note, the draft not yet saved by the page */
+const drafts = new Map<string, string>();
+const draftKey = (path: string, id: string) => `anchors:${JSON.stringify([path, id])}`;
 
 /** Run `task` once every earlier task on `key` has settled; each caller gets only its own result or failure. */
 export function withWriteLock<T>(key: string, task: () => Promise<T> | T): Promise<T> {
@@ -53,65 +52,28 @@ async function readAnchorsFile(path: string): Promise<Read> {
   const reply = await files.readFile(path);
   if (!reply.success) return { kind: 'missing' };
   const doc = parseAnchorsFile(lenientText(reply.content));
-  if (doc) known.set(path, doc);
   return doc ? { kind: 'ok', doc } : { kind: 'bad' };
-}
-
-/** `doc` with the file's drafts in place of their anchors' comments. */
-function withDrafts(doc: AnchorsFile, texts: Map<string, string>): AnchorsFile {
-  const anchors = doc.anchors.map((a) => {
-    const id = a && typeof a === 'object' ? (a as Anchor).id : undefined;
-    return id && texts.has(id) ? { ...(a as object), comment: texts.get(id) } : a;
-  });
-  return { ...doc, anchors };
-}
-
-/** Hands the main process the file the drafts would make of `doc` (as the disk now holds it). */
-function holdDrafts(path: string, doc: AnchorsFile): void {
-  const texts = drafts.get(path);
-  if (!texts || texts.size === 0) return;
-  void saves.hold(draftKey(path), { method: 'writeFile', args: [path, utf8ToBase64(serializeAnchorsFile(withDrafts(doc, texts)))] }, { pauseMs: null });
 }
 
 async function writeAnchorsFile(path: string, doc: AnchorsFile): Promise<boolean> {
   const reply = await files.writeFile(path, utf8ToBase64(serializeAnchorsFile(doc)));
-  // what the main process keeps for the drafts follows every write the page makes
-  if (reply.success) {
-    known.set(path, doc);
-    holdDrafts(path, doc);
-  }
   return !!reply.success;
 }
 
-/**
- * A note's text typed and not yet saved: handed over at once over the file as the
- * page last knew it, then again over the file read under its lock (an outside
- * change meanwhile); readings asked for while one waits are one reading.
- */
+/** A note's text typed and not yet saved: handed over at once, as that note's text. */
 export function keepDraft(path: string | null | undefined, id: string, comment: string): void {
   if (!path) return;
-  let texts = drafts.get(path);
-  if (!texts) drafts.set(path, (texts = new Map()));
-  texts.set(id, comment);
-  const doc = known.get(path);
-  if (doc) holdDrafts(path, doc);
-  if (draftReads.has(path)) return;
-  draftReads.add(path);
-  void withWriteLock(path, async () => {
-    draftReads.delete(path);
-    const read = await readAnchorsFile(path);
-    if (read.kind === 'ok') holdDrafts(path, read.doc);
-  }).catch(() => undefined);
+  const key = draftKey(path, id);
+  drafts.set(key, comment);
+  void saves.hold(key, { method: 'setAnchorComment', args: [{ path, id, comment }] }, { pauseMs: null });
 }
 
-/** The page saved `comment` itself: the draft goes, and with the last one what the main process keeps. */
+/** The page saved `comment` itself: the draft goes, and what the main process keeps of it. */
 export function releaseDraft(path: string | null | undefined, id: string, comment: string): void {
-  const texts = path ? drafts.get(path) : undefined;
-  if (!path || !texts || texts.get(id) !== comment) return;
-  texts.delete(id);
-  if (texts.size > 0) return;
-  drafts.delete(path);
-  void withWriteLock(path, () => saves.drop(draftKey(path)));
+  const key = path ? draftKey(path, id) : '';
+  if (!path || drafts.get(key) !== comment) return;
+  drafts.delete(key);
+  void withWriteLock(path, () => saves.drop(key));
 }
 
 export async function loadAnchors(path: string | null | undefined): Promise<Anchor[]> {

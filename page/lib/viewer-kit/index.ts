@@ -15,5 +15,6 @@ export {
 } from './viewer-toolbar.js';
 export { editorTheme, languageExtension } from './codemirror-setup.js';
 export { useFileWatch, samePath } from './file-watch.js';
+export { DiskDiff } from './disk-diff.js';
 export { bytesToBase64, base64ToBytes, decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';
 export { CloseIcon, EditIcon, NoteIcon, ReviewIcon, SparkIcon, Spinner } from './icons.js';

@@ -7,12 +7,12 @@ import { EditorView, keymap, lineNumbers, highlightActiveLine, highlightActiveLi
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { searchKeymap, highlightSelectionMatches } from '@codemirror/search';
 import { bracketMatching, indentOnInput } from '@codemirror/language';
-import { MergeView } from '@codemirror/merge';
 import { ViewerToolbar, type MenuItem, type ViewSwitch } from '../../lib/viewer-kit/viewer-toolbar.js';
 import { baseName, extensionOf, languageFor, isTableExtension } from './file-types.js';
 import { editorTheme, languageExtension } from '../../lib/viewer-kit/codemirror-setup.js';
 import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
+import { DiskDiff } from '../../lib/viewer-kit/disk-diff.js';
 import { MarkdownPreview } from './markdown-preview.js';
 import { folderOf } from '../../lib/preview-links.js';
 import { createStore, useStore } from '../../lib/store.js';
@@ -222,7 +222,7 @@ export function CodeViewer({
         <ErrorMessage error={error} action="Opening the file" />
       </div>
     );
-  else if (showDiff && diskText !== null) body = <DiffView left={text} right={diskText} language={language} dark={dark} />;
+  else if (showDiff && diskText !== null) body = <DiskDiff left={text} right={diskText} language={language} dark={dark} />;
   else if (isMarkdownText && mdView === 'preview')
     body = <MarkdownPreview text={text} baseDir={folderOf(filePath)} root={projectPath} onOpenFile={onOpenFile} />;
   else body = <div key={filePath + language} className="vw-editor" ref={editorHost} />;
@@ -264,32 +264,6 @@ export function CodeViewer({
         </div>
       ) : null}
       <div className="vw-body">{body}</div>
-    </div>
-  );
-}
-
-function DiffView({ left, right, language, dark }: { left: string; right: string; language: string; dark: boolean }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!host.current) return;
-    const common = [
-      lineNumbers(),
-      EditorView.lineWrapping,
-      EditorState.readOnly.of(true),
-      EditorView.editable.of(false),
-      languageExtension(language),
-      editorTheme(dark),
-    ];
-    const mv = new MergeView({ a: { doc: left, extensions: common }, b: { doc: right, extensions: common }, parent: host.current });
-    return () => mv.destroy();
-  }, [left, right, language, dark]);
-  return (
-    <div className="vw-diff">
-      <div className="vw-diff-heads">
-        <span>Your version (left)</span>
-        <span>Disk version (right)</span>
-      </div>
-      <div className="vw-diff-body" ref={host} />
     </div>
   );
 }
