@@ -4,7 +4,8 @@
 // findings), so only that one note's text is set, on the file as it is now, under
 // the file's lock. The format is the drawer's: page/documents/anchors.
 import type { AppContext } from '../core/context.js';
-import { readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { readTextAt } from '../core/read-file.js';
 import { isRecord } from '../core/guards.js';
 import { checkedInBoundary } from '../workspace/access.js';
 import { errorText } from '../../common/error-text.js';
@@ -25,7 +26,7 @@ export async function setAnchorComment(ctx: AppContext, arg: unknown): Promise<{
   return withPathLock(file, async () => {
     let text: string;
     try {
-      text = await readRegularFile(file, { encoding: 'utf8' });
+      text = await readTextAt(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: ANCHOR_DRAFT_TEXTS.gone };
       return { success: false, error: errorText(err) };
