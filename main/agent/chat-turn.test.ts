@@ -326,9 +326,11 @@ describe('inline edit', () => {
 
   it('quit stops an inline edit still running, as it stops a chat turn', async () => {
     createAgentService(ctx); // sets the quit hooks
-    const edit = agentEditQuery(ctx, { prompt: 'x', config, sessionPath: project });
-    const chat = agentQuery(ctx, { prompt: 'y', config, sessionPath: project, chatId: 'chat_q' });
-    const [q] = [await started(1), await started(2)];
+    const edit = agentEditQuery(ctx, { prompt: 'the edit', config, sessionPath: project });
+    const chat = agentQuery(ctx, { prompt: 'the chat', config, sessionPath: project, chatId: 'chat_q' });
+    await started(2);
+    // the two start in either order: the edit's query is the one with its prompt
+    const q = queries.find((x) => x.prompt.includes('the edit'))!;
     await ctx.runQuit();
     expect(q.stops).toEqual(['interrupt']);
     expect(await edit).toMatchObject({ success: false });
