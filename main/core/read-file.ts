@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CheckedPath } from './checked-path.js';
-import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED } from './held-folder.js';
+import { pipeline } from 'node:stream/promises';
+import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, THROUGH_OPEN_FOLDER } from './held-folder.js';
 import { Refusal } from './refusal.js';
 
 /** The code of a read refused because the path is not a regular file. */
@@ -175,5 +176,25 @@ export function readTextIfExistsAtSync(place: CheckedPath): string | null {
   } catch (err) {
     if (['ENOENT', 'ENOTDIR'].includes(codeOf(err))) return null;
     throw err;
+  }
+}
+
+// --- a copy read through the entry point -------------------------------------------
+
+/**
+ * Copy the file at a checked place to `to`, a name inside a folder the caller
+ * holds, never over an entry there (EEXIST) unless `replace` says the caller
+ * made that name itself. The source is opened as `openFileAt` opens it and the
+ * copy made from that open file (by the kernel where the open file has a name,
+ * else streamed), so it is never whole in memory. Answers the source's status.
+ */
+export async function copyFileAt(from: CheckedPath, to: string, opts: { replace?: boolean } = {}): Promise<fs.Stats> {
+  const { handle, stat } = await openFileAt(from);
+  try {
+    if (THROUGH_OPEN_FOLDER) await fsp.copyFile(`/proc/self/fd/${handle.fd}`, to, opts.replace ? 0 : fs.constants.COPYFILE_EXCL);
+    else await pipeline(handle.createReadStream({ autoClose: false, start: 0 }), fs.createWriteStream(to, { flags: opts.replace ? 'w' : 'wx', mode: stat.mode & 0o777 }));
+    return stat;
+  } finally {
+    await handle.close();
   }
 }

@@ -6,7 +6,8 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, makeFoldersFor, readRegularFile, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import { readTextAt } from '../core/read-file.js';
 import path from 'node:path';
 import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -53,7 +54,7 @@ export async function readInventoryJson(ctx: AppContext, args: Record<string, un
   await assertStoreLocation(ctx, at.docPath);
   let text: string;
   try {
-    text = await readRegularFile(at.docPath, { encoding: 'utf8' });
+    text = await readTextAt(at.docPath);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, payload: {}, missing: true };
     throw err;
@@ -86,7 +87,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
   const { prior, outside } = await withPathLock(at.docPath, async () => {
     let priorText: string | null = null;
     try {
-      priorText = await readRegularFile(at.docPath, { encoding: 'utf8' });
+      priorText = await readTextAt(at.docPath);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
@@ -184,7 +185,7 @@ export async function readInventorySyncedCopy(ctx: AppContext, args: Record<stri
   const at = await locate(ctx, args ?? {});
   const file = await assertStoreLocation(ctx, syncedCopyPath(at));
   try {
-    return { success: true, payload: parseDocText(await readRegularFile(file, { encoding: 'utf8' })) };
+    return { success: true, payload: parseDocText(await readTextAt(file)) };
   } catch (err) {
     // none yet, or one that cannot be read: no base is known
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') ctx.warn(TAG, `synced copy of ${at.doc} unreadable: ${errorText(err)}`);

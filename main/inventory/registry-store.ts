@@ -9,7 +9,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace, InventoryStorage } from '../../common/inventory/types.js';
-import { makeFolders, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { readTextAt } from '../core/read-file.js';
 import {
   INVENTORY_METADATA_DIR,
   INVENTORY_SPACES,
@@ -27,10 +28,10 @@ const TAG = 'Inventory';
 
 type Loaded = { state: 'ok'; registry: InventoryRegistry } | { state: 'missing' } | { state: 'bad'; error: string };
 
-async function readRegistryFile(file: string): Promise<Loaded> {
+async function readRegistryFile(file: CheckedPath): Promise<Loaded> {
   let text: string;
   try {
-    text = await readRegularFile(file, { encoding: 'utf8' });
+    text = await readTextAt(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     return { state: 'bad', error: (err as Error).message };
