@@ -138,7 +138,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     const onDisk = await writeFileAtomicStat(at.docPath, text);
     if (at.doc === 'inventory') store.idCache.prime(at.docPath, id);
     if (inventoryId) {
-      startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
+      await startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
       syncInventoryJsonWatcherCache(ctx, inventoryId, text, null, at.doc, onDisk);
     }
     return { prior, outside };

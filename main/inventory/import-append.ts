@@ -318,7 +318,7 @@ async function mergeRows(
     const id = typeof own === 'string' && own ? own : inventoryId;
     if (id) merged[INVENTORY_ID_FIELD] = id;
     // started before the write, so it seeds from the old text rather than parsing the new one
-    if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
+    if (inventoryId) await startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
     // written a piece at a time, so the text is never whole in memory; the watcher's last good copy is a copy on disk
     const file = await writePiecesAtomicStat(docPath, indentedJsonPieces(merged, drawIds ? idsWhileWritten(prior.length) : {}));
     if (id) storeOf(ctx).idCache.prime(docPath, id);

@@ -20,7 +20,7 @@ import {
   sanitizeInventoryName,
   under,
 } from './inventory-paths.js';
-import { findInventoryFolderById } from './inventory-identity.js';
+import { locateInventoryFolderById } from './inventory-identity.js';
 import { storeOf } from './store.js';
 import { Refusal } from '../core/refusal.js';
 
@@ -130,7 +130,7 @@ export async function resolveInventoryBasename(
     const space = await resolveInventorySpace(ctx, workspaceRoot, p.inventoryId, p.space);
     const reg = await loadInventoryRegistry(ctx, workspaceRoot, space);
     const entry = entriesOf(reg).find((e) => e && e.inventory_id === p.inventoryId);
-    const found = findInventoryFolderById(workspaceRoot, p.inventoryId, entry?.name, space, storeOf(ctx).idCache);
+    const found = await locateInventoryFolderById(workspaceRoot, p.inventoryId, entry?.name, space, storeOf(ctx).idCache);
     if (!found) return { error: FOLDER_NOT_FOUND };
     return { basename: found, space };
   }
