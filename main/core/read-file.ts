@@ -9,7 +9,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CheckedPath } from './checked-path.js';
 import { pipeline } from 'node:stream/promises';
-import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, THROUGH_OPEN_FOLDER } from './held-folder.js';
+import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, THROUGH_OPEN_FOLDER, type HeldFolder } from './held-folder.js';
 import { Refusal } from './refusal.js';
 
 /** The code of a read refused because the path is not a regular file. */
@@ -179,7 +179,29 @@ export function readTextIfExistsAtSync(place: CheckedPath): string | null {
   }
 }
 
-// --- a copy read through the entry point -------------------------------------------
+// --- a name inside a folder already held, and copies -------------------------------
+
+/**
+ * `openFileAt` for a name inside a folder the caller already holds (a tree
+ * walked folder by folder): opened through that folder, wherever it has been
+ * moved since it was confirmed.
+ */
+export function openFileIn(held: HeldFolder, name: string): Promise<OpenedFile> {
+  const place = path.join(held.real, name);
+  noteRead(place);
+  return openRegularAt(place, held.at(name), false);
+}
+
+/** Copy an open file to `to` (see `copyFileAt`), closing it. */
+async function copyOpened({ handle, stat }: OpenedFile, to: string, replace: boolean): Promise<fs.Stats> {
+  try {
+    if (THROUGH_OPEN_FOLDER) await fsp.copyFile(`/proc/self/fd/${handle.fd}`, to, replace ? 0 : fs.constants.COPYFILE_EXCL);
+    else await pipeline(handle.createReadStream({ autoClose: false, start: 0 }), fs.createWriteStream(to, { flags: replace ? 'w' : 'wx', mode: stat.mode & 0o777 }));
+    return stat;
+  } finally {
+    await handle.close();
+  }
+}
 
 /**
  * Copy the file at a checked place to `to`, a name inside a folder the caller
@@ -189,12 +211,10 @@ export function readTextIfExistsAtSync(place: CheckedPath): string | null {
  * else streamed), so it is never whole in memory. Answers the source's status.
  */
 export async function copyFileAt(from: CheckedPath, to: string, opts: { replace?: boolean } = {}): Promise<fs.Stats> {
-  const { handle, stat } = await openFileAt(from);
-  try {
-    if (THROUGH_OPEN_FOLDER) await fsp.copyFile(`/proc/self/fd/${handle.fd}`, to, opts.replace ? 0 : fs.constants.COPYFILE_EXCL);
-    else await pipeline(handle.createReadStream({ autoClose: false, start: 0 }), fs.createWriteStream(to, { flags: opts.replace ? 'w' : 'wx', mode: stat.mode & 0o777 }));
-    return stat;
-  } finally {
-    await handle.close();
-  }
+  return copyOpened(await openFileAt(from), to, opts.replace === true);
+}
+
+/** `copyFileAt` of a name inside a folder the caller already holds (see `openFileIn`). */
+export async function copyFileIn(held: HeldFolder, name: string, to: string, opts: { replace?: boolean } = {}): Promise<fs.Stats> {
+  return copyOpened(await openFileIn(held, name), to, opts.replace === true);
 }

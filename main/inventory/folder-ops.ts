@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import { entryKind, makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
-import { copyFileAt, readTextAt } from '../core/read-file.js';
+import { copyFileIn, readTextAt } from '../core/read-file.js';
 import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
@@ -148,27 +148,24 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
  * folder swapped for a link while the copy runs is refused (or the copy stays
  * in the folder it held): nothing is copied from or to where the link leads.
  */
-async function copyTreeHeld(place: CheckedPath, from: HeldFolder, to: HeldFolder): Promise<void> {
+async function copyTreeHeld(from: HeldFolder, to: HeldFolder): Promise<void> {
   for (const name of await fsp.readdir(from.through)) {
     const src = from.at(name);
     const dst = to.at(name);
     const st = await fsp.lstat(src);
-    // an entry just looked at in the held folder, named beneath its checked place
-    const entry = () => withinListed(place, { name, isSymbolicLink: () => false });
     if (st.isSymbolicLink()) {
       await fsp.symlink(await fsp.readlink(src), dst);
     } else if (st.isDirectory()) {
       await fsp.mkdir(dst);
-      const inside = await entry();
-      await inHeldFolder(inside, (inner) =>
+      await inHeldFolder(path.join(from.real, name), (inner) =>
         inHeldFolder(path.join(to.real, name), async (into) => {
-          await copyTreeHeld(inside, inner, into);
+          await copyTreeHeld(inner, into);
           await fsp.chmod(into.through, st.mode & 0o7777);
         }),
       );
     } else if (st.isFile()) {
-      // read through the one read of a file: one swapped for a pipe or a link since is refused, not waited on or followed
-      await copyFileAt(await entry(), dst);
+      // read in the held folder: a file swapped for a pipe or a link since is refused, not waited on or followed
+      await copyFileIn(from, name, dst);
       await fsp.utimes(dst, st.atime, st.mtime);
     } else {
       throw Object.assign(new Error(`"${path.join(from.real, name)}" is ${entryKind(st)}, which cannot be copied`), { code: 'ENOTSUP' });
@@ -190,7 +187,7 @@ export async function moveFolder(from: CheckedPath, to: CheckedPath, fsOps: Stor
       // never into something that is there already
       await atHeldPlace(to, (dst) => fsp.mkdir(dst));
       await inHeldFolder(to, async (into) => {
-        await copyTreeHeld(from, src, into);
+        await copyTreeHeld(src, into);
         await fsp.chmod(into.through, mode);
       });
     });

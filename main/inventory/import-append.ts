@@ -29,7 +29,6 @@ import { freshUuid } from './fresh-id.js';
 import { isDirSync, stampRegistryEntry, storageOf } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
 import { checkedHandedOut, inUserTerms } from '../workspace/access.js';
-import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 
 const TAG = 'Inventory';
 type Args = Record<string, unknown>;
@@ -55,10 +54,7 @@ export const IMPORT_TEXTS = {
 async function pickOne(ctx: AppContext, title: string): Promise<string | null> {
   const picked = await showOpenDialog(ctx, { title, properties: ['openFile'] });
   const file = picked.filePaths[0];
-  if (picked.canceled || !file) return null;
-  // the user chose it: it, and the files beside it, may be read from outside the workspace
-  rememberHandedOutFiles(ctx, [file]);
-  return file;
+  return picked.canceled || !file ? null : file;
 }
 
 export async function pickInventoryFile(ctx: AppContext, a: Args): Promise<BridgeReply<'pickInventoryFile'>> {

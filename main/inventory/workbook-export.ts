@@ -14,8 +14,8 @@ import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { copyFileAt, readTextIfExistsAt } from '../core/read-file.js';
-import { inUserData, realLocation, within, withinListed } from '../core/checked-path.js';
+import { copyFileIn, readTextIfExistsAt } from '../core/read-file.js';
+import { inUserData, realLocation, within } from '../core/checked-path.js';
 import { inHeldFolder, makeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { isRecord, textOf } from '../core/guards.js';
@@ -240,16 +240,14 @@ async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out
       continue;
     }
     try {
-      const column = await within(at.folder, e.name);
-      await inHeldFolder(column, async (from) => {
+      await inHeldFolder(await within(at.folder, e.name), async (from) => {
         const files = await fsp.readdir(from.through, { withFileTypes: true });
         await inHeldFolder(path.join(dest, e.name), async (to) => {
           for (const f of files) {
             if (!f.isFile()) continue;
             try {
               // read in the held column folder, never through a pipe or a link put at the name since
-              const cell = await withinListed(column, f);
-              await copyInto(to, f.name, (partial) => copyFileAt(cell, partial));
+              await copyInto(to, f.name, (partial) => copyFileIn(from, f.name, partial));
               out.attachedFileCount++;
             } catch (err) {
               out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorText(err) });
