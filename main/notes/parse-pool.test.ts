@@ -12,6 +12,7 @@ import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
 import { flushNotesMetadata, notesState } from './meta-files.js';
 import { getNotesIndexPath, getNotesLinksPath } from './vault-names.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 let workerUrl: URL;
 let out: string;
@@ -185,5 +186,5 @@ it('fails the rebuild, not the app, when a worker cannot start', async () => {
   const missing = new URL('./no-such-worker.mjs', workerUrl);
   expect(NotesParsePool.available(missing)).toBe(false);
   expect(NotesParsePool.available(workerUrl)).toBe(true);
-  await expect(new NotesParsePool(missing, 1).parse('/x', [{ path: '/x/a.md', relativePath: 'a.md', name: 'a.md' }])).rejects.toThrow();
+  await expect(new NotesParsePool(missing, 1).parse('/x' as CheckedPath, [{ path: '/x/a.md', place: '/x/a.md' as CheckedPath, relativePath: 'a.md', name: 'a.md' }])).rejects.toThrow();
 });

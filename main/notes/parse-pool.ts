@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { NotePath, ScannedNoteFile } from '../core/fs-worker.js';
 import type { ParsedNote } from './parse-note.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { joinLinkMembers } from './link-builder.js';
 
 /** The bundled entry sits beside the main process's own files. */
@@ -15,7 +16,8 @@ export const PARSE_WORKER_URL = new URL('./notes-parse-worker.js', import.meta.u
 
 export interface ParseJob {
   id: number;
-  vault: string;
+  /** the vault's real place, which the walk checked: a linked note is read only inside it */
+  vault: CheckedPath;
   files: NotePath[];
   /** the workspace roots the notes' project references are resolved against */
   roots: string[];
@@ -292,7 +294,7 @@ export class NotesParsePool {
    * entries' bytes; answers the results as columns (`openBatch` makes them
    * `ParsedFile[]`), for the caller to open when it has a turn for it.
    */
-  parse(vault: string, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[], links?: ParseJob['links']): Promise<ParsedBatch> {
+  parse(vault: CheckedPath, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[], links?: ParseJob['links']): Promise<ParsedBatch> {
     const workers = this.start();
     if (workers.length === 0) return Promise.reject(new Error('No notes worker is running'));
     const w = workers[this.turn++ % workers.length];
