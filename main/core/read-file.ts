@@ -196,7 +196,11 @@ export function openFileIn(held: HeldFolder, name: string): Promise<OpenedFile> 
 async function copyOpened({ handle, stat }: OpenedFile, to: string, replace: boolean): Promise<fs.Stats> {
   try {
     if (THROUGH_OPEN_FOLDER) await fsp.copyFile(`/proc/self/fd/${handle.fd}`, to, replace ? 0 : fs.constants.COPYFILE_EXCL);
-    else await pipeline(handle.createReadStream({ autoClose: false, start: 0 }), fs.createWriteStream(to, { flags: replace ? 'w' : 'wx', mode: stat.mode & 0o777 }));
+    else
+      await pipeline(
+        handle.createReadStream({ autoClose: false, start: 0 }),
+        fs.createWriteStream(to, { flags: replace ? 'w' : 'wx', mode: stat.mode & 0o777 }),
+      );
     return stat;
   } finally {
     await handle.close();

@@ -406,7 +406,13 @@ export async function closeInventoryJsonWatchers(ctx: AppContext, inventoryId: s
  * document of a colony whether or not it is there yet, so a colony document
  * the agent writes first (a new colony's cages, say) is seen as it lands.
  */
-export async function startInventoryDocWatchers(ctx: AppContext, root: CheckedPath, basename: string, inventoryId: string, space: InventorySpace): Promise<number> {
+export async function startInventoryDocWatchers(
+  ctx: AppContext,
+  root: CheckedPath,
+  basename: string,
+  inventoryId: string,
+  space: InventorySpace,
+): Promise<number> {
   let started = 0;
   for (const doc of ALLOWED_DOCS) {
     let p: string;
@@ -452,7 +458,7 @@ export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void>
             skipped++;
             continue;
           }
-          const folder = await locateInventoryFolderById(base, entry.inventory_id, entry.name, space, idCache) ?? entry.name;
+          const folder = (await locateInventoryFolderById(base, entry.inventory_id, entry.name, space, idCache)) ?? entry.name;
           if (typeof folder !== 'string' || !folder) {
             skipped++;
             continue;

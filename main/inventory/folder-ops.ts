@@ -64,7 +64,13 @@ function exists(p: string): boolean {
  * after this inventory's folder went away): then null, since that folder is not
  * this inventory's to move or remove.
  */
-async function ownFolderOrName(root: CheckedPath, id: string, name: string, space: string, cache: ReturnType<typeof storeOf>['idCache']): Promise<string | null> {
+async function ownFolderOrName(
+  root: CheckedPath,
+  id: string,
+  name: string,
+  space: string,
+  cache: ReturnType<typeof storeOf>['idCache'],
+): Promise<string | null> {
   const found = await locateInventoryFolderById(root, id, name, space, cache);
   if (found) return found;
   const other = await readInventoryIdFromFolder(getInventoryDir(root, name, space), cache);
@@ -401,7 +407,7 @@ async function setArchived(ctx: AppContext, a: Args, archived: boolean): Promise
     await saveInventoryRegistry(root, reg, space);
     return updated;
   });
-  const folder = await locateInventoryFolderById(root, id, next.name, space, storeOf(ctx).idCache) ?? next.name;
+  const folder = (await locateInventoryFolderById(root, id, next.name, space, storeOf(ctx).idCache)) ?? next.name;
   void appendInBackground(
     ctx,
     root,

@@ -179,13 +179,23 @@ function* folderSearch(spaceDir: CheckedPath, inventoryId: string, hintName: unk
 }
 
 /** The name of the inventory's folder in the space folder: the hint when it fits, else a scan. */
-export async function locateInventoryFolderById(workspaceRoot: CheckedPath, inventoryId: string, hintName: unknown, space: unknown, cache?: IdCache): Promise<string | null> {
+export async function locateInventoryFolderById(
+  workspaceRoot: CheckedPath,
+  inventoryId: string,
+  hintName: unknown,
+  space: unknown,
+  cache?: IdCache,
+): Promise<string | null> {
   const search = folderSearch(getInventoryRootForWorkspace(workspaceRoot, space), inventoryId, hintName);
   let step = search.next();
   while (!step.done) {
     const ask = step.value;
     let answer: unknown;
-    if (ask.op === 'isDir') answer = await fsp.stat(ask.p).then((st) => st.isDirectory(), () => false);
+    if (ask.op === 'isDir')
+      answer = await fsp.stat(ask.p).then(
+        (st) => st.isDirectory(),
+        () => false,
+      );
     else if (ask.op === 'list') answer = await fsp.readdir(ask.p, { withFileTypes: true }).catch(() => null);
     else answer = await readInventoryIdFromFolder(ask.folder, cache);
     step = search.next(answer);

@@ -116,7 +116,11 @@ async function headOf(file: CheckedPath): Promise<string | null> {
     const { handle, stat } = await openFileAt(file);
     try {
       if (stat.size <= 0 || stat.size > MAX_SUMMARY_FILE_SIZE) return null;
-      return utf8.decode(await handle.readFile()).split('\n').slice(0, 3).join('\n');
+      return utf8
+        .decode(await handle.readFile())
+        .split('\n')
+        .slice(0, 3)
+        .join('\n');
     } finally {
       await handle.close();
     }

@@ -186,5 +186,7 @@ it('fails the rebuild, not the app, when a worker cannot start', async () => {
   const missing = new URL('./no-such-worker.mjs', workerUrl);
   expect(NotesParsePool.available(missing)).toBe(false);
   expect(NotesParsePool.available(workerUrl)).toBe(true);
-  await expect(new NotesParsePool(missing, 1).parse('/x' as CheckedPath, [{ path: '/x/a.md', place: '/x/a.md' as CheckedPath, relativePath: 'a.md', name: 'a.md' }])).rejects.toThrow();
+  await expect(
+    new NotesParsePool(missing, 1).parse('/x' as CheckedPath, [{ path: '/x/a.md', place: '/x/a.md' as CheckedPath, relativePath: 'a.md', name: 'a.md' }]),
+  ).rejects.toThrow();
 });

@@ -294,7 +294,14 @@ export class NotesParsePool {
    * entries' bytes; answers the results as columns (`openBatch` makes them
    * `ParsedFile[]`), for the caller to open when it has a turn for it.
    */
-  parse(vault: CheckedPath, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[], links?: ParseJob['links']): Promise<ParsedBatch> {
+  parse(
+    vault: CheckedPath,
+    files: NotePath[],
+    roots: string[] = [],
+    rebuiltAt = '',
+    dates?: (string | null)[],
+    links?: ParseJob['links'],
+  ): Promise<ParsedBatch> {
     const workers = this.start();
     if (workers.length === 0) return Promise.reject(new Error('No notes worker is running'));
     const w = workers[this.turn++ % workers.length];
