@@ -9,6 +9,7 @@ import { CHUNK, NOTE_CHUNK } from './fs-walk-protocol.js';
 import { HELD_TEXTS, PLACE_MOVED, openChildSync, openHeldSync, stillHeldSync, type HeldFolder } from './held-folder.js';
 import type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
 import type { CheckedPath } from './checked-path.js';
+import { readTextInSync } from './read-file.js';
 
 interface WalkRules {
   modTimeDepth: number;
@@ -212,7 +213,8 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       let text: string | null = null;
       if (withText) {
         try {
-          text = fs.readFileSync(through + e.name, 'utf8');
+          // through the held folder, never waiting on a pipe swapped in since the look above
+          text = readTextInSync(dir, e.name, true);
         } catch {
           text = null;
         }

@@ -152,21 +152,23 @@ export async function readTextAndStatAt(place: CheckedPath): Promise<{ text: str
  */
 export function readTextAtSync(place: CheckedPath): string {
   noteRead(place);
-  return atHeldPlaceSync(place, (at) => {
-    let fd: number;
-    try {
-      fd = fs.openSync(at, READ_FLAGS | NO_FOLLOW);
-    } catch (err) {
-      throw openFaultSync(place, at, err, false);
-    }
-    try {
-      const st = fs.fstatSync(fd);
-      if (!st.isFile()) throw notRegular(place, entryKind(st));
-      return fs.readFileSync(fd, 'utf8');
-    } finally {
-      fs.closeSync(fd);
-    }
-  });
+  return atHeldPlaceSync(place, (at) => readTextSync(place, at, false));
+}
+
+function readTextSync(place: string, at: string, follow: boolean): string {
+  let fd: number;
+  try {
+    fd = fs.openSync(at, READ_FLAGS | (follow ? 0 : NO_FOLLOW));
+  } catch (err) {
+    throw openFaultSync(place, at, err, follow);
+  }
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw notRegular(place, entryKind(st));
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** The text, or null when nothing is at the place; see `readTextAtSync` for where it may be used. */
@@ -221,4 +223,15 @@ export async function copyFileAt(from: CheckedPath, to: string, opts: { replace?
 /** `copyFileAt` of a name inside a folder the caller already holds (see `openFileIn`). */
 export async function copyFileIn(held: HeldFolder, name: string, to: string, opts: { replace?: boolean } = {}): Promise<fs.Stats> {
   return copyOpened(await openFileIn(held, name), to, opts.replace === true);
+}
+
+/**
+ * `readTextAtSync` of a name inside a folder the caller already holds (a
+ * worker's walk, folder by folder). `follow` reads through a link at the name,
+ * for a walk that judges where its links lead itself.
+ */
+export function readTextInSync(held: HeldFolder, name: string, follow = false): string {
+  const place = path.join(held.real, name);
+  noteRead(place);
+  return readTextSync(place, held.at(name), follow);
 }
