@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import type { BackupHeader } from '../../common/backup/types.js';
+import { NOT_REGULAR_FILE, type OpenedFile } from '../core/read-file.js';
 
 export const FORMAT_VERSION = 1;
 export const FORMAT_ID = 'bzelvo';
@@ -45,6 +46,17 @@ export function privateWriteStream(file: string): fs.WriteStream {
 
 /** Read-only, never waiting on a pipe's writer and never through a link: a special file opens at once and is told apart by `fstat`. */
 const READ_NOW = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0) | (fs.constants.O_NOFOLLOW ?? 0);
+
+/**
+ * One of this app's own files (a backup it downloaded into its private temporary
+ * folder) opened for reading as a backup file the user picked is: never waiting
+ * on a pipe, never through a link, a regular file only.
+ */
+export async function openOwnFile(file: string): Promise<OpenedFile> {
+  const fh = await openRegularFile(file);
+  if (!fh) throw Object.assign(new Error(`"${path.basename(file)}" is not a regular file, so it was not read`), { code: NOT_REGULAR_FILE });
+  return { handle: fh, stat: await fh.stat() };
+}
 
 /** A regular file opened for reading, or null for anything else (a pipe, a socket, a device, a link). */
 export async function openRegularFile(file: string): Promise<fsp.FileHandle | null> {

@@ -17,7 +17,9 @@ import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
 import { errorText } from '../../common/error-text.js';
-import { checkedInBoundary, chooseSaveFile, realLocation, validatePath } from '../workspace/access.js';
+import { checkedHandedOut, checkedInBoundary, chooseSaveFile, realLocation, validatePath } from '../workspace/access.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
+import { openFileAt, type OpenedFile } from '../core/read-file.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { getAuthToken } from '../auth/secure-store.js';
@@ -27,7 +29,7 @@ import { atHeldPlace } from '../core/held-folder.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { processAlive } from '../files/temp-sweep.js';
 import { restoreBackup } from './restore.js';
-import { makePrivateTemp, removeQuietly } from './format.js';
+import { makePrivateTemp, openOwnFile, removeQuietly } from './format.js';
 import { readBackupHeader } from './read-header.js';
 import { cloudFileName, downloadBackup, uploadBackup, CLOUD_TEXTS } from './cloud.js';
 import { BACKUP, type PickedKind } from './state.js';
@@ -85,6 +87,16 @@ function savePlace(ctx: AppContext, picked: string): CheckedPath {
   return place;
 }
 
+/**
+ * A backup file to read, opened: one the open dialog answered, where it really
+ * lay when picked and through the one read of a user's file, or a download of
+ * this app's own.
+ */
+async function openPicked(ctx: AppContext, picked: string): Promise<OpenedFile> {
+  if (ctx.state.get(BACKUP).downloads.has(picked)) return openOwnFile(picked);
+  return openFileAt(await checkedHandedOut(ctx, picked, 'file', BACKUP_TEXTS.notPicked));
+}
+
 /** A path one of this app's backup dialogs answered for that use. */
 function pickedPath(ctx: AppContext, value: unknown, kinds: PickedKind[]): string {
   if (typeof value !== 'string' || value === '') throw new Error(BACKUP_TEXTS.notPicked);
@@ -119,6 +131,8 @@ export async function selectDestination(ctx: AppContext, options: unknown) {
     );
     if (r.canceled || r.filePaths.length === 0) return { success: false as const, canceled: true as const };
     remember(ctx, r.filePaths[0], folder ? 'folder' : 'open');
+    // a backup file to restore is read where it really lay when picked
+    if (!folder) rememberHandedOutFiles(ctx, [r.filePaths[0]]);
     return { success: true as const, path: r.filePaths[0] };
   } catch (err) {
     return failure(err);
@@ -200,6 +214,7 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
     const result = await restoreBackup(backupPath, password(a.password), destination, progressTo(ctx, operationIdOf(a)), {
       existing,
       place,
+      open: () => openPicked(ctx, backupPath),
       log: (...parts) => ctx.log(TAG, ...parts),
       ...notesOf(ctx),
     });
@@ -215,7 +230,7 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
 export async function readHeader(ctx: AppContext, args: unknown) {
   try {
     const backupPath = pickedPath(ctx, argsOf(args).backupPath, ['open']);
-    return { success: true as const, header: await readBackupHeader(backupPath) };
+    return { success: true as const, header: await readBackupHeader(await openPicked(ctx, backupPath)) };
   } catch (err) {
     return failure(err);
   }

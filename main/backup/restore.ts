@@ -12,7 +12,8 @@ import { Refusal } from '../core/refusal.js';
 import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { BAD_PASSWORD, decryptStream, passwordOpensStart } from './crypto.js';
-import { makePrivateTemp, percentMeter, removeQuietly } from './format.js';
+import { makePrivateTemp, openOwnFile, percentMeter, removeQuietly } from './format.js';
+import type { OpenedFile } from '../core/read-file.js';
 import { readHeaderAt } from './read-header.js';
 import { CHUNK, UI_STATE_FILE, type LeftoverNotes, type ProgressFn } from './create.js';
 import { makeStaging, notePending } from './leftovers.js';
@@ -46,6 +47,8 @@ export interface RestoreOptions extends LeftoverNotes {
   log?: (...parts: unknown[]) => void;
   /** the destination's real place as the boundary found it; without it, where the destination lies now */
   place?: CheckedPath;
+  /** opens the backup file (a pick, through the one read of a user's file); without it, this app's own file by its path */
+  open?: () => Promise<OpenedFile>;
 }
 
 /** Sizes as the refusals give them: "1.2 GB". */
@@ -169,15 +172,10 @@ export function existsError(name: string): Refusal {
   return new Refusal(`A folder named "${name}" already exists in this workspace`, BACKUP_CODES.exists);
 }
 
-async function readStart(file: string, at: number): Promise<Buffer> {
-  const fh = await fsp.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(16);
-    const { bytesRead } = await fh.read(buf, 0, buf.length, at);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
+async function readStart(fh: fsp.FileHandle, at: number): Promise<Buffer> {
+  const buf = Buffer.alloc(16);
+  const { bytesRead } = await fh.read(buf, 0, buf.length, at);
+  return buf.subarray(0, bytesRead);
 }
 
 /** `data (before restore)`, `notes (before restore 2).md`: a name free in both folders. */
@@ -255,8 +253,24 @@ export async function restoreBackup(
 ): Promise<RestoreResult> {
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
   report('preparing', 0, RESTORE_TEXTS.preparing);
-  const file = path.resolve(backupPath);
-  const { header, payloadStart } = await readHeaderAt(file);
+  // the backup is read from one open: its header, its start and its ciphertext are of the same file
+  const { handle: backup, stat: backupStat } = await (opts.open ?? (() => openOwnFile(path.resolve(backupPath))))();
+  try {
+    return await restoreFrom(backup, backupStat, password, destinationPath, report, opts);
+  } finally {
+    await backup.close();
+  }
+}
+
+async function restoreFrom(
+  backup: fsp.FileHandle,
+  backupStat: fs.Stats,
+  password: string,
+  destinationPath: string,
+  report: (phase: string, percent: number, message: string) => void,
+  opts: RestoreOptions,
+): Promise<RestoreResult> {
+  const { header, payloadStart } = await readHeaderAt(backup);
   const original = header.projectName;
   if (typeof original !== 'string' || original === '' || original.includes('/') || original === '..' || original === '.') {
     throw new Error('Invalid backup file: the project name is missing or not a folder name');
@@ -277,7 +291,7 @@ export async function restoreBackup(
   if (existing) {
     if (!opts.existing) {
       // a wrong password is told before the question, which it would make pointless
-      if (!(await passwordOpensStart(await readStart(file, payloadStart), password, String(header.salt ?? ''), String(header.iv ?? '')))) {
+      if (!(await passwordOpensStart(await readStart(backup, payloadStart), password, String(header.salt ?? ''), String(header.iv ?? '')))) {
         throw new Refusal(BAD_PASSWORD, BACKUP_CODES.badPassword);
       }
       throw existsError(safe);
@@ -287,7 +301,7 @@ export async function restoreBackup(
   }
 
   // The decrypted archive is as long as the ciphertext: refused before a byte is written when it cannot fit.
-  const payloadBytes = (await fsp.stat(file)).size - payloadStart;
+  const payloadBytes = backupStat.size - payloadStart;
   const tmpFree = await freeSpace(os.tmpdir());
   if (payloadBytes > tmpFree) throw noRoomError(os.tmpdir(), payloadBytes, tmpFree);
 
@@ -299,7 +313,7 @@ export async function restoreBackup(
     report('decrypting', 20, RESTORE_TEXTS.decrypting);
     const archive = new SegmentWriter(path.join(temp, 'archive.tar.gz'));
     await decryptStream(
-      fs.createReadStream(file, { start: payloadStart, highWaterMark: CHUNK }),
+      backup.createReadStream({ start: payloadStart, highWaterMark: CHUNK, autoClose: false }),
       archive,
       password,
       String(header.salt ?? ''),

@@ -15,6 +15,9 @@ import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { userDataBase, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { checkedHandedOut } from '../workspace/access.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
+import { openFileAt } from '../core/read-file.js';
 
 export const MAX_LOGO_BYTES = 1_000_000;
 export const FETCH_TIMEOUT_MS = 15_000;
@@ -306,9 +309,16 @@ export async function readBrandingLogoFile(ctx: AppContext): Promise<BridgeReply
     });
     const file = picked.filePaths[0];
     if (picked.canceled || !file) return { success: false, canceled: true };
-    // a size check before reading keeps a huge file out of memory
-    if ((await fs.promises.stat(file)).size > MAX_LOGO_BYTES) return { success: false, error: LOGO_TEXTS.tooLarge };
-    const bytes = await fs.promises.readFile(file);
+    rememberHandedOutFiles(ctx, [file]);
+    // read where it lay when picked, never a pipe; a size check before reading keeps a huge file out of memory
+    const { handle, stat } = await openFileAt(await checkedHandedOut(ctx, file, 'file'));
+    let bytes: Buffer;
+    try {
+      if (stat.size > MAX_LOGO_BYTES) return { success: false, error: LOGO_TEXTS.tooLarge };
+      bytes = await handle.readFile();
+    } finally {
+      await handle.close();
+    }
     if (bytes.length > MAX_LOGO_BYTES) return { success: false, error: LOGO_TEXTS.tooLarge };
     if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
       return { success: false, error: LOGO_TEXTS.notPng };

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import type { CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
 import { atHeldPlace, atHeldPlaceSync, inHeldFolder, inHeldFolderSync, makeInHeld, makeInHeldSync, removeInHeld } from './held-folder.js';
-import { NOT_REGULAR_FILE, entryKind } from './read-file.js';
+import { NOT_REGULAR_FILE, copyFileIn, entryKind } from './read-file.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -296,7 +296,8 @@ async function createExclusiveAt(file: string, at: string, data: Uint8Array): Pr
 export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promise<string | null> {
   const name = `${path.basename(file)}.unreadable-${now}`;
   try {
-    await atHeldPlace(file, (at, held) => fsp.copyFile(at, held.at(name), fs.constants.COPYFILE_EXCL));
+    // read as every read of a user's file is: never a pipe, never through a link put at the name
+    await atHeldPlace(file, (_at, held) => copyFileIn(held, path.basename(file), held.at(name)));
     return path.join(path.dirname(file), name);
   } catch {
     return null;

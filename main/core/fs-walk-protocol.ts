@@ -1,5 +1,6 @@
 // What the folder walk's worker thread and its owner send each other.
 import type { ScannedNote } from '../../common/notes/types.js';
+import type { CheckedPath } from './checked-path.js';
 
 /** Items per message back to the main thread. */
 export const CHUNK = 2_000;
@@ -26,6 +27,8 @@ export interface ListOptions {
 /** Where a note file is, before anything is read of it. */
 export interface NotePath {
   path: string;
+  /** where the walk found it, in a folder it held: the place its reader reads */
+  place: CheckedPath;
   relativePath: string;
   name: string;
 }

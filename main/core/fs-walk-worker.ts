@@ -8,6 +8,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { CHUNK, NOTE_CHUNK } from './fs-walk-protocol.js';
 import { HELD_TEXTS, PLACE_MOVED, openChildSync, openHeldSync, stillHeldSync, type HeldFolder } from './held-folder.js';
 import type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
+import type { CheckedPath } from './checked-path.js';
+import { readTextInSync } from './read-file.js';
 
 interface WalkRules {
   modTimeDepth: number;
@@ -195,7 +197,8 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       if (!e.name.toLowerCase().endsWith('.md')) continue;
       if (!e.isFile() && !e.isSymbolicLink()) continue;
       if (pathsOnly) {
-        batch.push({ path: full, relativePath: relBase + e.name, name: e.name });
+        // the folder it lies in is a real place the walk holds: the note is checked where it was found
+        batch.push({ path: full, place: full as CheckedPath, relativePath: relBase + e.name, name: e.name });
         sendIfFull();
         continue;
       }
@@ -210,7 +213,8 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
       let text: string | null = null;
       if (withText) {
         try {
-          text = fs.readFileSync(through + e.name, 'utf8');
+          // through the held folder, never waiting on a pipe swapped in since the look above
+          text = readTextInSync(dir, e.name, true);
         } catch {
           text = null;
         }

@@ -7,8 +7,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { PATH_ESCAPE, type CheckedPath } from './checked-path.js';
-import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, type HeldFolder } from './held-folder.js';
+import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, THROUGH_OPEN_FOLDER, type HeldFolder } from './held-folder.js';
 import { Refusal } from './refusal.js';
 
 /** The code of a read refused because the path is not a regular file. */
@@ -179,21 +180,23 @@ export async function readTextAndStatIn(held: HeldFolder, name: string): Promise
  */
 export function readTextAtSync(place: CheckedPath): string {
   noteRead(place);
-  return atHeldPlaceSync(place, (at) => {
-    let fd: number;
-    try {
-      fd = fs.openSync(at, READ_FLAGS | NO_FOLLOW);
-    } catch (err) {
-      throw openFaultSync(place, at, err, false);
-    }
-    try {
-      const st = fs.fstatSync(fd);
-      if (!st.isFile()) throw notRegular(place, entryKind(st));
-      return fs.readFileSync(fd, 'utf8');
-    } finally {
-      fs.closeSync(fd);
-    }
-  });
+  return atHeldPlaceSync(place, (at) => readTextSync(place, at, false));
+}
+
+function readTextSync(place: string, at: string, follow: boolean): string {
+  let fd: number;
+  try {
+    fd = fs.openSync(at, READ_FLAGS | (follow ? 0 : NO_FOLLOW));
+  } catch (err) {
+    throw openFaultSync(place, at, err, follow);
+  }
+  try {
+    const st = fs.fstatSync(fd);
+    if (!st.isFile()) throw notRegular(place, entryKind(st));
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** The text, or null when nothing is at the place; see `readTextAtSync` for where it may be used. */
@@ -204,4 +207,48 @@ export function readTextIfExistsAtSync(place: CheckedPath): string | null {
     if (['ENOENT', 'ENOTDIR'].includes(codeOf(err))) return null;
     throw err;
   }
+}
+
+// --- a name inside a folder already held, and copies -------------------------------
+
+/** Copy an open file to `to` (see `copyFileAt`), closing it. */
+async function copyOpened({ handle, stat }: OpenedFile, to: string, replace: boolean): Promise<fs.Stats> {
+  try {
+    if (THROUGH_OPEN_FOLDER) await fsp.copyFile(`/proc/self/fd/${handle.fd}`, to, replace ? 0 : fs.constants.COPYFILE_EXCL);
+    else
+      await pipeline(
+        handle.createReadStream({ autoClose: false, start: 0 }),
+        fs.createWriteStream(to, { flags: replace ? 'w' : 'wx', mode: stat.mode & 0o777 }),
+      );
+    return stat;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Copy the file at a checked place to `to`, a name inside a folder the caller
+ * holds, never over an entry there (EEXIST) unless `replace` says the caller
+ * made that name itself. The source is opened as `openFileAt` opens it and the
+ * copy made from that open file (by the kernel where the open file has a name,
+ * else streamed), so it is never whole in memory. Answers the source's status.
+ */
+export async function copyFileAt(from: CheckedPath, to: string, opts: { replace?: boolean } = {}): Promise<fs.Stats> {
+  return copyOpened(await openFileAt(from), to, opts.replace === true);
+}
+
+/** `copyFileAt` of a name inside a folder the caller already holds (see `openFileIn`). */
+export async function copyFileIn(held: HeldFolder, name: string, to: string, opts: { replace?: boolean } = {}): Promise<fs.Stats> {
+  return copyOpened(await openFileIn(held, name), to, opts.replace === true);
+}
+
+/**
+ * `readTextAtSync` of a name inside a folder the caller already holds (a
+ * worker's walk, folder by folder). `follow` reads through a link at the name,
+ * for a walk that judges where its links lead itself.
+ */
+export function readTextInSync(held: HeldFolder, name: string, follow = false): string {
+  const place = path.join(held.real, name);
+  noteRead(place);
+  return readTextSync(place, held.at(name), follow);
 }

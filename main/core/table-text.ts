@@ -2,7 +2,8 @@
 // inventory import (main/inventory) so that a previewed cell reads the same as
 // an imported one: the size limit, the CSV and TSV reader, the text encodings
 // and the text of a workbook cell.
-import { readRegularFile } from './fs-safe.js';
+import type { CheckedPath } from './checked-path.js';
+import { readFileAt, readTextAt } from './read-file.js';
 import { isUtf8 } from 'node:buffer';
 
 export const MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -143,10 +144,10 @@ export function decodeTableText(bytes: Uint8Array): { text: string; encoding?: T
  * replacement character is looked at again, as bytes, to tell a file that is
  * not UTF-8 (read as Western) from one that holds the character itself.
  */
-export async function readTableTextFile(file: string): Promise<{ text: string; encoding?: TextEncodingRead }> {
-  const text = await readRegularFile(file, { encoding: 'utf8' });
+export async function readTableTextFile(file: CheckedPath): Promise<{ text: string; encoding?: TextEncodingRead }> {
+  const text = await readTextAt(file);
   if (!text.includes('\uFFFD')) return { text };
-  const bytes = await readRegularFile(file);
+  const bytes = await readFileAt(file);
   return isUtf8(bytes) ? { text } : { text: decodeWestern(bytes), encoding: WESTERN_ENCODING };
 }
 

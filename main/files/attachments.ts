@@ -1,7 +1,6 @@
 // Bringing files from anywhere on disk to where documents and the agent may use
 // them, without widening the access boundary: a file inside it is referenced
 // where it lies, any other is copied in under a safe, free name.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
@@ -9,11 +8,12 @@ import { argsOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
-import { assertInBoundary, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
-import { entryExists, makeFolders, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { assertInBoundary, checkedHandedOut, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
+import { entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { copyFileAt, readFileAt } from '../core/read-file.js';
 import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { wasHandedOut } from '../workspace/handed-out.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 
 export const ATTACHMENTS_DIR = 'attachments';
@@ -154,10 +154,10 @@ export async function stageChatAttachments(ctx: AppContext, params: { sessionPat
           continue;
         }
         // Copying in whatever path the page names would let it read any file on disk:
-        // from outside, only what the user picked in a dialog or dropped.
-        if (!wasHandedOut(ctx, given) && !wasHandedOut(ctx, real)) throw new Error(ATTACHMENT_TEXTS.notHandedOut);
+        // from outside, only what the user picked in a dialog or dropped, read where it was picked.
+        const source = await checkedHandedOut(ctx, real, 'file', ATTACHMENT_TEXTS.notHandedOut);
         await makeFolders(stagingPlace);
-        const stored = await copyIntoFolder(stagingPlace, name, real);
+        const stored = await copyIntoFolder(stagingPlace, name, source);
         // answered under the session folder as the page named it
         out.push({ name, path: path.join(staging, path.basename(stored)) });
       } catch (err) {
@@ -171,10 +171,11 @@ export async function stageChatAttachments(ctx: AppContext, params: { sessionPat
 /**
  * Copy by the file system (never through memory) under a free name in a
  * checked folder, never over an existing file: the name is chosen and the copy
- * made in the folder held open, so a link swapped in for it gets nothing.
- * Answers the stored file's real place.
+ * made in the folder held open, so a link swapped in for it gets nothing, and
+ * the source is read in its own folder held open. Answers the stored file's
+ * real place.
  */
-export function copyIntoFolder(folder: CheckedPath, name: string, src: string): Promise<string> {
+export function copyIntoFolder(folder: CheckedPath, name: string, src: CheckedPath): Promise<string> {
   return inHeldFolder(folder, async (held) => path.join(folder, await copyToFreeNameIn(held, name, src)));
 }
 
@@ -182,12 +183,12 @@ export function copyIntoFolder(folder: CheckedPath, name: string, src: string): 
  * Copy `src` into a held folder under `name`, or stem-1.ext, stem-2.ext, … when
  * that is taken; never over an entry. Answers the name the copy got.
  */
-export async function copyToFreeNameIn(held: HeldFolder, name: string, src: string): Promise<string> {
+export async function copyToFreeNameIn(held: HeldFolder, name: string, src: CheckedPath): Promise<string> {
   for (;;) {
     const free = await freeNameIn(held.through, name);
     const at = held.at(free);
     try {
-      await fsp.copyFile(src, at, fs.constants.COPYFILE_EXCL);
+      await copyFileAt(src, at);
       return free;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
@@ -211,13 +212,14 @@ export async function selectAttachment(ctx: AppContext, params: unknown): Promis
     ],
   });
   if (picked.canceled || picked.filePaths.length === 0) return { success: false, canceled: true };
+  rememberHandedOutFiles(ctx, picked.filePaths);
   const items: PickedFigure[] = [];
   for (const file of picked.filePaths) {
     if (await isPathWithinAnyWorkspace(ctx, file)) {
       items.push({ fileName: path.basename(file), absolutePath: file.replace(/\\/g, '/') });
       continue;
     }
-    const bytes = await readRegularFile(file);
+    const bytes = await readFileAt(await checkedHandedOut(ctx, file, 'file'));
     items.push(await saveAttachmentBytes(ctx, docFolder, path.basename(file), bytes));
   }
   return { success: true, items };

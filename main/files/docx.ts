@@ -1,17 +1,17 @@
 // Word documents for the page's viewer: HTML + plain text with a cache file beside
 // the document (valid while the document's modification time is unchanged), and a
 // one-off markdown copy.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import mammoth from 'mammoth';
 import TurndownService from 'turndown';
 import type { AppContext } from '../core/context.js';
 import type { DocxMessage, DocxRenderCache } from '../../common/files/types.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
+import { checkedInBoundary, resolvePath } from '../workspace/access.js';
 import { makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
+import { openFileAt, readFileAt, readTextAt } from '../core/read-file.js';
 
 export const DOCX_CACHE_VERSION = 1;
 export const CACHE_FOLDER = '.cache';
@@ -42,9 +42,9 @@ export async function imageAttributes(image: {
   }
 }
 
-async function readCache(file: string, mtime: number): Promise<DocxRenderCache | null> {
+async function readCache(file: CheckedPath, mtime: number): Promise<DocxRenderCache | null> {
   try {
-    const parsed = JSON.parse(await fsp.readFile(file, 'utf8')) as Partial<DocxRenderCache> | null;
+    const parsed = JSON.parse(await readTextAt(file)) as Partial<DocxRenderCache> | null;
     if (!parsed || typeof parsed !== 'object') return null;
     if (parsed.version !== DOCX_CACHE_VERSION || parsed.sourceMtime !== mtime || typeof parsed.html !== 'string') return null;
     return parsed as DocxRenderCache;
@@ -66,26 +66,47 @@ function isDocx(p: string): boolean {
   return p.toLowerCase().endsWith('.docx');
 }
 
-export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeReply<'renderDocx'>> {
-  const doc = await assertInBoundary(ctx, p);
-  if (!isDocx(doc)) return { success: false, error: RENDER_ONLY_DOCX };
-  const sourceMtime = (await fsp.stat(doc)).mtimeMs;
-  const cacheFile = await cacheFileFor(ctx, doc);
-  if (cacheFile) {
-    const hit = await readCache(cacheFile, sourceMtime);
-    if (hit) return { success: true, html: hit.html, text: typeof hit.text === 'string' ? hit.text : '', cached: true };
+/**
+ * The document's bytes and modification time from one open, read where the
+ * check found it (never a pipe, which the converter would wait on for ever).
+ * With `unlessCached`, a cache that is valid for that time is answered instead.
+ */
+async function openDocument(
+  place: CheckedPath,
+  unlessCached: (mtime: number) => Promise<DocxRenderCache | null>,
+): Promise<{ buffer: Buffer; sourceMtime: number } | { hit: DocxRenderCache }> {
+  const { handle, stat } = await openFileAt(place);
+  try {
+    const hit = await unlessCached(stat.mtimeMs);
+    if (hit) return { hit };
+    return { buffer: await handle.readFile(), sourceMtime: stat.mtimeMs };
+  } finally {
+    await handle.close();
   }
+}
+
+export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeReply<'renderDocx'>> {
+  const place = await checkedInBoundary(ctx, p);
+  const doc = resolvePath(p);
+  if (!isDocx(doc)) return { success: false, error: RENDER_ONLY_DOCX };
+  const cacheFile = await cacheFileFor(ctx, doc);
+  const opened = await openDocument(place, async (mtime) => (cacheFile ? readCache(cacheFile, mtime) : null));
+  if ('hit' in opened) {
+    const { hit } = opened;
+    return { success: true, html: hit.html, text: typeof hit.text === 'string' ? hit.text : '', cached: true };
+  }
+  const { buffer, sourceMtime } = opened;
 
   const [htmlResult, textResult] = await Promise.all([
     mammoth.convertToHtml(
-      { path: doc },
+      { buffer },
       {
         externalFileAccess: false,
         // mammoth's types leave out the alt text and the extra attributes it passes through
         convertImage: mammoth.images.imgElement(imageAttributes as unknown as Parameters<typeof mammoth.images.imgElement>[0]),
       },
     ),
-    mammoth.extractRawText({ path: doc }),
+    mammoth.extractRawText({ buffer }),
   ]);
   const html = htmlResult.value || '';
   const text = textResult.value || '';
@@ -147,9 +168,9 @@ export function markdownConverter(): TurndownService {
 }
 
 export async function convertDocxToMarkdown(ctx: AppContext, p: unknown): Promise<BridgeReply<'convertDocxToMarkdown'>> {
-  const doc = await assertInBoundary(ctx, p);
-  if (!isDocx(doc)) return { success: false, error: MARKDOWN_ONLY_DOCX };
-  const result = await mammoth.convertToHtml({ path: doc }, { externalFileAccess: false });
+  const place = await checkedInBoundary(ctx, p);
+  if (!isDocx(resolvePath(p))) return { success: false, error: MARKDOWN_ONLY_DOCX };
+  const result = await mammoth.convertToHtml({ buffer: await readFileAt(place) }, { externalFileAccess: false });
   const markdown = result.value ? markdownConverter().turndown(result.value) : '';
   return { success: true, markdown };
 }

@@ -10,8 +10,9 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusive, makeFolders, readRegularFile, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
+import { readFileAt } from '../core/read-file.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { LIST_WORKER } from './state.js';
@@ -161,7 +162,7 @@ export async function readDirectory(ctx: AppContext, p: unknown): Promise<Bridge
 
 /** A whole regular file (never a pipe or a device), read in the folder the check found, held open. */
 async function readChecked(ctx: AppContext, p: unknown): Promise<Buffer> {
-  return atHeldPlace(await checkedInBoundary(ctx, p), (at) => readRegularFile(at));
+  return readFileAt(await checkedInBoundary(ctx, p));
 }
 
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {

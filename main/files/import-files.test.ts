@@ -23,12 +23,13 @@ describe('import', () => {
     fs.mkdirSync(path.join(target, 'Data'), { recursive: true });
     fs.writeFileSync(path.join(target, 'Data', 'keep.csv'), 'precious');
     // the source cannot be opened (a locked or unreadable file), so the copy fails before it opens its target
-    const real = fsp.copyFile;
-    const spy = vi.spyOn(fsp, 'copyFile').mockImplementation(async (src, dest, mode) => {
-      if (String(src).endsWith('keep.csv') || String(src).endsWith('new.csv')) {
-        throw Object.assign(new Error(`EACCES: permission denied, copyfile '${String(src)}'`), { code: 'EACCES' });
+    const real = fsp.open;
+    const spy = vi.spyOn(fsp, 'open').mockImplementation(async (file, flags, mode) => {
+      const reading = typeof flags === 'number' && (flags & 3) === fs.constants.O_RDONLY;
+      if (reading && (String(file).endsWith('keep.csv') || String(file).endsWith('new.csv'))) {
+        throw Object.assign(new Error(`EACCES: permission denied, open '${String(file)}'`), { code: 'EACCES' });
       }
-      return real(src, dest, mode);
+      return real(file, flags, mode);
     });
     try {
       const res = await importFiles(ctx, target);

@@ -2,13 +2,17 @@
 // replace what is there, never follow a link out of the picked folder (a picked
 // folder holding `ssh -> ~/.ssh` must not carry the keys in) or back into
 // itself, and leave nothing half-copied behind.
+import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { ImportError } from '../../common/files/types.js';
-import { checkedInBoundary, isInsideFolder } from '../workspace/access.js';
+import { checkedHandedOut, checkedInBoundary, isInsideFolder } from '../workspace/access.js';
+import { rememberDialogPicks } from '../workspace/handed-out.js';
+import { beneath, withinListed, type CheckedPath } from '../core/checked-path.js';
+import { copyFileAt } from '../core/read-file.js';
 import { showOpenDialog, type DialogProperty } from '../../platform/dialog.js';
 import { FS_TEXTS, isErrno, lstatOrNull } from './fs-ops.js';
 import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
@@ -22,31 +26,41 @@ export const IMPORT_TEXTS = {
 } as const;
 
 /**
- * Copy one item into `folder`. `picked` is the real place of the picked folder
- * the item lies in (null for a picked item itself, which the user chose): a
- * link inside it is followed only while it stays inside.
+ * Where an entry of a picked folder's sub-folder `dir` really lies, or null
+ * when it leads out of the picked folder (or nowhere): a link inside it is
+ * followed only while it stays inside.
  */
-async function copyItem(src: string, folder: HeldFolder, imported: string[], errors: ImportError[], chain: string[], picked: string | null): Promise<void> {
-  const name = path.basename(src);
+async function entryPlace(picked: CheckedPath, dir: CheckedPath, entry: Dirent): Promise<CheckedPath | null> {
+  if (!entry.isSymbolicLink()) return withinListed(dir, entry);
+  try {
+    const place = await beneath(picked, path.join(dir, entry.name));
+    await fsp.stat(place);
+    return place;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Copy one item into `folder` under `name`. `src` is where it really lies;
+ * `picked` the real place of the picked folder it lies in (null for a picked
+ * item itself, which the user chose).
+ */
+async function copyItem(
+  src: CheckedPath,
+  name: string,
+  folder: HeldFolder,
+  imported: string[],
+  errors: ImportError[],
+  chain: string[],
+  picked: CheckedPath | null,
+): Promise<void> {
   // everything is made through the held target folder, so a folder swapped for a link meanwhile receives nothing
   const to = folder.at(name);
-  if (picked !== null && (await fsp.lstat(src)).isSymbolicLink()) {
-    let real: string | null;
-    try {
-      real = await fsp.realpath(src);
-    } catch {
-      real = null; // leads nowhere: copied as nothing, said as outside
-    }
-    if (real === null || !isInsideFolder(real, picked)) {
-      errors.push({ file: name, error: IMPORT_TEXTS.linkOutside });
-      return;
-    }
-  }
   const st = await fsp.stat(src);
   if (st.isDirectory()) {
-    const real = await fsp.realpath(src);
     // A link to an ancestor would otherwise copy forever.
-    if (chain.includes(real)) {
+    if (chain.includes(src)) {
       errors.push({ file: name, error: IMPORT_TEXTS.linkLoop });
       return;
     }
@@ -56,9 +70,13 @@ async function copyItem(src: string, folder: HeldFolder, imported: string[], err
       return;
     }
     if (!there) await fsp.mkdir(to);
+    // the picked tree is read through its folders held open too: one swapped for a link is not read through
+    const entries = await inHeldFolder(src, (held) => fsp.readdir(held.through, { withFileTypes: true }));
     await inHeldFolder(path.join(folder.real, name), async (inner) => {
-      for (const entry of await fsp.readdir(src)) {
-        await copyItem(path.join(src, entry), inner, imported, errors, [...chain, real], picked ?? real);
+      for (const entry of entries) {
+        const place = await entryPlace(picked ?? src, src, entry);
+        if (!place) errors.push({ file: entry.name, error: IMPORT_TEXTS.linkOutside });
+        else await copyItem(place, entry.name, inner, imported, errors, [...chain, src], picked ?? src);
       }
     });
     imported.push(`${name}/`);
@@ -82,7 +100,7 @@ async function copyItem(src: string, folder: HeldFolder, imported: string[], err
     throw err;
   }
   try {
-    await fsp.copyFile(src, to);
+    await copyFileAt(src, to, { replace: true });
   } catch (err) {
     await fsp.rm(to, { force: true }).catch(() => {});
     throw err;
@@ -96,20 +114,22 @@ export async function importFiles(ctx: AppContext, target: unknown): Promise<Bri
   const properties: DialogProperty[] = ctx.platform === 'win32' ? ['openFile', 'multiSelections'] : ['openFile', 'openDirectory', 'multiSelections'];
   const picked = await showOpenDialog(ctx, { title: IMPORT_TEXTS.importTitle, properties });
   if (picked.canceled || picked.filePaths.length === 0) return { success: true, imported: [], errors: [], canceled: true };
+  // the user chose these: each is read where it really lay when picked
+  rememberDialogPicks(ctx, picked.filePaths);
   const imported: string[] = [];
   const errors: ImportError[] = [];
   const destReal: string = dest;
   for (const item of picked.filePaths) {
     const name = path.basename(item);
     try {
-      const st = await fsp.stat(item);
+      const isFolder = (await fsp.stat(item)).isDirectory();
+      const place = await checkedHandedOut(ctx, item, isFolder ? 'folder' : 'file');
       // into itself, into one of its own sub-folders, or onto itself
-      const real = st.isDirectory() ? await fsp.realpath(item) : null;
-      if (real && (isInsideFolder(destReal, real) || path.join(destReal, name) === real)) {
+      if (isFolder && (isInsideFolder(destReal, place) || path.join(destReal, name) === place)) {
         errors.push({ file: name, error: IMPORT_TEXTS.importIntoItself });
         continue;
       }
-      await inHeldFolder(dest, (held) => copyItem(item, held, imported, errors, [], null));
+      await inHeldFolder(dest, (held) => copyItem(place, name, held, imported, errors, [], null));
     } catch (err) {
       errors.push({ file: name, error: errorText(err) });
     }

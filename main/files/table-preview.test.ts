@@ -5,10 +5,11 @@ import ExcelJS from 'exceljs';
 import { MAX_FILE_BYTES } from '../core/table-text.js';
 import { isTableFile, parseTable, readCsvHead, readTable, shapeSheet } from './table-preview.js';
 import { rawXlsx } from '../../test/fixtures/raw-xlsx.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 let dir: string;
 beforeAll(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'table-preview-'));
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'table-preview-')));
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -79,9 +80,9 @@ describe('parseTable limits', () => {
     expect(ok.success).toBe(true);
     const p = path.join(dir, 'limit.csv');
     fs.writeFileSync(p, bytes);
-    expect((await readTable(p)).success).toBe(true);
+    expect((await readTable(p as CheckedPath)).success).toBe(true);
     fs.appendFileSync(p, ' ');
-    expect(await readTable(p)).toEqual({ success: false, error: 'File is too large to preview (50.0 MB); max 50 MB' });
+    expect(await readTable(p as CheckedPath)).toEqual({ success: false, error: 'File is too large to preview (50.0 MB); max 50 MB' });
     expect(await parseTable('x.csv', Buffer.alloc(MAX_FILE_BYTES + 1))).toEqual({
       success: false,
       error: 'File is too large to preview (50.0 MB); max 50 MB',
@@ -115,9 +116,9 @@ describe('parseTable and readTable', () => {
 
   it('readTable refuses a folder, a non-table name and a missing file', async () => {
     fs.mkdirSync(path.join(dir, 'folder.csv'));
-    expect(await readTable(path.join(dir, 'folder.csv'))).toEqual({ success: false, error: 'Not a regular file' });
-    expect(await readTable(path.join(dir, 'a.txt'))).toEqual({ success: false, error: 'Not a table file' });
-    const missing = await readTable(path.join(dir, 'missing.csv'));
+    expect(await readTable(path.join(dir, 'folder.csv') as CheckedPath)).toEqual({ success: false, error: 'Not a regular file' });
+    expect(await readTable(path.join(dir, 'a.txt') as CheckedPath)).toEqual({ success: false, error: 'Not a table file' });
+    const missing = await readTable(path.join(dir, 'missing.csv') as CheckedPath);
     expect(missing).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
     expect(isTableFile('A.XLSM')).toBe(true);
   });
@@ -280,7 +281,7 @@ describe('the text of a CSV', () => {
       ['one row', Buffer.from('only,a,header'), 10],
     ];
     for (const [what, bytes, first] of cases) {
-      const file = path.join(dir, 'head.csv');
+      const file = path.join(dir, 'head.csv') as CheckedPath;
       fs.writeFileSync(file, bytes);
       const whole = await readTable(file);
       const head = await readCsvHead(file, bytes.length, first);

@@ -3,8 +3,8 @@
 // last computed value and blank rows keep their places. Cells read as the
 // inventory importer reads them, but for dates, drawn as the sheet formats them. Only reads: the table worker runs it too
 // (table-requests.ts serves the bridge).
-import fs from 'node:fs/promises';
-import { openRegularFile, readRegularFile } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { NOT_REGULAR_FILE, openFileAt } from '../core/read-file.js';
 import ExcelJS from 'exceljs';
 import type { TablePreviewResult, TablePreviewSheet } from '../../common/files/types.js';
 import {
@@ -154,23 +154,34 @@ export async function parseTable(name: unknown, bytes: Uint8Array | ArrayBuffer)
 /** What a file was when it was read: a held result is good only while the file still is. */
 export const versionOf = (st: { size: number; mtimeMs: number }) => `${st.size}:${st.mtimeMs}`;
 
-export async function readTableVersion(file: unknown): Promise<{ result: TablePreviewResult; version?: string }> {
-  if (typeof file !== 'string' || !file || !isTableFile(file)) return { result: { success: false, error: 'Not a table file' } };
-  let stat;
+/**
+ * The preview of the table file at a checked place, and what the file was when
+ * read. `name` is the file's name as the user named it (the place is where it
+ * really lies, which a link may name otherwise).
+ */
+export async function readTableVersion(file: CheckedPath, name: string = file): Promise<{ result: TablePreviewResult; version?: string }> {
+  if (!file || !isTableFile(name)) return { result: { success: false, error: 'Not a table file' } };
+  let opened;
   try {
-    stat = await fs.stat(file);
+    opened = await openFileAt(file);
   } catch (err) {
-    return { result: { success: false, error: errorText(err) } };
+    const notRegular = (err as { code?: unknown })?.code === NOT_REGULAR_FILE;
+    return { result: { success: false, error: notRegular ? 'Not a regular file' : errorText(err) } };
   }
-  if (!stat.isFile()) return { result: { success: false, error: 'Not a regular file' } };
-  if (stat.size > MAX_FILE_BYTES) return { result: { success: false, error: tooLarge(stat.size) } };
-  const bytes = await readRegularFile(file);
-  return { result: await parseTable(lastComponent(file), bytes), version: versionOf(stat) };
+  const { handle, stat } = opened;
+  let bytes: Buffer;
+  try {
+    if (stat.size > MAX_FILE_BYTES) return { result: { success: false, error: tooLarge(stat.size) } };
+    bytes = await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+  return { result: await parseTable(lastComponent(name), bytes), version: versionOf(stat) };
 }
 
 /** Preview a table file; the caller has already held the path to the access boundary. */
-export async function readTable(file: unknown): Promise<TablePreviewResult> {
-  return (await readTableVersion(file)).result;
+export async function readTable(file: CheckedPath, name?: string): Promise<TablePreviewResult> {
+  return (await readTableVersion(file, name)).result;
 }
 
 /** Whether a file is read as delimited text (its first rows can be read alone). */
@@ -186,11 +197,11 @@ const HEAD_CHUNK_MAX = 8 * 1024 * 1024;
  * as many bytes as they take, whatever the file's length. The sheet's totals
  * count what was read; the whole file's preview follows.
  */
-export async function readCsvHead(file: string, size: number, firstRows: number): Promise<TablePreviewResult> {
-  const delimiter = extensionOf(file) === '.tsv' ? '\t' : ',';
+export async function readCsvHead(file: CheckedPath, size: number, firstRows: number, name: string = file): Promise<TablePreviewResult> {
+  const delimiter = extensionOf(name) === '.tsv' ? '\t' : ',';
   let fh;
   try {
-    fh = (await openRegularFile(file)).handle;
+    fh = (await openFileAt(file)).handle;
   } catch (err) {
     return { success: false, error: errorText(err) };
   }
@@ -219,7 +230,7 @@ export async function readCsvHead(file: string, size: number, firstRows: number)
         }
       }
       const rows = csvHeadRows(text, delimiter, firstRows + 1, atEnd);
-      if (rows) return { success: true, partial: true, sheets: [shapeSheet(lastComponent(file), rows)], ...(encoding ? { encoding } : {}) };
+      if (rows) return { success: true, partial: true, sheets: [shapeSheet(lastComponent(name), rows)], ...(encoding ? { encoding } : {}) };
       want = Math.min(want * 2, HEAD_CHUNK_MAX);
     }
   } catch (err) {

@@ -5,10 +5,14 @@ import type { Worker } from 'node:worker_threads';
 import { startWorker, type WorkerModule } from '../core/worker-module.js';
 import type { TablePreviewResult } from '../../common/files/types.js';
 import { PreparedJson } from '../../platform/prepared-json.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export interface TableRequest {
   id: number;
-  file: string;
+  /** where the main thread's check found the file; the worker reads it there, in its folder held open */
+  file: CheckedPath;
+  /** the file's name as the page named it */
+  name: string;
   /** also answer each sheet's first rows, when a sheet has more */
   firstRows?: number;
 }
@@ -60,8 +64,8 @@ export class TableReader {
     return w;
   }
 
-  /** The whole preview of a table file (already held to the access boundary). */
-  read(file: string, firstRows?: number): Promise<WholeTable> {
+  /** The whole preview of a table file at its checked place, named as the page named it. */
+  read(file: CheckedPath, name: string, firstRows?: number): Promise<WholeTable> {
     if (this.closed) return Promise.reject(new Error(TABLE_READER_CLOSED));
     const w = this.start();
     const id = this.next++;
@@ -69,7 +73,7 @@ export class TableReader {
       this.pending.set(id, { resolve, reject });
       // a read under way keeps the process alive until it is answered
       w.ref();
-      w.postMessage({ id, file, ...(firstRows ? { firstRows } : {}) } satisfies TableRequest);
+      w.postMessage({ id, file, name, ...(firstRows ? { firstRows } : {}) } satisfies TableRequest);
     });
   }
 

@@ -7,6 +7,7 @@ import { TABLE_READER } from './state.js';
 import { readTable } from './table-preview.js';
 import { TableReader } from './table-reader.js';
 import { SMALL_TABLE_BYTES, readTableAt } from './table-requests.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 let ctx: TestContext;
 let reader: TableReader;
@@ -40,7 +41,7 @@ test.each([
   ['Western', 'latin1' as const, 'windows-1252'],
 ])('a big %s sheet: its first rows from the head, then the whole the worker read, as a read in one step gives it', async (_what, encoding, said) => {
   const file = bigCsv('big.csv', encoding);
-  const whole = await readTable(file);
+  const whole = await readTable(file as CheckedPath);
   if (!whole.success) throw new Error(whole.error);
   expect(whole.encoding).toBe(said);
   const first = asValue(await readTableAt(ctx, file, { firstRows: 200 })) as typeof whole;
@@ -57,6 +58,6 @@ test('a file changed between the two steps is read again; a reader that has ende
   const again = asValue(await readTableAt(ctx, file)) as { sheets: { rows: string[][] }[] };
   expect(again.sheets[0].rows[0][1]).toBe('Ingénieur v2-0, niveau 0');
   await reader.close();
-  expect(await readTableAt(ctx, file)).toEqual(await readTable(file));
-  await expect(reader.read(file)).rejects.toThrow(/quitting/);
+  expect(await readTableAt(ctx, file)).toEqual(await readTable(file as CheckedPath));
+  await expect(reader.read(file as CheckedPath, file)).rejects.toThrow(/quitting/);
 });

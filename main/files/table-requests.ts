@@ -4,7 +4,8 @@ import fs from 'node:fs/promises';
 import type { TablePreviewResult } from '../../common/files/types.js';
 import type { AppContext } from '../core/context.js';
 import { isRecord } from '../core/guards.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { checkedInBoundary, resolvePath } from '../workspace/access.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { MAX_FILE_BYTES } from '../core/table-text.js';
 import { HELD_TABLES, TABLE_READER } from './state.js';
 import { firstRowsOnly, isDelimitedFile, isTableFile, lastComponent, parseTable, readCsvHead, readTableVersion, versionOf } from './table-preview.js';
@@ -35,8 +36,8 @@ function tableReaderOf(ctx: AppContext): TableReader {
   return made;
 }
 
-async function wholeHere(file: string): Promise<WholeTable> {
-  const { result, version } = await readTableVersion(file);
+async function wholeHere(file: CheckedPath, name: string): Promise<WholeTable> {
+  const { result, version } = await readTableVersion(file, name);
   return { reply: result, version };
 }
 
@@ -59,7 +60,9 @@ function hold(ctx: AppContext, file: string, whole: Promise<WholeTable>): void {
  * read of the same unchanged file.
  */
 export async function readTableAt(ctx: AppContext, p: unknown, opts?: unknown): Promise<TablePreviewResult | PreparedJson> {
-  const file = await assertInBoundary(ctx, p);
+  // read where the check found it, in its folder held open; named, and held, as the page named it
+  const place = await checkedInBoundary(ctx, p);
+  const file = resolvePath(p);
   const held = ctx.state.get(HELD_TABLES);
   const first = firstRowsOf(opts);
   const reader = isTableFile(file) ? tableReaderOf(ctx) : null;
@@ -70,36 +73,36 @@ export async function readTableAt(ctx: AppContext, p: unknown, opts?: unknown): 
       clearTimeout(h.timer);
       try {
         const whole = await h.whole;
-        if (whole.version !== undefined && versionOf(await fs.stat(file)) === whole.version) return whole.reply;
+        if (whole.version !== undefined && versionOf(await fs.stat(place)) === whole.version) return whole.reply;
       } catch {
         // gone, unreadable or the worker stopped: the read below says so
       }
     }
-    return (await (reader ? reader.read(file).catch(() => wholeHere(file)) : wholeHere(file))).reply;
+    return (await (reader ? reader.read(place, file).catch(() => wholeHere(place, file)) : wholeHere(place, file))).reply;
   }
   let size = -1;
   try {
-    const st = await fs.stat(file);
+    const st = await fs.stat(place);
     if (st.isFile() && st.size <= MAX_FILE_BYTES) size = st.size;
   } catch {
     // the read below says why
   }
   if (!reader || size <= SMALL_TABLE_BYTES) {
-    const whole = await wholeHere(file);
+    const whole = await wholeHere(place, file);
     const head = whole.version === undefined ? null : firstRowsOnly(whole.reply as TablePreviewResult, first);
     if (!head) return whole.reply;
     hold(ctx, file, Promise.resolve(whole));
     return head;
   }
   if (isDelimitedFile(file)) {
-    const whole = reader.read(file);
+    const whole = reader.read(place, file);
     hold(ctx, file, whole);
-    const head = await readCsvHead(file, size, first);
+    const head = await readCsvHead(place, size, first, file);
     if (head.success) return head;
     return (await whole).reply;
   }
   // a workbook has no head to read alone: the worker cuts its first rows
-  const whole = reader.read(file, first);
+  const whole = reader.read(place, file, first);
   hold(ctx, file, whole);
   const done = await whole;
   return done.head ?? done.reply;

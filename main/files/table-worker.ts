@@ -11,7 +11,7 @@ if (port) {
   port.on('message', async (m: TableRequest) => {
     let reply: TableReply;
     try {
-      const { result, version } = await readTableVersion(m.file);
+      const { result, version } = await readTableVersion(m.file, m.name);
       const json = encoder.encode(JSON.stringify(result));
       const head = m.firstRows ? firstRowsOnly(result, m.firstRows) : null;
       reply = { id: m.id, json, version, ...(head ? { head } : {}) };

@@ -20,7 +20,7 @@ import { resolveImportPathToken } from './import-tokens.js';
 import { cellFileName, columnDir, columnDirName, locateInventory, type InventoryAt } from './locate.js';
 import { isDirSync, storageOf } from './registry-store.js';
 import { assertStoreLocation } from './store.js';
-import { inUserTerms } from '../workspace/access.js';
+import { checkedHandedOut, inUserTerms } from '../workspace/access.js';
 import { mediaTypeOf } from '../../common/media-types.js';
 
 const TAG = 'Inventory';
@@ -102,7 +102,9 @@ export function attachInventoryCellFile(ctx: AppContext, a: Args): Promise<Bridg
     const dir = await assertStoreLocation(ctx, columnDir(at, col));
     await makeFolders(dir);
     // copied through the held column folder: a link swapped in for it cannot take the file elsewhere
-    const filename = await inHeldFolder(dir, (held) => copyToFreeNameIn(held, name, checked.resolved));
+    // and read where it really lay when the user picked it
+    const source = await checkedHandedOut(ctx, checked.resolved, 'file');
+    const filename = await inHeldFolder(dir, (held) => copyToFreeNameIn(held, name, source));
     const stored = path.join(dir, filename);
     logCellChange(ctx, at, a, col, 'attach_file', null, filename);
     const storage = await storageOf(ctx, at.root, at.space, a.inventoryId, at.basename);

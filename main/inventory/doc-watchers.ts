@@ -19,9 +19,10 @@ import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { atHeldPlace } from '../core/held-folder.js';
-import { makeFoldersFor, readRegularFile, readRegularFileSync, removeFile, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { entryExists, makeFoldersFor, removeFile, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { copyFileAt, readTextAt, readTextIfExistsAt } from '../core/read-file.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
-import { findInventoryFolderById } from './inventory-identity.js';
+import { locateInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, appendInBackground, newRequestId, pageActor } from './audit.js';
 import { entriesOf, loadInventoryRegistry, resolveInventoryBasename } from './registry-store.js';
@@ -82,7 +83,7 @@ export async function lastGoodOf(rec: WatcherRecord): Promise<string | null> {
   if (rec.lastContent !== null) return rec.lastContent;
   if (!rec.lastOnDisk) return null;
   try {
-    return await readRegularFile(lastGoodPath(inventoryFolderOf(rec), rec.doc), { encoding: 'utf8' });
+    return await readTextAt(lastGoodPath(inventoryFolderOf(rec), rec.doc));
   } catch {
     return null;
   }
@@ -112,9 +113,9 @@ export function lastGoodPath(folder: CheckedPath, doc: string): CheckedPath {
   return under(folder, INVENTORY_METADATA_DIR, LAST_GOOD_DIR, `${doc}.json`);
 }
 
-function readLastGoodFileSync(folder: CheckedPath, doc: string): string | null {
+async function readLastGoodFile(folder: CheckedPath, doc: string): Promise<string | null> {
   try {
-    const text = readRegularFileSync(lastGoodPath(folder, doc), 'utf8');
+    const text = await readTextAt(lastGoodPath(folder, doc));
     parseDoc(text);
     return text;
   } catch {
@@ -164,7 +165,7 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
     try {
       await makeFoldersFor(file);
       // the document's folder and the copy's are both held, so a link swapped in for either cannot move the copy
-      await atHeldPlace(rec.jsonPath, (doc) => atHeldPlace(file, (at, held) => copyWritten(doc, at, held.at(tempNameOf(file)), written)));
+      await atHeldPlace(rec.jsonPath, (doc) => atHeldPlace(file, (at, held) => copyWritten(rec.jsonPath, doc, at, held.at(tempNameOf(file)), written)));
       if (rec.lastContent === null) rec.lastOnDisk = true;
     } catch (err) {
       rec.persisted = false;
@@ -176,10 +177,14 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
 // the name the start-up sweep knows a temporary file by
 const tempNameOf = (file: string) => `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
 
-/** The kernel copies it (the text never enters this process); the copy counts only when the document is still the file written. */
-async function copyWritten(doc: string, at: string, tmp: string, written: WrittenFile): Promise<void> {
+/**
+ * The kernel copies it (the text never enters this process); the copy counts
+ * only when the document is still the file written. `source` is the document's
+ * place, `doc` its name in its held folder.
+ */
+async function copyWritten(source: CheckedPath, doc: string, at: string, tmp: string, written: WrittenFile): Promise<void> {
   try {
-    await fsp.copyFile(doc, tmp, fs.constants.COPYFILE_EXCL);
+    await copyFileAt(source, tmp);
     const copied = await fsp.stat(tmp, { bigint: true });
     if (copied.size !== written.size || !(await isOurWrite(doc, written))) throw new Error('the document changed while it was copied');
     await fsp.rename(tmp, at);
@@ -189,7 +194,10 @@ async function copyWritten(doc: string, at: string, tmp: string, written: Writte
   }
 }
 
-/** Start one document's watcher; idempotent per inventory and document. */
+/**
+ * Start one document's watcher; idempotent per inventory and document. Settles
+ * once it watches (a start already under way is the one answered).
+ */
 export function startInventoryJsonWatcher(
   ctx: AppContext,
   workspaceRoot: CheckedPath,
@@ -197,12 +205,39 @@ export function startInventoryJsonWatcher(
   inventoryId: string,
   doc: InventoryDocName = 'inventory',
   space: InventorySpace = 'chemical',
-): void {
+): Promise<void> {
   const state = stateOf(ctx);
-  if (state.closed || state.paused) return;
-  if (!workspaceRoot || !basename || !inventoryId) return;
+  if (state.closed || state.paused) return Promise.resolve();
+  if (!workspaceRoot || !basename || !inventoryId) return Promise.resolve();
   const key = inventoryWatcherKey(inventoryId, doc);
-  if (state.watchers.has(key)) return;
+  if (state.watchers.has(key)) return Promise.resolve();
+  const under = state.starting.get(key);
+  if (under) return under;
+  const started = seedAndWatch(ctx, key, workspaceRoot, basename, inventoryId, doc, space).finally(() => {
+    state.starting.delete(key);
+    state.ready.delete(started);
+  });
+  state.starting.set(key, started);
+  state.ready.add(started);
+  return started;
+}
+
+/** Every start under way (of one inventory, when named) has settled. */
+async function startsSettled(state: DocWatcherState, inventoryId?: string): Promise<void> {
+  const keys = inventoryId === undefined ? [...state.starting.keys()] : ALLOWED_DOCS.map((doc) => inventoryWatcherKey(inventoryId, doc));
+  await Promise.all(keys.map((k) => state.starting.get(k)));
+}
+
+async function seedAndWatch(
+  ctx: AppContext,
+  key: string,
+  workspaceRoot: CheckedPath,
+  basename: string,
+  inventoryId: string,
+  doc: InventoryDocName,
+  space: InventorySpace,
+): Promise<void> {
+  const state = stateOf(ctx);
   let jsonPath: CheckedPath;
   let folder: CheckedPath;
   try {
@@ -215,26 +250,28 @@ export function startInventoryJsonWatcher(
   let lastPayload: Record<string, unknown> | null = null;
   let persisted = false;
   let diskOps = Promise.resolve();
-  if (fs.existsSync(jsonPath)) {
-    try {
-      const text = readRegularFileSync(jsonPath, 'utf8');
+  try {
+    const text = await readTextIfExistsAt(jsonPath);
+    if (text !== null) {
       lastPayload = parseDoc(text);
       lastContent = text;
       // the document is sound again: an older kept copy would only mislead a later restore
       diskOps = removeFile(lastGoodPath(folder, doc)).catch(() => {});
-    } catch (err) {
-      ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorText(err));
-      const kept = readLastGoodFileSync(folder, doc);
-      const mem = state.remembered.get(key);
-      if (kept !== null) {
-        lastContent = kept;
-        persisted = true;
-      } else if (mem) {
-        lastContent = mem.lastContent;
-        lastPayload = mem.lastPayload;
-      }
+    }
+  } catch (err) {
+    ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorText(err));
+    const kept = await readLastGoodFile(folder, doc);
+    const mem = state.remembered.get(key);
+    if (kept !== null) {
+      lastContent = kept;
+      persisted = true;
+    } else if (mem) {
+      lastContent = mem.lastContent;
+      lastPayload = mem.lastPayload;
     }
   }
+  // paused, closed or started otherwise while the document was read: nothing more to do
+  if (state.closed || state.paused || state.watchers.has(key)) return;
   state.remembered.delete(key);
   let watcher: SettledFileWatcher;
   try {
@@ -308,7 +345,7 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
   rec.written = null;
   let text: string;
   try {
-    text = await readRegularFile(rec.jsonPath, { encoding: 'utf8' });
+    text = await readTextAt(rec.jsonPath);
   } catch {
     return null; // gone meanwhile; the next event tries again
   }
@@ -355,6 +392,8 @@ async function closeRecord(state: DocWatcherState, key: string, rec: WatcherReco
 /** Close one inventory's watchers (every allowed document). */
 export async function closeInventoryJsonWatchers(ctx: AppContext, inventoryId: string): Promise<void> {
   const state = stateOf(ctx);
+  // a start under way would otherwise watch on after this close
+  await startsSettled(state, inventoryId);
   for (const doc of ALLOWED_DOCS) {
     const key = inventoryWatcherKey(inventoryId, doc);
     const rec = state.watchers.get(key);
@@ -367,7 +406,13 @@ export async function closeInventoryJsonWatchers(ctx: AppContext, inventoryId: s
  * document of a colony whether or not it is there yet, so a colony document
  * the agent writes first (a new colony's cages, say) is seen as it lands.
  */
-export function startInventoryDocWatchers(ctx: AppContext, root: CheckedPath, basename: string, inventoryId: string, space: InventorySpace): number {
+export async function startInventoryDocWatchers(
+  ctx: AppContext,
+  root: CheckedPath,
+  basename: string,
+  inventoryId: string,
+  space: InventorySpace,
+): Promise<number> {
   let started = 0;
   for (const doc of ALLOWED_DOCS) {
     let p: string;
@@ -376,8 +421,8 @@ export function startInventoryDocWatchers(ctx: AppContext, root: CheckedPath, ba
     } catch {
       continue;
     }
-    if (!fs.existsSync(p) && !(space === 'animal' && doc !== 'inventory')) continue;
-    startInventoryJsonWatcher(ctx, root, basename, inventoryId, doc, space);
+    if (!(await entryExists(p)) && !(space === 'animal' && doc !== 'inventory')) continue;
+    await startInventoryJsonWatcher(ctx, root, basename, inventoryId, doc, space);
     started++;
   }
   return started;
@@ -392,7 +437,7 @@ export async function restartInventoryJsonWatchers(
   space: InventorySpace = 'chemical',
 ): Promise<void> {
   await closeInventoryJsonWatchers(ctx, inventoryId);
-  startInventoryDocWatchers(ctx, workspaceRoot, basename, inventoryId, space);
+  await startInventoryDocWatchers(ctx, workspaceRoot, basename, inventoryId, space);
 }
 
 /** Start the watchers of every registered, unarchived inventory. */
@@ -413,12 +458,12 @@ export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void>
             skipped++;
             continue;
           }
-          const folder = findInventoryFolderById(base, entry.inventory_id, entry.name, space, idCache) ?? entry.name;
+          const folder = (await locateInventoryFolderById(base, entry.inventory_id, entry.name, space, idCache)) ?? entry.name;
           if (typeof folder !== 'string' || !folder) {
             skipped++;
             continue;
           }
-          if (startInventoryDocWatchers(ctx, base, folder, entry.inventory_id, space) > 0) started++;
+          if ((await startInventoryDocWatchers(ctx, base, folder, entry.inventory_id, space)) > 0) started++;
           else skipped++;
         }
       } catch (err) {
@@ -432,6 +477,7 @@ export async function startInventoryJsonWatchers(ctx: AppContext): Promise<void>
 /** Close every watcher; their last good copies are remembered for the next start. */
 export async function pauseInventoryJsonWatchers(ctx: AppContext): Promise<boolean> {
   const state = stateOf(ctx);
+  await startsSettled(state);
   const had = state.watchers.size > 0;
   for (const [key, rec] of [...state.watchers]) await closeRecord(state, key, rec);
   state.watchers.clear();
@@ -487,20 +533,20 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const key = inventoryWatcherKey(a.inventoryId, doc);
   const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
   await state.watchers.get(key)?.diskOps;
-  const keptCopy = (): RememberedDoc | null => {
+  const keptCopy = async (): Promise<RememberedDoc | null> => {
     const rec = state.watchers.get(key);
     if (rec && rec.lastContent !== null) return { lastContent: rec.lastContent, lastPayload: rec.lastPayload };
     // no live cache (the watcher never started, or was paused meanwhile): the copy kept on disk still counts
-    const onDisk = found.error === undefined ? readLastGoodFileSync(getInventoryDir(root, found.basename, found.space), doc) : null;
+    const onDisk = found.error === undefined ? await readLastGoodFile(getInventoryDir(root, found.basename, found.space), doc) : null;
     return onDisk !== null ? { lastContent: onDisk, lastPayload: null } : (state.remembered.get(key) ?? null);
   };
-  if (!keptCopy()) return { success: false, error: NO_CACHED_VERSION };
+  if (!(await keptCopy())) return { success: false, error: NO_CACHED_VERSION };
   if (found.error !== undefined) return { success: false, error: found.error };
   const docPath = getInventoryDocPath(root, found.basename, doc, found.space);
   await assertStoreLocation(ctx, docPath);
   // taken under the lock: a page save that got the lock first is the newest good copy, not the one seen before it
   const restored = await withPathLock(docPath, async () => {
-    const kept = keptCopy();
+    const kept = await keptCopy();
     if (!kept) return false;
     const live = state.watchers.get(key);
     if (live) {

@@ -6,7 +6,8 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, makeFoldersFor, readRegularFile, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import { readTextAt } from '../core/read-file.js';
 import path from 'node:path';
 import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -56,7 +57,7 @@ export async function readInventoryJson(ctx: AppContext, args: Record<string, un
   await assertStoreLocation(ctx, at.docPath);
   let text: string;
   try {
-    text = await readRegularFile(at.docPath, { encoding: 'utf8' });
+    text = await readTextAt(at.docPath);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, payload: {}, missing: true, version: ABSENT_VERSION };
     throw err;
@@ -95,7 +96,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
   const { prior, outside, written, version, merged } = await withPathLock(at.docPath, async () => {
     let priorText: string | null = null;
     try {
-      priorText = await readRegularFile(at.docPath, { encoding: 'utf8' });
+      priorText = await readTextAt(at.docPath);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
@@ -151,7 +152,7 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     const onDisk = await writeFileAtomicStat(at.docPath, text);
     if (at.doc === 'inventory') store.idCache.prime(at.docPath, id);
     if (inventoryId) {
-      startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
+      await startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
       syncInventoryJsonWatcherCache(ctx, inventoryId, text, null, at.doc, onDisk);
     }
     return { prior, outside, written, version: contentVersion(text), merged };
@@ -199,7 +200,7 @@ export async function readInventorySyncedCopy(ctx: AppContext, args: Record<stri
   const at = await locate(ctx, args ?? {});
   const file = await assertStoreLocation(ctx, syncedCopyPath(at));
   try {
-    return { success: true, payload: parseDocText(await readRegularFile(file, { encoding: 'utf8' })) };
+    return { success: true, payload: parseDocText(await readTextAt(file)) };
   } catch (err) {
     // none yet, or one that cannot be read: no base is known
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') ctx.warn(TAG, `synced copy of ${at.doc} unreadable: ${errorText(err)}`);

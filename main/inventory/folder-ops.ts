@@ -2,18 +2,19 @@
 // rename, move to another root, orphan search, relink, delete, archive.
 // Each runs under its root's registry lock (a move under both roots'); nothing
 // on disk or in a registry changes before the last refusal test has passed.
-import { within, type CheckedPath } from '../core/checked-path.js';
+import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
-import { entryKind, makeFolders, readRegularFileSync, removeEntry, withPathLock } from '../core/fs-safe.js';
+import { entryKind, makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
+import { copyFileIn, readTextAt } from '../core/read-file.js';
 import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
-import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName } from './inventory-paths.js';
-import { findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName, under } from './inventory-paths.js';
+import { locateInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import {
   FOLDER_NOT_FOUND,
   entriesOf,
@@ -63,10 +64,16 @@ function exists(p: string): boolean {
  * after this inventory's folder went away): then null, since that folder is not
  * this inventory's to move or remove.
  */
-function ownFolderOrName(root: CheckedPath, id: string, name: string, space: string, cache: ReturnType<typeof storeOf>['idCache']): string | null {
-  const found = findInventoryFolderById(root, id, name, space, cache);
+async function ownFolderOrName(
+  root: CheckedPath,
+  id: string,
+  name: string,
+  space: string,
+  cache: ReturnType<typeof storeOf>['idCache'],
+): Promise<string | null> {
+  const found = await locateInventoryFolderById(root, id, name, space, cache);
   if (found) return found;
-  const other = readInventoryIdFromFolder(getInventoryDir(root, name, space), cache);
+  const other = await readInventoryIdFromFolder(getInventoryDir(root, name, space), cache);
   return other !== null && other !== id ? null : name;
 }
 
@@ -91,7 +98,7 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
       const at = findEntry(list, id);
       if (at < 0) throw new Refusal('Inventory not found in registry');
       const entry = list[at];
-      let current = findInventoryFolderById(root, id, entry.name, space, store.idCache);
+      let current = await locateInventoryFolderById(root, id, entry.name, space, store.idCache);
       if (!current) {
         const clean = sanitizeInventoryName(entry.name);
         if (clean.error !== undefined) throw new Refusal(clean.error);
@@ -163,7 +170,8 @@ async function copyTreeHeld(from: HeldFolder, to: HeldFolder): Promise<void> {
         }),
       );
     } else if (st.isFile()) {
-      await fsp.copyFile(src, dst, fs.constants.COPYFILE_EXCL);
+      // read in the held folder: a file swapped for a pipe or a link since is refused, not waited on or followed
+      await copyFileIn(from, name, dst);
       await fsp.utimes(dst, st.atime, st.mtime);
     } else {
       throw Object.assign(new Error(`"${path.join(from.real, name)}" is ${entryKind(st)}, which cannot be copied`), { code: 'ENOTSUP' });
@@ -212,7 +220,7 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
       const entry = list[at];
       const clean = sanitizeInventoryName(entry.name);
       if (clean.error !== undefined) throw new Refusal(`Refusing to move: registry entry has unsafe name ("${clean.error}")`);
-      const folder = ownFolderOrName(source, id, clean.name, space, store.idCache);
+      const folder = await ownFolderOrName(source, id, clean.name, space, store.idCache);
       if (folder === null) throw new Refusal(FOLDER_NOT_FOUND);
       const from = getInventoryDir(source, folder, space);
       const to = getInventoryDir(target, folder, space);
@@ -269,9 +277,9 @@ export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<
 
 // --- orphans and relink -----------------------------------------------------
 
-function itemCountOf(folder: string): number | null {
+async function itemCountOf(folder: CheckedPath): Promise<number | null> {
   try {
-    const text = readRegularFileSync(path.join(folder, INVENTORY_JSON_FILENAME), 'utf8');
+    const text = await readTextAt(under(folder, INVENTORY_JSON_FILENAME));
     if (text.trim() === '') return null;
     const v = JSON.parse(text);
     return v && Array.isArray(v.items) ? v.items.length : null;
@@ -293,10 +301,10 @@ export async function findInventoryOrphanFolders(ctx: AppContext, a: Args): Prom
   for (const e of await fsp.readdir(spaceDir, { withFileTypes: true })) {
     if (!e.isDirectory() || e.name.startsWith('.')) continue;
     if (names.has(e.name)) continue;
-    const folder = path.join(spaceDir, e.name);
-    const sidecarId = readInventoryIdFromFolder(folder, idCache);
+    const folder = await withinListed(spaceDir, e);
+    const sidecarId = await readInventoryIdFromFolder(folder, idCache);
     if (sidecarId !== null && ids.has(sidecarId)) continue;
-    orphans.push({ basename: e.name, sidecarId, itemCount: itemCountOf(folder) });
+    orphans.push({ basename: e.name, sidecarId, itemCount: await itemCountOf(folder) });
   }
   return { success: true, orphans };
 }
@@ -317,7 +325,7 @@ export async function relinkInventoryFolder(ctx: AppContext, a: Args): Promise<B
       const list = entriesOf(reg);
       const at = findEntry(list, id);
       if (at < 0) throw new Refusal('Inventory not found in registry');
-      const other = readInventoryIdFromFolder(folder, store.idCache);
+      const other = await readInventoryIdFromFolder(folder, store.idCache);
       if (other !== null && other !== id) throw new Refusal(`Folder "${name}" is already linked to a different inventory (${other}).`);
       const claimed = list.find((e) => e && e.inventory_id !== id && e.name === name);
       if (claimed) throw new Refusal(`Folder "${name}" is already linked to "${claimed.name}".`);
@@ -364,7 +372,7 @@ export async function deleteInventory(ctx: AppContext, a: Args): Promise<BridgeR
       if (at < 0) throw new Refusal('Inventory not found in registry');
       const clean = sanitizeInventoryName(list[at].name);
       if (clean.error !== undefined) throw new Refusal(`Refusing to delete: registry entry has unsafe name ("${clean.error}")`);
-      const folder = ownFolderOrName(root, id, clean.name, space, store.idCache);
+      const folder = await ownFolderOrName(root, id, clean.name, space, store.idCache);
       await closeInventoryJsonWatchers(ctx, id);
       if (folder === null) {
         ctx.warn(TAG, `delete: the folder "${clean.name}" belongs to another inventory now; only the entry is removed`);
@@ -399,7 +407,7 @@ async function setArchived(ctx: AppContext, a: Args, archived: boolean): Promise
     await saveInventoryRegistry(root, reg, space);
     return updated;
   });
-  const folder = findInventoryFolderById(root, id, next.name, space, storeOf(ctx).idCache) ?? next.name;
+  const folder = (await locateInventoryFolderById(root, id, next.name, space, storeOf(ctx).idCache)) ?? next.name;
   void appendInBackground(
     ctx,
     root,

@@ -10,9 +10,10 @@ import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { makeFolders, readRegularFile, withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
+import { makeFolders, withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
+import { readTextAt } from '../core/read-file.js';
 import { inHeldFolder } from '../core/held-folder.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { beneath, type CheckedPath } from '../core/checked-path.js';
 import { indentedJsonPieces, type BlockHooks } from '../core/json-pieces.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { ensureRegularFile } from '../files/attachments.js';
@@ -27,7 +28,7 @@ import { locateInventory, type InventoryAt } from './locate.js';
 import { freshUuid } from './fresh-id.js';
 import { isDirSync, stampRegistryEntry, storageOf } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, nowIso, resolveStoreRoot, storeOf } from './store.js';
-import { inUserTerms } from '../workspace/access.js';
+import { checkedHandedOut, inUserTerms } from '../workspace/access.js';
 
 const TAG = 'Inventory';
 type Args = Record<string, unknown>;
@@ -79,7 +80,7 @@ export async function parseInventoryImportFile(ctx: AppContext, a: Args): Promis
   if (!textOf(a.sourceToken)) throw new Refusal(IMPORT_TEXTS.tokenRequired);
   const file = resolveImportPathToken(ctx, a.sourceToken, 'file');
   if (!file) throw new Refusal(IMPORT_TEXTS.parseExpired);
-  const result = await parseImportFile(file);
+  const result = await parseImportFile(ctx, file);
   if ('error' in result) return { success: false, error: result.error };
   const parentDirToken = textOf(a.parentDirToken) ?? null;
   if (result.strategy === 'needsAgent') return { success: true, ...result, parentDirToken };
@@ -98,13 +99,14 @@ interface ColumnOutcome {
 }
 
 /** The real folder a column's token names, or why the column cannot be processed. */
-async function sourceFolderOf(ctx: AppContext, token: unknown): Promise<{ dir: string } | { reason: string }> {
+async function sourceFolderOf(ctx: AppContext, token: unknown): Promise<{ dir: CheckedPath } | { reason: string }> {
   const given = resolveImportPathToken(ctx, token, 'dir');
   if (!given) return { reason: IMPORT_TEXTS.columnExpired };
   try {
     const st = await fsp.lstat(given);
     if (st.isSymbolicLink() || !st.isDirectory()) return { reason: IMPORT_TEXTS.notRegularDir };
-    return { dir: await fsp.realpath(given) };
+    // the folder of the picked file, where it really lay when picked: its files are read there
+    return { dir: await checkedHandedOut(ctx, given, 'folder') };
   } catch (err) {
     return { reason: `sourceDir not accessible: ${errorText(err)}` };
   }
@@ -115,7 +117,7 @@ async function sourceFolderOf(ctx: AppContext, token: unknown): Promise<{ dir: s
  * real place must lie under the folder's real place: a link inside the folder
  * (to a file or a sub-folder) cannot pull in a file from elsewhere on the disk.
  */
-async function linkedFile(sourceDir: string, value: string): Promise<{ real: string; name: string } | null> {
+async function linkedFile(sourceDir: CheckedPath, value: string): Promise<{ real: CheckedPath; name: string } | null> {
   if (URL_SCHEME.test(value) || value.startsWith('/') || value.startsWith('\\')) return null;
   const target = path.join(sourceDir, value);
   if (!isInsideDir(sourceDir, target)) return null;
@@ -125,7 +127,7 @@ async function linkedFile(sourceDir: string, value: string): Promise<{ real: str
     if (!isInsideDir(sourceDir, checked.resolved)) return null;
     const name = path.basename(checked.resolved);
     if (sanitizeAttachmentFilename(name).error !== undefined) return null;
-    return { real: checked.resolved, name };
+    return { real: await beneath(sourceDir, checked.resolved), name };
   } catch {
     return null; // nothing there
   }
@@ -299,7 +301,7 @@ async function mergeRows(
   const locked = withPathLock(docPath, async () => {
     let text: string | null = null;
     try {
-      text = await readRegularFile(docPath, { encoding: 'utf8' });
+      text = await readTextAt(docPath);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
@@ -312,7 +314,7 @@ async function mergeRows(
     const id = typeof own === 'string' && own ? own : inventoryId;
     if (id) merged[INVENTORY_ID_FIELD] = id;
     // started before the write, so it seeds from the old text rather than parsing the new one
-    if (inventoryId) startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
+    if (inventoryId) await startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
     // written a piece at a time, so the text is never whole in memory; the watcher's last good copy is a copy on disk
     const file = await writePiecesAtomicStat(docPath, indentedJsonPieces(merged, drawIds ? idsWhileWritten(prior.length) : {}));
     if (id) storeOf(ctx).idCache.prime(docPath, id);

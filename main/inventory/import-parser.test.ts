@@ -2,14 +2,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import { csvRowsToItems, csvTextToItems, detectFileColumns, looksLikeRelativePath, parseImportFile, parseXlsxFile } from './import-parser.js';
+import { csvRowsToItems, csvTextToItems, detectFileColumns, looksLikeRelativePath, parseImportFile as parsePicked, parseXlsxFile } from './import-parser.js';
 import { MAX_FILE_BYTES, parseCsvText, stringifyCellValue } from '../core/table-text.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 
 let dir: string;
+let ctx: TestContext;
 beforeAll(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'import-parser-')));
+  ctx = makeTestContext();
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  ctx.cleanup();
+});
+
+/** A file the user picked in the import's dialog, parsed. */
+function parseImportFile(file: unknown) {
+  if (typeof file === 'string' && file) rememberHandedOutFiles(ctx, [file]);
+  return parsePicked(ctx, file);
+}
 
 function write(name: string, content: string | Buffer): string {
   const p = path.join(dir, name);
@@ -337,7 +351,7 @@ describe('parseXlsxFile', () => {
       ws.getRow(4).values = [{ text: 'Link', hyperlink: 'https://x.org' }, null, true, { richText: [{ text: 'r' }, { text: 't' }] }];
       ws.getCell('F5').value = 'only right of the headers';
     });
-    const r = await parseXlsxFile(p);
+    const r = await parseXlsxFile(p as CheckedPath);
     expect(r).toMatchObject({ strategy: 'straight', headers: ['Name', 'When', 'col_4'] });
     if (!('items' in r)) throw new Error('no items');
     expect(withoutIds(r.items)).toEqual([
@@ -395,6 +409,6 @@ describe('parseXlsxFile', () => {
     ],
   ])('%s', async (name, build, expected) => {
     const p = await workbook(`${name.replace(/\W+/g, '-')}.xlsx`, build);
-    expect(await parseXlsxFile(p)).toEqual(expected);
+    expect(await parseXlsxFile(p as CheckedPath)).toEqual(expected);
   });
 });

@@ -20,6 +20,10 @@ import {
   stringifyCellValue,
   type TextEncodingRead,
 } from '../core/table-text.js';
+import type { AppContext } from '../core/context.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { readFileAt } from '../core/read-file.js';
+import { checkedHandedOut } from '../workspace/access.js';
 
 const MISSING_SAMPLE = 10;
 
@@ -183,10 +187,11 @@ function isFormulaCell(cell: ExcelJS.Cell): boolean {
 }
 
 /** Read a single-sheet workbook without guessing; anything doubtful goes to cleaning. */
-export async function parseXlsxFile(file: string): Promise<StraightRows | NeedsAgentResult | ErrorResult> {
+export async function parseXlsxFile(file: CheckedPath): Promise<StraightRows | NeedsAgentResult | ErrorResult> {
   const workbook = new ExcelJS.Workbook();
   try {
-    await workbook.xlsx.readFile(file);
+    const bytes = await readFileAt(file);
+    await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
   } catch (err) {
     return { error: `Could not read xlsx file: ${errorText(err)}` };
   }
@@ -396,8 +401,11 @@ function isMissing(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-/** Read a picked file into rows, or say why it cannot be read without guessing. */
-export async function parseImportFile(file: unknown): Promise<ImportParseResult> {
+/**
+ * Read a picked file into rows, or say why it cannot be read without guessing.
+ * It is read where it really lay when the user picked it, in its folder held open.
+ */
+export async function parseImportFile(ctx: AppContext, file: unknown): Promise<ImportParseResult> {
   if (typeof file !== 'string' || file === '') return { error: 'Source file path is required' };
   let link;
   try {
@@ -420,7 +428,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
   const ext = path.extname(real).toLowerCase();
   let parsed: StraightRows | NeedsAgentResult | ErrorResult;
   if (ext === '.csv' || ext === '.txt' || ext === '.tsv') {
-    const { text, encoding } = await readTableTextFile(real);
+    const { text, encoding } = await readTableTextFile(await checkedHandedOut(ctx, real, 'file'));
     try {
       parsed = csvTextToItems(text, ext === '.tsv' ? '\t' : ',');
     } catch (err) {
@@ -428,7 +436,7 @@ export async function parseImportFile(file: unknown): Promise<ImportParseResult>
     }
     if (encoding && 'strategy' in parsed) parsed.encoding = encoding;
   } else if (ext === '.xlsx' || ext === '.xlsm') {
-    parsed = await parseXlsxFile(real);
+    parsed = await parseXlsxFile(await checkedHandedOut(ctx, real, 'file'));
   } else {
     return {
       strategy: 'needsAgent',

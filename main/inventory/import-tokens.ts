@@ -4,12 +4,15 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import { IMPORT_TOKENS, type ImportPathEntry } from './state.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 
 export const IMPORT_TOKEN_TTL_MS = 10 * 60 * 1000;
 
 export type ImportTokenType = ImportPathEntry['type'];
 
 export function issueImportPathToken(ctx: AppContext, p: string, type: ImportTokenType): string {
+  // the user picked it: it, and the files beside it, may be read from outside the workspace
+  if (type === 'file') rememberHandedOutFiles(ctx, [p]);
   const tokens = ctx.state.get(IMPORT_TOKENS);
   const now = ctx.now();
   for (const [token, entry] of tokens) if (entry.expiresAt < now) tokens.delete(token);

@@ -12,6 +12,7 @@ import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
 import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { readTextAt } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
@@ -282,9 +283,9 @@ export function parseLogText(text: string): ActivityEvent[] {
   return out;
 }
 
-async function readLog(logPath: string): Promise<ActivityEvent[]> {
+async function readLog(logPath: CheckedPath): Promise<ActivityEvent[]> {
   try {
-    return parseLogText(await fsp.readFile(logPath, 'utf8'));
+    return parseLogText(await readTextAt(logPath));
   } catch {
     return [];
   }
@@ -316,7 +317,7 @@ export async function readActivitySnapshot(workspaceRoot: CheckedPath, name: str
   const checked = checkName(name);
   if ('success' in checked) return null;
   try {
-    return await fsp.readFile(path.join(getSnapshotsDir(workspaceRoot, checked.name, space), `${eventId}.txt`), 'utf8');
+    return await readTextAt(under(getSnapshotsDir(workspaceRoot, checked.name, space), `${eventId}.txt`));
   } catch {
     return null;
   }
@@ -467,7 +468,7 @@ export async function readPendingPushQueue(
   return withPathLock(logPath, async () => {
     let text: string;
     try {
-      text = await fsp.readFile(getPendingPushPath(workspaceRoot, checked.name, space), 'utf8');
+      text = await readTextAt(getPendingPushPath(workspaceRoot, checked.name, space));
     } catch {
       return { success: true as const, events: [] };
     }
@@ -494,7 +495,7 @@ export async function markPushed(
   return withPathLock(getActivityPath(workspaceRoot, checked.name, space), async () => {
     let text: string;
     try {
-      text = await fsp.readFile(queue, 'utf8');
+      text = await readTextAt(queue);
     } catch {
       return { success: true as const };
     }

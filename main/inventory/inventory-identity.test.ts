@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { IdCache, findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+import { IdCache, findInventoryFolderById, locateInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let root: CheckedPath;
@@ -19,50 +19,56 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('finding a folder by id', () => {
-  it('takes the hint when it holds the id or no id at all', () => {
+  // both forms walk the same search: each case is asked of each
+  const forms = [
+    ['awaited', locateInventoryFolderById],
+    ['without awaiting', (...a: Parameters<typeof findInventoryFolderById>) => Promise.resolve(findInventoryFolderById(...a))],
+  ] as const;
+
+  it.each(forms)('takes the hint when it holds the id or no id at all (%s)', async (_form, find) => {
     folder('A', JSON.stringify({ inventory_id: 'x1' }));
     folder('Bare');
-    expect(findInventoryFolderById(root, 'x1', 'A', 'chemical')).toBe('A');
-    expect(findInventoryFolderById(root, 'x2', 'Bare', 'chemical')).toBe('Bare');
+    expect(await find(root, 'x1', 'A', 'chemical')).toBe('A');
+    expect(await find(root, 'x2', 'Bare', 'chemical')).toBe('Bare');
   });
 
-  it('scans past a hint holding another id, and past links and dot folders', () => {
+  it.each(forms)('scans past a hint holding another id, and past links and dot folders (%s)', async (_form, find) => {
     folder('A', JSON.stringify({ inventory_id: 'other' }));
     folder('.hidden', JSON.stringify({ inventory_id: 'x1' }));
     const real = folder('Renamed', JSON.stringify({ inventory_id: 'x1' }));
     fs.symlinkSync(real, path.join(space(), 'Link'));
-    expect(findInventoryFolderById(root, 'x1', 'A', 'chemical')).toBe('Renamed');
-    expect(findInventoryFolderById(root, 'nope', 'A', 'chemical')).toBeNull();
-    expect(findInventoryFolderById(root, 'x1', '../..', 'chemical')).toBe('Renamed');
+    expect(await find(root, 'x1', 'A', 'chemical')).toBe('Renamed');
+    expect(await find(root, 'nope', 'A', 'chemical')).toBeNull();
+    expect(await find(root, 'x1', '../..', 'chemical')).toBe('Renamed');
   });
 
-  it('follows a changed file through the cache', () => {
+  it('follows a changed file through the cache', async () => {
     const cache = new IdCache();
-    const dir = folder('A', JSON.stringify({ inventory_id: 'one' }));
-    expect(readInventoryIdFromFolder(dir, cache)).toBe('one');
+    const dir = checkedBase(folder('A', JSON.stringify({ inventory_id: 'one' })));
+    expect(await readInventoryIdFromFolder(dir, cache)).toBe('one');
     fs.writeFileSync(path.join(dir, 'inventory.json'), JSON.stringify({ inventory_id: 'two', items: [] }));
-    expect(readInventoryIdFromFolder(dir, cache)).toBe('two');
+    expect(await readInventoryIdFromFolder(dir, cache)).toBe('two');
   });
 });
 
 describe('writing the id', () => {
-  it('never touches a malformed file, nor one already holding the id', () => {
+  it('never touches a malformed file, nor one already holding the id', async () => {
     const broken = '{"items": [1,]}';
     const dir = folder('A', broken);
-    expect(writeInventoryIdToFolder(checkedBase(dir), 'x1')).toBe(false);
+    expect(await writeInventoryIdToFolder(checkedBase(dir), 'x1')).toBe(false);
     expect(fs.readFileSync(path.join(dir, 'inventory.json'), 'utf8')).toBe(broken);
     const ok = folder('B', JSON.stringify({ inventory_id: 'x1' }));
     const before = fs.statSync(path.join(ok, 'inventory.json')).mtimeMs;
-    expect(writeInventoryIdToFolder(checkedBase(ok), 'x1')).toBe(false);
+    expect(await writeInventoryIdToFolder(checkedBase(ok), 'x1')).toBe(false);
     expect(fs.statSync(path.join(ok, 'inventory.json')).mtimeMs).toBe(before);
   });
 
-  it('adds the id last and keeps the other keys', () => {
+  it('adds the id last and keeps the other keys', async () => {
     const dir = folder('A', JSON.stringify({ columnOrder: ['a'], items: [] }));
-    expect(writeInventoryIdToFolder(checkedBase(dir), 'x1')).toBe(true);
+    expect(await writeInventoryIdToFolder(checkedBase(dir), 'x1')).toBe(true);
     const text = fs.readFileSync(path.join(dir, 'inventory.json'), 'utf8');
     expect(text).toBe(JSON.stringify({ columnOrder: ['a'], items: [], inventory_id: 'x1' }, null, 2) + '\n');
-    expect(writeInventoryIdToFolder(checkedBase(folder('Empty')), 'x2')).toBe(true);
-    expect(readInventoryIdFromFolder(path.join(space(), 'Empty'))).toBe('x2');
+    expect(await writeInventoryIdToFolder(checkedBase(folder('Empty')), 'x2')).toBe(true);
+    expect(await readInventoryIdFromFolder(checkedBase(path.join(space(), 'Empty')))).toBe('x2');
   });
 });

@@ -1,12 +1,13 @@
 // The identity of an inventory folder: the `inventory_id` in its inventory.json,
 // by which the folder is found again after a rename made outside the system.
-// Synchronous on purpose: the lookups run inside request steps that must not
-// interleave with other work on the same folder.
+// The lookups run inside the registry's lock or the marker's path lock, so no
+// other work on the same folder interleaves while they wait on the disk.
 import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
-import path from 'node:path';
+import fsp from 'node:fs/promises';
 import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName, under } from './inventory-paths.js';
-import { readRegularFileSync, writeFileAtomicSync } from '../core/fs-safe.js';
+import { writeFileAtomic } from '../core/fs-safe.js';
+import { openFileAt, readTextAtSync, readTextIfExistsAt, type OpenedFile } from '../core/read-file.js';
 
 interface CachedId {
   mtimeMs: number;
@@ -54,11 +55,48 @@ function idOf(parsed: unknown): string | null {
   return typeof id === 'string' ? id : null;
 }
 
-/** The folder's id, or null (no file, unreadable, unparsable, no string id). */
-export function readInventoryIdFromFolder(folder: string, cache?: IdCache): string | null {
-  const file = path.join(folder, INVENTORY_JSON_FILENAME);
+/** The id of a marker's text; null for an empty or unparsable one. */
+function idOfText(text: string): string | null {
+  try {
+    return text.trim() === '' ? null : idOf(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The folder's id, or null (no file, unreadable, unparsable, no string id).
+ * The marker is read in its folder held open, and its status is that of the
+ * very file opened, so the cache cannot pair one file's id with another's.
+ */
+export async function readInventoryIdFromFolder(folder: CheckedPath, cache?: IdCache): Promise<string | null> {
+  let opened: OpenedFile;
+  try {
+    opened = await openFileAt(under(folder, INVENTORY_JSON_FILENAME));
+  } catch {
+    return null;
+  }
+  const { handle, stat } = opened;
+  try {
+    const hit = cache?.get(under(folder, INVENTORY_JSON_FILENAME), stat);
+    if (hit !== undefined) return hit;
+    const id = idOfText(await handle.readFile({ encoding: 'utf8' }).catch(() => ''));
+    cache?.set(under(folder, INVENTORY_JSON_FILENAME), stat, id);
+    return id;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * `readInventoryIdFromFolder` without awaiting, for the callers that still look
+ * folders up synchronously (the colony reminders, the lineage scan).
+ */
+function readInventoryIdFromFolderSync(folder: CheckedPath, cache?: IdCache): string | null {
+  let file: CheckedPath;
   let st: fs.Stats;
   try {
+    file = under(folder, INVENTORY_JSON_FILENAME);
     st = fs.statSync(file);
     if (!st.isFile()) return null;
   } catch {
@@ -68,8 +106,7 @@ export function readInventoryIdFromFolder(folder: string, cache?: IdCache): stri
   if (hit !== undefined) return hit;
   let id: string | null = null;
   try {
-    const text = readRegularFileSync(file, 'utf8');
-    id = text.trim() === '' ? null : idOf(JSON.parse(text));
+    id = idOfText(readTextAtSync(file));
   } catch {
     id = null;
   }
@@ -81,11 +118,11 @@ export function readInventoryIdFromFolder(folder: string, cache?: IdCache): stri
  * Stamp the id into the folder's inventory.json. The caller holds the path lock
  * of that file. A file that does not parse is left as it is (answers false).
  */
-export function writeInventoryIdToFolder(folder: CheckedPath, inventoryId: string, cache?: IdCache): boolean {
+export async function writeInventoryIdToFolder(folder: CheckedPath, inventoryId: string, cache?: IdCache): Promise<boolean> {
   const file = under(folder, INVENTORY_JSON_FILENAME);
   let obj: Record<string, unknown> = {};
-  if (fs.existsSync(file)) {
-    const text = readRegularFileSync(file, 'utf8');
+  const text = await readTextIfExistsAt(file);
+  if (text !== null) {
     let parsed: unknown;
     try {
       parsed = text.trim() === '' ? {} : JSON.parse(text);
@@ -99,9 +136,89 @@ export function writeInventoryIdToFolder(folder: CheckedPath, inventoryId: strin
   }
   if (obj[INVENTORY_ID_FIELD] === inventoryId) return false;
   obj[INVENTORY_ID_FIELD] = inventoryId;
-  writeFileAtomicSync(file, JSON.stringify(obj, null, 2) + '\n');
+  await writeFileAtomic(file, JSON.stringify(obj, null, 2) + '\n');
   cache?.prime(file, inventoryId);
   return true;
+}
+
+type SearchAsk = { op: 'isDir'; p: CheckedPath } | { op: 'list'; p: CheckedPath } | { op: 'id'; folder: CheckedPath };
+
+/** A place inside the space folder, or null when a link takes it out. */
+function placeIn(spaceDir: CheckedPath, name: string): CheckedPath | null {
+  try {
+    return under(spaceDir, name);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The search behind `locateInventoryFolderById`, written once for both forms: it
+ * asks whether a place is a folder, for a folder's entries and for a folder's
+ * id, and is answered each.
+ */
+function* folderSearch(spaceDir: CheckedPath, inventoryId: string, hintName: unknown): Generator<SearchAsk, string | null, unknown> {
+  const hint = hintName === undefined || hintName === null || hintName === '' ? null : sanitizeInventoryName(hintName);
+  let hintBase: string | null = null;
+  if (hint && hint.name !== undefined) {
+    const dir = placeIn(spaceDir, hint.name);
+    if (dir && (yield { op: 'isDir', p: dir })) {
+      hintBase = hint.name;
+      const id = yield { op: 'id', folder: dir };
+      // a bare folder at the hint counts as a match; the id is stamped into it later
+      if (id === inventoryId || id === null) return hint.name;
+    }
+  }
+  const entries = (yield { op: 'list', p: spaceDir }) as fs.Dirent[] | null;
+  for (const e of entries ?? []) {
+    if (!e.isDirectory() || e.name.startsWith('.') || e.name === hintBase) continue;
+    const dir = placeIn(spaceDir, e.name);
+    if (dir && (yield { op: 'id', folder: dir }) === inventoryId) return e.name;
+  }
+  return null;
+}
+
+/** The name of the inventory's folder in the space folder: the hint when it fits, else a scan. */
+export async function locateInventoryFolderById(
+  workspaceRoot: CheckedPath,
+  inventoryId: string,
+  hintName: unknown,
+  space: unknown,
+  cache?: IdCache,
+): Promise<string | null> {
+  const search = folderSearch(getInventoryRootForWorkspace(workspaceRoot, space), inventoryId, hintName);
+  let step = search.next();
+  while (!step.done) {
+    const ask = step.value;
+    let answer: unknown;
+    if (ask.op === 'isDir')
+      answer = await fsp.stat(ask.p).then(
+        (st) => st.isDirectory(),
+        () => false,
+      );
+    else if (ask.op === 'list') answer = await fsp.readdir(ask.p, { withFileTypes: true }).catch(() => null);
+    else answer = await readInventoryIdFromFolder(ask.folder, cache);
+    step = search.next(answer);
+  }
+  return step.value;
+}
+
+/**
+ * `locateInventoryFolderById` without awaiting: only for the callers that still
+ * look up synchronously (the colony reminders, the lineage scan of inventories).
+ */
+export function findInventoryFolderById(workspaceRoot: CheckedPath, inventoryId: string, hintName: unknown, space: unknown, cache?: IdCache): string | null {
+  const search = folderSearch(getInventoryRootForWorkspace(workspaceRoot, space), inventoryId, hintName);
+  let step = search.next();
+  while (!step.done) {
+    const ask = step.value;
+    let answer: unknown;
+    if (ask.op === 'isDir') answer = isDirectory(ask.p);
+    else if (ask.op === 'list') answer = listOrNull(ask.p);
+    else answer = readInventoryIdFromFolderSync(ask.folder, cache);
+    step = search.next(answer);
+  }
+  return step.value;
 }
 
 function isDirectory(p: string): boolean {
@@ -112,29 +229,10 @@ function isDirectory(p: string): boolean {
   }
 }
 
-/** The name of the inventory's folder in the space folder: the hint when it fits, else a scan. */
-export function findInventoryFolderById(workspaceRoot: CheckedPath, inventoryId: string, hintName: unknown, space: unknown, cache?: IdCache): string | null {
-  const spaceDir = getInventoryRootForWorkspace(workspaceRoot, space);
-  const hint = hintName === undefined || hintName === null || hintName === '' ? null : sanitizeInventoryName(hintName);
-  let hintBase: string | null = null;
-  if (hint && hint.name !== undefined) {
-    const dir = path.join(spaceDir, hint.name);
-    if (isDirectory(dir)) {
-      hintBase = hint.name;
-      const id = readInventoryIdFromFolder(dir, cache);
-      // a bare folder at the hint counts as a match; the id is stamped into it later
-      if (id === inventoryId || id === null) return hint.name;
-    }
-  }
-  let entries: fs.Dirent[];
+function listOrNull(p: string): fs.Dirent[] | null {
   try {
-    entries = fs.readdirSync(spaceDir, { withFileTypes: true });
+    return fs.readdirSync(p, { withFileTypes: true });
   } catch {
     return null;
   }
-  for (const e of entries) {
-    if (!e.isDirectory() || e.name.startsWith('.') || e.name === hintBase) continue;
-    if (readInventoryIdFromFolder(path.join(spaceDir, e.name), cache) === inventoryId) return e.name;
-  }
-  return null;
 }

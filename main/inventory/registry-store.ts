@@ -9,7 +9,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace, InventoryStorage } from '../../common/inventory/types.js';
-import { makeFolders, readRegularFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { readTextAt } from '../core/read-file.js';
 import {
   INVENTORY_METADATA_DIR,
   INVENTORY_SPACES,
@@ -19,7 +20,7 @@ import {
   sanitizeInventoryName,
   under,
 } from './inventory-paths.js';
-import { findInventoryFolderById } from './inventory-identity.js';
+import { locateInventoryFolderById } from './inventory-identity.js';
 import { storeOf } from './store.js';
 import { Refusal } from '../core/refusal.js';
 
@@ -27,10 +28,10 @@ const TAG = 'Inventory';
 
 type Loaded = { state: 'ok'; registry: InventoryRegistry } | { state: 'missing' } | { state: 'bad'; error: string };
 
-async function readRegistryFile(file: string): Promise<Loaded> {
+async function readRegistryFile(file: CheckedPath): Promise<Loaded> {
   let text: string;
   try {
-    text = await readRegularFile(file, { encoding: 'utf8' });
+    text = await readTextAt(file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     return { state: 'bad', error: (err as Error).message };
@@ -129,7 +130,7 @@ export async function resolveInventoryBasename(
     const space = await resolveInventorySpace(ctx, workspaceRoot, p.inventoryId, p.space);
     const reg = await loadInventoryRegistry(ctx, workspaceRoot, space);
     const entry = entriesOf(reg).find((e) => e && e.inventory_id === p.inventoryId);
-    const found = findInventoryFolderById(workspaceRoot, p.inventoryId, entry?.name, space, storeOf(ctx).idCache);
+    const found = await locateInventoryFolderById(workspaceRoot, p.inventoryId, entry?.name, space, storeOf(ctx).idCache);
     if (!found) return { error: FOLDER_NOT_FOUND };
     return { basename: found, space };
   }

@@ -23,7 +23,7 @@ import {
   sanitizeInventoryName,
   spaceForKind,
 } from './inventory-paths.js';
-import { findInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+import { locateInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import { startInventoryDocWatchers } from './doc-watchers.js';
 import {
   entriesOf,
@@ -145,7 +145,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
           // folders are looked for only inside the workspace roots, whatever a hand-edited registry says
           let found: string | null = null;
           try {
-            found = id && inRoots ? findInventoryFolderById(inRoots, id, entry.name, space, idCache) : null;
+            found = id && inRoots ? await locateInventoryFolderById(inRoots, id, entry.name, space, idCache) : null;
           } catch (err) {
             // a folder that a link takes out of its root is listed as missing
             ctx.warn(TAG, `Skipped the folder of ${id}:`, errorText(err));
@@ -157,7 +157,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
             } catch {
               found = null;
             }
-            if (folder && readInventoryIdFromFolder(folder, idCache) === null) {
+            if (folder && (await readInventoryIdFromFolder(folder, idCache)) === null) {
               const at = folder;
               try {
                 await withPathLock(path.join(at, INVENTORY_JSON_FILENAME), () => writeInventoryIdToFolder(at, id, idCache));
@@ -225,7 +225,7 @@ export async function createLocalInventory(ctx: AppContext, a: Args): Promise<Br
     });
     await registerNew(ctx, root, space, entry, getInventoryDir(root, name, space));
     // watched from the start: what the agent writes into it before it is opened is seen too
-    startInventoryDocWatchers(ctx, root, name, id, space);
+    await startInventoryDocWatchers(ctx, root, name, id, space);
     return { success: true, inventory: entry };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn(TAG, 'createLocal error:', err);
@@ -260,7 +260,7 @@ export async function createCloudInventoryCache(ctx: AppContext, a: Args): Promi
       updated: now,
     });
     await registerNew(ctx, root, space, entry, getInventoryDir(root, name, space));
-    startInventoryDocWatchers(ctx, root, name, a.inventoryId, space);
+    await startInventoryDocWatchers(ctx, root, name, a.inventoryId, space);
     return { success: true, inventory: entry };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn(TAG, 'createCloudCache error:', err);
@@ -353,7 +353,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
     const existing = entriesOf(reg).find((e) => e && e.name === name);
     if (existing) return { success: true, inventory: existing, alreadyRegistered: true };
     const folder = getInventoryDir(root, name, space);
-    let id = readInventoryIdFromFolder(folder, idCache);
+    let id = await readInventoryIdFromFolder(folder, idCache);
     if (!id) {
       const fresh = generateLocalInventoryId(ctx.now());
       id = fresh;

@@ -72,6 +72,8 @@ export interface DocWatcherState {
   /** caches of closed watchers, so a pause does not lose a last good copy */
   remembered: Map<string, RememberedDoc>;
   ready: Set<Promise<void>>;
+  /** starts that are reading their document, by watcher key */
+  starting: Map<string, Promise<void>>;
   paused: boolean;
   closed: boolean;
 }
@@ -80,6 +82,7 @@ export const DOC_WATCHERS = stateKey<DocWatcherState>('inventory.docWatchers', (
   watchers: new Map(),
   remembered: new Map(),
   ready: new Set(),
+  starting: new Map(),
   paused: false,
   closed: false,
 }));

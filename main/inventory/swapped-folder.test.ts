@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { swapAtFirstAct, textsOf, treeOf } from '../../test/fakes/folder-swap.js';
+import { swapAtFirstAct, textsOf, treeOf, type SwapMoment } from '../../test/fakes/folder-swap.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { HELD_TEXTS } from '../core/held-folder.js';
@@ -68,6 +68,8 @@ interface Row {
   act: () => Promise<unknown>;
   /** the document watchers stay open (their last good copies are what is tested) */
   watching?: boolean;
+  /** when the swap lands, if not at the first act on the folder */
+  moment?: SwapMoment;
 }
 
 const at = () => ({ workspaceRoot: root, inventoryId });
@@ -82,6 +84,8 @@ const rows: Row[] = [
   {
     what: "a cell file written into a new column's folder",
     swapped: () => folder,
+    // as the column's folder is looked for, once the inventory was found by its id
+    moment: { acts: ['lstat'] },
     act: () => writeInventoryCellFileFromBytes(ctx, { ...at(), colName: 'Photos', filename: 'p.png', bytes: new Uint8Array([1, 2, 3]) }),
   },
   {
@@ -92,12 +96,15 @@ const rows: Row[] = [
   {
     what: "the files an import's linked column names, copied in",
     swapped: () => path.join(folder, 'Spectra'),
-    act: () =>
-      appendInventoryImport(ctx, {
+    act: () => {
+      // the table was picked in that folder: the files beside it may be copied in
+      issueImportPathToken(ctx, path.join(picked, 'table.csv'), 'file');
+      return appendInventoryImport(ctx, {
         ...at(),
         items: [{ name: 'x', Spectra: 'scan.pdf' }],
         attachFromColumns: [{ column: 'Spectra', sourceDirToken: issueImportPathToken(ctx, picked, 'dir') }],
-      }),
+      });
+    },
   },
   {
     what: 'the last good copy an import keeps of the document it wrote',
@@ -136,7 +143,7 @@ describe('a folder swapped for a link at the moment the inventory acts in it', (
     const place = row.swapped();
     if (!row.watching) await closeAllInventoryJsonWatchers(ctx);
     const before = treeOf(outside);
-    const swap = swapAtFirstAct(place, outside);
+    const swap = swapAtFirstAct(place, outside, row.moment);
     const said = await outcomeOf(row.act);
     vi.restoreAllMocks();
     expect(swap.swapped).toBe(true);

@@ -13,7 +13,8 @@ import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
 import { Refusal } from '../core/refusal.js';
-import { entryExists, readTextIfExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { copyFileIn, readTextIfExistsAt } from '../core/read-file.js';
 import { inUserData, realLocation, within } from '../core/checked-path.js';
 import { inHeldFolder, makeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
@@ -126,12 +127,12 @@ function tempWorkbookPath(now: number): string {
 /**
  * One native copy into a held destination folder, under a temporary name renamed
  * over `name`: never a half-written file, and a link standing at the name is
- * replaced, not written through.
+ * replaced, not written through. `copy` makes the temporary file (never over an entry).
  */
-async function copyInto(held: HeldFolder, name: string, src: string): Promise<void> {
+async function copyInto(held: HeldFolder, name: string, copy: (partial: string) => Promise<unknown>): Promise<void> {
   const partial = held.at(`.${name}.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`);
   try {
-    await fsp.copyFile(src, partial, fs.constants.COPYFILE_EXCL);
+    await copy(partial);
     await fsp.rename(partial, held.at(name));
   } catch (err) {
     await fsp.rm(partial, { force: true }).catch(() => {});
@@ -160,7 +161,7 @@ const exportFoldersFile = (ctx: AppContext) => inUserData(ctx, EXPORT_FOLDERS_FI
 
 async function readExportFolders(ctx: AppContext): Promise<string[]> {
   try {
-    const parsed = JSON.parse((await readTextIfExists(exportFoldersFile(ctx))) ?? '{}') as { folders?: unknown };
+    const parsed = JSON.parse((await readTextIfExistsAt(exportFoldersFile(ctx))) ?? '{}') as { folders?: unknown };
     return Array.isArray(parsed.folders) ? parsed.folders.filter((f): f is string => typeof f === 'string') : [];
   } catch {
     return [];
@@ -245,7 +246,8 @@ async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out
           for (const f of files) {
             if (!f.isFile()) continue;
             try {
-              await copyInto(to, f.name, from.at(f.name));
+              // read in the held column folder, never through a pipe or a link put at the name since
+              await copyInto(to, f.name, (partial) => copyFileIn(from, f.name, partial));
               out.attachedFileCount++;
             } catch (err) {
               out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorText(err) });
@@ -278,7 +280,8 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
     try {
       // written locally first: streaming into a slow synced or network folder can time out
       await buildWorkbook(at.basename, items, new Date(now)).xlsx.writeFile(tmp);
-      await inHeldFolder(dest.real, (held) => copyInto(held, name, tmp));
+      // the workbook is the app's own temporary file
+      await inHeldFolder(dest.real, (held) => copyInto(held, name, (partial) => fsp.copyFile(tmp, partial, fs.constants.COPYFILE_EXCL)));
     } finally {
       await fsp.rm(tmp, { force: true }).catch(() => {});
     }

@@ -2,15 +2,14 @@
 // answered: the slot's fields in their order, then the file as "file". The body
 // streams from disk, so a file of up to 2 GiB never passes through the page.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { isRecord } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
 import { errorText } from '../../common/error-text.js';
 import type { Failure, Ok } from '../../common/reply.js';
-import { wasHandedOut } from '../workspace/handed-out.js';
+import { checkedHandedOut } from '../workspace/access.js';
+import { openFileAt } from '../core/read-file.js';
 import { Readable } from 'node:stream';
 import { transferRequest, vetStorageUrl } from '../net/storage-guard.js';
 import { idleTimer, transferIdleMs } from '../sync/http.js';
@@ -22,7 +21,6 @@ export const LAB_UPLOAD_TEXTS = {
   urlNotAllowed: 'Upload URL not allowed',
   uploadRequired: 'Upload is required',
   tooLarge: 'A file is at most 2 GB. Put larger data in the project, and tell the lab where it is.',
-  notAFile: 'Not a regular file',
   timedOut: 'Upload timed out',
 } as const;
 
@@ -51,12 +49,11 @@ export async function uploadLabFormFile(ctx: AppContext, filePath: unknown, uplo
   if (!url) throw new Refusal(LAB_UPLOAD_TEXTS.uploadRequired);
   const vetted = await vetStorageUrl(ctx, url);
   if (!vetted) throw new Refusal(LAB_UPLOAD_TEXTS.urlNotAllowed);
-  if (typeof filePath !== 'string' || !filePath || !wasHandedOut(ctx, filePath)) throw new Refusal(LAB_UPLOAD_TEXTS.notHandedOut);
-  const fh = await fsp.open(path.resolve(filePath), fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  if (typeof filePath !== 'string' || !filePath) throw new Refusal(LAB_UPLOAD_TEXTS.notHandedOut);
+  // read where it really lay when the user handed it out, in its folder held open: never a pipe, never where a link swapped in leads
+  const { handle: fh, stat: st } = await openFileAt(await checkedHandedOut(ctx, filePath, 'file', LAB_UPLOAD_TEXTS.notHandedOut));
   let size: number;
   try {
-    const st = await fh.stat();
-    if (!st.isFile()) throw new Refusal(LAB_UPLOAD_TEXTS.notAFile);
     if (st.size > LAB_FILE_MAX_BYTES) throw new Refusal(LAB_UPLOAD_TEXTS.tooLarge);
     size = st.size;
   } catch (err) {

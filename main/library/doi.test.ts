@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPdf } from '../../test/fixtures/pdf-builder.js';
 import { startFakeCrossref, type FakeCrossref } from '../../test/fakes/crossref.js';
 import { CROSSREF_USER_AGENT, cleanDOI, extractDOIFromPDF, findDOI, findDOIInBytes, lookupDOIMetadata, workToMetadata } from './doi.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 describe('DOI in text', () => {
   it.each([
@@ -41,7 +42,7 @@ describe('DOI in text', () => {
 describe('DOI in a PDF', () => {
   let dir: string;
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'doi-pdf-'));
+    dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'doi-pdf-')));
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -49,12 +50,12 @@ describe('DOI in a PDF', () => {
     const write = (name: string, buf: Buffer) => {
       const p = path.join(dir, name);
       fs.writeFileSync(p, buf);
-      return p;
+      return p as CheckedPath;
     };
     expect(await extractDOIFromPDF(write('plain.pdf', buildPdf(['Title', 'doi: 10.5555/plain.1'])))).toBe('10.5555/plain.1');
     expect(await extractDOIFromPDF(write('deflated.pdf', buildPdf(['doi: 10.5555/hidden'], { compress: true })))).toBeNull();
     expect(await extractDOIFromPDF(write('late.pdf', buildPdf(['doi: 10.5555/late'], { paddingBytes: 60_000 })))).toBeNull();
-    expect(await extractDOIFromPDF(path.join(dir, 'missing.pdf'))).toBeNull();
+    expect(await extractDOIFromPDF(path.join(dir, 'missing.pdf') as CheckedPath)).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 // DOIs: found in a PDF's first bytes, and looked up at CrossRef.
 import fsp from 'node:fs/promises';
-import { openRegularFile } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { openFileAt } from '../core/read-file.js';
 import { request, type Dispatcher } from 'undici';
 import type { DoiMetadata } from '../../common/library/types.js';
 import { errorText } from '../../common/error-text.js';
@@ -45,10 +46,10 @@ export function findDOIInBytes(buf: Buffer): string | null {
 }
 
 /** The first DOI in the PDF's first 50,000 bytes (read as UTF-8), or null. */
-export async function extractDOIFromPDF(pdfPath: string): Promise<string | null> {
+export async function extractDOIFromPDF(pdfPath: CheckedPath): Promise<string | null> {
   let fh: fsp.FileHandle | null = null;
   try {
-    fh = (await openRegularFile(pdfPath)).handle;
+    fh = (await openFileAt(pdfPath)).handle;
     const buf = Buffer.allocUnsafe(DOI_SCAN_BYTES);
     let filled = 0;
     while (filled < DOI_SCAN_BYTES) {

@@ -5,14 +5,15 @@
 // dialog, or dropped) are copied: the page must not be able to have the main
 // process read any file it names into the library.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { ImportResult } from '../../common/library/types.js';
 import { showOpenDialog } from '../../platform/dialog.js';
-import { rememberHandedOutFiles, wasHandedOut } from '../workspace/handed-out.js';
+import { rememberHandedOutFiles } from '../workspace/handed-out.js';
+import { checkedHandedOut } from '../workspace/access.js';
+import { copyFileAt } from '../core/read-file.js';
 import { LIBRARY_TEXTS, isBelow, isPdfName, libraryPlace, rebuildIndex, requireLibrary } from './store.js';
 import { startAutoLookup } from './metadata.js';
 import { errorText } from '../../common/error-text.js';
@@ -44,12 +45,12 @@ function isTaken(err: unknown): boolean {
  * running meanwhile never sees a half-copied PDF. Both steps go through the
  * held target folder, so a link swapped in for it cannot take the copy elsewhere.
  */
-function copyInExclusive(src: string, dest: CheckedPath): Promise<void> {
+function copyInExclusive(src: CheckedPath, dest: CheckedPath): Promise<void> {
   return atHeldPlace(dest, async (at, held) => {
     // the name taken is told before anything is copied
     if (await entryExists(at)) throw new Refusal(LIBRARY_TEXTS.fileExists);
     const tmp = held.at(`.${path.basename(dest)}.importing-${crypto.randomBytes(6).toString('hex')}`);
-    await fsp.copyFile(src, tmp, fs.constants.COPYFILE_EXCL);
+    await copyFileAt(src, tmp);
     try {
       try {
         await fsp.link(tmp, at);
@@ -86,7 +87,11 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
       result.errors.push({ file: name, error: LIBRARY_TEXTS.notPdf });
       continue;
     }
-    if (!wasHandedOut(ctx, src)) {
+    let source: CheckedPath;
+    try {
+      // read where it really lay when the user handed it out
+      source = await checkedHandedOut(ctx, src, 'file', NOT_HANDED_OUT);
+    } catch {
       result.errors.push({ file: name, error: NOT_HANDED_OUT });
       continue;
     }
@@ -98,7 +103,7 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
       continue;
     }
     try {
-      await copyInExclusive(src, dest);
+      await copyInExclusive(source, dest);
       result.imported.push(name);
     } catch (err) {
       result.errors.push({ file: name, error: errorText(err) });

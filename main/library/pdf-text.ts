@@ -1,5 +1,6 @@
 // Plain text of a PDF, with pdf.js's Node build (no worker thread, no fonts loaded).
-import { readRegularFile } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { readFileAt } from '../core/read-file.js';
 
 // the Node build has the same interface as the package's main build
 type PdfJs = typeof import('pdfjs-dist');
@@ -63,6 +64,6 @@ export async function pdfToText(data: Uint8Array): Promise<string> {
   }
 }
 
-export async function pdfFileToText(pdfPath: string): Promise<string> {
-  return pdfToText(new Uint8Array(await readRegularFile(pdfPath)));
+export async function pdfFileToText(pdfPath: CheckedPath): Promise<string> {
+  return pdfToText(new Uint8Array(await readFileAt(pdfPath)));
 }

@@ -12,7 +12,8 @@ import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRat
 import { checkedInBoundary } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, readTextIfExists, requireLibrary } from './store.js';
+import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary } from './store.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import { linkedRecords, projectArg } from './links.js';
 import { errorText } from '../../common/error-text.js';
 import { argsOf } from '../core/guards.js';
@@ -65,7 +66,7 @@ async function writeRationale(
 ): Promise<void> {
   const file = await rationalePath(folder);
   await withPathLock(file, async () => {
-    const keep = sections ?? parseRationaleMarkdown(await readTextIfExists(file));
+    const keep = sections ?? parseRationaleMarkdown(await readTextIfExistsAt(file));
     const papers = await generatePapersMarkdown(ctx, library, linkKey);
     await makeFoldersFor(file);
     await writeFileAtomic(file, buildRationaleMarkdown(keep, papers));
@@ -92,7 +93,7 @@ export async function regenerateRationales(ctx: AppContext, projects: readonly s
 
 export async function getRationale(ctx: AppContext, projectPath: unknown): Promise<{ success: true; rationale: RationaleSections; exists: boolean }> {
   const project = await checkedInBoundary(ctx, projectArg(projectPath));
-  const text = await readTextIfExists(await rationalePath(project));
+  const text = await readTextIfExistsAt(await rationalePath(project));
   if (text === null) return { success: true, rationale: emptyRationale(), exists: false };
   return { success: true, rationale: parseRationaleMarkdown(text), exists: true };
 }

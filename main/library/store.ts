@@ -14,6 +14,7 @@ import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf
 import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { LIBRARY } from './state.js';
 import { readLibraryConfig } from './read-config.js';
+import { readTextAt } from '../core/read-file.js';
 import { PAPER_ID_SHAPE, emptyIndex, readLibraryIndex, readLibraryIndexChecked } from './read-index.js';
 import { emptyLinks, readLibraryLinksChecked } from './read-links.js';
 import { extractDOIFromPDF } from './doi.js';
@@ -198,16 +199,14 @@ export function withLibraryLock<T>(library: string, task: () => Promise<T>): Pro
   return withPathLock(getLibraryMetadataPath(path.resolve(library)), task);
 }
 
-async function readText(file: string): Promise<string | null> {
+/** A metadata file's text; null when it is missing or cannot be read (a pipe in its place is never waited on). */
+async function readText(file: CheckedPath): Promise<string | null> {
   try {
-    return await fsp.readFile(file, 'utf8');
+    return await readTextAt(file);
   } catch {
     return null;
   }
 }
-
-import { readTextIfExists } from '../core/fs-safe.js';
-export { readTextIfExists };
 
 /** The index; a missing or unreadable file reads as empty. */
 export async function loadLibraryIndex(ctx: AppContext, library: string): Promise<LibraryIndex> {
@@ -336,11 +335,19 @@ function nonEmptyString(v: unknown): v is string {
 }
 
 /** The record of one scanned PDF, from its former record overlaid with what the scan gives. */
-async function rebuiltRecord(library: string, pdf: ScannedPdf, former: PaperRecord | undefined, opts: RebuildOptions, nowIso: string): Promise<PaperRecord> {
+async function rebuiltRecord(
+  library: string,
+  base: CheckedPath,
+  pdf: ScannedPdf,
+  former: PaperRecord | undefined,
+  opts: RebuildOptions,
+  nowIso: string,
+): Promise<PaperRecord> {
   const id = paperIdOfRelative(pdf.relativePath);
   const f: Partial<PaperRecord> = former ?? {};
   let doi: string | null = nonEmptyString(f.doi) ? f.doi : null;
-  if (!doi && opts.kind !== 'rename') doi = await extractDOIFromPDF(pdf.path);
+  // read where it really lies inside the library: the scan kept no link that leads out
+  if (!doi && opts.kind !== 'rename') doi = await within(base, pdf.relativePath.split(path.sep)).then(extractDOIFromPDF, () => null);
   const rec: PaperRecord = {
     ...(f as PaperRecord),
     id,
@@ -367,6 +374,7 @@ async function rebuiltRecord(library: string, pdf: ScannedPdf, former: PaperReco
  */
 export async function rebuildIndexLocked(ctx: AppContext, library: string, opts: RebuildOptions): Promise<{ index: LibraryIndex; former: LibraryIndex }> {
   const scanned = await findPDFs(library);
+  const base = await libraryBase(ctx, library);
   const former = await loadLibraryIndex(ctx, library);
   const byRelative = new Map<string, PaperRecord>();
   if (opts.formerRelativePath) for (const rec of Object.values(former.papers)) if (typeof rec.relativePath === 'string') byRelative.set(rec.relativePath, rec);
@@ -374,7 +382,7 @@ export async function rebuildIndexLocked(ctx: AppContext, library: string, opts:
   const papers: Record<string, PaperRecord> = {};
   for (const pdf of scanned) {
     const prev = opts.formerRelativePath ? byRelative.get(opts.formerRelativePath(pdf.relativePath)) : former.papers[paperIdOfRelative(pdf.relativePath)];
-    const rec = await rebuiltRecord(library, pdf, prev, opts, nowIso);
+    const rec = await rebuiltRecord(library, base, pdf, prev, opts, nowIso);
     papers[rec.id] = rec;
   }
   const index: LibraryIndex = { papers, lastIndexed: nowIso };

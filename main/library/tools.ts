@@ -17,12 +17,12 @@ import {
   isDirectory,
   loadLibraryIndex,
   paperPlace,
-  readTextIfExists,
   requireLibrary,
   saveLibraryIndex,
   withLibraryLock,
 } from './store.js';
 import { pdfFileToText } from './pdf-text.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
@@ -96,7 +96,7 @@ async function recordCompanion(ctx: AppContext, library: string, paperId: string
 
 export async function getPaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown): LibraryReply<'getPaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
-  const content = await readTextIfExists(await within(t.companionReal, t.tool.file));
+  const content = await readTextIfExistsAt(await within(t.companionReal, t.tool.file));
   return { success: true, content, exists: content !== null };
 }
 
@@ -124,9 +124,9 @@ export async function getCompanionPath(ctx: AppContext, paperId: unknown, create
 }
 
 /** The paper's text: `paper.md` when there, else extracted from the PDF once and kept there. Both places already checked. */
-export async function extractPdfText(pdfPath: string, companionPath: CheckedPath): Promise<{ text: string; cached: boolean; path: string }> {
+export async function extractPdfText(pdfPath: CheckedPath, companionPath: CheckedPath): Promise<{ text: string; cached: boolean; path: string }> {
   const file = await within(companionPath, PAPER_TEXT_FILE);
-  const kept = await readTextIfExists(file);
+  const kept = await readTextIfExistsAt(file);
   if (kept !== null) return { text: kept, cached: true, path: file };
   const text = await pdfFileToText(pdfPath);
   await writeFileAtomic(file, text);
@@ -154,7 +154,7 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     await makeFolders(t.companionReal);
     const toolFile = path.join(t.companion, t.tool.file);
     const toolReal = await within(t.companionReal, t.tool.file);
-    const existing = await readTextIfExists(toolReal);
+    const existing = await readTextIfExistsAt(toolReal);
     if (existing !== null) return { success: true, content: existing, cached: true, path: toolFile, companionPath: t.companion };
 
     // the PDF is read where its record's place really lies, never a file a link leads out to

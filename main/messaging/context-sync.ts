@@ -55,10 +55,11 @@ export async function syncContext(ctx: AppContext, featureEnabled: boolean = MES
     const token = await getAuthToken(ctx);
     if (!token) return;
     const roots = (await getWorkspaceRoots(ctx)).map((r) => r.path);
-    const projects = discoverProjects(roots);
+    const projects = await discoverProjects(roots);
     if (projects.length === 0) return;
-    const request: ContextSyncRequest = { projects: projects.map(buildProjectEntry) };
-    const vault = buildNotesVaultSummary(ctx);
+    const request: ContextSyncRequest = { projects: [] };
+    for (const project of projects) request.projects.push(await buildProjectEntry(ctx, project));
+    const vault = await buildNotesVaultSummary(ctx);
     if (vault) request.notes_vault = vault;
     const base = ctx.apiUrl.replace(/\/+$/, '');
     const res = await outsideFetch(ctx)(`${base}/api/v1/sync/context`, {

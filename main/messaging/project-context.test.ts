@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { MAX_TREE_BYTES, discoverProjects, getDirectoryTree, getFileSummaries, hashProjectId } from './project-context.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 describe('project listing and file summaries', () => {
   let dir: string;
@@ -12,7 +13,7 @@ describe('project listing and file summaries', () => {
     fs.writeFileSync(f, text);
   };
   beforeAll(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-projctx-'));
+    dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-projctx-')));
     put('b.md', 'one\ntwo\nthree\nfour\n');
     put('a.txt', 'alpha');
     put('empty.md', '');
@@ -31,8 +32,8 @@ describe('project listing and file summaries', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('lists three levels in name order, skipping hidden and tool folders', () => {
-    const tree = getDirectoryTree(dir).split('\n');
+  it('lists three levels in name order, skipping hidden and tool folders', async () => {
+    const tree = (await getDirectoryTree(dir)).split('\n');
     expect(tree).toEqual(['a.txt', 'b.md', 'bad.md', 'big.txt', 'edge.txt', 'empty.md', 'image.png', 'l1/', '  l2/', '    l3/', 'Notes.PY']);
   });
 
@@ -50,19 +51,19 @@ describe('project listing and file summaries', () => {
     ['a file in node_modules', 'node_modules/x/index.js', undefined],
     ['a file in venv', 'venv/lib.py', undefined],
     ['a file in .brivane', '.brivane/MEMORY.md', undefined],
-  ])('summaries: %s', (_label, rel, expected) => {
-    expect(getFileSummaries(dir)[rel]).toEqual(expected);
+  ])('summaries: %s', async (_label, rel, expected) => {
+    expect((await getFileSummaries(dir as CheckedPath))[rel]).toEqual(expected);
   });
 
-  it('summarises at most ten files, and cuts the listing at the budget', () => {
-    const many = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-projctx-many-'));
+  it('summarises at most ten files, and cuts the listing at the budget', async () => {
+    const many = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-projctx-many-')));
     try {
       for (let i = 0; i < 12; i++) fs.writeFileSync(path.join(many, `f${String(i).padStart(2, '0')}.md`), `n${i}`);
-      expect(Object.keys(getFileSummaries(many))).toEqual(Array.from({ length: 10 }, (_, i) => `f${String(i).padStart(2, '0')}.md`));
+      expect(Object.keys(await getFileSummaries(many as CheckedPath))).toEqual(Array.from({ length: 10 }, (_, i) => `f${String(i).padStart(2, '0')}.md`));
       for (const f of fs.readdirSync(many)) fs.rmSync(path.join(many, f));
       // 100-character names: 101 counted per line, so 50 lines fit in 5120 and the 51st does not.
       for (let i = 0; i < 60; i++) fs.writeFileSync(path.join(many, `${'n'.repeat(97)}${String(i).padStart(3, '0')}`), '');
-      const tree = getDirectoryTree(many);
+      const tree = await getDirectoryTree(many);
       const lines = tree.split('\n');
       expect(tree.length + 1).toBeLessThanOrEqual(MAX_TREE_BYTES);
       expect(lines.length).toBe(50);
@@ -72,13 +73,13 @@ describe('project listing and file summaries', () => {
     }
   });
 
-  it('finds projects by their .brivane folder and skips unreadable roots; ids hash the lower-case slash path', () => {
+  it('finds projects by their .brivane folder and skips unreadable roots; ids hash the lower-case slash path', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-projctx-roots-'));
     try {
       fs.mkdirSync(path.join(root, 'P1', '.brivane'), { recursive: true });
       fs.mkdirSync(path.join(root, '.hidden', '.brivane'), { recursive: true });
       fs.mkdirSync(path.join(root, 'plain'));
-      const found = discoverProjects([root, path.join(root, 'missing')]);
+      const found = await discoverProjects([root, path.join(root, 'missing')]);
       expect(found).toEqual([{ path: path.join(root, 'P1').replace(/\\/g, '/'), name: 'P1' }]);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });

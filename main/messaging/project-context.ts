@@ -1,9 +1,14 @@
 // What one context-sync run gathers about the projects and the notes vault.
-// Everything here reads synchronously: a run only awaits the upload.
-import fs from 'node:fs';
+// A project's files and the vault's are read where the boundary finds them, in
+// their folders held open, through the one read of a user's file.
+import type fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
+import { beneath, inUserData, within, withinListed, type CheckedPath } from '../core/checked-path.js';
+import { openFileAt, readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { checkedInBoundary, checkedInRoot } from '../workspace/access.js';
 import { getNotesIndexPath, getNotesLinksPath, NOTES_CONFIG_FILE } from '../notes/vault-names.js';
 
 export const BRIVANE_DIR = '.brivane';
@@ -42,13 +47,13 @@ export function hashProjectId(projectPath: string): string {
 }
 
 /** Child folders (not hidden) of each root that hold a ".brivane" folder; an unreadable root is skipped. */
-export function discoverProjects(roots: string[]): DiscoveredProject[] {
+export async function discoverProjects(roots: string[]): Promise<DiscoveredProject[]> {
   const out: DiscoveredProject[] = [];
   const seen = new Set<string>();
   for (const root of roots) {
     let entries: fs.Dirent[];
     try {
-      entries = fs.readdirSync(root, { withFileTypes: true });
+      entries = await fsp.readdir(root, { withFileTypes: true });
     } catch {
       continue;
     }
@@ -56,7 +61,7 @@ export function discoverProjects(roots: string[]): DiscoveredProject[] {
       if (!e.isDirectory() || e.name.startsWith('.')) continue;
       const full = path.join(root, e.name);
       try {
-        if (!fs.statSync(path.join(full, BRIVANE_DIR)).isDirectory()) continue;
+        if (!(await fsp.stat(path.join(full, BRIVANE_DIR))).isDirectory()) continue;
       } catch {
         continue;
       }
@@ -70,10 +75,10 @@ export function discoverProjects(roots: string[]): DiscoveredProject[] {
 }
 
 /** A folder's visible entries in name order; an unreadable folder has none. */
-function listed(dir: string): fs.Dirent[] {
+async function listed(dir: string): Promise<fs.Dirent[]> {
   let entries: fs.Dirent[];
   try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
+    entries = await fsp.readdir(dir, { withFileTypes: true });
   } catch {
     return [];
   }
@@ -81,13 +86,13 @@ function listed(dir: string): fs.Dirent[] {
 }
 
 /** An indented listing of three levels of names, cut at the line that would pass the budget. */
-export function getDirectoryTree(projectPath: string, maxDepth = 2): string {
+export async function getDirectoryTree(projectPath: string, maxDepth = 2): Promise<string> {
   const lines: string[] = [];
   let total = 0;
   let full = false;
-  const walk = (dir: string, depth: number) => {
+  const walk = async (dir: string, depth: number) => {
     if (depth > maxDepth) return;
-    for (const e of listed(dir)) {
+    for (const e of await listed(dir)) {
       if (full) return;
       const line = `${'  '.repeat(depth)}${e.name}${e.isDirectory() ? '/' : ''}`;
       if (total + line.length + 1 > MAX_TREE_BYTES) {
@@ -96,60 +101,77 @@ export function getDirectoryTree(projectPath: string, maxDepth = 2): string {
       }
       total += line.length + 1;
       lines.push(line);
-      if (e.isDirectory()) walk(path.join(dir, e.name), depth + 1);
+      if (e.isDirectory()) await walk(path.join(dir, e.name), depth + 1);
     }
   };
-  walk(projectPath, 0);
+  await walk(projectPath, 0);
   return lines.join('\n');
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The first three lines of up to ten small text files, by project-relative path. */
-export function getFileSummaries(projectPath: string): Record<string, string> {
+/** The first lines of a small text file; null when it is empty, too large, unreadable or not UTF-8. */
+async function headOf(file: CheckedPath): Promise<string | null> {
+  try {
+    const { handle, stat } = await openFileAt(file);
+    try {
+      if (stat.size <= 0 || stat.size > MAX_SUMMARY_FILE_SIZE) return null;
+      return utf8
+        .decode(await handle.readFile())
+        .split('\n')
+        .slice(0, 3)
+        .join('\n');
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** The first three lines of up to ten small text files of a project (its checked place), by project-relative path. */
+export async function getFileSummaries(project: CheckedPath): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
   let count = 0;
-  const walk = (dir: string) => {
-    for (const e of listed(dir)) {
+  const walk = async (dir: CheckedPath) => {
+    for (const e of await listed(dir)) {
       if (count >= MAX_SUMMARY_FILES) return;
-      const full = path.join(dir, e.name);
+      const place = await withinListed(dir, e).catch(() => null);
+      if (!place) continue;
       if (e.isDirectory()) {
-        walk(full);
+        await walk(place);
         continue;
       }
       if (!e.isFile() || !SUMMARY_EXTENSIONS.includes(path.extname(e.name).toLowerCase())) continue;
-      try {
-        const size = fs.statSync(full).size;
-        if (size <= 0 || size > MAX_SUMMARY_FILE_SIZE) continue;
-        const text = utf8.decode(fs.readFileSync(full));
-        out[slashes(path.relative(projectPath, full))] = text.split('\n').slice(0, 3).join('\n');
-        count++;
-      } catch {
-        // unreadable or not UTF-8: not summarised
-      }
+      const head = await headOf(place);
+      if (head === null) continue;
+      out[slashes(path.relative(project, place))] = head;
+      count++;
     }
   };
-  walk(projectPath);
+  await walk(project);
   return out;
 }
 
-function readText(file: string): string {
+/** A text of the project's metadata folder; empty when it is missing or cannot be read. */
+async function metaText(project: CheckedPath, name: string): Promise<string> {
   try {
-    return fs.readFileSync(file, 'utf8');
+    return await readTextAt(await within(project, [BRIVANE_DIR, name]));
   } catch {
     return '';
   }
 }
 
-export function buildProjectEntry(project: DiscoveredProject): ProjectContextEntry {
-  const meta = path.join(project.path, BRIVANE_DIR);
+/** What a run tells of one project; a project whose folder is not where its root holds it tells its names only. */
+export async function buildProjectEntry(ctx: AppContext, project: DiscoveredProject): Promise<ProjectContextEntry> {
+  const base = await checkedInRoot(ctx, project.path).catch(() => null);
   return {
     project_id: hashProjectId(project.path),
     project_name: project.name,
-    rationale_md: readText(path.join(meta, 'RATIONALE.md')),
-    memory_md: readText(path.join(meta, 'MEMORY.md')),
-    directory_tree: getDirectoryTree(project.path),
-    file_summaries: getFileSummaries(project.path),
+    rationale_md: base ? await metaText(base, 'RATIONALE.md') : '',
+    memory_md: base ? await metaText(base, 'MEMORY.md') : '',
+    directory_tree: await getDirectoryTree(project.path),
+    file_summaries: base ? await getFileSummaries(base) : {},
   };
 }
 
@@ -160,16 +182,18 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
  * (an absent privacy level counts as 0) or anything fails. Links come from the
  * vault's links file, as the index entries carry none.
  */
-export function buildNotesVaultSummary(ctx: AppContext): NotesVaultSummary | null {
+export async function buildNotesVaultSummary(ctx: AppContext): Promise<NotesVaultSummary | null> {
   try {
-    const config: unknown = JSON.parse(fs.readFileSync(path.join(ctx.paths.userData, NOTES_CONFIG_FILE), 'utf8'));
+    // the app's own configuration, in its user data
+    const config: unknown = JSON.parse((await readTextIfExistsAt(inUserData(ctx, NOTES_CONFIG_FILE))) ?? 'null');
     if (!isRecord(config)) return null;
     const level = typeof config.privacyLevel === 'number' ? config.privacyLevel : 0;
     const vault = config.vaultPath;
     if (level < 1 || typeof vault !== 'string' || vault === '') return null;
-    const indexFile = getNotesIndexPath(vault);
-    if (!fs.existsSync(indexFile)) return null;
-    const index: unknown = JSON.parse(fs.readFileSync(indexFile, 'utf8'));
+    const base = await checkedInBoundary(ctx, vault);
+    const indexText = await readTextIfExistsAt(await beneath(base, getNotesIndexPath(vault)));
+    if (indexText === null) return null;
+    const index: unknown = JSON.parse(indexText);
     const notes = isRecord(index) && isRecord(index.notes) ? Object.values(index.notes).filter(isRecord) : [];
     const tagsOf = (n: Record<string, unknown>) => (Array.isArray(n.tags) ? n.tags : []);
     const top_tags: Record<string, number> = Object.create(null); // tag names are the user's text
@@ -182,15 +206,15 @@ export function buildNotesVaultSummary(ctx: AppContext): NotesVaultSummary | nul
       .sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0))
       .slice(0, 10)
       .map((n) => ({ title: n.title, tags: tagsOf(n) }));
-    return { note_count: notes.length, top_tags, link_count: countLinks(vault), recent_notes };
+    return { note_count: notes.length, top_tags, link_count: await countLinks(base, vault), recent_notes };
   } catch {
     return null;
   }
 }
 
-function countLinks(vault: string): number {
+async function countLinks(base: CheckedPath, vault: string): Promise<number> {
   try {
-    const links: unknown = JSON.parse(fs.readFileSync(getNotesLinksPath(vault), 'utf8'));
+    const links: unknown = JSON.parse(await readTextAt(await beneath(base, getNotesLinksPath(vault))));
     if (!isRecord(links) || !isRecord(links.noteToNotes)) return 0;
     return Object.values(links.noteToNotes).reduce<number>((sum, l) => sum + (Array.isArray(l) ? l.length : 0), 0);
   } catch {

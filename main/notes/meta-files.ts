@@ -15,6 +15,7 @@ import type { CheckedPath } from '../core/checked-path.js';
 import { forgetLinkEdits } from './serialize.js';
 import { NOTES, type CachedMeta, type NotesState } from './state.js';
 import { metaFilePlace } from './places.js';
+import { readTextAt } from '../core/read-file.js';
 import { TAG, getNotesLinksPath, getNotesMetadataPath } from './vault-names.js';
 
 export type { NotesState } from './state.js';
@@ -78,7 +79,7 @@ async function readMeta<T>(ctx: AppContext, file: string, empty: () => T, shape:
   const real = await metaFilePlace(ctx, file);
   let value: T | null = null;
   try {
-    value = shape(JSON.parse(await fsp.readFile(real, 'utf8')));
+    value = shape(JSON.parse(await readTextAt(real)));
   } catch {
     value = null;
   }

@@ -23,7 +23,7 @@ import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf, noteFileOrNull, vaultBase, vaultPlace } from './places.js';
 import { PATH_ESCAPE, type CheckedPath } from '../core/checked-path.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { readTextAt } from '../core/read-file.js';
 import { Refusal } from '../core/refusal.js';
 import { contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
@@ -247,7 +247,7 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
   const made = await withPathLock(entry.path, async () => {
     // read through its held folder: the text goes on into the renamed file
-    const old = await atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
+    const old = await readTextAt(file);
     const text = replaceFrontMatterLine(replaceFrontMatterLine(old, 'title', newTitle), 'modified', now);
     const wanted = path.join(folder, `${stem}.md`);
     if (path.resolve(wanted) === path.resolve(entry.path)) {
@@ -275,7 +275,7 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
         const otherFile = await noteFileOrNull(ctx, vault, key, other, base);
         if (!otherFile) continue;
         await withPathLock(other.path, async () => {
-          const t = await atHeldPlace(otherFile, (at) => fsp.readFile(at, 'utf8'));
+          const t = await readTextAt(otherFile);
           if (!t.includes(needle)) return;
           await writeNoteText(ctx, otherFile, t.split(needle).join(replacement));
         });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
+import { readTextAndStatAt } from '../core/read-file.js';
 import { CachedText } from './state.js';
 import { notesState } from './meta-files.js';
 
@@ -54,18 +55,19 @@ export function trustedLowerText(ctx: AppContext, file: string): string | undefi
 }
 
 /** A note's text as read and lower-cased, from memory while the file is unchanged; null when unreadable. */
-export async function cachedTextOf(ctx: AppContext, file: string): Promise<{ text: string; lower: string } | null> {
+export async function cachedTextOf(ctx: AppContext, file: CheckedPath): Promise<{ text: string; lower: string } | null> {
   const s = notesState(ctx);
   if (s.watchedVault && isWatchedPath(s.watchedVault, file)) {
     const hit = s.texts.get(file);
     if (hit) return hit;
   }
   try {
-    const st = await fsp.stat(file);
+    const known = await fsp.stat(file);
     const hit = s.texts.get(file);
-    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
-    const text = await fsp.readFile(file, 'utf8');
-    rememberText(ctx, file, text, st);
+    if (hit && hit.mtimeMs === known.mtimeMs && hit.size === known.size) return hit;
+    // read where the vault really holds it; the time kept is that of the very file read
+    const { text, stat } = await readTextAndStatAt(file);
+    rememberText(ctx, file, text, stat);
     return s.texts.get(file) ?? null;
   } catch {
     s.texts.delete(file);
@@ -74,7 +76,7 @@ export async function cachedTextOf(ctx: AppContext, file: string): Promise<{ tex
 }
 
 /** A note's lower-cased text, from memory while the file is unchanged; null when unreadable. */
-export async function lowerTextOf(ctx: AppContext, file: string): Promise<string | null> {
+export async function lowerTextOf(ctx: AppContext, file: CheckedPath): Promise<string | null> {
   return (await cachedTextOf(ctx, file))?.lower ?? null;
 }
 

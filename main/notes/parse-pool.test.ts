@@ -9,6 +9,7 @@ import { NotesParsePool } from './parse-pool.js';
 import { NOTES_PARSERS } from './state.js';
 import { flushNotesMetadata, notesState } from './meta-files.js';
 import { getNotesIndexPath, getNotesLinksPath } from './vault-names.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 function makeVault(dir: string): void {
   const put = (rel: string, text: string) => {
@@ -168,5 +169,7 @@ it('writes the index from the entry bytes the workers make exactly as JSON.strin
 
 it('fails the rebuild, not the app, when a worker cannot start', async () => {
   const missing = new URL('./no-such-worker.mjs', import.meta.url);
-  await expect(new NotesParsePool(missing, 1).parse('/x', [{ path: '/x/a.md', relativePath: 'a.md', name: 'a.md' }])).rejects.toThrow();
+  await expect(
+    new NotesParsePool(missing, 1).parse('/x' as CheckedPath, [{ path: '/x/a.md', place: '/x/a.md' as CheckedPath, relativePath: 'a.md', name: 'a.md' }]),
+  ).rejects.toThrow();
 });

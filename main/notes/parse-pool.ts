@@ -5,11 +5,13 @@ import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threa
 import { startWorker, type WorkerModule } from '../core/worker-module.js';
 import type { NotePath, ScannedNoteFile } from '../core/fs-worker.js';
 import type { ParsedNote } from './parse-note.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { joinLinkMembers } from './link-builder.js';
 
 export interface ParseJob {
   id: number;
-  vault: string;
+  /** the vault's real place, which the walk checked: a linked note is read only inside it */
+  vault: CheckedPath;
   files: NotePath[];
   /** the workspace roots the notes' project references are resolved against */
   roots: string[];
@@ -277,7 +279,14 @@ export class NotesParsePool {
    * entries' bytes; answers the results as columns (`openBatch` makes them
    * `ParsedFile[]`), for the caller to open when it has a turn for it.
    */
-  parse(vault: string, files: NotePath[], roots: string[] = [], rebuiltAt = '', dates?: (string | null)[], links?: ParseJob['links']): Promise<ParsedBatch> {
+  parse(
+    vault: CheckedPath,
+    files: NotePath[],
+    roots: string[] = [],
+    rebuiltAt = '',
+    dates?: (string | null)[],
+    links?: ParseJob['links'],
+  ): Promise<ParsedBatch> {
     const workers = this.start();
     if (workers.length === 0) return Promise.reject(new Error('No notes worker is running'));
     const w = workers[this.turn++ % workers.length];

@@ -12,34 +12,37 @@ import { entryOf, noteIdOfRelative, parseNoteText, resolveRefsAgainst } from './
 import { groupPieces } from './serialize.js';
 import { LinkGraphBuilder, linkMembers, type LinkPart } from './link-builder.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { readTextAtSync } from '../core/read-file.js';
 
-// a read as text takes a shorter way through readFileSync than one as bytes, and an options object than the encoding's name
-const UTF8 = { encoding: 'utf8' } as const;
-
-/** The vault's real place, by the vault's path as jobs name it. */
-const realVaults = new Map<string, string>();
-
-/** A linked note is read only where it really lies inside the vault, never a file the link leads out to. */
-function linkStaysInside(file: string, vault: string): boolean {
-  let real = realVaults.get(vault);
-  if (real === undefined) {
-    real = fs.realpathSync(vault);
-    realVaults.set(vault, real);
+/**
+ * Where a note is read: where the walk found it, or, for a link, where the link
+ * really leads inside the vault (`vault`, its real place); null for a link that
+ * leads out, never followed to a file elsewhere.
+ */
+function placeOf(f: ParseJob['files'][number], vault: CheckedPath, linked: boolean): CheckedPath | null {
+  if (!linked) return f.place;
+  try {
+    return withinSync(vault, f.relativePath.split(path.sep));
+  } catch {
+    return null;
   }
-  const target = fs.realpathSync(file);
-  return target.startsWith(real.endsWith(path.sep) ? real : real + path.sep);
 }
 
-/** `f.relativePath` is the walk's, relative to the vault the job names: the note's id is made from it. */
-function readOne(f: ParseJob['files'][number], vault: string): ParsedFile | null {
+/**
+ * `f.relativePath` is the walk's, relative to the vault the job names: the note's
+ * id is made from it. The text is read through the one read of a user's file,
+ * in its folder held open (this is a worker thread: it may wait on the disk).
+ */
+function readOne(f: ParseJob['files'][number], vault: CheckedPath): ParsedFile | null {
   let st: fs.Stats;
+  let place: CheckedPath | null;
   try {
     // a plain file's own stat is what a stat answers; only a link costs more
-    st = fs.lstatSync(f.path);
-    if (st.isSymbolicLink()) {
-      if (!linkStaysInside(f.path, vault)) return null;
-      st = fs.statSync(f.path);
-    }
+    st = fs.lstatSync(f.place);
+    place = placeOf(f, vault, st.isSymbolicLink());
+    if (place === null) return null;
+    if (place !== f.place) st = fs.statSync(place);
   } catch {
     return null;
   }
@@ -47,7 +50,7 @@ function readOne(f: ParseJob['files'][number], vault: string): ParsedFile | null
   const note = { path: f.path, relativePath: f.relativePath, name: f.name, size: st.size, modified: st.mtime.toISOString() };
   let text: string;
   try {
-    text = fs.readFileSync(f.path, UTF8);
+    text = readTextAtSync(place);
   } catch {
     return { note, mtimeMs: st.mtimeMs, text: null };
   }

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { PATH_ESCAPE, checkId, isInsideFolder, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
+import { PATH_ESCAPE, beneath, checkId, isInsideFolder, within, withinListed, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
 import { checkedInBoundary } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
 
@@ -73,10 +73,10 @@ export async function noteFileOrNull(ctx: AppContext, vault: string, id: unknown
  * (a link is followed and held to the vault). Answers null for an entry that
  * names no place inside the vault.
  */
-export function noteFilesFinder(ctx: AppContext, vault: string, base: CheckedPath): (id: unknown, entry: NoteIndexEntry) => Promise<string | null> {
+export function noteFilesFinder(ctx: AppContext, vault: string, base: CheckedPath): (id: unknown, entry: NoteIndexEntry) => Promise<CheckedPath | null> {
   const v = path.resolve(vault);
-  const folders = new Map<string, Promise<string | null>>();
-  const folderOf = (dir: string): Promise<string | null> => {
+  const folders = new Map<string, Promise<CheckedPath | null>>();
+  const folderOf = (dir: string): Promise<CheckedPath | null> => {
     let hit = folders.get(dir);
     if (!hit) {
       hit = vaultPlace(ctx, vault, path.relative(v, dir), {}, base).catch((err: unknown) => {
@@ -94,11 +94,12 @@ export function noteFilesFinder(ctx: AppContext, vault: string, base: CheckedPat
     if (rel === '' || typeof entry.path !== 'string' || path.resolve(entry.path) !== joined || !isBelow(joined, v)) return null;
     const folder = await folderOf(path.dirname(joined));
     if (folder === null) return null;
-    const file = path.join(folder, path.basename(joined));
+    const name = path.basename(joined);
+    const file = await withinListed(folder, { name, isSymbolicLink: () => false });
     try {
       if (!(await fsp.lstat(file)).isSymbolicLink()) return file;
       const real = await fsp.realpath(file);
-      return isInsideFolder(real, base) ? real : null;
+      return isInsideFolder(real, base) ? await beneath(base, real) : null;
     } catch {
       // gone or a link that leads nowhere: its read answers nothing
       return file;

@@ -1,7 +1,6 @@
 // Links between notes and projects. The link lives in the note's own `projects:`
 // line; the older id-keyed file is written only when the note's file is gone and
 // is cleaned on every unlink.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
@@ -18,7 +17,7 @@ import { fileExists } from './files.js';
 import { projectRefFor, readRefsFromContent, withProjectRef, withoutProjectRef } from './project-refs.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf } from './places.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { readTextAt } from '../core/read-file.js';
 
 function projectArgs(arg: unknown): { noteId: string; projectPath: string } {
   const a = (arg ?? {}) as { noteId?: unknown; projectPath?: unknown };
@@ -48,7 +47,7 @@ export async function writeNoteProjectRef(
   const ref = projectRefFor(projectPath, roots);
   return withPathLock(entry.path, async () => {
     // read in its held folder: the text is written back and answered
-    const text = await atHeldPlace(file, (at) => fsp.readFile(at, 'utf8'));
+    const text = await readTextAt(file);
     const next = opts.remove ? withoutProjectRef(text, ref, [projectPath, path.basename(projectPath)]) : withProjectRef(text, ref);
     if (next !== text) await writeNoteText(ctx, file, next);
     await withVaultMeta(ctx, vault, async () => {

@@ -122,7 +122,7 @@ export async function readVault(
               dates.push(dateOf(before?.created), dateOf(before?.addedAt));
             }
           }
-          resolve(parsers.parse(vault, files, basis.roots, basis.rebuiltAt, dates, links));
+          resolve(parsers.parse(base, files, basis.roots, basis.rebuiltAt, dates, links));
         }),
       );
       const batch = parsed.then((answer) => () => openBatch(answer, files));

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { makeTestContext } from '../../test/fakes/desktop-context.js';
 import { fileMd5Request, md5OfFile } from './hash.js';
 import { LINK_REFUSED } from './no-links.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 let dir: string;
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-md5-'));
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-md5-')));
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -17,15 +18,15 @@ describe('the MD5 of a project file', () => {
     const big = Buffer.alloc(3 * 1024 * 1024 + 7, 0x61);
     fs.writeFileSync(path.join(dir, 'big.bin'), big);
     fs.writeFileSync(path.join(dir, 'empty'), '');
-    expect(await md5OfFile(path.join(dir, 'big.bin'))).toBe(crypto.createHash('md5').update(big).digest('hex'));
-    expect(await md5OfFile(path.join(dir, 'empty'))).toBe('d41d8cd98f00b204e9800998ecf8427e');
+    expect(await md5OfFile(path.join(dir, 'big.bin') as CheckedPath)).toBe(crypto.createHash('md5').update(big).digest('hex'));
+    expect(await md5OfFile(path.join(dir, 'empty') as CheckedPath)).toBe('d41d8cd98f00b204e9800998ecf8427e');
   });
 
   it('reads neither a folder nor a file behind a link', async () => {
     fs.writeFileSync(path.join(dir, 'real.txt'), 'x');
     fs.symlinkSync(path.join(dir, 'real.txt'), path.join(dir, 'link.txt'));
-    await expect(md5OfFile(dir)).rejects.toThrow();
-    await expect(md5OfFile(path.join(dir, 'link.txt'))).rejects.toThrow();
+    await expect(md5OfFile(dir as CheckedPath)).rejects.toThrow();
+    await expect(md5OfFile(path.join(dir, 'link.txt') as CheckedPath)).rejects.toThrow();
   });
 });
 

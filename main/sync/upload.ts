@@ -2,13 +2,14 @@
 // exactly Content-Type and Content-Length.
 import { Readable } from 'node:stream';
 import type { AppContext, RequestInfo } from '../core/context.js';
-import { openRegularFile } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
+import { openFileAt } from '../core/read-file.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { checkedInBoundary, resolvePath } from '../workspace/access.js';
 import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary } from './no-links.js';
 import { throttledProgress, transferProgressReporter, type ProgressReport } from './progress.js';
@@ -20,16 +21,17 @@ type UploadReply = ({ success: true; etag: string } & TransferredFile) | Failure
 /**
  * Stream a file to a presigned address. The size and time answered are those
  * of the file as it was opened, so an edit made while it travels still reads as
- * a local change next time.
+ * a local change next time. It is opened where the check found it, in its
+ * folder held open: a folder swapped for a link since sends nothing.
  */
 export async function putFileToPresignedUrl(
   ctx: AppContext,
-  file: string,
+  file: CheckedPath,
   url: VettedUrl,
   contentType: string,
   opts: { onProgress?: ProgressReport | null; idleMs?: number } = {},
 ): Promise<UploadReply> {
-  const { handle: fh, stat: st } = await openRegularFile(file, { noFollow: true });
+  const { handle: fh, stat: st } = await openFileAt(file);
   const size = st.size;
   const progress = throttledProgress(opts.onProgress ?? null, size);
   const abort = new AbortController();
@@ -80,8 +82,8 @@ export async function uploadFileRequest(
 ): Promise<UploadReply> {
   const vetted = await vetStorageUrl(ctx, uploadUrl);
   if (!vetted) return { success: false, error: UPLOAD_URL_NOT_ALLOWED };
-  const file = await assertInBoundary(ctx, filePath);
-  await assertNoLinkBelowBoundary(ctx, file);
+  const file = await checkedInBoundary(ctx, filePath);
+  await assertNoLinkBelowBoundary(ctx, resolvePath(filePath));
   return putFileToPresignedUrl(ctx, file, vetted, textOf(contentType) ?? '', {
     onProgress: transferProgressReporter(ctx, req, argsOf(options).transferId),
   });

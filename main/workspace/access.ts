@@ -17,7 +17,7 @@ import { LINK_LOOP, checkedBase, isInsideFolder, realLocation, type CheckedPath 
 import { Refusal } from '../core/refusal.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { getWorkspaceRoots } from './roots.js';
-import { folderRuleBreak } from './handed-out.js';
+import { folderRuleBreak, holdsHandedOutFile, wasFolderHandedOut, wasHandedOut } from './handed-out.js';
 import { BOUNDARY_SOURCES, HELD_FOLDERS, type BoundaryFolderKind, type BoundaryFolderSource, type KnownPlace } from './state.js';
 import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialog.js';
 
@@ -383,4 +383,23 @@ export async function chooseSaveFile(ctx: AppContext, options: SaveDialogOptions
   if (picked.canceled || !picked.filePath) return null;
   const chosen = path.resolve(picked.filePath);
   return { place: checkedBase(path.join(await realLocation(path.dirname(chosen)), path.basename(chosen))), chosen };
+}
+
+/** The refusal of a read outside the boundary of something the user did not hand out. */
+export const NOT_HANDED_OUT = 'Only a file you picked or dropped can be read from outside the workspace';
+
+/**
+ * A file or folder the user handed out (picked in one of this app's open
+ * dialogs or dropped on its window), for a read outside the boundary: the
+ * user's own choice is the check, as for a save. Answers its real place
+ * (links followed), or refuses with `refusal` unless that place is where a
+ * handed-out path really lay when it was handed out: a folder swapped for a
+ * link since leads nowhere. A folder counts when it was picked, or when it
+ * holds a picked file (the files beside a picked table).
+ */
+export async function checkedHandedOut(ctx: AppContext, p: unknown, kind: 'file' | 'folder', refusal: string = NOT_HANDED_OUT): Promise<CheckedPath> {
+  const real = await realLocation(resolvePath(p));
+  const picked = kind === 'file' ? wasHandedOut(ctx, real) : wasFolderHandedOut(ctx, real) || holdsHandedOutFile(ctx, real);
+  if (!picked) throw new Refusal(refusal);
+  return checkedBase(real);
 }

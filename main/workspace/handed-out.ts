@@ -25,12 +25,26 @@ function store(ctx: AppContext, key: typeof HANDED_OUT): Set<string> {
   return ctx.state.get(key);
 }
 
+/** Where a path really lies now; itself when that cannot be found. */
+function realNow(abs: string): string {
+  try {
+    return realLocationSync(abs);
+  } catch {
+    return abs;
+  }
+}
+
+// Each path is kept with its real place as it is now, when the user hands it out: a read
+// outside the boundary goes only where a pick really was (checkedHandedOut), so a folder
+// swapped for a link since cannot lead it to another file under the same name.
 function remember(s: Set<string>, paths: readonly unknown[]): void {
   for (const p of paths) {
     if (typeof p !== 'string' || !p) continue;
     const abs = path.resolve(p);
-    s.delete(abs);
-    s.add(abs);
+    for (const q of new Set([abs, realNow(abs)])) {
+      s.delete(q);
+      s.add(q);
+    }
   }
   while (s.size > MAX_REMEMBERED) s.delete(s.values().next().value as string);
 }
@@ -88,6 +102,13 @@ export function requireHandedOutFolder(ctx: AppContext, p: string): string {
 
 export function wasFolderHandedOut(ctx: AppContext, p: string): boolean {
   return store(ctx, HANDED_OUT_FOLDERS).has(path.resolve(p));
+}
+
+/** Whether a handed-out file lies directly in the folder (the files beside a picked one). */
+export function holdsHandedOutFile(ctx: AppContext, p: string): boolean {
+  const folder = path.resolve(p);
+  for (const f of store(ctx, HANDED_OUT)) if (path.dirname(f) === folder) return true;
+  return false;
 }
 
 function realOrSelf(p: string): string {
