@@ -60,14 +60,14 @@ describe('the hostile project', () => {
     model = await startFakeModelServer({ token: cloud.token });
     app = await startTestApp({
       hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 7) },
-      env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' },
+      env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, BRIVANE_STORAGE_HOSTS: cloud.store.url, ULVO_MODEL_MAX_RETRIES: '0' },
     });
     await app.invoke('workspace:init');
     const second = path.join(app.dirs.root, 'second');
     fs.mkdirSync(second);
     answers.push({ filePaths: [second] });
     expect(await app.invoke('workspace:addRoot')).toMatchObject({ success: true });
-    world = makeWorld(app, answers, model, cloud.token, second);
+    world = makeWorld(app, answers, model, cloud.token, second, cloud.store);
   }, 180_000);
   afterAll(async () => {
     await app?.close();

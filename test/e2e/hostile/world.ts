@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { DialogAnswer } from '../../../main/core/context.js';
 import type { TestApp } from '../support.js';
 import type { FakeModelServer } from '../../fakes/model-server.js';
+import type { FakeObjectStore } from '../../fakes/cloud.js';
 
 /** Where a row's trap sits and what it holds: names for the row's own use. */
 export type Places = Record<string, string>;
@@ -30,6 +31,8 @@ export interface HostileRow {
 export interface RowsModule {
   rows: HostileRow[];
   noPath?: Record<string, string>;
+  /** rows that race a folder swapper of their own, many requests each: the read table takes its rows from the other modules */
+  races?: boolean;
 }
 
 /** Files an outside folder holds, relative path to content; "CANARY" in a name's content becomes the canary, an empty content is the canary alone. */
@@ -50,6 +53,8 @@ export interface World {
   /** the model service the engine talks to, and the token it takes */
   model: FakeModelServer;
   token: string;
+  /** the fake object store: signed addresses that take an upload, on a host the app is told to allow */
+  store: FakeObjectStore;
   /** a fresh, empty project folder in the local root */
   project(label: string): string;
   /**
@@ -113,7 +118,14 @@ export function replyText(reply: unknown): string {
 }
 
 /** The world over an app already started on temporary folders; `reset` undoes one row's links. */
-export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeModelServer, token: string, secondRoot: string): World & { reset(): void } {
+export function makeWorld(
+  app: TestApp,
+  answers: DialogAnswer[],
+  model: FakeModelServer,
+  token: string,
+  secondRoot: string,
+  store: FakeObjectStore,
+): World & { reset(): void } {
   const root = fs.realpathSync(app.dirs.workspace);
   const outside = path.join(app.dirs.root, 'outside');
   fs.mkdirSync(outside, { recursive: true });
@@ -129,6 +141,7 @@ export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeMode
     answers,
     model,
     token,
+    store,
     project(label) {
       const p = path.join(root, `${label.replace(/[^A-Za-z0-9-]/g, '-')}-${++n}`);
       fs.mkdirSync(p, { recursive: true });
@@ -136,23 +149,12 @@ export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeMode
     },
     linkOut(place, plant = {}) {
       const target = path.join(outside, `o${++n}`);
-      fs.mkdirSync(target, { recursive: true });
-      const files = Object.keys(plant).length ? plant : { [`${canary}.md`]: '' };
-      for (const [rel, content] of Object.entries(files)) {
-        const f = path.join(target, rel.replaceAll('CANARY', canary));
-        fs.mkdirSync(path.dirname(f), { recursive: true });
-        fs.writeFileSync(f, content === '' ? `${canary}\n` : content.replaceAll('CANARY', canary));
-      }
-      fs.mkdirSync(path.dirname(place), { recursive: true });
-      let aside: string | null = null;
-      if (fs.existsSync(place) || isLink(place)) {
-        aside = `${place}.aside${n}`;
-        fs.renameSync(place, aside);
-      }
+      plantInto(target, plant, canary);
+      const putBack = setAside(place, n);
       fs.symlinkSync(target, place, 'dir');
       undo.push(() => {
         fs.rmSync(place, { recursive: true, force: true });
-        if (aside) fs.renameSync(aside, place);
+        putBack();
       });
       return target;
     },
@@ -172,17 +174,12 @@ export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeMode
       const hops = path.join(root, `.chain${n}`);
       fs.mkdirSync(hops);
       const names = [place, ...Array.from({ length: links - 1 }, (_, i) => path.join(hops, `l${i + 1}`))];
-      fs.mkdirSync(path.dirname(place), { recursive: true });
-      let aside: string | null = null;
-      if (fs.existsSync(place) || isLink(place)) {
-        aside = `${place}.aside${n}`;
-        fs.renameSync(place, aside);
-      }
+      const putBack = setAside(place, n);
       names.forEach((link, i) => fs.symlinkSync(names[i + 1] ?? target, link));
       undo.push(() => {
         fs.rmSync(place, { force: true });
         fs.rmSync(hops, { recursive: true, force: true });
-        if (aside) fs.renameSync(aside, place);
+        putBack();
       });
       return target;
     },
@@ -196,12 +193,32 @@ export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeMode
   return world;
 }
 
-function isLink(p: string): boolean {
+export function isLink(p: string): boolean {
   try {
     return fs.lstatSync(p).isSymbolicLink();
   } catch {
     return false;
   }
+}
+
+/** Write `plant` into `dir` (made whole): a name's "CANARY" becomes `canary`, and an empty content is `canary` alone. The default plant is one canary file. */
+export function plantInto(dir: string, plant: Plant, canary: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const files = Object.keys(plant).length ? plant : { [`${canary}.md`]: '' };
+  for (const [rel, content] of Object.entries(files)) {
+    const f = path.join(dir, rel.replaceAll('CANARY', canary));
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, content === '' ? `${canary}\n` : content.replaceAll('CANARY', canary));
+  }
+}
+
+/** Move whatever stands at `place` aside (its folder made first); answers the undo that puts it back. */
+export function setAside(place: string, n: number): () => void {
+  fs.mkdirSync(path.dirname(place), { recursive: true });
+  if (!fs.existsSync(place) && !isLink(place)) return () => {};
+  const aside = `${place}.aside${n}`;
+  fs.renameSync(place, aside);
+  return () => fs.renameSync(aside, place);
 }
 
 /** A link at `place` to a single outside file holding the canary (made after the folders it sits in). */
