@@ -4,7 +4,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PLACE_MOVED, THROUGH_OPEN_FOLDER, atHeldPlace, inHeldFolder } from './held-folder.js';
+import {
+  PLACE_MOVED,
+  THROUGH_OPEN_FOLDER,
+  atHeldPlace,
+  inHeldFolder,
+  inHeldFolderSync,
+  makeInHeld,
+  makeInHeldSync,
+  openHeldSync,
+  stillHeldSync,
+} from './held-folder.js';
 import {
   createFileExclusive,
   keepUnreadable,
@@ -125,6 +135,47 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act r
     expect(outsideNames()).toEqual(['secret.md']);
   });
 
+  test('a removal refuses a folder put in the place of the one it looked at, and empties neither', async () => {
+    const tree = path.join(inside, 'tree');
+    fs.mkdirSync(tree);
+    fs.writeFileSync(path.join(tree, 'a.md'), 'a\n');
+    const other = path.join(inside, 'other');
+    fs.mkdirSync(other);
+    fs.writeFileSync(path.join(other, 'keep.md'), 'keep\n');
+    // between the removal's look at "tree" and its opening of it, another folder is renamed into its place
+    const lstat = fs.promises.lstat;
+    let swapped = false;
+    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation(async (p, ...rest) => {
+      const st = await lstat(p, ...(rest as []));
+      if (!swapped && String(p).endsWith(`${path.sep}tree`)) {
+        swapped = true;
+        fs.renameSync(tree, `${tree}.aside`);
+        fs.renameSync(other, tree);
+      }
+      return st;
+    });
+    try {
+      await expect(removeEntry(place('tree'))).rejects.toMatchObject({ code: PLACE_MOVED });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(swapped).toBe(true);
+    expect(fs.readFileSync(path.join(tree, 'keep.md'), 'utf8')).toBe('keep\n');
+    expect(fs.readFileSync(path.join(`${tree}.aside`, 'a.md'), 'utf8')).toBe('a\n');
+  });
+
+  test('an open folder moved away, with a link to where it went put at its name, is no longer held', () => {
+    const { fd } = openHeldSync(inside);
+    try {
+      expect(stillHeldSync(inside, fd)).toBe(true);
+      fs.renameSync(inside, `${inside}.moved`);
+      fs.symlinkSync(`${inside}.moved`, inside);
+      expect(stillHeldSync(inside, fd)).toBe(false);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
   test('a fault names the checked folder, not the open folder', async () => {
     const err = await atHeldPlace(place('missing.md'), (at) => fs.promises.readFile(at)).catch((e: unknown) => e as NodeJS.ErrnoException);
     expect(err).toMatchObject({ code: 'ENOENT', path: path.join(inside, 'missing.md') });
@@ -155,6 +206,17 @@ describe('acts in a folder that stays put', () => {
     expect(fs.statSync(path.join(inside, 'a', 'b', 'c')).isDirectory()).toBe(true);
     await expect(makeFolders(place('mine.md'))).rejects.toMatchObject({ code: 'EEXIST' });
     await expect(makeFolders(place('mine.md', 'under'))).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
+  // a file or a link can take the last name between the look that found it missing and the mkdir
+  test.each([
+    ['a file', () => fs.writeFileSync(path.join(inside, 'late'), 'x')],
+    ['a link to a folder', () => fs.symlinkSync(outside, path.join(inside, 'late'))],
+  ])('a folder to be made where %s stands is refused, not taken as made', async (_what, lay) => {
+    lay();
+    await expect(inHeldFolder(inside, (held) => makeInHeld(held, ['late']))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(() => inHeldFolderSync(inside, (held) => makeInHeldSync(held, ['late']))).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(outsideNames()).toEqual(['secret.md']);
   });
 
   test('a move refuses to replace another entry and takes a case-only rename', async () => {
