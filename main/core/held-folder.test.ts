@@ -19,6 +19,7 @@ import {
   createFileExclusive,
   keepUnreadable,
   makeFolders,
+  makeFoldersSync,
   removeEntry,
   renameEntry,
   writeFileAtomic,
@@ -174,6 +175,33 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act r
     } finally {
       fs.closeSync(fd);
     }
+  });
+
+  // the folder is there when it is looked at, and its parent is swapped for a link just after
+  test.each([
+    ['awaited', 'lstat', (p: CheckedPath) => makeFolders(p)],
+    ['without awaiting', 'lstatSync', async (p: CheckedPath) => makeFoldersSync(p)],
+  ] as const)('a folder already there is not made again where the link leads (%s)', async (_how, look, make) => {
+    const sub = place('sub');
+    fs.mkdirSync(sub);
+    const target = look === 'lstat' ? fs.promises : fs;
+    const original = target[look] as (...a: unknown[]) => unknown;
+    let swapped = false;
+    const spy = vi.spyOn(target, look).mockImplementation(((p: unknown, ...rest: unknown[]) => {
+      const answer = original.call(target, p, ...rest);
+      if (!swapped && p === sub) {
+        swapped = true;
+        swapForLink(inside);
+      }
+      return answer;
+    }) as never);
+    try {
+      await expect(make(sub)).rejects.toMatchObject({ code: PLACE_MOVED });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(swapped).toBe(true);
+    expect(outsideNames()).toEqual(['secret.md']);
   });
 
   test('a fault names the checked folder, not the open folder', async () => {
