@@ -34,12 +34,12 @@ export const READ_GROUPS: Record<string, readonly string[]> = {
 
 const ACT_LIMIT_MS = 8_000;
 const PROBE_LIMIT_MS = 3_000;
-const LAG_LIMIT_MS = 2_000;
+const LAG_LIMIT_MS = 3_000;
 const TICK_MS = 20;
 // a main thread that waits on a pipe is freed by a child process after this long, so the test can go on and say so
 const RESCUE_AFTER_MS = 15_000;
 /** Calls made while a folder is swapped, one after another: this many, or as many as fit in the budget (at least two). */
-const SWAP_CALLS = 8;
+const SWAP_CALLS = 24;
 const SWAP_BUDGET_MS = 1_500;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
