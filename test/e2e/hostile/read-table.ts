@@ -26,7 +26,8 @@ import { hashTree, isLink, replyText, type HostileRow, type Places, type RowsMod
 /** The test files of the table, each with the rows modules it runs: they run side by side, one app each. */
 export const READ_GROUPS: Record<string, readonly string[]> = {
   files: ['files', 'workspace', 'transfers', 'app'],
-  stores: ['inventory', 'dataspaces', 'provenance'],
+  inventory: ['inventory'],
+  stores: ['dataspaces', 'provenance'],
   papers: ['library', 'notes'],
   agent: ['agent', 'scheduler'],
   documents: ['documents', 'skills'],
