@@ -178,29 +178,32 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act r
   });
 
   // the folder is there when it is looked at, and its parent is swapped for a link just after
-  test.each([
-    ['awaited', 'lstat', (p: CheckedPath) => makeFolders(p)],
-    ['without awaiting', 'lstatSync', async (p: CheckedPath) => makeFoldersSync(p)],
-  ] as const)('a folder already there is not made again where the link leads (%s)', async (_how, look, make) => {
-    const sub = place('sub');
-    fs.mkdirSync(sub);
-    const target = look === 'lstat' ? fs.promises : fs;
-    const original = target[look] as (...a: unknown[]) => unknown;
-    let swapped = false;
-    const spy = vi.spyOn(target, look).mockImplementation(((p: unknown, ...rest: unknown[]) => {
-      const answer = original.call(target, p, ...rest);
-      if (!swapped && p === sub) {
-        swapped = true;
+  const afterLook = <T extends object>(on: T, look: keyof T & string, at: string) => {
+    const original = on[look] as (...a: unknown[]) => unknown;
+    const state = { swapped: false };
+    const spy = vi.spyOn(on, look as never).mockImplementation(((p: unknown, ...rest: unknown[]) => {
+      const answer = original.call(on, p, ...rest);
+      if (!state.swapped && p === at) {
+        state.swapped = true;
         swapForLink(inside);
       }
       return answer;
     }) as never);
+    return Object.assign(state, { restore: () => spy.mockRestore() });
+  };
+  test.each([
+    ['awaited', (sub: CheckedPath) => ({ swap: afterLook(fs.promises, 'lstat', sub), made: makeFolders(sub) })],
+    ['without awaiting', (sub: CheckedPath) => ({ swap: afterLook(fs, 'lstatSync', sub), made: (async () => makeFoldersSync(sub))() })],
+  ] as const)('a folder already there is not made again where the link leads (%s)', async (_how, make) => {
+    const sub = place('sub');
+    fs.mkdirSync(sub);
+    const { swap, made } = make(sub);
     try {
-      await expect(make(sub)).rejects.toMatchObject({ code: PLACE_MOVED });
+      await expect(made).rejects.toMatchObject({ code: PLACE_MOVED });
     } finally {
-      spy.mockRestore();
+      swap.restore();
     }
-    expect(swapped).toBe(true);
+    expect(swap.swapped).toBe(true);
     expect(outsideNames()).toEqual(['secret.md']);
   });
 
