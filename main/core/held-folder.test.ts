@@ -54,6 +54,28 @@ function swapForLink(folder: string): string {
 const outsideNames = () => fs.readdirSync(outside).sort();
 const place = (...names: string[]) => checkedBase(path.join(inside, ...names));
 
+/**
+ * Run `swap` once, just after the first look (`on[look]`) at a path that
+ * `matches` has answered: the moment between an act's look and its next step.
+ */
+function swapAfterLook<T extends object>(on: T, look: keyof T & string, matches: (p: string) => boolean, swap: () => void) {
+  const original = on[look] as (...a: unknown[]) => unknown;
+  const state = { swapped: false };
+  const once = () => {
+    if (state.swapped) return;
+    state.swapped = true;
+    swap();
+  };
+  const spy = vi.spyOn(on, look as never).mockImplementation(((p: unknown, ...rest: unknown[]) => {
+    const answer = original.call(on, p, ...rest);
+    if (state.swapped || !matches(String(p))) return answer;
+    if (answer instanceof Promise) return answer.finally(once);
+    once();
+    return answer;
+  }) as never);
+  return Object.assign(state, { restore: () => spy.mockRestore() });
+}
+
 describe('a folder swapped for a link after the check', () => {
   const acts: [string, (p: (...n: string[]) => CheckedPath) => Promise<unknown>][] = [
     ['an atomic write', (p) => writeFileAtomic(p('new.md'), 'x')],
@@ -117,22 +139,18 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act r
     fs.mkdirSync(path.join(tree, 'sub'), { recursive: true });
     fs.writeFileSync(path.join(tree, 'sub', 'a.md'), 'a\n');
     // the swap lands between the removal's look at "sub" and its opening of it: done from the first look
-    const lstat = fs.promises.lstat;
-    let swapped = false;
-    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation(async (p, ...rest) => {
-      const st = await lstat(p, ...(rest as []));
-      if (!swapped && String(p).endsWith(`${path.sep}sub`)) {
-        swapped = true;
-        swapForLink(path.join(tree, 'sub'));
-      }
-      return st;
-    });
+    const swap = swapAfterLook(
+      fs.promises,
+      'lstat',
+      (p) => p.endsWith(`${path.sep}sub`),
+      () => swapForLink(path.join(tree, 'sub')),
+    );
     try {
       await expect(removeEntry(place('tree'))).rejects.toMatchObject({ code: PLACE_MOVED });
     } finally {
-      spy.mockRestore();
+      swap.restore();
     }
-    expect(swapped).toBe(true);
+    expect(swap.swapped).toBe(true);
     expect(outsideNames()).toEqual(['secret.md']);
   });
 
@@ -144,23 +162,21 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act r
     fs.mkdirSync(other);
     fs.writeFileSync(path.join(other, 'keep.md'), 'keep\n');
     // between the removal's look at "tree" and its opening of it, another folder is renamed into its place
-    const lstat = fs.promises.lstat;
-    let swapped = false;
-    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation(async (p, ...rest) => {
-      const st = await lstat(p, ...(rest as []));
-      if (!swapped && String(p).endsWith(`${path.sep}tree`)) {
-        swapped = true;
+    const swap = swapAfterLook(
+      fs.promises,
+      'lstat',
+      (p) => p.endsWith(`${path.sep}tree`),
+      () => {
         fs.renameSync(tree, `${tree}.aside`);
         fs.renameSync(other, tree);
-      }
-      return st;
-    });
+      },
+    );
     try {
       await expect(removeEntry(place('tree'))).rejects.toMatchObject({ code: PLACE_MOVED });
     } finally {
-      spy.mockRestore();
+      swap.restore();
     }
-    expect(swapped).toBe(true);
+    expect(swap.swapped).toBe(true);
     expect(fs.readFileSync(path.join(tree, 'keep.md'), 'utf8')).toBe('keep\n');
     expect(fs.readFileSync(path.join(`${tree}.aside`, 'a.md'), 'utf8')).toBe('a\n');
   });
@@ -178,22 +194,31 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act r
   });
 
   // the folder is there when it is looked at, and its parent is swapped for a link just after
-  const afterLook = <T extends object>(on: T, look: keyof T & string, at: string) => {
-    const original = on[look] as (...a: unknown[]) => unknown;
-    const state = { swapped: false };
-    const spy = vi.spyOn(on, look as never).mockImplementation(((p: unknown, ...rest: unknown[]) => {
-      const answer = original.call(on, p, ...rest);
-      if (!state.swapped && p === at) {
-        state.swapped = true;
-        swapForLink(inside);
-      }
-      return answer;
-    }) as never);
-    return Object.assign(state, { restore: () => spy.mockRestore() });
-  };
   test.each([
-    ['awaited', (sub: CheckedPath) => ({ swap: afterLook(fs.promises, 'lstat', sub), made: makeFolders(sub) })],
-    ['without awaiting', (sub: CheckedPath) => ({ swap: afterLook(fs, 'lstatSync', sub), made: (async () => makeFoldersSync(sub))() })],
+    [
+      'awaited',
+      (sub: CheckedPath) => ({
+        swap: swapAfterLook(
+          fs.promises,
+          'lstat',
+          (p) => p === sub,
+          () => swapForLink(inside),
+        ),
+        made: makeFolders(sub),
+      }),
+    ],
+    [
+      'without awaiting',
+      (sub: CheckedPath) => ({
+        swap: swapAfterLook(
+          fs,
+          'lstatSync',
+          (p) => p === sub,
+          () => swapForLink(inside),
+        ),
+        made: (async () => makeFoldersSync(sub))(),
+      }),
+    ],
   ] as const)('a folder already there is not made again where the link leads (%s)', async (_how, make) => {
     const sub = place('sub');
     fs.mkdirSync(sub);
