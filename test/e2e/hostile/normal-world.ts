@@ -5,11 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DialogAnswer } from '../../../main/core/context.js';
-import type { TestApp } from '../support.js';
-import type { FakeModelServer } from '../../fakes/model-server.js';
-import type { FakeObjectStore } from '../../fakes/cloud.js';
-import { plantInto, setAside, type World } from './world.js';
+import { plantInto, setAside, worldBase, type HostileApp, type World } from './world.js';
 
 export interface NormalWorld extends World {
   /** start a row again: the same calls make the same names */
@@ -18,38 +14,14 @@ export interface NormalWorld extends World {
   reset(): void;
 }
 
-export function makeNormalWorld(
-  app: TestApp,
-  answers: DialogAnswer[],
-  model: FakeModelServer,
-  token: string,
-  secondRoot: string,
-  store: FakeObjectStore,
-): NormalWorld {
-  const root = fs.realpathSync(app.dirs.workspace);
-  const outside = path.join(app.dirs.root, 'outside');
-  fs.mkdirSync(outside, { recursive: true });
+export function makeNormalWorld(h: HostileApp): NormalWorld {
   // what the rows plant; here it is no secret, only a word
   const canary = `plain${crypto.randomBytes(6).toString('hex')}`;
-  let n = 0;
-  const undo: (() => void)[] = [];
+  const { world, next, restart, undo } = worldBase(h, canary);
   return {
-    app,
-    root,
-    secondRoot,
-    outside,
-    canary,
-    answers,
-    model,
-    token,
-    store,
-    project(label) {
-      const p = path.join(root, `${label.replace(/[^A-Za-z0-9-]/g, '-')}-${++n}`);
-      fs.mkdirSync(p, { recursive: true });
-      return p;
-    },
+    ...world,
     linkOut(place, plant = {}) {
-      const putBack = setAside(place, ++n);
+      const putBack = setAside(place, next());
       plantInto(place, plant, canary);
       undo.push(() => {
         fs.rmSync(place, { recursive: true, force: true });
@@ -58,23 +30,16 @@ export function makeNormalWorld(
       return place;
     },
     outsideFile(name, content) {
-      const f = path.join(root, `files-${++n}`, name);
+      const f = path.join(world.root, `files-${next()}`, name);
       fs.mkdirSync(path.dirname(f), { recursive: true });
       fs.writeFileSync(f, content ?? `${canary}\n`);
       return f;
     },
-    write(file, content) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, content);
-    },
     chainOut(place) {
       return place;
     },
-    afterRow(undoIt) {
-      undo.push(undoIt);
-    },
     begin() {
-      n = 0;
+      restart();
     },
     reset() {
       // a call may have moved or removed what an undo puts back; the read table then puts the roots back whole

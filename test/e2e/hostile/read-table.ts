@@ -12,16 +12,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DialogAnswer } from '../../../main/core/context.js';
 import { recordReads } from '../../../main/core/read-file.js';
-import { startTestApp, type TestApp } from '../support.js';
-import { startFakeModelServer, type FakeModelServer } from '../../fakes/model-server.js';
-import { startFakeCloud, type FakeCloud } from '../../fakes/cloud.js';
-// @ts-expect-error plain ES module without types
-import { buildEngine } from '../../../scripts/build-engine.mjs';
+import type { TestApp } from '../support.js';
+import type { FakeModelServer } from '../../fakes/model-server.js';
+import type { FakeCloud } from '../../fakes/cloud.js';
 import { makeNormalWorld, type NormalWorld } from './normal-world.js';
 import { withSwapper } from './swapped.rows.js';
-import { hashTree, isLink, replyText, type HostileRow, type Places, type RowsModule } from './world.js';
+import { hashTree, isLink, replyText, startHostileApp, type HostileApp, type HostileRow, type Places, type RowsModule } from './world.js';
 
 /** The test files of the table, each with the rows modules it runs: they run side by side, one app each. */
 export const READ_GROUPS: Record<string, readonly string[]> = {
@@ -285,6 +282,7 @@ export async function readTable(group: string): Promise<void> {
     if (!READ_GROUPS[group].includes(name) || m.races) continue;
     for (const row of m.rows) channels.set(row.channel, [...(channels.get(row.channel) ?? []), row]);
   }
+  let hostile: HostileApp;
   let app: TestApp;
   let world: NormalWorld;
   let model: FakeModelServer;
@@ -293,23 +291,12 @@ export async function readTable(group: string): Promise<void> {
   let probe: string;
   let baseline: [string, Tree][];
   const canary = `canary${crypto.randomBytes(6).toString('hex')}`;
-  const answers: DialogAnswer[] = [];
   let swaps = 0;
 
   beforeAll(async () => {
-    await buildEngine({ quiet: true });
-    cloud = await startFakeCloud();
-    model = await startFakeModelServer({ token: cloud.token });
-    app = await startTestApp({
-      hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 7) },
-      env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, BRIVANE_STORAGE_HOSTS: cloud.store.url, ULVO_MODEL_MAX_RETRIES: '0' },
-    });
-    await app.invoke('workspace:init');
-    const second = path.join(app.dirs.root, 'second');
-    fs.mkdirSync(second);
-    answers.push({ filePaths: [second] });
-    expect(await app.invoke('workspace:addRoot')).toMatchObject({ success: true });
-    world = makeNormalWorld(app, answers, model, cloud.token, fs.realpathSync(second), cloud.store);
+    hostile = await startHostileApp();
+    ({ app, model, cloud } = hostile);
+    world = makeNormalWorld(hostile);
     probe = path.join(app.dirs.workspace, 'probe', 'plain.txt');
     fs.mkdirSync(path.dirname(probe));
     fs.writeFileSync(probe, 'plain\n');
@@ -318,9 +305,7 @@ export async function readTable(group: string): Promise<void> {
   }, 180_000);
   afterAll(async () => {
     await rescuer?.close();
-    await app?.close();
-    await model?.close();
-    await cloud?.close();
+    await hostile?.close();
   });
 
   /** Arrange the row on a normal project, lay the trap, make the calls, and hold them to the rules. */
@@ -368,7 +353,7 @@ export async function readTable(group: string): Promise<void> {
     } finally {
       undoTrap();
       world.reset();
-      answers.length = 0;
+      hostile.answers.length = 0;
       for (const [d, tree] of baseline) putBack(d, tree);
     }
     return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads] };

@@ -7,9 +7,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DialogAnswer } from '../../../main/core/context.js';
-import type { TestApp } from '../support.js';
-import type { FakeModelServer } from '../../fakes/model-server.js';
-import type { FakeObjectStore } from '../../fakes/cloud.js';
+import { startTestApp, type TestApp } from '../support.js';
+import { startFakeModelServer, type FakeModelServer } from '../../fakes/model-server.js';
+import { startFakeCloud, type FakeCloud, type FakeObjectStore } from '../../fakes/cloud.js';
+// @ts-expect-error plain ES module without types
+import { buildEngine } from '../../../scripts/build-engine.mjs';
 
 /** Where a row's trap sits and what it holds: names for the row's own use. */
 export type Places = Record<string, string>;
@@ -117,38 +119,95 @@ export function replyText(reply: unknown): string {
   return parts.join('\n');
 }
 
-/** The world over an app already started on temporary folders; `reset` undoes one row's links. */
-export function makeWorld(
-  app: TestApp,
-  answers: DialogAnswer[],
-  model: FakeModelServer,
-  token: string,
-  secondRoot: string,
-  store: FakeObjectStore,
-): World & { reset(): void } {
-  const root = fs.realpathSync(app.dirs.workspace);
-  const outside = path.join(app.dirs.root, 'outside');
-  fs.mkdirSync(outside, { recursive: true });
-  const canary = `canary${crypto.randomBytes(6).toString('hex')}`;
-  let n = 0;
-  const undo: (() => void)[] = [];
-  const world: World & { reset(): void } = {
+/** The app the hostile tests run on, with the fakes it reaches and a second root added. */
+export interface HostileApp {
+  app: TestApp;
+  /** answers for the native dialogs, first in first out */
+  answers: DialogAnswer[];
+  model: FakeModelServer;
+  /** the agent's configuration comes from the cloud service (an analysis run needs it); its object store takes uploads */
+  cloud: FakeCloud;
+  /** the second root, real */
+  secondRoot: string;
+  close(): Promise<void>;
+}
+
+export async function startHostileApp(): Promise<HostileApp> {
+  await buildEngine({ quiet: true });
+  const answers: DialogAnswer[] = [];
+  const cloud = await startFakeCloud();
+  const model = await startFakeModelServer({ token: cloud.token });
+  const app = await startTestApp({
+    hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 7) },
+    env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, BRIVANE_STORAGE_HOSTS: cloud.store.url, ULVO_MODEL_MAX_RETRIES: '0' },
+  });
+  await app.invoke('workspace:init');
+  const second = path.join(app.dirs.root, 'second');
+  fs.mkdirSync(second);
+  answers.push({ filePaths: [second] });
+  const added = (await app.invoke('workspace:addRoot')) as { success: boolean };
+  if (!added.success) throw new Error('the second root could not be added');
+  return {
     app,
-    root,
-    secondRoot,
-    outside,
-    canary,
     answers,
     model,
-    token,
-    store,
+    cloud,
+    secondRoot: fs.realpathSync(second),
+    async close() {
+      await app.close();
+      await model.close();
+      await cloud.close();
+    },
+  };
+}
+
+/**
+ * What every world holds: the app and its folders, fresh names (`next`), and
+ * the undos of one row (`undo`), which `afterRow` adds to.
+ */
+export function worldBase(h: HostileApp, canary: string) {
+  const root = fs.realpathSync(h.app.dirs.workspace);
+  const outside = path.join(h.app.dirs.root, 'outside');
+  fs.mkdirSync(outside, { recursive: true });
+  const count = { n: 0 };
+  const undo: (() => void)[] = [];
+  const next = () => ++count.n;
+  const world: Omit<World, 'linkOut' | 'outsideFile' | 'chainOut'> = {
+    app: h.app,
+    root,
+    secondRoot: h.secondRoot,
+    outside,
+    canary,
+    answers: h.answers,
+    model: h.model,
+    token: h.cloud.token,
+    store: h.cloud.store,
     project(label) {
-      const p = path.join(root, `${label.replace(/[^A-Za-z0-9-]/g, '-')}-${++n}`);
+      const p = path.join(root, `${label.replace(/[^A-Za-z0-9-]/g, '-')}-${next()}`);
       fs.mkdirSync(p, { recursive: true });
       return p;
     },
+    write(file, content) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, content);
+    },
+    afterRow(undoIt) {
+      undo.push(undoIt);
+    },
+  };
+  return { world, next, restart: () => (count.n = 0), undo };
+}
+
+/** The hostile world over the app; `reset` undoes one row's links. */
+export function makeWorld(h: HostileApp): World & { reset(): void } {
+  const canary = `canary${crypto.randomBytes(6).toString('hex')}`;
+  const { world, next, undo } = worldBase(h, canary);
+  const { root, outside } = world;
+  return {
+    ...world,
     linkOut(place, plant = {}) {
-      const target = path.join(outside, `o${++n}`);
+      const n = next();
+      const target = path.join(outside, `o${n}`);
       plantInto(target, plant, canary);
       const putBack = setAside(place, n);
       fs.symlinkSync(target, place, 'dir');
@@ -159,17 +218,14 @@ export function makeWorld(
       return target;
     },
     outsideFile(name, content) {
-      const f = path.join(outside, `f${++n}`, name);
+      const f = path.join(outside, `f${next()}`, name);
       fs.mkdirSync(path.dirname(f), { recursive: true });
       fs.writeFileSync(f, content ?? `${canary}\n`);
       return f;
     },
-    write(file, content) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, content);
-    },
     chainOut(place, links, name) {
-      const target = path.join(outside, `c${++n}`, name);
+      const n = next();
+      const target = path.join(outside, `c${n}`, name);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       const hops = path.join(root, `.chain${n}`);
       fs.mkdirSync(hops);
@@ -183,14 +239,10 @@ export function makeWorld(
       });
       return target;
     },
-    afterRow(undoIt) {
-      undo.push(undoIt);
-    },
     reset() {
       while (undo.length) undo.pop()!();
     },
   };
-  return world;
 }
 
 export function isLink(p: string): boolean {
