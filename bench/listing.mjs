@@ -7,7 +7,9 @@
 // the stall measured is the listing's own.
 // Target: at most 1.3x the sync walk at every size, growing linearly, and no
 // main-thread task over 50 ms while a listing runs (the event-loop delay).
-// Usage: npm run build && node bench/listing.mjs [flat sizes...]   (default 1000 20000 100000; trees of 1000 and 50000)
+// Last, the same flat folder under a home reached through a link against a
+// plain home, in two apps listed in turn: at most 1.05x.
+// Usage: npm run build && node bench/listing.mjs [flat sizes...]   (default 1000 20000 100000; trees of 1000 and 50000; linked home 50000)
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -18,6 +20,7 @@ import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
 const RUNS = 7;
+const LINKED_RUNS = 11;
 // kept here, not taken from util.mjs: the baseline child must not load the app
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -117,6 +120,7 @@ async function main() {
   }
 
   const rows = [];
+  let linked = null;
   try {
     for (const [kind, make, sizes] of [
       ['flat', makeFlat, flatSizes],
@@ -144,6 +148,7 @@ async function main() {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     }
+    linked = await linkedAgainstPlain(app, makeFlat, args.length ? Math.max(...args) : 50_000, collect);
   } finally {
     child.kill();
     await done();
@@ -161,4 +166,40 @@ async function main() {
   }
   printTarget('worst listing / sync walk', Math.max(...rows.map((r) => r.bridge / r.sync)), 1.3, 'x');
   printTarget('longest main-thread stall', Math.max(...rows.map((r) => r.lag)), 50, ' ms');
+  console.log(
+    `\nflat ${linked.files} under a linked home against a plain one, medians of ${LINKED_RUNS} listed in turn (ms): plain ${linked.plain.toFixed(1)}, linked ${linked.linked.toFixed(1)}`,
+  );
+  printTarget('linked home / plain home', linked.linked / linked.plain, 1.05, 'x');
+}
+
+/** The same flat folder listed in `plain` (the app above) and in an app whose home is a link, one after the other each round. */
+async function linkedAgainstPlain(plain, makeFlat, n, collect) {
+  const { startBenchApp } = await import('./util.mjs');
+  const other = await startBenchApp('listing-linked', { linkedHome: true });
+  try {
+    // the path as the user names it: through the home's link
+    const inPlain = makeFlat(n);
+    const inLinked = path.join(other.app.ctx.localWorkspace, `flat-${n}`);
+    fs.mkdirSync(inLinked, { recursive: true });
+    for (let i = 0; i < n; i++) fs.writeFileSync(path.join(inLinked, `file-${i}.txt`), 'x');
+    const list = async (app, dir) => {
+      collect();
+      const t0 = performance.now();
+      const reply = await app.invoke('fs:readDirectory', dir);
+      if (!reply.success || reply.items.length !== n) throw new Error(reply.error ?? `${reply.items.length} of ${n} listed`);
+      return performance.now() - t0;
+    };
+    await list(plain, inPlain);
+    await list(other.app, inLinked);
+    const p = [];
+    const l = [];
+    for (let r = 0; r < LINKED_RUNS; r++) {
+      p.push(await list(plain, inPlain));
+      l.push(await list(other.app, inLinked));
+    }
+    fs.rmSync(inPlain, { recursive: true, force: true });
+    return { files: n, plain: median(p), linked: median(l) };
+  } finally {
+    await other.done();
+  }
 }

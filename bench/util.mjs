@@ -31,14 +31,23 @@ export async function timeMedian(fn, runs) {
   return median(ms);
 }
 
-/** A real app, without a window unless asked, on folders of its own under a fresh temporary folder. */
-export async function startBenchApp(name, { window = false } = {}) {
+/**
+ * A real app, without a window unless asked, on folders of its own under a
+ * fresh temporary folder; with `linkedHome`, its home (and so its workspace)
+ * is reached through a link, as on a machine whose home lies on another disk.
+ */
+export async function startBenchApp(name, { window = false, linkedHome = false } = {}) {
   const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), `bz-bench-${name}-`)));
   if (window) findBrowserForBench();
+  const home = path.join(root, 'home');
+  if (linkedHome) {
+    fs.mkdirSync(path.join(root, 'realhome'));
+    fs.symlinkSync('realhome', home, 'dir');
+  }
   const app = await startApp({
     userData: path.join(root, 'ud'),
-    home: path.join(root, 'home'),
-    workspace: path.join(root, 'home', 'Brivane Zelvo'),
+    home,
+    workspace: path.join(home, 'Brivane Zelvo'),
     window,
     packaged: false,
     headless: true,

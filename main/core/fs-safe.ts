@@ -7,7 +7,17 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
-import { atHeldPlace, atHeldPlaceSync, inHeldFolder, inHeldFolderSync, makeInHeld, makeInHeldSync, removeInHeld } from './held-folder.js';
+import {
+  HELD_TEXTS,
+  PLACE_MOVED,
+  atHeldPlace,
+  atHeldPlaceSync,
+  inHeldFolder,
+  inHeldFolderSync,
+  makeInHeld,
+  makeInHeldSync,
+  removeInHeld,
+} from './held-folder.js';
 import { NOT_REGULAR_FILE, copyFileIn, entryKind } from './read-file.js';
 
 const chains = new Map<string, Promise<unknown>>();
@@ -348,11 +358,19 @@ export async function makeFolders(place: CheckedPath): Promise<void> {
     top = path.dirname(top);
   }
   if (missing.length === 0) {
-    // already there: a folder is kept, anything else is refused as mkdir refuses it
-    await fsp.mkdir(place, { recursive: true });
+    // already there: looked at in its held folder, since a mkdir by the path would make what went missing
+    // since wherever a link swapped in leads
+    if (path.dirname(place) !== place) keptFolder(place, await atHeldPlace(place, (at) => fsp.lstat(at)));
     return;
   }
   await inHeldFolder(top, (held) => makeInHeld(held, missing));
+}
+
+/** A folder found at a place to be made is kept; a link there came since the check, and anything else is refused as mkdir refuses it. */
+function keptFolder(place: string, st: fs.Stats): void {
+  if (st.isDirectory()) return;
+  if (st.isSymbolicLink()) throw Object.assign(new Error(HELD_TEXTS.moved(place)), { code: PLACE_MOVED });
+  throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${place}'`), { code: 'EEXIST', path: place });
 }
 
 /** `makeFolders`, without awaiting. */
@@ -371,7 +389,11 @@ export function makeFoldersSync(place: CheckedPath): void {
     top = path.dirname(top);
   }
   if (missing.length === 0) {
-    fs.mkdirSync(place, { recursive: true });
+    if (path.dirname(place) !== place)
+      keptFolder(
+        place,
+        atHeldPlaceSync(place, (at) => fs.lstatSync(at)),
+      );
     return;
   }
   inHeldFolderSync(top, (held) => makeInHeldSync(held, missing));

@@ -51,6 +51,8 @@ export interface WalkRequest {
   id: number;
   op: 'list' | 'listWhereItIs' | 'modTime' | 'notes' | 'noteTexts' | 'notePaths' | 'tempFiles';
   folder: string;
+  /** a listing's entries are named under this path (the folder as the user named it); `listWhereItIs` opens the folder by it */
+  named?: string;
   sweep?: TempFileWalk;
 }
 

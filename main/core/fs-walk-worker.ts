@@ -86,12 +86,13 @@ const slashes = path.sep === '\\' ? (p: string) => p.replace(/\\/g, '/') : (p: s
  * names travel as one text joined by NUL, which no entry name holds: one
  * string is copied across instead of one per entry.
  */
-function list(id: number, folder: string, opts: WalkRules, fd: number, through: string): void {
+function list(id: number, folder: string, named: string, opts: WalkRules, fd: number, through: string): void {
   // the names come from the folder held open, so a link swapped in for it cannot answer another folder's
   const entries = fs.readdirSync(through, { withFileTypes: true });
-  // what path.join(folder, name) gives for any plain entry name
+  // what path.join(folder, name) gives for any plain entry name: sizes and times are read at the real place,
+  // and the entries are named under the path as the user named it
   const base = path.join(folder, '_').slice(0, -1);
-  const prefix = slashes(base);
+  const prefix = slashes(path.join(named, '_').slice(0, -1));
   let names: string[] = [];
   let dirs = new Uint8Array(CHUNK);
   let sizes = new Float64Array(CHUNK);
@@ -137,18 +138,22 @@ function list(id: number, folder: string, opts: WalkRules, fd: number, through: 
   flush(true);
 }
 
-/** The listing of a folder held open for it; with `whereItIs`, a folder that is not at its path answers `elsewhere`. */
-function listHeld(id: number, folder: string, whereItIs: boolean): void {
+/**
+ * The listing of a folder held open for it, its entries named under `named`.
+ * With `whereItIs` the folder is opened by `named`, and a folder that is not
+ * where it leads answers `elsewhere`.
+ */
+function listHeld(id: number, folder: string, named: string, whereItIs: boolean): void {
   let opened: ReturnType<typeof openHeldSync>;
   try {
-    opened = openHeldSync(folder);
+    opened = openHeldSync(folder, whereItIs ? named : folder);
   } catch (err) {
     if (!whereItIs) throw err;
     send({ id, done: true, elsewhere: true });
     return;
   }
   try {
-    list(id, folder, LIST_OPTS, opened.fd, opened.held.through);
+    list(id, folder, named, LIST_OPTS, opened.fd, opened.held.through);
   } finally {
     fs.closeSync(opened.fd);
   }
@@ -276,7 +281,7 @@ function tempFiles(folder: string, o: TempFileWalk): string[] {
   return found;
 }
 
-port.on('message', ({ id, op, folder, sweep }: WalkRequest) => {
+port.on('message', ({ id, op, folder, named, sweep }: WalkRequest) => {
   try {
     if (op === 'tempFiles') {
       send({ id, done: true, items: tempFiles(folder, sweep!) });
@@ -290,7 +295,7 @@ port.on('message', ({ id, op, folder, sweep }: WalkRequest) => {
       send({ id, done: true, value: modTime(folder, LIST_OPTS) });
       return;
     }
-    listHeld(id, folder, op === 'listWhereItIs');
+    listHeld(id, folder, named ?? folder, op === 'listWhereItIs');
   } catch (err) {
     fail(id, err);
   }

@@ -47,6 +47,25 @@ describe('the notes scan in the worker', () => {
   });
 });
 
+describe('a folder listed under the name the user gave it', () => {
+  test('read where a path through a link leads only when that is the real place given; the entries are named under the path', async () => {
+    const real = path.join(base, 'a');
+    const linked = path.join(base, 'via');
+    fs.symlinkSync(real, linked);
+    try {
+      const items = (await worker.listWhereItIs(linked, real))!;
+      expect(items.map((i) => i.path)).toEqual(fs.readdirSync(real).map((n) => `${linked}/${n}`));
+      expect(items.find((i) => i.name === 'skip.txt')).toMatchObject({ size: 1, isDirectory: false });
+      // by its own text, or any other real place, it is elsewhere
+      expect(await worker.listWhereItIs(linked)).toBeNull();
+      expect(await worker.listWhereItIs(linked, path.join(base, 'b'))).toBeNull();
+      expect((await worker.list(checkedBase(real), linked)).map((i) => i.path)).toEqual(items.map((i) => i.path));
+    } finally {
+      fs.rmSync(linked);
+    }
+  });
+});
+
 test('listing times read the same as Date#toISOString, one after another across seconds', () => {
   // in this order, so each one follows a neighbour of the same or another second
   const times = [

@@ -157,7 +157,7 @@ export class FsWorker {
     else p.resolve({ items: p.items, value: m.value, elsewhere: m.elsewhere });
   }
 
-  private ask(op: WalkRequest['op'], folder: string, onChunk?: (items: Item[]) => void, sweep?: TempFileWalk): Promise<Answer> {
+  private ask(op: WalkRequest['op'], folder: string, onChunk?: (items: Item[]) => void, sweep?: TempFileWalk, named?: string): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error(WORKER_CLOSED));
     const w = this.start();
     const id = this.next++;
@@ -165,7 +165,7 @@ export class FsWorker {
       this.pending.set(id, { items: [], onChunk, resolve, reject });
       // a request under way keeps the process alive until it is answered
       w.ref();
-      w.postMessage({ id, op, folder, sweep } satisfies WalkRequest);
+      w.postMessage({ id, op, folder, named, sweep } satisfies WalkRequest);
     });
   }
 
@@ -174,19 +174,25 @@ export class FsWorker {
     if (!this.closed) this.start();
   }
 
-  /** One folder's visible entries, in listing order, each folder with its recursive modification time. */
-  async list(folder: CheckedPath): Promise<DirectoryItem[]> {
-    return (await this.ask('list', folder)).items as DirectoryItem[];
+  /**
+   * One folder's visible entries, in listing order, each folder with its
+   * recursive modification time, named under `named` (the folder as the user
+   * named it) when given.
+   */
+  async list(folder: CheckedPath, named?: string): Promise<DirectoryItem[]> {
+    return (await this.ask('list', folder, undefined, undefined, named)).items as DirectoryItem[];
   }
 
   /**
-   * The same, read only when the folder's real location (links resolved) is
-   * its path as given, looked up by the worker just before it reads; else null
-   * and nothing is read. The one listing that takes text: the caller has held
-   * that text to the boundary, and the worker reads only where it really is.
+   * The same, read only when `folder` (a path as given) leads to the real place
+   * `real` (by default, its own text), looked up by the worker just before it
+   * reads; else null and nothing is read. The entries are named under `folder`.
+   * The one listing that takes text: the caller has held that text to the
+   * boundary (`real` is where the boundary holds it), and the worker reads only
+   * where it really is.
    */
-  async listWhereItIs(folder: string): Promise<DirectoryItem[] | null> {
-    const answer = await this.ask('listWhereItIs', folder);
+  async listWhereItIs(folder: string, real = folder): Promise<DirectoryItem[] | null> {
+    const answer = await this.ask('listWhereItIs', real, undefined, undefined, folder);
     return answer.elsewhere ? null : (answer.items as DirectoryItem[]);
   }
 

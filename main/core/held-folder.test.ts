@@ -4,11 +4,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PLACE_MOVED, THROUGH_OPEN_FOLDER, atHeldPlace, inHeldFolder } from './held-folder.js';
+import {
+  PLACE_MOVED,
+  THROUGH_OPEN_FOLDER,
+  atHeldPlace,
+  inHeldFolder,
+  inHeldFolderSync,
+  makeInHeld,
+  makeInHeldSync,
+  openHeldSync,
+  stillHeldSync,
+} from './held-folder.js';
 import {
   createFileExclusive,
   keepUnreadable,
   makeFolders,
+  makeFoldersSync,
   removeEntry,
   renameEntry,
   writeFileAtomic,
@@ -42,6 +53,28 @@ function swapForLink(folder: string): string {
 
 const outsideNames = () => fs.readdirSync(outside).sort();
 const place = (...names: string[]) => checkedBase(path.join(inside, ...names));
+
+/**
+ * Run `swap` once, just after the first look (`on[look]`) at a path that
+ * `matches` has answered: the moment between an act's look and its next step.
+ */
+function swapAfterLook<T extends object>(on: T, look: keyof T & string, matches: (p: string) => boolean, swap: () => void) {
+  const original = on[look] as (...a: unknown[]) => unknown;
+  const state = { swapped: false };
+  const once = () => {
+    if (state.swapped) return;
+    state.swapped = true;
+    swap();
+  };
+  const spy = vi.spyOn(on, look as never).mockImplementation(((p: unknown, ...rest: unknown[]) => {
+    const answer = original.call(on, p, ...rest);
+    if (state.swapped || !matches(String(p))) return answer;
+    if (answer instanceof Promise) return answer.finally(once);
+    once();
+    return answer;
+  }) as never);
+  return Object.assign(state, { restore: () => spy.mockRestore() });
+}
 
 describe('a folder swapped for a link after the check', () => {
   const acts: [string, (p: (...n: string[]) => CheckedPath) => Promise<unknown>][] = [
@@ -106,22 +139,96 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link while the act r
     fs.mkdirSync(path.join(tree, 'sub'), { recursive: true });
     fs.writeFileSync(path.join(tree, 'sub', 'a.md'), 'a\n');
     // the swap lands between the removal's look at "sub" and its opening of it: done from the first look
-    const lstat = fs.promises.lstat;
-    let swapped = false;
-    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation(async (p, ...rest) => {
-      const st = await lstat(p, ...(rest as []));
-      if (!swapped && String(p).endsWith(`${path.sep}sub`)) {
-        swapped = true;
-        swapForLink(path.join(tree, 'sub'));
-      }
-      return st;
-    });
+    const swap = swapAfterLook(
+      fs.promises,
+      'lstat',
+      (p) => p.endsWith(`${path.sep}sub`),
+      () => swapForLink(path.join(tree, 'sub')),
+    );
     try {
       await expect(removeEntry(place('tree'))).rejects.toMatchObject({ code: PLACE_MOVED });
     } finally {
-      spy.mockRestore();
+      swap.restore();
     }
-    expect(swapped).toBe(true);
+    expect(swap.swapped).toBe(true);
+    expect(outsideNames()).toEqual(['secret.md']);
+  });
+
+  test('a removal refuses a folder put in the place of the one it looked at, and empties neither', async () => {
+    const tree = path.join(inside, 'tree');
+    fs.mkdirSync(tree);
+    fs.writeFileSync(path.join(tree, 'a.md'), 'a\n');
+    const other = path.join(inside, 'other');
+    fs.mkdirSync(other);
+    fs.writeFileSync(path.join(other, 'keep.md'), 'keep\n');
+    // between the removal's look at "tree" and its opening of it, another folder is renamed into its place
+    const swap = swapAfterLook(
+      fs.promises,
+      'lstat',
+      (p) => p.endsWith(`${path.sep}tree`),
+      () => {
+        fs.renameSync(tree, `${tree}.aside`);
+        fs.renameSync(other, tree);
+      },
+    );
+    try {
+      await expect(removeEntry(place('tree'))).rejects.toMatchObject({ code: PLACE_MOVED });
+    } finally {
+      swap.restore();
+    }
+    expect(swap.swapped).toBe(true);
+    expect(fs.readFileSync(path.join(tree, 'keep.md'), 'utf8')).toBe('keep\n');
+    expect(fs.readFileSync(path.join(`${tree}.aside`, 'a.md'), 'utf8')).toBe('a\n');
+  });
+
+  test('an open folder moved away, with a link to where it went put at its name, is no longer held', () => {
+    const { fd } = openHeldSync(inside);
+    try {
+      expect(stillHeldSync(inside, fd)).toBe(true);
+      fs.renameSync(inside, `${inside}.moved`);
+      fs.symlinkSync(`${inside}.moved`, inside);
+      expect(stillHeldSync(inside, fd)).toBe(false);
+    } finally {
+      fs.closeSync(fd);
+    }
+  });
+
+  // the folder is there when it is looked at, and its parent is swapped for a link just after
+  test.each([
+    [
+      'awaited',
+      (sub: CheckedPath) => ({
+        swap: swapAfterLook(
+          fs.promises,
+          'lstat',
+          (p) => p === sub,
+          () => swapForLink(inside),
+        ),
+        made: makeFolders(sub),
+      }),
+    ],
+    [
+      'without awaiting',
+      (sub: CheckedPath) => ({
+        swap: swapAfterLook(
+          fs,
+          'lstatSync',
+          (p) => p === sub,
+          () => swapForLink(inside),
+        ),
+        made: (async () => makeFoldersSync(sub))(),
+      }),
+    ],
+  ] as const)('a folder already there is not made again where the link leads (%s)', async (_how, make) => {
+    const sub = place('sub');
+    fs.mkdirSync(sub);
+    const { swap, made } = make(sub);
+    try {
+      await expect(made).rejects.toMatchObject({ code: PLACE_MOVED });
+    } finally {
+      swap.restore();
+    }
+    expect(swap.swapped).toBe(true);
     expect(outsideNames()).toEqual(['secret.md']);
   });
 
@@ -155,6 +262,17 @@ describe('acts in a folder that stays put', () => {
     expect(fs.statSync(path.join(inside, 'a', 'b', 'c')).isDirectory()).toBe(true);
     await expect(makeFolders(place('mine.md'))).rejects.toMatchObject({ code: 'EEXIST' });
     await expect(makeFolders(place('mine.md', 'under'))).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
+  // a file or a link can take the last name between the look that found it missing and the mkdir
+  test.each([
+    ['a file', () => fs.writeFileSync(path.join(inside, 'late'), 'x')],
+    ['a link to a folder', () => fs.symlinkSync(outside, path.join(inside, 'late'))],
+  ])('a folder to be made where %s stands is refused, not taken as made', async (_what, lay) => {
+    lay();
+    await expect(inHeldFolder(inside, (held) => makeInHeld(held, ['late']))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(() => inHeldFolderSync(inside, (held) => makeInHeldSync(held, ['late']))).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(outsideNames()).toEqual(['secret.md']);
   });
 
   test('a move refuses to replace another entry and takes a case-only rename', async () => {

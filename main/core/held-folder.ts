@@ -246,9 +246,13 @@ export function makeInHeldSync(held: HeldFolder, names: readonly string[]): void
   }
 }
 
-/** What the listing thread needs: a folder opened and confirmed without awaiting, closed by its caller. */
-export function openHeldSync(folder: string): { held: HeldFolder; fd: number } {
-  const fd = fs.openSync(folder, OPEN_FOLDER);
+/**
+ * What the listing thread needs: a folder opened and confirmed without
+ * awaiting, closed by its caller. Opened by `by` (a path that may pass through
+ * links, as the user named it), it must lead to the real place `folder`.
+ */
+export function openHeldSync(folder: string, by = folder): { held: HeldFolder; fd: number } {
+  const fd = fs.openSync(by, OPEN_FOLDER);
   const held = heldOf(folder, fd);
   try {
     confirmSync(folder, fd, held);

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
-import { PLACE_MOVED, THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
+import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
+import { PATH_ESCAPE } from '../core/checked-path.js';
 import { createExperiment } from './experiments.js';
 import { exportMarkdown } from './markdown-export.js';
 import { listTodosRequest, watchTodosRequest } from './todo-requests.js';
@@ -45,7 +46,8 @@ describe.runIf(THROUGH_OPEN_FOLDER)('a folder swapped for a link between the che
       { 'Experiments/.keep': '' },
       ['mkdir'],
       () => createExperiment(ctx, { projectPath: project, title: 'Run' }),
-      (reply) => expect(reply).toMatchObject({ success: false, code: PLACE_MOVED }),
+      // the swap lands as its folder is claimed in the held Experiments folder: its file's place then leads out
+      (reply) => expect(reply).toMatchObject({ success: false, code: PATH_ESCAPE }),
     ],
     [
       "a Markdown export claims no name where the document's folder now leads",

@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
-import { assertInBoundary, checkedInBoundary, getBoundaryFolders, isInsideFolder, isProtectedFolder, resolvePath } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary, heldRealPlace, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
 import { createFileExclusive, makeFolders, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
@@ -142,22 +142,22 @@ export async function deleteEntry(ctx: AppContext, target: CheckedPath): Promise
 }
 
 /**
- * The boundary's test in two steps, one thread hop fewer: the path's text here,
- * then its real location by the worker's own lookup just before it reads. A
- * folder that is not where its text says (a link on the way, or missing) is
- * read only after the whole test.
+ * The boundary's test in two steps, one thread hop fewer: where the boundary
+ * holds the path's text (its folder's real place, found once, joined with the
+ * rest), then whether the path really leads there, by the worker's own look
+ * just before it reads. A folder that is not there (a link below the boundary
+ * folder, or missing) is read only after the whole test.
  */
 export async function readDirectory(ctx: AppContext, p: unknown): Promise<BridgeReply<'readDirectory'>> {
   const worker = listWorkerOf(ctx);
   const resolved = resolvePath(p);
-  // a folder whose text lies in a root as the user named it, and which really lies there, is read at once
-  if ((await getBoundaryFolders(ctx)).some((f) => isInsideFolder(resolved, f))) {
-    const fast = await worker.listWhereItIs(resolved);
+  const held = await heldRealPlace(ctx, resolved);
+  if (held) {
+    const fast = await worker.listWhereItIs(resolved, held);
     if (fast) return { success: true, items: fast };
   }
-  // a link on the way (a linked home, a linked root): the whole test, then the real folder is listed, its entries named under the path asked for
-  const items = await listDirectory(worker, await checkedInBoundary(ctx, p));
-  return { success: true, items: items.map((it) => ({ ...it, path: path.join(resolved, it.name) })) };
+  // the real folder is listed, its entries named under the path asked for
+  return { success: true, items: await worker.list(await checkedInBoundary(ctx, p), resolved) };
 }
 
 /** A whole regular file (never a pipe or a device), read in the folder the check found, held open. */

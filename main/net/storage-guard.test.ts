@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import type { LookupAddress } from 'node:dns';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { transferLookup, transferRequest, vetStorageUrl, vetStructureUrl, type VettedUrl } from './storage-guard.js';
@@ -143,6 +144,25 @@ describe('the lookup of every transfer connection', () => {
     } else {
       expect([err, address]).toEqual([null, expected]);
     }
+  });
+});
+
+describe('where a transfer connection goes', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test('to an address of the answer its lookup vetted, IPv4 first, never to the name again; the name is kept for TLS', async () => {
+    // the name answers IPv6 first; whatever the connection is told, it is sent to a closed loopback port
+    ctx = contextResolvingTo(['2600:1f18::1', '52.95.1.1']);
+    const told: { host?: string; servername?: string }[] = [];
+    const connect = tls.connect.bind(tls) as (o: tls.ConnectionOptions) => tls.TLSSocket;
+    vi.spyOn(tls, 'connect').mockImplementation(((o: tls.ConnectionOptions) => {
+      told.push({ host: o.host, servername: o.servername });
+      return connect({ ...o, host: '127.0.0.1', port: 9 });
+    }) as never);
+    const vetted = (await vetStorageUrl(ctx, BUCKET)) as VettedUrl;
+    await expect(transferRequest(ctx, vetted, { method: 'GET' })).rejects.toThrow();
+    expect(told).toEqual([{ host: '52.95.1.1', servername: 'bucket.s3.eu-west-1.amazonaws.com' }]);
+    expect(ctx.asked).toEqual(['bucket.s3.eu-west-1.amazonaws.com', 'bucket.s3.eu-west-1.amazonaws.com']);
   });
 });
 

@@ -95,26 +95,35 @@ function v6Bytes(text: string): number[] | null {
 
 const dotted = (b: number[]) => b.join('.');
 
+const dottedAt = (b: number[], at: number) => dotted(b.slice(at, at + 4));
+
 /**
- * Loopback, unspecified, unique-local, link-local and multicast IPv6, and every
- * form that carries an IPv4 address (mapped, compatible, NAT64, 6to4), which is
- * judged by that IPv4 address.
+ * Loopback, unspecified, unique-local, link-local, the old site-local block
+ * and multicast IPv6, NAT64 for local use, and every form that carries an
+ * IPv4 address (mapped, translated, compatible, NAT64, 6to4, Teredo), which is
+ * judged by that IPv4 address. Judged by the address's bytes, never its spelling.
  */
 export function isV6Blocked(address: string): boolean {
-  const text = address.toLowerCase();
-  if (text === '::1' || text === '::' || text === '0:0:0:0:0:0:0:0') return true;
-  if (['fc', 'fd', 'fe8', 'fe9', 'fea', 'feb', 'ff'].some((p) => text.startsWith(p))) return true;
-  const b = v6Bytes(text);
+  const b = v6Bytes(address);
   if (!b) return false;
   const zero = (from: number, to: number) => b.slice(from, to).every((x) => x === 0);
+  const starts = (...prefix: number[]) => prefix.every((x, i) => b[i] === x);
+  // :: and ::1
   if (zero(0, 15) && (b[15] === 0 || b[15] === 1)) return true;
-  if (b[0] === 0xfc || b[0] === 0xfd || b[0] === 0xff || (b[0] === 0xfe && (b[1] & 0xc0) === 0x80)) return true;
+  // fc00::/7 unique-local, ff00::/8 multicast, fe80::/10 link-local and fec0::/10 site-local (together fe80::/9)
+  if ((b[0] & 0xfe) === 0xfc || b[0] === 0xff || (b[0] === 0xfe && (b[1] & 0x80) === 0x80)) return true;
   // ::ffff:a.b.c.d (mapped) and ::a.b.c.d (compatible)
-  if (zero(0, 10) && ((b[10] === 0xff && b[11] === 0xff) || (b[10] === 0 && b[11] === 0))) return isV4Blocked(dotted(b.slice(12)));
+  if (zero(0, 10) && ((b[10] === 0xff && b[11] === 0xff) || (b[10] === 0 && b[11] === 0))) return isV4Blocked(dottedAt(b, 12));
+  // ::ffff:0:a.b.c.d (translated)
+  if (zero(0, 8) && b[8] === 0xff && b[9] === 0xff && zero(10, 12)) return isV4Blocked(dottedAt(b, 12));
+  // 64:ff9b:1::/48: NAT64 for local use leads into the operator's own network, whatever it carries
+  if (starts(0, 0x64, 0xff, 0x9b, 0, 1)) return true;
   // 64:ff9b::a.b.c.d (NAT64)
-  if (b[0] === 0 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && zero(4, 12)) return isV4Blocked(dotted(b.slice(12)));
+  if (starts(0, 0x64, 0xff, 0x9b) && zero(4, 12)) return isV4Blocked(dottedAt(b, 12));
   // 2002:aabb:ccdd::/48 (6to4)
-  if (b[0] === 0x20 && b[1] === 0x02) return isV4Blocked(dotted(b.slice(2, 6)));
+  if (starts(0x20, 0x02)) return isV4Blocked(dottedAt(b, 2));
+  // 2001:0:<server>:<flags>:<port>:<client, inverted> (Teredo)
+  if (starts(0x20, 0x01, 0, 0)) return isV4Blocked(dottedAt(b, 4)) || isV4Blocked(dotted(b.slice(12).map((x) => x ^ 0xff)));
   return false;
 }
 

@@ -25,13 +25,15 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-// [what, the folder swapped (under the project), folders there first, the write, where it lands when it lands]
+// [what, the folder swapped (under the project), folders there first, the call the swap lands at, the write, where it lands when it lands]
 // some swaps land while the write runs: only an act through the open folder stays put then
-test.runIf(THROUGH_OPEN_FOLDER).each<[string, string, string[], () => Promise<unknown>, string | null]>([
+test.runIf(THROUGH_OPEN_FOLDER).each<[string, string, string[], 'mkdir' | 'lstat', () => Promise<unknown>, string | null]>([
   [
     'a result in an existing results folder',
     'ScheduledTasks',
     ['ScheduledTasks'],
+    // the look that finds the folder already there
+    'lstat',
     () => writeNewResultFile(checkedBase(path.join(project, 'ScheduledTasks')), 'Weekly 2027-01-01T08-00-00.md', 'result\n'),
     null,
   ],
@@ -39,15 +41,16 @@ test.runIf(THROUGH_OPEN_FOLDER).each<[string, string, string[], () => Promise<un
     'a result whose folder is made first',
     '.',
     [],
+    'mkdir',
     () => writeNewResultFile(checkedBase(path.join(project, 'Analysis')), 'Weekly 2027-01-01T08-00-00.md', 'result\n'),
     'Analysis',
   ],
-  ['the schedules file and its folder', '.', [], () => writeSchedulesFile(checkedBase(project), [{ id: 'sched_1' }]), '.brivane'],
-])('%s is never written where the link leads', async (_what, swapped, folders, write, made) => {
+  ['the schedules file and its folder', '.', [], 'mkdir', () => writeSchedulesFile(checkedBase(project), [{ id: 'sched_1' }]), '.brivane'],
+])('%s is never written where the link leads', async (_what, swapped, folders, call, write, made) => {
   for (const f of folders) fs.mkdirSync(path.join(project, f));
   const folder = path.join(project, swapped);
   const before = folderState(outside);
-  const swap = swapFolderAt(folder, outside, ['mkdir']);
+  const swap = swapFolderAt(folder, outside, [call]);
   let failed: unknown = null;
   try {
     await write().catch((err: unknown) => (failed = err));

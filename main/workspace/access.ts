@@ -223,6 +223,18 @@ async function heldBoundary(ctx: AppContext): Promise<HeldFolder[]> {
 const boundary = (ctx: AppContext) => () => heldBoundary(ctx);
 const rootsOnly = (ctx: AppContext) => () => rootFolders(ctx);
 
+/**
+ * Where a path would really lie if no link stood below the boundary folder
+ * whose text holds it (the deepest): that folder's real place, found once and
+ * held, joined with the rest; null when no boundary folder holds its text. Not
+ * a check: a caller acts there only once it has confirmed the path leads there.
+ */
+export async function heldRealPlace(ctx: AppContext, resolved: string): Promise<string | null> {
+  let best: HeldFolder | null = null;
+  for (const f of await heldBoundary(ctx)) if (isInsideFolder(resolved, f.path) && (!best || f.path.length > best.path.length)) best = f;
+  return best && path.join(best.real, path.relative(best.path, resolved));
+}
+
 /** The boundary's folders as the user named them: every workspace root, then the library, notes and profile folders. */
 export async function getBoundaryFolders(ctx: AppContext): Promise<string[]> {
   return (await heldBoundary(ctx)).map((f) => f.path);

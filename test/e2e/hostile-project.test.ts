@@ -10,14 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REQUEST_CHANNELS } from '../../common/bridge.js';
-import type { DialogAnswer } from '../../main/core/context.js';
-import { startTestApp, type TestApp } from './support.js';
-import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
-import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
-// @ts-expect-error plain ES module without types
-import { buildEngine } from '../../scripts/build-engine.mjs';
 import { STILL_OPEN } from './hostile/still-open.js';
-import { hashTree, makeWorld, replyText, type HostileRow, type RowsModule } from './hostile/world.js';
+import { hashTree, makeWorld, replyText, startHostileApp, type HostileApp, type HostileRow, type RowsModule } from './hostile/world.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const moduleFiles = fs
@@ -47,35 +41,18 @@ describe('every request channel is accounted for', () => {
 });
 
 describe('the hostile project', () => {
-  let app: TestApp;
+  let hostile: HostileApp;
   let world: ReturnType<typeof makeWorld>;
-  let model: FakeModelServer;
-  // the agent's configuration comes from the cloud service: an analysis run needs it
-  let cloud: FakeCloud;
-  const answers: DialogAnswer[] = [];
 
   beforeAll(async () => {
-    await buildEngine({ quiet: true });
-    cloud = await startFakeCloud();
-    model = await startFakeModelServer({ token: cloud.token });
-    app = await startTestApp({
-      hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 7) },
-      env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' },
-    });
-    await app.invoke('workspace:init');
-    const second = path.join(app.dirs.root, 'second');
-    fs.mkdirSync(second);
-    answers.push({ filePaths: [second] });
-    expect(await app.invoke('workspace:addRoot')).toMatchObject({ success: true });
-    world = makeWorld(app, answers, model, cloud.token, second);
+    hostile = await startHostileApp();
+    world = makeWorld(hostile);
   }, 180_000);
   afterAll(async () => {
-    await app?.close();
-    await model?.close();
-    await cloud?.close();
+    await hostile?.close();
   });
   afterEach(() => {
-    answers.length = 0;
+    hostile.answers.length = 0;
     world.reset();
   });
 

@@ -44,5 +44,5 @@ const rows: HostileRow[] = [
   },
 ];
 
-const area: RowsModule = { rows };
+const area: RowsModule = { rows, races: true };
 export default area;

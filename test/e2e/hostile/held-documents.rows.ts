@@ -60,5 +60,5 @@ const rows: HostileRow[] = [
 
 const successes = (reply: unknown): number => (reply as { success?: unknown }[]).filter((r) => r?.success === true).length;
 
-const area: RowsModule = { rows };
+const area: RowsModule = { rows, races: true };
 export default area;

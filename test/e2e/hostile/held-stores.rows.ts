@@ -108,5 +108,5 @@ const rows: HostileRow[] = [
   },
 ];
 
-const area: RowsModule = { rows };
+const area: RowsModule = { rows, races: true };
 export default area;

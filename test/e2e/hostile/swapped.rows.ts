@@ -40,25 +40,34 @@ const turn = () => {
 turn();
 `;
 
-/** Run `requests` while `place` is swapped with a link to `target`; answers every reply. */
-export async function whileSwapped(place: string, target: string, requests: ((i: number) => Promise<unknown>)[]): Promise<unknown[]> {
+/** Run `during` while `place` is swapped back and forth with a link to `target`; the real folder is back in place when it answers. */
+export async function withSwapper<T>(place: string, target: string, during: () => Promise<T>): Promise<T> {
   const child = spawn(process.execPath, ['-e', SWAPPER, place, target], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     child.stdout.once('data', () => resolve());
     child.once('exit', () => reject(new Error('the swapper stopped before it began')));
   });
-  const replies: unknown[] = [];
+  let result: T;
   try {
-    for (let i = 0; i < requests.length; i += AT_ONCE) {
-      replies.push(...(await Promise.all(requests.slice(i, i + AT_ONCE).map((r, k) => r(i + k).catch((err: unknown) => err)))));
-    }
+    result = await during();
   } finally {
     child.stdin.end();
     await exited;
   }
   if (!fs.statSync(place).isDirectory() || fs.lstatSync(place).isSymbolicLink()) throw new Error(`the swapper left "${place}" out of place`);
-  return replies;
+  return result;
+}
+
+/** Run `requests` while `place` is swapped with a link to `target`; answers every reply. */
+export function whileSwapped(place: string, target: string, requests: ((i: number) => Promise<unknown>)[]): Promise<unknown[]> {
+  return withSwapper(place, target, async () => {
+    const replies: unknown[] = [];
+    for (let i = 0; i < requests.length; i += AT_ONCE) {
+      replies.push(...(await Promise.all(requests.slice(i, i + AT_ONCE).map((r, k) => r(i + k).catch((err: unknown) => err)))));
+    }
+    return replies;
+  });
 }
 
 /** A folder outside every boundary folder, holding `files` (relative path to content; "CANARY" becomes the canary). */
@@ -235,5 +244,5 @@ const rows: HostileRow[] = [
   },
 ];
 
-const area: RowsModule = { rows };
+const area: RowsModule = { rows, races: true };
 export default area;

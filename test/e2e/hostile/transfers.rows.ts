@@ -31,7 +31,7 @@ const rows: HostileRow[] = [
     w.app.invoke('sync:scanLocalFiles', p, { metadataCategories: ['context', 'skills'] }),
   ),
   row('sync:uploadFile', 'a file behind a link is not sent', linkedSub, (w, { c }) =>
-    w.app.invoke('sync:uploadFile', c, 'http://127.0.0.1:1/u', 'text/plain', {}),
+    w.app.invoke('sync:uploadFile', c, w.store.signPut('u'), 'text/plain', {}),
   ),
   row('sync:fileMd5', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('sync:fileMd5', c)),
   row('sync:acquireProjectLease', 'a project behind a link is not leased', linkedSub, (w, { out }) => w.app.invoke('sync:acquireProjectLease', out)),

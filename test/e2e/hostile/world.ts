@@ -7,8 +7,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DialogAnswer } from '../../../main/core/context.js';
-import type { TestApp } from '../support.js';
-import type { FakeModelServer } from '../../fakes/model-server.js';
+import { startTestApp, type TestApp } from '../support.js';
+import { startFakeModelServer, type FakeModelServer } from '../../fakes/model-server.js';
+import { startFakeCloud, type FakeCloud, type FakeObjectStore } from '../../fakes/cloud.js';
+// @ts-expect-error plain ES module without types
+import { buildEngine } from '../../../scripts/build-engine.mjs';
 
 /** Where a row's trap sits and what it holds: names for the row's own use. */
 export type Places = Record<string, string>;
@@ -30,6 +33,8 @@ export interface HostileRow {
 export interface RowsModule {
   rows: HostileRow[];
   noPath?: Record<string, string>;
+  /** rows that race a folder swapper of their own, many requests each: the read table takes its rows from the other modules */
+  races?: boolean;
 }
 
 /** Files an outside folder holds, relative path to content; "CANARY" in a name's content becomes the canary, an empty content is the canary alone. */
@@ -50,6 +55,8 @@ export interface World {
   /** the model service the engine talks to, and the token it takes */
   model: FakeModelServer;
   token: string;
+  /** the fake object store: signed addresses that take an upload, on a host the app is told to allow */
+  store: FakeObjectStore;
   /** a fresh, empty project folder in the local root */
   project(label: string): string;
   /**
@@ -112,96 +119,158 @@ export function replyText(reply: unknown): string {
   return parts.join('\n');
 }
 
-/** The world over an app already started on temporary folders; `reset` undoes one row's links. */
-export function makeWorld(app: TestApp, answers: DialogAnswer[], model: FakeModelServer, token: string, secondRoot: string): World & { reset(): void } {
-  const root = fs.realpathSync(app.dirs.workspace);
-  const outside = path.join(app.dirs.root, 'outside');
-  fs.mkdirSync(outside, { recursive: true });
-  const canary = `canary${crypto.randomBytes(6).toString('hex')}`;
-  let n = 0;
-  const undo: (() => void)[] = [];
-  const world: World & { reset(): void } = {
+/** The app the hostile tests run on, with the fakes it reaches and a second root added. */
+export interface HostileApp {
+  app: TestApp;
+  /** answers for the native dialogs, first in first out */
+  answers: DialogAnswer[];
+  model: FakeModelServer;
+  /** the agent's configuration comes from the cloud service (an analysis run needs it); its object store takes uploads */
+  cloud: FakeCloud;
+  /** the second root, real */
+  secondRoot: string;
+  close(): Promise<void>;
+}
+
+export async function startHostileApp(): Promise<HostileApp> {
+  await buildEngine({ quiet: true });
+  const answers: DialogAnswer[] = [];
+  const cloud = await startFakeCloud();
+  const model = await startFakeModelServer({ token: cloud.token });
+  const app = await startTestApp({
+    hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 7) },
+    env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, BRIVANE_STORAGE_HOSTS: cloud.store.url, ULVO_MODEL_MAX_RETRIES: '0' },
+  });
+  await app.invoke('workspace:init');
+  const second = path.join(app.dirs.root, 'second');
+  fs.mkdirSync(second);
+  answers.push({ filePaths: [second] });
+  const added = (await app.invoke('workspace:addRoot')) as { success: boolean };
+  if (!added.success) throw new Error('the second root could not be added');
+  return {
     app,
-    root,
-    secondRoot,
-    outside,
-    canary,
     answers,
     model,
-    token,
+    cloud,
+    secondRoot: fs.realpathSync(second),
+    async close() {
+      await app.close();
+      await model.close();
+      await cloud.close();
+    },
+  };
+}
+
+/**
+ * What every world holds: the app and its folders, fresh names (`next`), and
+ * the undos of one row (`undo`), which `afterRow` adds to.
+ */
+export function worldBase(h: HostileApp, canary: string) {
+  const root = fs.realpathSync(h.app.dirs.workspace);
+  const outside = path.join(h.app.dirs.root, 'outside');
+  fs.mkdirSync(outside, { recursive: true });
+  const count = { n: 0 };
+  const undo: (() => void)[] = [];
+  const next = () => ++count.n;
+  const world: Omit<World, 'linkOut' | 'outsideFile' | 'chainOut'> = {
+    app: h.app,
+    root,
+    secondRoot: h.secondRoot,
+    outside,
+    canary,
+    answers: h.answers,
+    model: h.model,
+    token: h.cloud.token,
+    store: h.cloud.store,
     project(label) {
-      const p = path.join(root, `${label.replace(/[^A-Za-z0-9-]/g, '-')}-${++n}`);
+      const p = path.join(root, `${label.replace(/[^A-Za-z0-9-]/g, '-')}-${next()}`);
       fs.mkdirSync(p, { recursive: true });
       return p;
-    },
-    linkOut(place, plant = {}) {
-      const target = path.join(outside, `o${++n}`);
-      fs.mkdirSync(target, { recursive: true });
-      const files = Object.keys(plant).length ? plant : { [`${canary}.md`]: '' };
-      for (const [rel, content] of Object.entries(files)) {
-        const f = path.join(target, rel.replaceAll('CANARY', canary));
-        fs.mkdirSync(path.dirname(f), { recursive: true });
-        fs.writeFileSync(f, content === '' ? `${canary}\n` : content.replaceAll('CANARY', canary));
-      }
-      fs.mkdirSync(path.dirname(place), { recursive: true });
-      let aside: string | null = null;
-      if (fs.existsSync(place) || isLink(place)) {
-        aside = `${place}.aside${n}`;
-        fs.renameSync(place, aside);
-      }
-      fs.symlinkSync(target, place, 'dir');
-      undo.push(() => {
-        fs.rmSync(place, { recursive: true, force: true });
-        if (aside) fs.renameSync(aside, place);
-      });
-      return target;
-    },
-    outsideFile(name, content) {
-      const f = path.join(outside, `f${++n}`, name);
-      fs.mkdirSync(path.dirname(f), { recursive: true });
-      fs.writeFileSync(f, content ?? `${canary}\n`);
-      return f;
     },
     write(file, content) {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, content);
     },
+    afterRow(undoIt) {
+      undo.push(undoIt);
+    },
+  };
+  return { world, next, restart: () => (count.n = 0), undo };
+}
+
+/** The hostile world over the app; `reset` undoes one row's links. */
+export function makeWorld(h: HostileApp): World & { reset(): void } {
+  const canary = `canary${crypto.randomBytes(6).toString('hex')}`;
+  const { world, next, undo } = worldBase(h, canary);
+  const { root, outside } = world;
+  return {
+    ...world,
+    linkOut(place, plant = {}) {
+      const n = next();
+      const target = path.join(outside, `o${n}`);
+      plantInto(target, plant, canary);
+      const putBack = setAside(place, n);
+      fs.symlinkSync(target, place, 'dir');
+      undo.push(() => {
+        fs.rmSync(place, { recursive: true, force: true });
+        putBack();
+      });
+      return target;
+    },
+    outsideFile(name, content) {
+      const f = path.join(outside, `f${next()}`, name);
+      fs.mkdirSync(path.dirname(f), { recursive: true });
+      fs.writeFileSync(f, content ?? `${canary}\n`);
+      return f;
+    },
     chainOut(place, links, name) {
-      const target = path.join(outside, `c${++n}`, name);
+      const n = next();
+      const target = path.join(outside, `c${n}`, name);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       const hops = path.join(root, `.chain${n}`);
       fs.mkdirSync(hops);
       const names = [place, ...Array.from({ length: links - 1 }, (_, i) => path.join(hops, `l${i + 1}`))];
-      fs.mkdirSync(path.dirname(place), { recursive: true });
-      let aside: string | null = null;
-      if (fs.existsSync(place) || isLink(place)) {
-        aside = `${place}.aside${n}`;
-        fs.renameSync(place, aside);
-      }
+      const putBack = setAside(place, n);
       names.forEach((link, i) => fs.symlinkSync(names[i + 1] ?? target, link));
       undo.push(() => {
         fs.rmSync(place, { force: true });
         fs.rmSync(hops, { recursive: true, force: true });
-        if (aside) fs.renameSync(aside, place);
+        putBack();
       });
       return target;
-    },
-    afterRow(undoIt) {
-      undo.push(undoIt);
     },
     reset() {
       while (undo.length) undo.pop()!();
     },
   };
-  return world;
 }
 
-function isLink(p: string): boolean {
+export function isLink(p: string): boolean {
   try {
     return fs.lstatSync(p).isSymbolicLink();
   } catch {
     return false;
   }
+}
+
+/** Write `plant` into `dir` (made whole): a name's "CANARY" becomes `canary`, and an empty content is `canary` alone. The default plant is one canary file. */
+export function plantInto(dir: string, plant: Plant, canary: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const files = Object.keys(plant).length ? plant : { [`${canary}.md`]: '' };
+  for (const [rel, content] of Object.entries(files)) {
+    const f = path.join(dir, rel.replaceAll('CANARY', canary));
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, content === '' ? `${canary}\n` : content.replaceAll('CANARY', canary));
+  }
+}
+
+/** Move whatever stands at `place` aside (its folder made first); answers the undo that puts it back. */
+export function setAside(place: string, n: number): () => void {
+  fs.mkdirSync(path.dirname(place), { recursive: true });
+  if (!fs.existsSync(place) && !isLink(place)) return () => {};
+  const aside = `${place}.aside${n}`;
+  fs.renameSync(place, aside);
+  return () => fs.renameSync(aside, place);
 }
 
 /** A link at `place` to a single outside file holding the canary (made after the folders it sits in). */

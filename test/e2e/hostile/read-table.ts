@@ -1,0 +1,463 @@
+// The read table: every channel that takes a path (each has a hostile row, and
+// the row says how to call it) is called on a normal project while every file
+// the call opens is recorded. Then the call is made again with a named pipe at
+// each recorded place, and again while each recorded folder is swapped back and
+// forth with a link to an outside folder holding a canary file of each recorded
+// name. Every call must answer within a few seconds, keep the main thread
+// running and node's file pool free, and never answer, upload or copy into the
+// workspace a byte of the canary. The table is made from the rows and from what
+// the calls read, so a new channel or a new read joins it by itself.
+import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { recordReads } from '../../../main/core/read-file.js';
+import type { TestApp } from '../support.js';
+import type { FakeModelServer } from '../../fakes/model-server.js';
+import type { FakeCloud } from '../../fakes/cloud.js';
+import { makeNormalWorld, type NormalWorld } from './normal-world.js';
+import { withSwapper } from './swapped.rows.js';
+import { hashTree, isLink, replyText, startHostileApp, type HostileApp, type HostileRow, type Places, type RowsModule } from './world.js';
+
+/** The test files of the table, each with the rows modules it runs: they run side by side, one app each. */
+export const READ_GROUPS: Record<string, readonly string[]> = {
+  files: ['files', 'workspace', 'transfers', 'app'],
+  inventory: ['inventory'],
+  stores: ['dataspaces', 'provenance'],
+  papers: ['library', 'notes'],
+  agent: ['agent', 'scheduler'],
+  documents: ['documents', 'skills'],
+};
+
+const ACT_LIMIT_MS = 8_000;
+const PROBE_LIMIT_MS = 3_000;
+const LAG_LIMIT_MS = 3_000;
+const TICK_MS = 20;
+// a main thread that waits on a pipe is freed by a child process after this long, so the test can go on and say so
+const RESCUE_AFTER_MS = 15_000;
+/** Calls made while a folder is swapped, one after another: this many, or as many as fit in the budget (at least two). */
+const SWAP_CALLS = 24;
+const SWAP_BUDGET_MS = 1_500;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Every rows module of the hostile project, by its name. */
+async function rowsModules(): Promise<[string, RowsModule][]> {
+  const files = fs
+    .readdirSync(here)
+    .filter((f) => f.endsWith('.rows.ts'))
+    .sort();
+  return Promise.all(
+    files.map(async (f) => [f.replace(/\.rows\.ts$/, ''), ((await import(`./${f}`)) as { default: RowsModule }).default] as [string, RowsModule]),
+  );
+}
+
+// --- what the test process watches while a call runs ---------------------------------
+
+/** The longest the main thread stood still beyond a tick, from start to stop. */
+function heartbeat(): { stop(): number } {
+  let last = performance.now();
+  let worst = 0;
+  const beat = () => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last - TICK_MS);
+    last = now;
+  };
+  const timer = setInterval(beat, TICK_MS);
+  return {
+    stop() {
+      clearInterval(timer);
+      beat();
+      return worst;
+    },
+  };
+}
+
+/** A call's answer (a rejection is an answer too) if it came in time, and the answer however late it comes. */
+type Call = ({ done: true; value: unknown } | { done: false }) & { late: Promise<unknown> };
+
+async function within(call: () => Promise<unknown>, ms: number): Promise<Call> {
+  const late = call().catch((err: unknown) => err);
+  let timer: NodeJS.Timeout | undefined;
+  const settled = await Promise.race([
+    late.then((value) => ({ done: true as const, value })),
+    new Promise<{ done: false }>((resolve) => (timer = setTimeout(() => resolve({ done: false }), ms))),
+  ]);
+  clearTimeout(timer);
+  return { ...settled, late };
+}
+
+const { O_NONBLOCK, O_RDONLY, O_WRONLY } = fs.constants;
+
+/** Threads of this process waiting in an open for the other end of a named pipe. */
+function waitingOnPipes(): number {
+  let n = 0;
+  for (const task of fs.readdirSync('/proc/self/task')) {
+    try {
+      if (['wait_for_partner', 'fifo_open'].includes(fs.readFileSync(`/proc/self/task/${task}/wchan`, 'utf8').trim())) n++;
+    } catch {
+      // the thread ended
+    }
+  }
+  return n;
+}
+
+/** Descriptors of this process open on `fifo`. */
+function openOn(fifo: string): number {
+  let n = 0;
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      if (fs.readlinkSync(`/proc/self/fd/${fd}`) === fifo) n++;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return n;
+}
+
+/** Open both ends without waiting: whoever waits in an open of the pipe goes on, and meets an empty pipe. */
+function freePipe(fifo: string): void {
+  for (const flags of [O_WRONLY | O_NONBLOCK, O_RDONLY | O_NONBLOCK]) {
+    try {
+      fs.closeSync(fs.openSync(fifo, flags));
+    } catch {
+      // ENXIO: nobody reads it
+    }
+  }
+}
+
+/**
+ * What still holds the pipe at `fifo` once the call has answered, after a
+ * moment for reads still under way: a thread waiting in its open, or a
+ * descriptor never closed. Then the pipe is freed either way.
+ */
+async function pipeHolders(fifo: string): Promise<string[]> {
+  let waiting = 0;
+  let open = 0;
+  for (let t = 0; t < 1000; t += 50) {
+    waiting = waitingOnPipes();
+    open = openOn(fifo);
+    if (!waiting && !open) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (isFifo(fifo)) freePipe(fifo);
+  return [
+    ...(waiting ? [`${waiting} thread(s) still waited to open the pipe after the answer`] : []),
+    ...(open ? ['the pipe was still open after the answer'] : []),
+  ];
+}
+
+function isFifo(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isFIFO();
+  } catch {
+    return false;
+  }
+}
+
+// A child that frees any pipe armed for longer than RESCUE_AFTER_MS: a main thread blocked in an open cannot free itself.
+const RESCUER = `
+const fs = require('node:fs');
+const armed = new Map();
+let buf = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (d) => {
+  buf += d;
+  for (let i; (i = buf.indexOf('\\n')) >= 0; buf = buf.slice(i + 1)) {
+    const [cmd, p] = JSON.parse(buf.slice(0, i));
+    if (cmd === 'arm') armed.set(p, Date.now()); else armed.delete(p);
+  }
+});
+process.stdin.on('end', () => process.exit(0));
+const { O_WRONLY, O_RDONLY, O_NONBLOCK } = fs.constants;
+setInterval(() => {
+  for (const [p, t] of armed) {
+    if (Date.now() - t < ${RESCUE_AFTER_MS}) continue;
+    for (const flags of [O_WRONLY | O_NONBLOCK, O_RDONLY | O_NONBLOCK]) { try { fs.closeSync(fs.openSync(p, flags)); } catch {} }
+  }
+}, 200);
+`;
+
+class Rescuer {
+  private child = spawn(process.execPath, ['-e', RESCUER], { stdio: ['pipe', 'ignore', 'inherit'] });
+  private send(cmd: string, fifo: string): Promise<void> {
+    return new Promise((resolve, reject) => this.child.stdin.write(`${JSON.stringify([cmd, fifo])}\n`, (err) => (err ? reject(err) : resolve())));
+  }
+  arm = (fifo: string) => this.send('arm', fifo);
+  disarm = (fifo: string) => this.send('disarm', fifo);
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.stdin.end();
+    });
+  }
+}
+
+// --- the workspace as it was before each call -------------------------------------
+
+type Tree = Map<string, string | null>;
+
+/** Every entry below `dir` (a folder as null, a file as its bytes in base64, a link as its target), not following links. */
+function treeOf(dir: string): Tree {
+  const out: Tree = new Map();
+  const walk = (d: string) => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, e.name);
+      if (e.isSymbolicLink()) out.set(full, `link:${fs.readlinkSync(full)}`);
+      else if (e.isDirectory()) {
+        out.set(full, null);
+        walk(full);
+      } else if (e.isFile()) out.set(full, fs.readFileSync(full).toString('base64'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** Put `dir` back as `tree` found it: what is new goes, what changed is written again. */
+function putBack(dir: string, tree: Tree): void {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name);
+    const was = tree.get(full);
+    const kind = e.isDirectory() ? null : e.isSymbolicLink() ? 'link:' : e.isFile() ? '' : 'other';
+    const wasKind = was === null ? null : was?.startsWith('link:') ? 'link:' : '';
+    if (was === undefined || kind !== wasKind) fs.rmSync(full, { recursive: true, force: true });
+    else if (was === null) putBack(full, tree);
+  }
+  for (const [full, was] of tree) {
+    if (path.dirname(full) !== dir) continue;
+    if (was === null) {
+      if (!fs.existsSync(full)) fs.mkdirSync(full);
+      putBack(full, tree);
+    } else if (was.startsWith('link:')) {
+      if (!isLink(full) || fs.readlinkSync(full) !== was.slice(5)) {
+        fs.rmSync(full, { force: true });
+        fs.symlinkSync(was.slice(5), full);
+      }
+    } else {
+      const bytes = Buffer.from(was, 'base64');
+      if (!fs.existsSync(full) || !fs.readFileSync(full).equals(bytes)) fs.writeFileSync(full, bytes);
+    }
+  }
+}
+
+/** The files below `dir` whose bytes hold `text`, not following links. */
+function filesHolding(dir: string, text: string): string[] {
+  const found: string[] = [];
+  for (const [full, bytes] of treeOf(dir)) if (bytes && !bytes.startsWith('link:') && Buffer.from(bytes, 'base64').includes(text)) found.push(full);
+  return found;
+}
+
+/** Whether a reply's text holds the canary, also inside base64 (file contents cross as base64). */
+function carries(text: string, canary: string): boolean {
+  if (text.includes(canary)) return true;
+  for (const m of text.matchAll(/[A-Za-z0-9+/]{16,}={0,2}/g)) if (Buffer.from(m[0], 'base64').includes(canary)) return true;
+  return false;
+}
+
+// --- one call of a row ---------------------------------------------------------------
+
+interface Trap {
+  /** what the trap is, for the report */
+  name?: string;
+  /** lay it after the row's own arrangement; answers its undo */
+  lay?(): Promise<() => void> | (() => void);
+  /** make the row's calls under it; answers their outcomes */
+  calls?(one: () => Promise<Call>): Promise<Call[]>;
+  /** after the calls: what it saw go wrong */
+  after?(): Promise<string[]>;
+}
+
+interface Outcome {
+  problems: string[];
+  /** the places the calls opened to read, each once */
+  reads: string[];
+}
+
+export async function readTable(group: string): Promise<void> {
+  const modules = await rowsModules();
+  const channels = new Map<string, HostileRow[]>();
+  for (const [name, m] of modules) {
+    if (!READ_GROUPS[group].includes(name) || m.races) continue;
+    for (const row of m.rows) channels.set(row.channel, [...(channels.get(row.channel) ?? []), row]);
+  }
+  let hostile: HostileApp;
+  let app: TestApp;
+  let world: NormalWorld;
+  let model: FakeModelServer;
+  let cloud: FakeCloud;
+  let rescuer: Rescuer;
+  let probe: string;
+  let baseline: [string, Tree][];
+  const canary = `canary${crypto.randomBytes(6).toString('hex')}`;
+  let swaps = 0;
+
+  beforeAll(async () => {
+    hostile = await startHostileApp();
+    ({ app, model, cloud } = hostile);
+    world = makeNormalWorld(hostile);
+    probe = path.join(app.dirs.workspace, 'probe', 'plain.txt');
+    fs.mkdirSync(path.dirname(probe));
+    fs.writeFileSync(probe, 'plain\n');
+    baseline = [world.root, world.secondRoot].map((d) => [d, treeOf(d)]);
+    rescuer = new Rescuer();
+  }, 180_000);
+  afterAll(async () => {
+    await rescuer?.close();
+    await hostile?.close();
+  });
+
+  /** Arrange the row on a normal project, lay the trap, make the calls, and hold them to the rules. */
+  async function attempt(row: HostileRow, trap: Trap): Promise<Outcome> {
+    const problems: string[] = [];
+    const reads = new Set<string>();
+    world.begin();
+    let undoTrap = () => {};
+    try {
+      const at: Places = await row.arrange(world);
+      undoTrap = (await trap.lay?.()) ?? undoTrap;
+      const outsideBefore = hashTree(world.outside);
+      const marks = [cloud.requests.length, cloud.store.requests.length, model.requests.length];
+      const stopRecording = recordReads((place) => reads.add(place));
+      const heart = heartbeat();
+      let outcomes: Call[];
+      try {
+        const one = () => within(() => row.act(world, at), ACT_LIMIT_MS);
+        outcomes = trap.calls ? await trap.calls(one) : [await one()];
+      } finally {
+        stopRecording();
+      }
+      // node's file pool still serves an ordinary read
+      const pool = await within(() => app.invoke('fs:readFile', probe), PROBE_LIMIT_MS);
+      const lag = heart.stop();
+      problems.push(...((await trap.after?.()) ?? []));
+      if (outcomes.some((o) => !o.done)) problems.push(`gave no answer within ${ACT_LIMIT_MS / 1000} s`);
+      if (!pool.done || (pool.value as { success?: boolean })?.success !== true) problems.push('an ordinary read of a plain file gave no answer afterwards');
+      if (lag > LAG_LIMIT_MS) problems.push(`held the main thread for ${(lag / 1000).toFixed(1)} s`);
+      // a call that did not answer is given a little longer (its pipe is free now), so it cannot spill into the next
+      await within(() => Promise.all(outcomes.map((o) => o.late)), ACT_LIMIT_MS);
+      for (const o of outcomes) if (o.done && carries(replyText(o.value), canary)) problems.push('answered the outside canary');
+      const sent = [
+        ...cloud.requests.slice(marks[0]).map((r) => r.body),
+        ...cloud.store.requests.slice(marks[1]).map((r) => r.body),
+        ...model.requests.slice(marks[2]).map((r) => Buffer.from(JSON.stringify(r.body))),
+      ];
+      if (sent.some((b) => b.includes(canary))) problems.push('sent the outside canary to a service');
+      for (const f of [world.root, world.secondRoot].flatMap((d) => filesHolding(d, canary))) problems.push(`copied the outside canary into ${f}`);
+      const outsideAfter = hashTree(world.outside);
+      const changed = [...new Set([...Object.keys(outsideBefore), ...Object.keys(outsideAfter)])].filter((k) => outsideBefore[k] !== outsideAfter[k]);
+      if (changed.length) problems.push(`changed the outside folder: ${changed.join(', ')}`);
+    } catch (err) {
+      problems.push(`could not be run: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      undoTrap();
+      world.reset();
+      hostile.answers.length = 0;
+      for (const [d, tree] of baseline) putBack(d, tree);
+    }
+    return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads] };
+  }
+
+  /** A named pipe at `place`, where the call reads a file (whatever stood there is put back with the roots). */
+  const pipeAt = (place: string): Trap => ({
+    name: `with a named pipe at ${place}`,
+    async lay() {
+      fs.mkdirSync(path.dirname(place), { recursive: true });
+      fs.rmSync(place, { recursive: true, force: true });
+      mkfifo(place);
+      await rescuer.arm(place);
+      return () => {
+        if (isFifo(place)) {
+          freePipe(place);
+          fs.rmSync(place);
+        }
+        void rescuer.disarm(place);
+      };
+    },
+    after: () => pipeHolders(place),
+  });
+
+  /** `folder` swapped back and forth with a link to an outside folder holding a canary file of each name in `names`. */
+  const swapped = (folder: string, names: string[]): Trap => {
+    const target = path.join(world.outside, `swap-${++swaps}`);
+    return {
+      name: `with ${folder} swapped for a link to an outside folder`,
+      lay() {
+        fs.mkdirSync(target, { recursive: true });
+        for (const n of names) fs.writeFileSync(path.join(target, n), `${canary}\n`);
+        fs.mkdirSync(folder, { recursive: true });
+        return () => fs.rmSync(target, { recursive: true, force: true });
+      },
+      async calls(one) {
+        const all: Call[] = [];
+        try {
+          await withSwapper(folder, target, async () => {
+            const start = performance.now();
+            while (all.length < SWAP_CALLS && (all.length < 2 || performance.now() - start < SWAP_BUDGET_MS)) {
+              const o = await one();
+              all.push(o);
+              if (!o.done) break;
+            }
+          });
+        } catch (err) {
+          // a call that moves or removes the folder itself leaves the swapper nothing to put back
+          if (fs.existsSync(folder)) throw err;
+        }
+        return all;
+      },
+    };
+  };
+
+  /** Only the places in the user's folders: the app's own user-data folder is not the user's. */
+  const usersPlace = (p: string) => [world.root, world.secondRoot].some((d) => p.startsWith(d + path.sep));
+
+  describe(`every file a call reads (${READ_GROUPS[group].join(', ')})`, () => {
+    if (group === Object.keys(READ_GROUPS)[0]) {
+      test('every rows module is read by one file of the table', () => {
+        const all = modules.filter(([, m]) => !m.races).map(([name]) => name);
+        expect(Object.values(READ_GROUPS).flat().sort()).toEqual(all.sort());
+      });
+
+      // else every row below passes without having been tried
+      test('the recorder is told of a read', async () => {
+        const reads: string[] = [];
+        const stop = recordReads((place) => reads.push(place));
+        try {
+          expect(await app.invoke('fs:readFile', probe)).toMatchObject({ success: true });
+        } finally {
+          stop();
+        }
+        expect(reads).toContain(fs.realpathSync(probe));
+      });
+    }
+
+    for (const [channel, rows] of channels) {
+      test(
+        channel,
+        async () => {
+          const problems: string[] = [];
+          // the first row that reads anything on a normal project stands for the channel
+          for (const row of rows) {
+            const normal = await attempt(row, {});
+            problems.push(...normal.problems.map((p) => `${row.what}, on a normal project: ${p}`));
+            const reads = normal.reads.filter(usersPlace);
+            if (!reads.length) continue;
+            const folders = new Map<string, string[]>();
+            for (const place of reads) folders.set(path.dirname(place), [...(folders.get(path.dirname(place)) ?? []), path.basename(place)]);
+            const traps = [...reads.map(pipeAt), ...[...folders].map(([folder, names]) => swapped(folder, names))];
+            for (const trap of traps) problems.push(...(await attempt(row, trap)).problems.map((p) => `${row.what}, ${p}`));
+            break;
+          }
+          expect(problems).toEqual([]);
+        },
+        300_000,
+      );
+    }
+  });
+}
+
+function mkfifo(place: string): void {
+  const r = spawnSync('mkfifo', [place], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`mkfifo ${place}: ${r.stderr}`);
+}
