@@ -13,6 +13,7 @@ import { NOT_REGULAR_FILE } from '../core/read-file.js';
 import { stageChatAttachments } from './attachments.js';
 import { convertDocxToMarkdown, renderDocx } from './docx.js';
 import { readTableAt } from './table-requests.js';
+import { TABLE_READER } from './state.js';
 
 const CANARY = 'CANARY-outside-the-workspace';
 
@@ -23,6 +24,8 @@ let picked: string;
 
 beforeEach(() => {
   ctx = makeTestContext();
+  // tables are read on this thread, where the swap is staged (a worker's reads are raced in the hostile tables)
+  ctx.state.set(TABLE_READER, null);
   const base = fs.realpathSync(path.dirname(ctx.paths.home));
   fs.mkdirSync(path.join(ctx.localWorkspace, 'Project', 'data'), { recursive: true });
   project = fs.realpathSync(path.join(ctx.localWorkspace, 'Project'));

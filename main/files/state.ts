@@ -10,5 +10,5 @@ export const TEMP_SWEEP = stateKey<Promise<string[]> | null>('files.tempSweep', 
 export const LIST_WORKER = stateKey<FsWorker | null>('files.listWorker', () => null);
 /** Whole table previews whose first rows went out (read, or being read), by file, until the viewer asks for the rest. */
 export const HELD_TABLES = stateKey<Map<string, { whole: Promise<WholeTable>; timer: NodeJS.Timeout }>>('files.heldTables', () => new Map());
-/** The worker thread whole table previews are read in, once started. */
+/** The worker thread whole table previews are read in, once started; set to null, tables are read on the main thread (a test of that read). */
 export const TABLE_READER = stateKey<TableReader | null>('files.tableReader', () => null);

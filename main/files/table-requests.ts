@@ -26,10 +26,9 @@ function isBytes(v: unknown): v is Uint8Array | ArrayBuffer {
   return v instanceof Uint8Array || v instanceof ArrayBuffer;
 }
 
-/** The app's table worker, started on first use and ended at quit. */
-function tableReaderOf(ctx: AppContext): TableReader {
-  const r = ctx.state.peek(TABLE_READER);
-  if (r) return r;
+/** The app's table worker, started on first use and ended at quit; null where none was set (a test of this thread's own read). */
+function tableReaderOf(ctx: AppContext): TableReader | null {
+  if (ctx.state.has(TABLE_READER)) return ctx.state.peek(TABLE_READER) ?? null;
   const made = new TableReader();
   ctx.state.set(TABLE_READER, made);
   ctx.onQuit(() => made.close());

@@ -44,6 +44,9 @@ async function inventory(name: string, storage: 'local' | 'cloud' = 'local'): Pr
 function sourceFolder(files: string[]): string {
   const dir = fs.mkdtempSync(path.join(ctx.paths.home, 'import-'));
   for (const f of files) fs.writeFileSync(path.join(dir, f), `bytes of ${f}`);
+  // as the import dialog does: the picked table's folder is handed out with it
+  fs.writeFileSync(path.join(dir, 'picked.csv'), 'name\n');
+  issueImportPathToken(ctx, path.join(dir, 'picked.csv'), 'file');
   return issueImportPathToken(ctx, dir, 'dir');
 }
 
