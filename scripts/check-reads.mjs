@@ -47,6 +47,115 @@ export const READ_EXCEPTIONS = [
     reads: ['fs.readFileSync'],
     reason: "the engine package's own manifest, in the app's installed files: nobody's folder, and read once for a version",
   },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/auth/read-secure-store.ts',
+    reads: ['fsp.readFile'],
+    reason: "the secure store's sealed values, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/cloud.ts',
+    reads: ['fs.createReadStream'],
+    reason: 'the backup this app has just made in its private temporary folder (mode 0700), streamed to the cloud',
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/create.ts',
+    reads: ['fsp.open', 'fs.createReadStream'],
+    reason: 'the part file this backup is writing, created exclusively with mode 0600 moments before, read back to finish its header',
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/format.ts',
+    reads: ['fsp.open'],
+    reason:
+      "this app's own temporary backups, and a 4 KB window of a project file reached through the project's held folder for a compression guess; opened without blocking, never through a link, regular files only, and none of the bytes leave",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/leftovers.ts',
+    reads: ['fsp.readFile'],
+    reason: "the markers a backup leaves of its part files, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/restore.ts',
+    reads: ['fsp.readFile'],
+    reason: "the screen snapshot inside a restore's private staging folder, which this app unpacked itself",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/unpack-hash-worker.ts',
+    reads: ['fs.openSync'],
+    reason: "a restore's private staging folder, on the unpack's own thread: the files it wrote itself",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/unpack-links.ts',
+    reads: ['fsp.open'],
+    reason: "a restore's private staging folder, on the unpack's own thread: a second name's copy of a file it wrote itself",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/unpack-worker.ts',
+    reads: ['fsp.open', 'fsp.readFile'],
+    reason: "a restore's private staging folder, on the unpack's own thread: the segments it downloaded and the files it writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/branding/branding.ts',
+    reads: ['fs.readFileSync'],
+    reason: "the institution branding cache, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/library/store.ts',
+    reads: ['fs.readFileSync'],
+    reason: "the library's configuration, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/net/api-url.ts',
+    reads: ['fs.readFileSync'],
+    reason: "the page's configuration source among the app's installed files, read once at start",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/net/certificates.ts',
+    reads: ['fsp.readFile'],
+    reason: "the system's certificate authority files, which the operating system keeps, read at start",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/notes/notes-config.ts',
+    reads: ['fs.readFileSync'],
+    reason: "the notes configuration, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/notes/profile.ts',
+    reads: ['fs.readFileSync'],
+    reason: "the profile settings, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/updates/app-info.ts',
+    reads: ['fs.readFileSync'],
+    reason: "the app's own package manifest among its installed files, read once for its version",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/updates/read-install-state.ts',
+    reads: ['fsp.readFile'],
+    reason: "the updater's install state, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/workspace/read-workspace-config.ts',
+    reads: ['fsp.readFile'],
+    reason: "the list of workspace roots, a file of the app's own in the user-data folder, which only this app writes",
+  },
 ];
 
 /** Files whose code runs on a worker thread: the two the build names itself (scripts/build.mjs) and main/worker-modules.json. */

@@ -11,7 +11,7 @@ import { todayUtc } from '../../common/colony/schema.js';
 import { errorText } from '../../common/error-text.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { keepUnreadable, withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
-import { findInventoryFolderById } from '../inventory/inventory-identity.js';
+import { locateInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
 import { readColonyDoc } from './read-colony-doc.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
@@ -162,7 +162,7 @@ export class ColonyNudgeService {
       for (const entry of entries) {
         const id = entry.inventory_id;
         const named = sanitizeInventoryName(entry.name);
-        const folder = (await findInventoryFolderById(base, id, entry.name, 'animal')) ?? named.name ?? null;
+        const folder = (await locateInventoryFolderById(base, id, entry.name, 'animal')) ?? named.name ?? null;
         if (!folder) continue;
         const [config, animals, cages] = await Promise.all(['config', 'animals', 'cages'].map((doc) => this._readDoc(base, folder, doc)));
         const reminder = colonyNudgeOfDocs(config, animals, cages, today);

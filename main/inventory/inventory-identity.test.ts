@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { IdCache, findInventoryFolderById, locateInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+import { IdCache, locateInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let root: CheckedPath;
@@ -19,11 +19,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('finding a folder by id', () => {
-  // both forms walk the same search: each case is asked of each
-  const forms = [
-    ['awaited', locateInventoryFolderById],
-    ['without awaiting', (...a: Parameters<typeof findInventoryFolderById>) => Promise.resolve(findInventoryFolderById(...a))],
-  ] as const;
+  const forms = [['awaited', locateInventoryFolderById]] as const;
 
   it.each(forms)('takes the hint when it holds the id or no id at all (%s)', async (_form, find) => {
     folder('A', JSON.stringify({ inventory_id: 'x1' }));

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName, under } from './inventory-paths.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
-import { openFileAt, readTextAtSync, readTextIfExistsAt, type OpenedFile } from '../core/read-file.js';
+import { openFileAt, readTextIfExistsAt, type OpenedFile } from '../core/read-file.js';
 
 interface CachedId {
   mtimeMs: number;
@@ -86,32 +86,6 @@ export async function readInventoryIdFromFolder(folder: CheckedPath, cache?: IdC
   } finally {
     await handle.close();
   }
-}
-
-/**
- * `readInventoryIdFromFolder` without awaiting, for the callers that still look
- * folders up synchronously (the colony reminders, the lineage scan).
- */
-function readInventoryIdFromFolderSync(folder: CheckedPath, cache?: IdCache): string | null {
-  let file: CheckedPath;
-  let st: fs.Stats;
-  try {
-    file = under(folder, INVENTORY_JSON_FILENAME);
-    st = fs.statSync(file);
-    if (!st.isFile()) return null;
-  } catch {
-    return null;
-  }
-  const hit = cache?.get(file, st);
-  if (hit !== undefined) return hit;
-  let id: string | null = null;
-  try {
-    id = idOfText(readTextAtSync(file));
-  } catch {
-    id = null;
-  }
-  cache?.set(file, st, id);
-  return id;
 }
 
 /**
@@ -201,38 +175,4 @@ export async function locateInventoryFolderById(
     step = search.next(answer);
   }
   return step.value;
-}
-
-/**
- * `locateInventoryFolderById` without awaiting: only for the callers that still
- * look up synchronously (the colony reminders, the lineage scan of inventories).
- */
-export function findInventoryFolderById(workspaceRoot: CheckedPath, inventoryId: string, hintName: unknown, space: unknown, cache?: IdCache): string | null {
-  const search = folderSearch(getInventoryRootForWorkspace(workspaceRoot, space), inventoryId, hintName);
-  let step = search.next();
-  while (!step.done) {
-    const ask = step.value;
-    let answer: unknown;
-    if (ask.op === 'isDir') answer = isDirectory(ask.p);
-    else if (ask.op === 'list') answer = listOrNull(ask.p);
-    else answer = readInventoryIdFromFolderSync(ask.folder, cache);
-    step = search.next(answer);
-  }
-  return step.value;
-}
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-function listOrNull(p: string): fs.Dirent[] | null {
-  try {
-    return fs.readdirSync(p, { withFileTypes: true });
-  } catch {
-    return null;
-  }
 }

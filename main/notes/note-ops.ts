@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { makeFolders, makeFoldersFor, readRegularFile, removeFile, withPathLock } from '../core/fs-safe.js';
+import { makeFolders, makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
 import { entryFieldsFromText } from './parse-note.js';
 import { forgetText, rememberText, writeNoteText } from './note-texts.js';
 import { generateNoteId } from './note-scan.js';
@@ -23,7 +23,7 @@ import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf, noteFileOrNull, vaultBase, vaultPlace } from './places.js';
 import { PATH_ESCAPE, type CheckedPath } from '../core/checked-path.js';
-import { readTextAt } from '../core/read-file.js';
+import { readTextAt, readFileAt } from '../core/read-file.js';
 import { Refusal } from '../core/refusal.js';
 import { contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
@@ -113,7 +113,7 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
 
   return withPathLock(entry.path, async () => {
     if (base !== null) {
-      const onDisk = await readRegularFile(file).catch((err: NodeJS.ErrnoException) => {
+      const onDisk = await readFileAt(file).catch((err: NodeJS.ErrnoException) => {
         if (err.code === 'ENOENT') return null;
         throw err;
       });

@@ -2,7 +2,7 @@
 import { errorText } from '../../common/error-text.js';
 import type { AppContext } from '../core/context.js';
 import { entriesOf, loadInventoryRegistry } from '../inventory/registry-store.js';
-import { findInventoryFolderById } from '../inventory/inventory-identity.js';
+import { locateInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, getInventoryJsonPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
 import type { ScanInventories } from './scan.js';
 
@@ -20,7 +20,7 @@ export function scanInventories(ctx: AppContext): ScanInventories {
     async documentPath(root, entry, space) {
       const id = typeof entry.inventory_id === 'string' ? entry.inventory_id : '';
       try {
-        const folder = (id && (await findInventoryFolderById(root, id, entry.name, space))) || entry.name;
+        const folder = (id && (await locateInventoryFolderById(root, id, entry.name, space))) || entry.name;
         // a registry name is outside text: it must name a plain folder of the space
         const safe = sanitizeInventoryName(folder);
         if (safe.name === undefined || safe.name !== folder) return null;
