@@ -97,11 +97,26 @@ export function sheetNameFor(folderName: string): string {
   return /^history$/i.test(name) ? `${name.slice(0, 30)}_` : name;
 }
 
-/** Text cells a spreadsheet would evaluate get the text format, so they stay what the row holds. */
-function keepAsText(row: ExcelJS.Row): void {
-  row.eachCell((cell) => {
-    if (typeof cell.value === 'string' && looksLikeFormula(cell.value)) cell.numFmt = '@';
+// XML reads a carriage return back as a line feed and cannot carry the other
+// control characters at all; the workbook format stores each as `_xHHHH_`, and
+// a text that itself looks like such an escape gets its underscore escaped.
+const NEEDS_ESCAPE = /[\x00-\x08\x0b-\x1f\x7f]|_(?=x[0-9A-Fa-f]{4}_)/g;
+
+/** A text as the workbook stores it, so a spreadsheet reads back exactly this text. */
+export function workbookText(text: string): string {
+  return text.replace(NEEDS_ESCAPE, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
+}
+
+/**
+ * A row of cells: texts stored escaped, and texts a spreadsheet would evaluate
+ * given the text format, so they stay what the row holds.
+ */
+function addTextRow(sheet: ExcelJS.Worksheet, values: (string | number | boolean | null)[]): ExcelJS.Row {
+  const row = sheet.addRow(values.map((v) => (typeof v === 'string' ? workbookText(v) : v)));
+  values.forEach((v, i) => {
+    if (typeof v === 'string' && looksLikeFormula(v)) row.getCell(i + 1).numFmt = '@';
   });
+  return row;
 }
 
 export function buildWorkbook(folderName: string, items: Item[], created: Date): ExcelJS.Workbook {
@@ -110,11 +125,13 @@ export function buildWorkbook(folderName: string, items: Item[], created: Date):
   wb.created = created;
   const sheet = wb.addWorksheet(sheetNameFor(folderName));
   const columns = exportColumns(items);
-  sheet.columns = columns.map((c) => ({ header: c, key: c, width: widthOf(c, items) }));
-  const header = sheet.getRow(1);
-  header.font = { bold: true };
-  keepAsText(header);
-  for (const item of items) keepAsText(sheet.addRow(columns.map((c) => attachedName(item, c) ?? cellValue(item[c]))));
+  sheet.columns = columns.map((c) => ({ key: c, width: widthOf(c, items) }));
+  addTextRow(sheet, columns).font = { bold: true };
+  for (const item of items)
+    addTextRow(
+      sheet,
+      columns.map((c) => attachedName(item, c) ?? cellValue(item[c])),
+    );
   return wb;
 }
 
