@@ -103,7 +103,7 @@ export function sheetNameFor(folderName: string): string {
 const NEEDS_ESCAPE = /[\x00-\x08\x0b-\x1f\x7f]|_(?=x[0-9A-Fa-f]{4}_)/g;
 
 /** A text as the workbook stores it, so a spreadsheet reads back exactly this text. */
-export function workbookText(text: string): string {
+function workbookText(text: string): string {
   return text.replace(NEEDS_ESCAPE, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
 }
 
