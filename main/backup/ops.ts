@@ -247,9 +247,11 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
       const projectName = typeof given === 'string' ? path.basename(path.resolve(given)) : String(given);
       try {
         const project = await checkedInBoundary(ctx, given);
-        const file = path.join(dirReal, batchFileName(projectName, ctx.now(), used));
+        const name = batchFileName(projectName, ctx.now(), used);
+        const file = path.join(dirReal, name);
         const r = await createProjectBackup(project, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }), notesOf(ctx));
-        results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size, leftOut: r.leftOut });
+        // answered in the folder as the user picked it, though it was written at its real place
+        results.push({ projectName, success: true, backupPath: path.join(dir, name), size: r.size, leftOut: r.leftOut });
         if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup of', projectName + ':', r.leftOut.special);
       } catch (err) {
         results.push({ projectName, success: false, error: errorText(err) });
