@@ -5,14 +5,7 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  backupFileName,
-  replaceUnsafeNameChars,
-  utcDate,
-  type BackupProgressEvent,
-  type UiStateSnapshot,
-  type WorkspaceBackupResult,
-} from '../../common/backup/types.js';
+import { backupFileName, backupNameStem, type BackupProgressEvent, type UiStateSnapshot, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
@@ -222,7 +215,7 @@ export async function readHeader(ctx: AppContext, args: unknown) {
 
 /** `<name>-<date>.bzelvo`, with "-2", "-3" … for a name this batch has already written. */
 function batchFileName(name: string, ms: number, used: Set<string>): string {
-  const base = `${replaceUnsafeNameChars(name)}-${utcDate(ms)}`;
+  const base = backupNameStem(name, ms);
   let candidate = `${base}.bzelvo`;
   for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${base}-${n}.bzelvo`;
   used.add(candidate.toLowerCase());

@@ -12,6 +12,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
+import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, readTextIfExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { inUserData, realLocation, within } from '../core/checked-path.js';
@@ -146,7 +147,9 @@ function tempWorkbookPath(now: number): string {
  * replaced, not written through.
  */
 async function copyInto(held: HeldFolder, name: string, src: string): Promise<void> {
-  const partial = held.at(`.${name}.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`);
+  const tail = `.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`;
+  // a long name is cut, so the temporary name fits where the name itself does
+  const partial = held.at(`.${cutToBytes(name, NAME_BYTES_MAX - 1 - tail.length)}${tail}`);
   try {
     await fsp.copyFile(src, partial, fs.constants.COPYFILE_EXCL);
     await fsp.rename(partial, held.at(name));
@@ -289,7 +292,9 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
     const items = payloadItems.filter(isRecord);
 
     const now = ctx.now();
-    const name = `${at.basename}-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+    const stamp = `-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+    // a folder name that fills a name's bytes leaves room for the date
+    const name = `${cutToBytes(at.basename, NAME_BYTES_MAX - stamp.length)}${stamp}`;
     const file = path.join(destDir, name);
     const tmp = tempWorkbookPath(now);
     try {

@@ -18,6 +18,7 @@ import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 /** ".tmp-installs" beside a skills folder: where installs and updates stage their copies. */
 export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 export type { SkillScope, SkillType };
 
@@ -152,6 +153,8 @@ export function slugifySkillName(name: unknown): string {
     .replace(/^-/, '')
     .replace(/-$/, '');
   if (!slug) throw new Error(SKILL_TEXTS.invalidName);
+  const long = nameTooLongText('That name', slug);
+  if (long) throw new Error(long);
   return slug;
 }
 
