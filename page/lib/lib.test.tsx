@@ -307,6 +307,88 @@ describe('the dialog primitive', () => {
     expect(document.activeElement).toBe(succeeds ? screen.getByRole('textbox', { name: 'Body' }) : opener);
   });
 
+  it('a dialog inside another gives the focus to what it made, not to its own opener', async () => {
+    function Nested() {
+      const [outer, setOuter] = useState(false);
+      const [inner, setInner] = useState(false);
+      const [made, setMade] = useState(false);
+      return (
+        <div>
+          <button type="button" onClick={() => setOuter(true)}>
+            Open
+          </button>
+          {outer && (
+            <Dialog onClose={() => setOuter(false)} label="Outer">
+              <button type="button" onClick={() => setInner(true)}>
+                New
+              </button>
+              {made && <textarea aria-label="Body" data-focus-key="body:2" />}
+              {inner && (
+                <Dialog onClose={() => setInner(false)} label="Inner">
+                  <button
+                    type="button"
+                    onClick={() => {
+                      setMade(true);
+                      focusOnClose('body:2');
+                      setInner(false);
+                    }}
+                  >
+                    Create
+                  </button>
+                </Dialog>
+              )}
+            </Dialog>
+          )}
+        </div>
+      );
+    }
+    render(<Nested />);
+    await act(async () => screen.getByRole('button', { name: 'Open' }).click());
+    const opener = screen.getByRole('button', { name: 'New' });
+    opener.focus();
+    await act(async () => opener.click());
+    await act(async () => screen.getByRole('button', { name: 'Create' }).click());
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Body' }));
+  });
+
+  it('a making that fails late leaves the focus where the user put it meanwhile', async () => {
+    let finish: (key: string | null) => void = () => {};
+    function Maker() {
+      const [open, setOpen] = useState(false);
+      return (
+        <div>
+          <button type="button" onClick={() => setOpen(true)}>
+            New
+          </button>
+          <input aria-label="Search" />
+          {open && (
+            <Dialog onClose={() => setOpen(false)} label="New">
+              <button
+                type="button"
+                onClick={() => {
+                  focusOnClose(new Promise<string | null>((r) => (finish = r)));
+                  setOpen(false);
+                }}
+              >
+                Create
+              </button>
+            </Dialog>
+          )}
+        </div>
+      );
+    }
+    render(<Maker />);
+    const opener = screen.getByRole('button', { name: 'New' });
+    opener.focus();
+    await act(async () => opener.click());
+    await act(async () => screen.getByRole('button', { name: 'Create' }).click());
+    const search = screen.getByRole('textbox', { name: 'Search' });
+    search.focus();
+    await act(async () => finish(null));
+    expect(document.activeElement).toBe(search);
+  });
+
   it('closes a menu on a press outside it and after one of its items is chosen', async () => {
     render(<Screen />);
     await act(async () => screen.getByRole('button', { name: 'Open' }).click());
