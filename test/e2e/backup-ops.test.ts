@@ -225,6 +225,15 @@ describe('damaged and hostile backup files', () => {
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
 
+  it.each(['..', '.', '', 'a/b'])('a project named %j in the header is refused as no folder name, before the password is tried', async (name) => {
+    fs.writeFileSync(file, good);
+    rewriteHeader(file, (h) => (h.projectName = name));
+    const was = fs.readdirSync(dirs.workspace).sort();
+    const r = await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace });
+    expect(r).toEqual({ success: false, error: 'Invalid backup file: the project name is missing or not a folder name' });
+    expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
+  });
+
   it('an archive with a climbing path and a symbolic link restores neither', async () => {
     const evil = await pick('open', path.join(dirs.root, 'evil.bzelvo'));
     await craftBackup(evil, 'Evil', PW, [
