@@ -261,9 +261,10 @@ describe('the dialog primitive', () => {
   });
 
   it.each([
-    ['made: to its editor once drawn, never to the opener meanwhile', true],
-    ['not made: back to the opener', false],
-  ])('a dialog that makes something gives the focus, %s', async (_n, succeeds) => {
+    ['made: to its editor once drawn, never to the opener meanwhile', true, false],
+    ['not made: back to the opener', false, false],
+    ['not made, the user having focused something else meanwhile: left there', false, true],
+  ])('a dialog that makes something gives the focus, %s', async (_n, succeeds, elsewhere) => {
     let finish: (key: string | null) => void = () => {};
     function Maker() {
       const [open, setOpen] = useState(false);
@@ -274,6 +275,7 @@ describe('the dialog primitive', () => {
             New
           </button>
           {made && <textarea aria-label="Body" data-focus-key="body:1" />}
+          <input aria-label="Search" />
           {open && (
             <Dialog onClose={() => setOpen(false)} label="New">
               <button
@@ -302,9 +304,11 @@ describe('the dialog primitive', () => {
     await act(async () => screen.getByRole('button', { name: 'Create' }).click());
     // still being made: the focus is on nothing a key would press
     expect(document.activeElement).toBe(document.body);
+    const search = screen.getByRole('textbox', { name: 'Search' });
+    if (elsewhere) search.focus();
     await act(async () => finish(succeeds ? 'body:1' : null));
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
-    expect(document.activeElement).toBe(succeeds ? screen.getByRole('textbox', { name: 'Body' }) : opener);
+    expect(document.activeElement).toBe(succeeds ? screen.getByRole('textbox', { name: 'Body' }) : elsewhere ? search : opener);
   });
 
   it('a dialog inside another gives the focus to what it made, not to its own opener', async () => {
@@ -350,43 +354,6 @@ describe('the dialog primitive', () => {
     await act(async () => screen.getByRole('button', { name: 'Create' }).click());
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Body' }));
-  });
-
-  it('a making that fails late leaves the focus where the user put it meanwhile', async () => {
-    let finish: (key: string | null) => void = () => {};
-    function Maker() {
-      const [open, setOpen] = useState(false);
-      return (
-        <div>
-          <button type="button" onClick={() => setOpen(true)}>
-            New
-          </button>
-          <input aria-label="Search" />
-          {open && (
-            <Dialog onClose={() => setOpen(false)} label="New">
-              <button
-                type="button"
-                onClick={() => {
-                  focusOnClose(new Promise<string | null>((r) => (finish = r)));
-                  setOpen(false);
-                }}
-              >
-                Create
-              </button>
-            </Dialog>
-          )}
-        </div>
-      );
-    }
-    render(<Maker />);
-    const opener = screen.getByRole('button', { name: 'New' });
-    opener.focus();
-    await act(async () => opener.click());
-    await act(async () => screen.getByRole('button', { name: 'Create' }).click());
-    const search = screen.getByRole('textbox', { name: 'Search' });
-    search.focus();
-    await act(async () => finish(null));
-    expect(document.activeElement).toBe(search);
   });
 
   it('closes a menu on a press outside it and after one of its items is chosen', async () => {
