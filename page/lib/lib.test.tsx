@@ -157,6 +157,7 @@ describe('the dialog primitive', () => {
     const [outer, setOuter] = useState(false);
     const [inner, setInner] = useState(false);
     const [menu, setMenu] = useState(false);
+    const [made, setMade] = useState(false);
     return (
       <div>
         <button type="button" onClick={() => setOuter(true)}>
@@ -164,6 +165,7 @@ describe('the dialog primitive', () => {
         </button>
         {outer && (
           <Dialog onClose={() => setOuter(false)} backdropCloses={cancel} busy={busy} testId="outer" label="Outer">
+            {made && <textarea aria-label="Body" data-focus-key="made:1" />}
             <button type="button" onClick={() => setInner(true)}>
               More
             </button>
@@ -178,6 +180,16 @@ describe('the dialog primitive', () => {
             {inner && (
               <Dialog onClose={() => setInner(false)} testId="inner" label="Inner">
                 <input aria-label="Field" />
+                <button
+                  type="button"
+                  onClick={() => {
+                    setMade(true);
+                    focusOnClose('made:1');
+                    setInner(false);
+                  }}
+                >
+                  Create
+                </button>
               </Dialog>
             )}
           </Dialog>
@@ -312,43 +324,9 @@ describe('the dialog primitive', () => {
   });
 
   it('a dialog inside another gives the focus to what it made, not to its own opener', async () => {
-    function Nested() {
-      const [outer, setOuter] = useState(false);
-      const [inner, setInner] = useState(false);
-      const [made, setMade] = useState(false);
-      return (
-        <div>
-          <button type="button" onClick={() => setOuter(true)}>
-            Open
-          </button>
-          {outer && (
-            <Dialog onClose={() => setOuter(false)} label="Outer">
-              <button type="button" onClick={() => setInner(true)}>
-                New
-              </button>
-              {made && <textarea aria-label="Body" data-focus-key="body:2" />}
-              {inner && (
-                <Dialog onClose={() => setInner(false)} label="Inner">
-                  <button
-                    type="button"
-                    onClick={() => {
-                      setMade(true);
-                      focusOnClose('body:2');
-                      setInner(false);
-                    }}
-                  >
-                    Create
-                  </button>
-                </Dialog>
-              )}
-            </Dialog>
-          )}
-        </div>
-      );
-    }
-    render(<Nested />);
+    render(<Screen />);
     await act(async () => screen.getByRole('button', { name: 'Open' }).click());
-    const opener = screen.getByRole('button', { name: 'New' });
+    const opener = screen.getByRole('button', { name: 'More' });
     opener.focus();
     await act(async () => opener.click());
     await act(async () => screen.getByRole('button', { name: 'Create' }).click());
