@@ -44,6 +44,12 @@ describe('a failure kept in a text slot', () => {
       true,
     ],
     [
+      'a name too long for the disk',
+      new Error("ENAMETOOLONG: name too long, mkdir '/p/DataSpaces/x'"),
+      'Creating the data space failed: the name is too long for a file or folder on this disk. Choose a shorter name, or a folder nearer the top of the disk.',
+      true,
+    ],
+    [
       'a failure that names its own step',
       new Error('Failed to upload b.txt: HTTP 500 Internal Server Error'),
       'Failed to upload b.txt: the service had a problem (error 500). Try again in a moment.',
@@ -57,5 +63,10 @@ describe('a failure kept in a text slot', () => {
     expect(said.text).toBe(text);
     expect(said.detail !== null).toBe(hasDetail);
     if (hasDetail && errorText(err)) expect(said.detail).toContain(errorText(err));
+  });
+
+  it('says a status once, when the text already carries it', () => {
+    expect(failureText('The sync', answered('HTTP 500: database down', 500))).toBe('The sync failed: HTTP 500: database down');
+    expect(failureText('The sync', answered('database down', 500))).toBe('The sync failed: HTTP 500: database down');
   });
 });

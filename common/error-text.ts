@@ -36,6 +36,7 @@ const FILE_CODES: Record<string, string> = {
   EISDIR: 'a folder is in the way where a file was expected.',
   ENOTDIR: 'a file is in the way where a folder was expected.',
   EMFILE: 'too many files are open. Try again in a moment.',
+  ENAMETOOLONG: 'the name is too long for a file or folder on this disk. Choose a shorter name, or a folder nearer the top of the disk.',
 };
 
 const OFFLINE = /Failed to fetch|NetworkError|ECONNREFUSED|ECONNRESET|ENOTFOUND|ENETUNREACH|EAI_AGAIN|getaddrinfo|fetch failed/;

@@ -1,4 +1,5 @@
 // Records of encrypted backups, shared by the main process and the page.
+import { NAME_BYTES_MAX, cutToBytes } from '../files/name-length.js';
 
 /** The first line of a `.bzelvo` file, in the order its keys are written. */
 export interface BackupHeader {
@@ -116,5 +117,13 @@ export function utcDate(ms: number): string {
 
 /** `<name>-<YYYY-MM-DD>.bzelvo`, the name a backup of the folder is proposed or written under. */
 export function backupFileName(projectName: string, ms: number): string {
-  return `${replaceUnsafeNameChars(projectName)}-${utcDate(ms)}.bzelvo`;
+  return `${backupNameStem(projectName, ms)}.bzelvo`;
+}
+
+/**
+ * `<safe name>-<date>`, the name cut where a long one would leave the file
+ * name no room (for the date, a "-2" that tells two apart, and the extension).
+ */
+export function backupNameStem(projectName: string, ms: number): string {
+  return `${cutToBytes(replaceUnsafeNameChars(projectName), NAME_BYTES_MAX - 24)}-${utcDate(ms)}`;
 }

@@ -17,6 +17,7 @@ import { notePending } from './leftovers.js';
 import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, openRegularFile, percentMeter } from './format.js';
+import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
 
@@ -230,7 +231,9 @@ async function backUpHeld(
       const parts: string[] = [];
       /** A part file beside the destination, noted first, so that a kill at any point leaves nothing the next start does not find. */
       const newPart = async () => {
-        const p = `${destination}.${crypto.randomBytes(6).toString('hex')}.part`;
+        const tail = `.${crypto.randomBytes(6).toString('hex')}.part`;
+        // a long file name is cut, so the part file fits where the file itself does
+        const p = path.join(path.dirname(destination), cutToBytes(path.basename(destination), NAME_BYTES_MAX - tail.length) + tail);
         drops.push(await notePending(notes.pendingDir, p));
         parts.push(p);
         notes.live?.add(p);

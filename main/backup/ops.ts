@@ -5,14 +5,7 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  backupFileName,
-  replaceUnsafeNameChars,
-  utcDate,
-  type BackupProgressEvent,
-  type UiStateSnapshot,
-  type WorkspaceBackupResult,
-} from '../../common/backup/types.js';
+import { backupFileName, backupNameStem, type BackupProgressEvent, type UiStateSnapshot, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
@@ -238,7 +231,7 @@ export async function readHeader(ctx: AppContext, args: unknown) {
 
 /** `<name>-<date>.bzelvo`, with "-2", "-3" … for a name this batch has already written. */
 function batchFileName(name: string, ms: number, used: Set<string>): string {
-  const base = `${replaceUnsafeNameChars(name)}-${utcDate(ms)}`;
+  const base = backupNameStem(name, ms);
   let candidate = `${base}.bzelvo`;
   for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${base}-${n}.bzelvo`;
   used.add(candidate.toLowerCase());
@@ -263,9 +256,11 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
       const projectName = typeof given === 'string' ? path.basename(path.resolve(given)) : String(given);
       try {
         const project = await checkedInBoundary(ctx, given);
-        const file = path.join(dirReal, batchFileName(projectName, ctx.now(), used));
+        const name = batchFileName(projectName, ctx.now(), used);
+        const file = path.join(dirReal, name);
         const r = await createProjectBackup(project, pw, file, uiState, progressTo(ctx, operationId, { current: i + 1, total, projectName }), notesOf(ctx));
-        results.push({ projectName, success: true, backupPath: r.backupPath, size: r.size, leftOut: r.leftOut });
+        // answered in the folder as the user picked it, though it was written at its real place
+        results.push({ projectName, success: true, backupPath: path.join(dir, name), size: r.size, leftOut: r.leftOut });
         if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup of', projectName + ':', r.leftOut.special);
       } catch (err) {
         results.push({ projectName, success: false, error: errorText(err) });

@@ -11,6 +11,7 @@ import type { BrandingMeta, InstitutionBranding } from '../../common/branding/ty
 import { argsOf, isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
+import { noteUnreachable } from '../net/offline.js';
 import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -351,7 +352,7 @@ export async function syncBrandingRequest(ctx: AppContext, arg: unknown): Promis
     });
     return { success: true, branding: out.branding, canEdit: out.canEdit };
   } catch (err) {
-    ctx.warn(TAG, 'sync failed:', errorText(err));
+    if (!noteUnreachable(ctx, err)) ctx.warn(TAG, 'sync failed:', errorText(err));
     return { success: false, offline: true };
   }
 }

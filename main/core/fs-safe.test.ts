@@ -52,6 +52,13 @@ describe.each(forms)('the $form atomic write', ({ form, write }) => {
     expect(fs.statSync(fresh).mode & 0o777).toBe(0o600);
   });
 
+  it('writes a file whose name takes all of the 255 bytes a name may take', async () => {
+    const file = path.join(dir, `${'試'.repeat(83)}.json`);
+    await write(file, 'long');
+    expect(fs.readFileSync(file, 'utf8')).toBe('long');
+    expect(fs.readdirSync(dir)).toEqual([path.basename(file)]);
+  });
+
   it('two read-modify-writes under the lock both land', async () => {
     const file = path.join(dir, 'count.txt');
     fs.writeFileSync(file, '0');

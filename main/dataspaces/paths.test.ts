@@ -5,6 +5,14 @@ describe('space names', () => {
     ['  Growth curves ', { name: 'Growth curves' }],
     ['x'.repeat(120), { name: 'x'.repeat(120) }],
     ['x'.repeat(121), { error: 'Data space name is too long (max 120 chars)' }],
+    ['é'.repeat(120), { name: 'é'.repeat(120) }],
+    [
+      'データ'.repeat(33) + 'デ',
+      {
+        error:
+          'Data space name is too long for a folder name: it takes 300 bytes and at most 255 fit (letters outside the Latin alphabet take 2 to 4 bytes each). Choose a shorter name.',
+      },
+    ],
     ['   ', { error: 'Data space name is required' }],
     [null, { error: 'Data space name is required' }],
     ['.cache', { error: 'Data space name cannot start with a dot' }],

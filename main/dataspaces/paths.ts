@@ -2,6 +2,7 @@
 // card id passes before it becomes part of a path.
 import path from 'node:path';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 export const DATASPACE_FOLDER_NAME = 'DataSpaces';
 export const DATASPACE_METADATA_DIR = '.brivane-dataspace';
@@ -26,6 +27,8 @@ export function sanitizeDataSpaceName(raw: unknown): NameRule {
   const name = asText(raw);
   if (name === '') return { error: 'Data space name is required' };
   if (name.length > NAME_MAX) return { error: `Data space name is too long (max ${NAME_MAX} chars)` };
+  const long = nameTooLongText('Data space name', name);
+  if (long) return { error: long };
   if (name.startsWith('.')) return { error: 'Data space name cannot start with a dot' };
   if (path.basename(name) !== name || path.parse(name).root !== '') return { error: 'Data space name cannot contain path separators' };
   if (name.includes('/') || name.includes('\\')) return { error: 'Data space name cannot contain slashes' };

@@ -11,6 +11,7 @@ import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, heldRealPlace, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
 import { createFileExclusive, makeFolders, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { moveEntryAcrossDisks } from '../core/entry-move.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { readFileAt } from '../core/read-file.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
@@ -132,9 +133,9 @@ export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Prom
   await writeFileAtomic(real, bytes, st?.isFile() ? st.mode & 0o7777 : undefined);
 }
 
-/** Move by one rename; never replaces what already sits at the destination. */
+/** Move by one rename, or across disks by a copy and the removal of the original; never replaces what already sits at the destination. */
 export async function moveEntry(ctx: AppContext, from: CheckedPath, to: CheckedPath): Promise<void> {
-  await withWatchersPaused(ctx, () => renameEntry(from, to, () => new Error(FS_TEXTS.destinationExists)));
+  await withWatchersPaused(ctx, () => moveEntryAcrossDisks(from, to, () => new Error(FS_TEXTS.destinationExists)));
 }
 
 export async function deleteEntry(ctx: AppContext, target: CheckedPath): Promise<void> {

@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import { entryKind, makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
-import { copyFileIn, readTextAt } from '../core/read-file.js';
-import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { readTextAt } from '../core/read-file.js';
+import { moveEntryAcrossDisks } from '../core/entry-move.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName, under } from './inventory-paths.js';
@@ -147,61 +147,14 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
 
 // --- move -------------------------------------------------------------------
 
-/**
- * The entries of one held folder copied into another, as a recursive copy that
- * keeps links as links, modes and the files' times, and replaces nothing. Each
- * folder on both sides is held before anything in it is read or made, so a
- * folder swapped for a link while the copy runs is refused (or the copy stays
- * in the folder it held): nothing is copied from or to where the link leads.
- */
-async function copyTreeHeld(from: HeldFolder, to: HeldFolder): Promise<void> {
-  for (const name of await fsp.readdir(from.through)) {
-    const src = from.at(name);
-    const dst = to.at(name);
-    const st = await fsp.lstat(src);
-    if (st.isSymbolicLink()) {
-      await fsp.symlink(await fsp.readlink(src), dst);
-    } else if (st.isDirectory()) {
-      await fsp.mkdir(dst);
-      await inHeldFolder(path.join(from.real, name), (inner) =>
-        inHeldFolder(path.join(to.real, name), async (into) => {
-          await copyTreeHeld(inner, into);
-          await fsp.chmod(into.through, st.mode & 0o7777);
-        }),
-      );
-    } else if (st.isFile()) {
-      // read in the held folder: a file swapped for a pipe or a link since is refused, not waited on or followed
-      await copyFileIn(from, name, dst);
-      await fsp.utimes(dst, st.atime, st.mtime);
-    } else {
-      throw Object.assign(new Error(`"${path.join(from.real, name)}" is ${entryKind(st)}, which cannot be copied`), { code: 'ENOTSUP' });
-    }
-  }
-}
-
-/** Move a folder; across devices a recursive copy and then removal of the source. */
-export async function moveFolder(from: CheckedPath, to: CheckedPath, fsOps: StoreFs): Promise<void> {
-  try {
-    await fsOps.rename(from, to);
-    return;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-  }
-  try {
-    await inHeldFolder(from, async (src) => {
-      const mode = (await fsp.stat(src.through)).mode & 0o7777;
-      // never into something that is there already
-      await atHeldPlace(to, (dst) => fsp.mkdir(dst));
-      await inHeldFolder(to, async (into) => {
-        await copyTreeHeld(src, into);
-        await fsp.chmod(into.through, mode);
-      });
-    });
-  } catch (err) {
-    await removeEntry(to).catch(() => {});
-    throw err;
-  }
-  await removeEntry(from);
+/** Move a folder; across devices a copy of the whole tree and then removal of the source. */
+export function moveFolder(from: CheckedPath, to: CheckedPath, fsOps: StoreFs): Promise<void> {
+  return moveEntryAcrossDisks(
+    from,
+    to,
+    () => new Refusal(`"${path.basename(to)}" already exists there`),
+    (a, b) => fsOps.rename(a, b),
+  );
 }
 
 export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<BridgeReply<'moveInventoryWorkspace'>> {

@@ -17,6 +17,15 @@ describe('inventory name rules', () => {
     [undefined, { error: 'Inventory name is required' }],
     ['a'.repeat(120), { name: 'a'.repeat(120) }],
     ['a'.repeat(121), { error: 'Inventory name is too long (max 120 chars)' }],
+    // a disk counts bytes: 85 of these fill a folder name's 255, one more does not fit
+    ['試'.repeat(85), { name: '試'.repeat(85) }],
+    [
+      '試'.repeat(86),
+      {
+        error:
+          'Inventory name is too long for a folder name: it takes 258 bytes and at most 255 fit (letters outside the Latin alphabet take 2 to 4 bytes each). Choose a shorter name.',
+      },
+    ],
     ['.hidden', { error: 'Inventory name cannot start with a dot' }],
     ['.', { error: 'Inventory name cannot start with a dot' }],
     ['..', { error: 'Inventory name cannot start with a dot' }],
@@ -40,6 +49,7 @@ describe('inventory name rules', () => {
     expect(sanitizeAttachmentFilename('spectrum.v2.pdf')).toEqual({ name: 'spectrum.v2.pdf' });
     expect(sanitizeAttachmentFilename('a'.repeat(255))).toEqual({ name: 'a'.repeat(255) });
     expect(sanitizeAttachmentFilename('a'.repeat(256))).toEqual({ error: 'Filename is too long (max 255 chars)' });
+    expect(sanitizeAttachmentFilename(`${'😀'.repeat(63)}.pdf`).error).toMatch(/^Filename is too long for a file name: it takes 256 bytes /);
     expect(sanitizeAttachmentFilename('notes')).toEqual({ name: 'notes' });
     expect(sanitizeAttachmentFilename('../x')).toEqual({ error: 'Filename cannot start with a dot' });
   });

@@ -5,6 +5,7 @@ import { PATH_ESCAPE, withinSync, type CheckedPath } from '../core/checked-path.
 import { Refusal } from '../core/refusal.js';
 import { ACCESS_DENIED } from '../workspace/access.js';
 import type { InventoryDocName, InventoryKind, InventorySpace } from '../../common/inventory/types.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 export const INVENTORY_FOLDER_NAME = 'Inventory';
 export const ANIMALS_FOLDER_NAME = 'Animals';
@@ -49,6 +50,9 @@ export function normalizeInventoryKind(kind: unknown): InventoryKind {
 }
 
 interface RuleTexts {
+  /** the name as a refusal names it, and what it becomes on disk */
+  what: string;
+  kind: 'folder' | 'file';
   required: string;
   tooLong: string;
   dot: string;
@@ -58,6 +62,8 @@ interface RuleTexts {
 }
 
 const INVENTORY_TEXTS: RuleTexts = {
+  what: 'Inventory name',
+  kind: 'folder',
   required: 'Inventory name is required',
   tooLong: `Inventory name is too long (max ${INVENTORY_NAME_MAX} chars)`,
   dot: 'Inventory name cannot start with a dot',
@@ -67,6 +73,8 @@ const INVENTORY_TEXTS: RuleTexts = {
 };
 
 const FILE_TEXTS: RuleTexts = {
+  what: 'Filename',
+  kind: 'file',
   required: 'Filename is required',
   tooLong: `Filename is too long (max ${ATTACHMENT_NAME_MAX} chars)`,
   dot: 'Filename cannot start with a dot',
@@ -83,6 +91,8 @@ function baseRules(raw: unknown, max: number, texts: RuleTexts): NameRule {
   const name = asText(raw);
   if (name === '') return { error: texts.required };
   if (name.length > max) return { error: texts.tooLong };
+  const long = nameTooLongText(texts.what, name, texts.kind);
+  if (long) return { error: long };
   if (name.startsWith('.')) return { error: texts.dot };
   if (path.basename(name) !== name || path.parse(name).root !== '') return { error: texts.separators };
   if (name.includes('/') || name.includes('\\')) return { error: texts.slashes };

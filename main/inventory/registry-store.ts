@@ -23,6 +23,7 @@ import {
 import { locateInventoryFolderById } from './inventory-identity.js';
 import { storeOf } from './store.js';
 import { Refusal } from '../core/refusal.js';
+import { inUserTerms } from '../workspace/access.js';
 
 const TAG = 'Inventory';
 
@@ -71,7 +72,7 @@ export async function loadRegistryForUpdate(ctx: AppContext, workspaceRoot: Chec
         : null;
   if (error === null && loaded.state === 'ok') return loaded.registry;
   ctx.warn(TAG, `Failed to read registry at ${file}: ${error}`);
-  throw new Refusal(`The inventory registry ${file} cannot be read (${error}); it was left untouched. Fix or remove it and try again.`);
+  throw new Refusal(`The inventory registry ${inUserTerms(ctx, file)} cannot be read (${error}); it was left untouched. Fix or remove it and try again.`);
 }
 
 export function entriesOf(registry: InventoryRegistry): InventoryRegistryEntry[] {

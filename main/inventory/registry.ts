@@ -345,7 +345,7 @@ export async function linkExistingInventory(ctx: AppContext, a: Args): Promise<B
   const kind = normalizeInventoryKind(a.kind);
   const space = spaceForKind(kind);
   const marker = getInventoryJsonPath(root, name, space);
-  if (!fs.existsSync(marker)) throw new Refusal(`No inventory.json found at ${marker}`);
+  if (!fs.existsSync(marker)) throw new Refusal(`No inventory.json found at ${inUserTerms(ctx, marker)}`);
   await assertStoreLocation(ctx, marker);
   const { idCache } = storeOf(ctx);
   return withRegistryLock(root, async () => {

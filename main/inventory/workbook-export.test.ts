@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
 import { contentTypeForFilename } from './cell-files.js';
-import { exportColumns, sheetNameFor } from './workbook-export.js';
+import { buildWorkbook, exportColumns, sheetNameFor } from './workbook-export.js';
 
 describe('names the workbook and the service are given', () => {
   it.each([
@@ -29,5 +33,26 @@ describe('names the workbook and the service are given', () => {
       { _id: '2', unit: 'g', beta: 'b', Beta: 'B', vendor: null },
     ];
     expect(exportColumns(items)).toEqual(['name', 'vendor', 'unit', 'location', 'Beta', 'Spectra', 'beta', 'zeta']);
+  });
+});
+
+describe('the texts of the cells', () => {
+  it('reads back from the written file exactly as the rows hold them: line breaks, control characters and escape-like texts', async () => {
+    const texts = ['a\rb', 'c\r\nd', 'e\nf', 'tab\tg', '\r\n', '_x000D_ typed', 'x_x005f_x0041_y', 'bell\x07 del\x7f', 'under_score', '=\rx'];
+    const items = texts.map((t, i) => ({ _id: String(i), name: t, [`col\r${i % 2}`]: i }));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'workbook-text-'));
+    try {
+      const file = path.join(dir, 'w.xlsx');
+      await buildWorkbook('Reagents', items, new Date()).xlsx.writeFile(file);
+      const back = new ExcelJS.Workbook();
+      await back.xlsx.readFile(file);
+      const sheet = back.worksheets[0];
+      expect([1, 2, 3].map((c) => sheet.getRow(1).getCell(c).value)).toEqual(['name', 'col\r0', 'col\r1']);
+      expect(texts.map((_, i) => sheet.getRow(i + 2).getCell(1).value)).toEqual(texts);
+      // the formula guard still sees the text as the row holds it
+      expect(sheet.getRow(texts.length + 1).getCell(1).numFmt).toBe('@');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,6 +12,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
+import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { copyFileIn, readTextIfExistsAt } from '../core/read-file.js';
@@ -98,11 +99,26 @@ export function sheetNameFor(folderName: string): string {
   return /^history$/i.test(name) ? `${name.slice(0, 30)}_` : name;
 }
 
-/** Text cells a spreadsheet would evaluate get the text format, so they stay what the row holds. */
-function keepAsText(row: ExcelJS.Row): void {
-  row.eachCell((cell) => {
-    if (typeof cell.value === 'string' && looksLikeFormula(cell.value)) cell.numFmt = '@';
+// XML reads a carriage return back as a line feed and cannot carry the other
+// control characters at all; the workbook format stores each as `_xHHHH_`, and
+// a text that itself looks like such an escape gets its underscore escaped.
+const NEEDS_ESCAPE = /[\x00-\x08\x0b-\x1f\x7f]|_(?=x[0-9A-Fa-f]{4}_)/g;
+
+/** A text as the workbook stores it, so a spreadsheet reads back exactly this text. */
+function workbookText(text: string): string {
+  return text.replace(NEEDS_ESCAPE, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
+}
+
+/**
+ * A row of cells: texts stored escaped, and texts a spreadsheet would evaluate
+ * given the text format, so they stay what the row holds.
+ */
+function addTextRow(sheet: ExcelJS.Worksheet, values: (string | number | boolean | null)[]): ExcelJS.Row {
+  const row = sheet.addRow(values.map((v) => (typeof v === 'string' ? workbookText(v) : v)));
+  values.forEach((v, i) => {
+    if (typeof v === 'string' && looksLikeFormula(v)) row.getCell(i + 1).numFmt = '@';
   });
+  return row;
 }
 
 export function buildWorkbook(folderName: string, items: Item[], created: Date): ExcelJS.Workbook {
@@ -111,11 +127,13 @@ export function buildWorkbook(folderName: string, items: Item[], created: Date):
   wb.created = created;
   const sheet = wb.addWorksheet(sheetNameFor(folderName));
   const columns = exportColumns(items);
-  sheet.columns = columns.map((c) => ({ header: c, key: c, width: widthOf(c, items) }));
-  const header = sheet.getRow(1);
-  header.font = { bold: true };
-  keepAsText(header);
-  for (const item of items) keepAsText(sheet.addRow(columns.map((c) => attachedName(item, c) ?? cellValue(item[c]))));
+  sheet.columns = columns.map((c) => ({ key: c, width: widthOf(c, items) }));
+  addTextRow(sheet, columns).font = { bold: true };
+  for (const item of items)
+    addTextRow(
+      sheet,
+      columns.map((c) => attachedName(item, c) ?? cellValue(item[c])),
+    );
   return wb;
 }
 
@@ -130,7 +148,9 @@ function tempWorkbookPath(now: number): string {
  * replaced, not written through. `copy` makes the temporary file (never over an entry).
  */
 async function copyInto(held: HeldFolder, name: string, copy: (partial: string) => Promise<unknown>): Promise<void> {
-  const partial = held.at(`.${name}.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`);
+  const tail = `.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`;
+  // a long name is cut, so the temporary name fits where the name itself does
+  const partial = held.at(`.${cutToBytes(name, NAME_BYTES_MAX - 1 - tail.length)}${tail}`);
   try {
     await copy(partial);
     await fsp.rename(partial, held.at(name));
@@ -274,7 +294,9 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
     const items = payloadItems.filter(isRecord);
 
     const now = ctx.now();
-    const name = `${at.basename}-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+    const stamp = `-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
+    // a folder name that fills a name's bytes leaves room for the date
+    const name = `${cutToBytes(at.basename, NAME_BYTES_MAX - stamp.length)}${stamp}`;
     const file = path.join(destDir, name);
     const tmp = tempWorkbookPath(now);
     try {

@@ -32,6 +32,7 @@ import { Refusal } from '../core/refusal.js';
 import { makeFolders, removeEntry, removeFile, renameEntry } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { PATH_ESCAPE, within, type CheckedPath } from '../core/checked-path.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 export const FOLDER_TEXTS = {
   invalidFolder: 'Invalid folder path',
@@ -43,6 +44,12 @@ export const FOLDER_TEXTS = {
   invalidTarget: 'Invalid target path',
   fileTaken: 'A file with this name already exists in the target folder',
 } as const;
+
+/** A folder name the disk cannot hold is refused in words before anything is made. */
+function refuseLongName(name: string): void {
+  const long = nameTooLongText('That name', name);
+  if (long) throw new Refusal(long);
+}
 
 function relArg(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -61,6 +68,7 @@ export async function createLibraryFolder(ctx: AppContext, folderPath: unknown):
   const library = path.resolve(requireLibrary(ctx));
   const folder = path.resolve(library, relArg(folderPath));
   if (folder !== library && !isBelow(folder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
+  refuseLongName(path.basename(folder));
   // made where it really lies, refused when a linked folder on the way leads out of the library
   const real = await libraryPlace(ctx, library, path.relative(library, folder));
   if (exists(real)) throw new Refusal(FOLDER_TEXTS.folderExists);
@@ -230,6 +238,7 @@ export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, new
   const newFolder = path.resolve(path.dirname(oldFolder), relArg(newName));
   if (!isBelow(oldFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidFolder);
   if (!relArg(newName) || !isBelow(newFolder, library)) throw new Refusal(FOLDER_TEXTS.invalidNewName);
+  refuseLongName(path.basename(newFolder));
   const { reply, affected } = await withLibraryLock(library, async () => {
     // the entries themselves are renamed; a linked folder above either leading out of the library is refused
     const from = await libraryPlace(ctx, library, path.relative(library, oldFolder), { entry: true });

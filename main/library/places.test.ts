@@ -80,6 +80,11 @@ describe('library folders behind a link', () => {
     expect(fs.readFileSync(path.join(library, PAPERS_DIR, moved.newId, 'notes.md'), 'utf8')).toBe('mine');
     const renamed = (await renameLibraryFolder(ctx, 'Topic', 'Renamed')) as { index: LibraryIndex };
     expect(Object.values(renamed.index.papers).map((p) => p.relativePath)).toEqual([path.join('Renamed', 'a.pdf')]);
+    // a name the disk cannot hold is refused in words, and nothing is made or renamed
+    const long = '論文'.repeat(43);
+    await expect(createLibraryFolder(ctx, `Renamed/${long}`)).rejects.toThrow(/^That name is too long for a folder name: it takes 258 bytes /);
+    await expect(renameLibraryFolder(ctx, 'Renamed', long)).rejects.toThrow(/^That name is too long for a folder name/);
+    expect(fs.readdirSync(path.join(library, 'Renamed'))).toEqual(['a.pdf']);
   });
 
   test('a linked PDF that leads out of the library is not indexed, so its bytes are never read in', async () => {

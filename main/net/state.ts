@@ -25,3 +25,6 @@ export const TRUSTING_AGENTS = stateKey<{
   transfer?: Dispatcher;
   secureContext?: { ca: string[]; context: SecureContext };
 }>('net.trustingAgents', () => ({}));
+
+/** Whether this offline spell has been told in the log: once, until a service answers again. */
+export const OFFLINE_NOTE = stateKey<{ told: boolean }>('net.offlineNote', () => ({ told: false }));

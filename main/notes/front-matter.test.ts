@@ -8,6 +8,14 @@ describe('parseNoteFrontmatter', () => {
     expect(body).toBe('Body\n');
   });
 
+  it("keeps a note's own keys as keys, those an object has by birth included", () => {
+    const { metadata } = parseNoteFrontmatter('---\n__proto__: x\nconstructor: [a]\ntitle: T\n---\n');
+    expect(Object.keys(metadata)).toEqual(['__proto__', 'constructor', 'title']);
+    expect(Object.getOwnPropertyDescriptor(metadata, '__proto__')?.value).toBe('x');
+    expect(metadata.constructor).toEqual(['a']);
+    expect('toString' in metadata).toBe(false);
+  });
+
   it.each([
     ['no block', 'plain text', {}, 'plain text'],
     ['carriage-return line ends are not a block', '---\r\ntitle: X\r\n---\r\nBody', {}, '---\r\ntitle: X\r\n---\r\nBody'],
@@ -28,6 +36,11 @@ describe('lists as the page writes them', () => {
     const want = items.map((i) => i.trim());
     expect(metadata.tags).toEqual(want);
     expect(metadata.aliases).toEqual(want);
+  });
+
+  it('reads an item whose closing quote has more text after it as written, quote marks and all', () => {
+    const { metadata } = parseNoteFrontmatter('---\ntags: ["a" b, "c"d, "e"]\n---\n');
+    expect(metadata.tags).toEqual(['"a" b', '"c"d', 'e']);
   });
 });
 

@@ -22,6 +22,7 @@ import type { PageDocument, PageLocation, PageWindow } from '../../platform/page
 import type { OutsideRequestInfo } from '../../platform/window.js';
 import { errorText } from '../../common/error-text.js';
 import { knowledgeBaseTarget } from './knowledge-base.js';
+import { noteReachable, noteUnreachable } from '../net/offline.js';
 
 // the login frame's own globals, as its runtime below uses them
 declare const window: PageWindow;
@@ -266,10 +267,11 @@ async function carry(ctx: AppContext, req: OutsideRequest, target: string, send:
       ctx.warn(TAG, `Outside answer from ${originOf(target)} is larger than ${maxBytes} bytes; dropped`);
       return null;
     }
+    noteReachable(ctx);
     return { status: res.statusCode, headers, body };
   } catch (err) {
-    // The page's fetch then fails the way an unreachable service fails.
-    ctx.warn(TAG, `Outside request to ${originOf(target)} failed: ${errorText(err)}`);
+    // The page's fetch then fails the way an unreachable service fails; no network at all is told once.
+    if (!noteUnreachable(ctx, err)) ctx.warn(TAG, `Outside request to ${originOf(target)} failed: ${errorText(err)}`);
     return null;
   }
 }

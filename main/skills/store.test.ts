@@ -55,6 +55,9 @@ describe('front matter', () => {
     expect(slugifySkillName('Data  Cleaning!')).toBe('data-cleaning');
     expect(slugifySkillName('--a__b--')).toBe('a-b');
     expect(() => slugifySkillName('***')).toThrow('Invalid name');
+    // its folder's name: 255 bytes at most
+    expect(slugifySkillName('a'.repeat(255))).toBe('a'.repeat(255));
+    expect(() => slugifySkillName('a'.repeat(256))).toThrow('That name is too long for a folder name: it takes 256 bytes');
   });
 });
 

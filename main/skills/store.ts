@@ -19,6 +19,7 @@ import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { readTextAt } from '../core/read-file.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 export type { SkillScope, SkillType };
 
@@ -153,6 +154,8 @@ export function slugifySkillName(name: unknown): string {
     .replace(/^-/, '')
     .replace(/-$/, '');
   if (!slug) throw new Error(SKILL_TEXTS.invalidName);
+  const long = nameTooLongText('That name', slug);
+  if (long) throw new Error(long);
   return slug;
 }
 

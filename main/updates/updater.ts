@@ -39,6 +39,7 @@ import {
 } from '../../platform/updater.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
+import { noteReachable, noteUnreachable } from '../net/offline.js';
 
 export { inferChannelFromVersion } from '../../platform/updater.js';
 
@@ -159,17 +160,20 @@ export function setupAutoUpdater(ctx: AppContext): void {
   if (s.subscribed) return;
   s.subscribed = true;
   for (const status of Object.keys(EVENT_LOG) as UpdateStatusName[]) {
-    s.emitter.on(status, (info?: UpdateInfo) => {
+    s.emitter.on(status, (info?: UpdateInfo, cause?: unknown) => {
       const line = EVENT_LOG[status](info ?? {});
-      if (status === 'error') console.error(`[${TAG}] ${line}`);
-      else ctx.log(TAG, line);
+      // no network is told once for every service, in a plain line
+      if (status === 'error') {
+        if (!noteUnreachable(ctx, cause)) console.error(`[${TAG}] ${line}`);
+      } else ctx.log(TAG, line);
       sendUpdateStatus(ctx, status, info);
     });
   }
 }
 
-function emit(s: UpdaterState, status: UpdateStatusName, info?: UpdateInfo): void {
-  s.emitter.emit(status, info);
+/** An event to the page; an error's `cause` is the failure itself, for the log alone. */
+function emit(s: UpdaterState, status: UpdateStatusName, info?: UpdateInfo, cause?: unknown): void {
+  s.emitter.emit(status, info, cause);
 }
 
 function notesOf(info: ReleaseInfo): { version: string; releaseNotes: string | null } {
@@ -186,6 +190,7 @@ function runCheck(ctx: AppContext): Promise<ReleaseInfo> {
     try {
       const base = feedBaseUrl(ctx);
       const info = await fetchFeed(new URL(feedFileName(s.channel), base), { dispatcher: getHttpDispatcher(ctx), signal: s.abort.signal });
+      noteReachable(ctx);
       if (!shouldUpdate(s.version, info.version, s.channel, s.allowDowngrade)) {
         emit(s, 'not-available', { version: info.version });
         return info;
@@ -198,7 +203,7 @@ function runCheck(ctx: AppContext): Promise<ReleaseInfo> {
       if (s.autoDownload) void download(ctx, info, file).catch(() => {});
       return info;
     } catch (err) {
-      emit(s, 'error', { message: errorText(err) });
+      emit(s, 'error', { message: errorText(err) }, err);
       throw err;
     }
   })().finally(() => {
@@ -254,11 +259,12 @@ export async function checkForUpdates(ctx: AppContext): Promise<void> {
     ctx.log(TAG, 'Skipping update check in development mode');
     return;
   }
-  ctx.log(TAG, 'Checking for updates...');
+  // the client's own "checking" event says it once the window listens
+  if (!state(ctx).subscribed) ctx.log(TAG, 'Checking for updates...');
   try {
     await runCheck(ctx);
   } catch (err) {
-    ctx.warn(TAG, `Check failed: ${errorText(err)}`);
+    if (!noteUnreachable(ctx, err)) ctx.warn(TAG, `Check failed: ${errorText(err)}`);
   }
 }
 
@@ -366,7 +372,7 @@ export async function setUpdateChannelRequest(ctx: AppContext, channel: unknown)
   const stored = await setUpdateChannelStored(ctx, channel);
   ctx.log(TAG, `Channel set to: ${stored}`);
   if (ctx.packaged) {
-    runCheck(ctx).catch((err) => ctx.warn(TAG, `Post-channel-switch check failed: ${errorText(err)}`));
+    runCheck(ctx).catch((err) => noteUnreachable(ctx, err) || ctx.warn(TAG, `Post-channel-switch check failed: ${errorText(err)}`));
   }
   return { success: true, channel: stored };
 }

@@ -5,7 +5,8 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import { WORKSPACE_TEXTS, getWorkspaceRoots } from './roots.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, resolvePath } from './access.js';
 import { withWatchersPaused } from './watchers.js';
-import { entryExists, renameEntry } from '../core/fs-safe.js';
+import { entryExists } from '../core/fs-safe.js';
+import { moveEntryAcrossDisks } from '../core/entry-move.js';
 import { within } from '../core/checked-path.js';
 
 const TAG = 'Workspace';
@@ -25,8 +26,9 @@ export async function moveProject(ctx: AppContext, projectPath: unknown, targetR
   if (await entryExists(destination)) return { success: false, error: WORKSPACE_TEXTS.projectExists };
   const to = await within(await checkedInRoot(ctx, target.path), path.basename(source), { entry: true });
   await withWatchersPaused(ctx, () =>
-    // both folders held, and checked again at the rename: a folder rename onto an empty folder would replace it
-    renameEntry(from, to, () => new Error(WORKSPACE_TEXTS.projectExists)),
+    // both folders held, and checked again at the rename: a folder rename onto an empty folder would replace it;
+    // a root on another disk gets a copy, then the original is removed
+    moveEntryAcrossDisks(from, to, () => new Error(WORKSPACE_TEXTS.projectExists)),
   );
   ctx.log(TAG, `Moved project to workspace ${target.id}`);
   return { success: true, newPath: destination };

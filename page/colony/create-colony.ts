@@ -7,6 +7,7 @@ import { defaultIdScheme, initialConfig } from '../../common/colony/schema.js';
 import type { ColonyConfig, IdScheme, Species } from '../../common/colony/types.js';
 import type { InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 const inventory = bridgeClient('inventory');
 
@@ -32,6 +33,9 @@ export async function createColonyEntry(
   roots: readonly WorkspaceRoot[],
   user: StoredUser | null,
 ): Promise<Entry | Canceled> {
+  // told before a cloud colony is made for a folder that cannot hold the name
+  const long = nameTooLongText('Colony name', name.trim());
+  if (long) throw new Error(long);
   if (location === 'cloud') {
     const server = (await createCloudInventory(name, 'animal')) as { inventory_id: string; name: string; account_uid?: string; current_etag?: string | null };
     const cache = await inventory.createCloudInventoryCache({

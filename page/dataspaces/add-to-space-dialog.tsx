@@ -27,23 +27,27 @@ export function AddToDataSpaceModal({ projectPath, projectName, user, isOnline, 
   const [framing, setFraming] = useState('');
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // a failed load, said in place of the empty list
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [round, setRound] = useState(0);
 
   useEffect(() => {
     let live = true;
     setLoading(true);
     loadDataSpaces(accountId, isOnline)
-      .then((list) => {
+      .then((got) => {
         if (!live) return;
-        const usable = list.filter((s) => !s.missingFolder);
+        const usable = got.spaces.filter((s) => !s.missingFolder);
         setSpaces(usable);
         setChosen(usable[0]?.space_id ?? null);
+        setLoadError(got.cloudError);
       })
-      .catch((err) => live && setError(failureText('Loading the data spaces', err)))
+      .catch((err) => live && setLoadError(failureText('Loading the data spaces', err)))
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
     };
-  }, [accountId, isOnline]);
+  }, [accountId, isOnline, round]);
 
   const add = () => {
     const space = spaces.find((s) => s.space_id === chosen);
@@ -77,6 +81,13 @@ export function AddToDataSpaceModal({ projectPath, projectName, user, isOnline, 
       <p className="bz-muted">Conceptualize this project's results as a Dataset Card and add it to a data space, so it links with your other analyses.</p>
       {loading ? (
         <p className="bz-muted">Loading data spaces…</p>
+      ) : spaces.length === 0 && loadError ? (
+        <div className="ds-error" role="alert">
+          <ErrorMessage error={loadError} />{' '}
+          <button type="button" className="bz-link-button" onClick={() => setRound((n) => n + 1)}>
+            Try again
+          </button>
+        </div>
       ) : spaces.length === 0 ? (
         <p className="bz-muted">
           No data spaces yet. Create one in <strong>Lab → Data Spaces</strong> first.

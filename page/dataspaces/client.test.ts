@@ -117,11 +117,15 @@ describe('reading and listing', () => {
     replies.getDataSpaceAggregateRegistry = () => ({ success: true, spaces: listed });
     replies.createCloudDataSpaceCache = (a) => ((listed = [...listed, { space_id: a.spaceId, storage: 'cloud' }]), { success: true });
     api.listAccountDataSpaces.mockResolvedValue({ spaces: [{ space_id: 'new', name: 'N', account_uid: 'acct' }] });
-    const spaces = await loadDataSpaces('me');
-    expect(spaces.map((s) => s.space_id)).toEqual(['l', 'new']);
+    const first = await loadDataSpaces('me');
+    expect(first.spaces.map((s) => s.space_id)).toEqual(['l', 'new']);
+    expect(first.cloudError).toBeNull();
     expect(calls.find(([m]) => m === 'createCloudDataSpaceCache')![1]).toEqual({ spaceId: 'new', name: 'N', owningAccount: 'acct', currentEtag: undefined });
-    api.listAccountDataSpaces.mockRejectedValue(new Error('down'));
-    expect((await loadDataSpaces('me')).map((s) => s.space_id)).toEqual(['l', 'gone', 'new']);
+    // the account's list refused: the cached copies are listed, and what failed is said
+    api.listAccountDataSpaces.mockRejectedValue(Object.assign(new Error('Internal Server Error'), { status: 500 }));
+    const second = await loadDataSpaces('me');
+    expect(second.spaces.map((s) => s.space_id)).toEqual(['l', 'gone', 'new']);
+    expect(second.cloudError).toBe('Loading your cloud data spaces failed: HTTP 500: Internal Server Error');
   });
 
   it('fails a save with the bridge’s error or its own text, and a patch failure never escapes', async () => {

@@ -13,7 +13,7 @@ import {
 import { bridgeClient, isFault, type Fault } from '../lib/bridge-client.js';
 import { featureName, isPlainObject, processName } from '../../common/dataspaces/graph.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 
 export { looksTruncated, parseAgentJsonObject, parseDatasetCard, repairTruncatedJson } from './agent-json.js';
 export { composeSynthesizeCardTask } from './task-texts.js';
@@ -52,19 +52,27 @@ export async function markUnsynced(space: Space): Promise<void> {
   }
 }
 
-export async function loadDataSpaces(accountId: string | null | undefined, isOnline?: boolean): Promise<DataSpaceListing[]> {
+/** The spaces to list, and what failed when the account's cloud list could not be had (the cached copies are listed then). */
+export interface SpacesLoad {
+  spaces: DataSpaceListing[];
+  cloudError: string | null;
+}
+
+export async function loadDataSpaces(accountId: string | null | undefined, isOnline?: boolean): Promise<SpacesLoad> {
   let reply = answered(await dataspaces.getDataSpaceAggregateRegistry());
   if (!reply.success) throw new Error(reply.error || 'Failed to load data spaces');
   let spaces: DataSpaceListing[] = Array.isArray(reply.spaces) ? reply.spaces : [];
   let allow: Set<string> | null = null;
   let server: Record<string, any>[] = [];
+  let cloudError: string | null = null;
   if (accountId && !offline(isOnline)) {
     try {
       const listed = await listAccountDataSpaces(accountId);
       server = Array.isArray(listed?.spaces) ? listed.spaces : [];
       allow = new Set(server.map((s) => String(s.space_id)));
-    } catch {
+    } catch (err) {
       console.warn(`${TAG} Could not fetch server allowlist; using local owning_account heuristic`);
+      cloudError = failureText('Loading your cloud data spaces', err);
     }
   }
   if (allow && server.length) {
@@ -92,7 +100,7 @@ export async function loadDataSpaces(accountId: string | null | undefined, isOnl
       if (reply.success && Array.isArray(reply.spaces)) spaces = reply.spaces;
     }
   }
-  return spaces.filter((s) => s.storage !== 'cloud' || !allow || allow.has(s.space_id));
+  return { spaces: spaces.filter((s) => s.storage !== 'cloud' || !allow || allow.has(s.space_id)), cloudError };
 }
 
 async function fetchRemote(space: Space): Promise<{ payload: unknown; etag: string | null }> {

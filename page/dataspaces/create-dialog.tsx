@@ -9,6 +9,7 @@ import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import { CLOUD, NEW_WORKSPACE, createDataSpace } from './create-dialog-requests.js';
 import { Glyph } from '../lib/glyphs.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 type Loose = Record<string, any>;
 
@@ -45,6 +46,12 @@ export function DataSpaceCreateModal({ workspaceRoots, user, isOnline, onClose, 
     const trimmed = name.trim();
     if (!trimmed) {
       setError('Data space name is required');
+      return;
+    }
+    // told before a cloud space is made for a folder that cannot hold the name
+    const long = nameTooLongText('Data space name', trimmed);
+    if (long) {
+      setError(long);
       return;
     }
     setBusy(true);

@@ -33,8 +33,11 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
   const [dialog, setDialog] = useState(false);
   const [source, setSource] = useState<DataSpaceListing | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // a failed load, said in the list's place while nothing is listed
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const live = useRef(true);
+  const listed = useRef(0);
   // whom and how a refresh lists for, read when it runs
   const [args] = useState(() => createStore({ accountId: user?.accountId ?? null, isOnline }));
   const accountId = user?.accountId ?? null;
@@ -42,14 +45,25 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
 
   const refresh = useCallback(async () => {
     try {
-      const list = await loadDataSpaces(args.get().accountId, args.get().isOnline);
-      if (live.current) setSpaces(list);
+      const got = await loadDataSpaces(args.get().accountId, args.get().isOnline);
+      if (!live.current) return;
+      listed.current = got.spaces.length;
+      setSpaces(got.spaces);
+      setLoadError(got.cloudError);
     } catch (err) {
-      if (live.current) setError(failureText('Loading the data spaces', err));
+      if (!live.current) return;
+      const text = failureText('Loading the data spaces', err);
+      // with nothing listed the failure stands in the list's place, else in the banner above the list kept
+      if (listed.current === 0) setLoadError(text);
+      else setError(text);
     } finally {
       if (live.current) setLoading(false);
     }
   }, [args]);
+  const retry = () => {
+    setLoading(true);
+    void refresh();
+  };
 
   useEffect(() => {
     live.current = true;
@@ -124,6 +138,8 @@ export function DataSpaceView({ user, isOnline, onBack, onSetInventoryUlvoPath, 
         <DataSpaceGrid
           spaces={spaces}
           loading={loading}
+          loadError={loadError}
+          onRetry={retry}
           accountId={user?.accountId ?? null}
           onBackToLab={onBack}
           onOpenCreate={() => {

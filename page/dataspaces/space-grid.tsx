@@ -7,6 +7,7 @@ import { readJson, writeJson, isPlainObject } from '../lib/storage.js';
 import { DsDialog } from './ds-dialog.js';
 import { datasetCountLabel, formatShortDate, pillForFlavor } from './space-logic.js';
 import { Popover } from '../lib/modal.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 export const COLORS_STORAGE_KEY = 'brivane_dataspace_colors';
 export const SPACE_COLORS = ['amber', 'teal', 'blue', 'purple', 'green', 'rose'] as const;
@@ -41,6 +42,9 @@ export function deleteWarning(space: GridSpace, accountId: string | null | undef
 export interface DataSpaceGridProps {
   spaces: GridSpace[];
   loading: boolean;
+  /** the last load failed (the cloud's part, or all of it): said in place of an empty list */
+  loadError?: string | null;
+  onRetry?: () => void;
   accountId?: string | null;
   onBackToLab: () => void;
   onOpenCreate: () => void;
@@ -49,7 +53,18 @@ export interface DataSpaceGridProps {
   onDelete: (space: GridSpace) => void;
 }
 
-export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenCreate, onOpenSpace, onDuplicate, onDelete }: DataSpaceGridProps) {
+export function DataSpaceGrid({
+  spaces,
+  loading,
+  loadError,
+  onRetry,
+  accountId,
+  onBackToLab,
+  onOpenCreate,
+  onOpenSpace,
+  onDuplicate,
+  onDelete,
+}: DataSpaceGridProps) {
   const [colors, setColors] = useState<Record<string, string>>(readColors);
   const [menu, setMenu] = useState<{ space: GridSpace; x: number; y: number; up: boolean; left: boolean } | null>(null);
   const [confirm, setConfirm] = useState<GridSpace | null>(null);
@@ -86,6 +101,13 @@ export function DataSpaceGrid({ spaces, loading, accountId, onBackToLab, onOpenC
       </header>
       {loading ? (
         <p className="bz-muted ds-loading">Loading…</p>
+      ) : spaces.length === 0 && loadError ? (
+        <div className="ds-empty" role="alert" data-testid="ds-load-failed">
+          <ErrorMessage error={loadError} />
+          <button type="button" className="bz-btn bz-btn-primary" onClick={onRetry}>
+            Try again
+          </button>
+        </div>
       ) : spaces.length === 0 ? (
         <div className="ds-empty">
           <LineIcon size={40} strokeWidth={1.5}>

@@ -46,6 +46,13 @@ describe('creating an inventory', () => {
     expect(r.ok).toBe(true);
   });
 
+  it('refuses a name too long for a folder before the server is asked', async () => {
+    const { deps, calls } = createDeps();
+    const r = await createInventory(deps, '試薬'.repeat(43), 'cloud', roots);
+    expect(r).toEqual({ ok: false, error: expect.stringMatching(/^Inventory name is too long for a folder name: it takes 258 bytes /) });
+    expect(calls).toEqual([]);
+  });
+
   it.each([
     ['the delete succeeds', async () => undefined, 'Folder "Shared" already exists locally'],
     [

@@ -5,6 +5,7 @@ import type { AggregateInventoryEntry, InventoryRegistryEntry } from '../../comm
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { errorText } from '../lib/errors.js';
 import { reasonOf, type InventoryCall } from './inventory-client.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 export interface LocationChoice {
   id: string;
@@ -73,6 +74,9 @@ async function createInCloud(deps: CreateDeps, name: string): Promise<CreateOutc
 export async function createInventory(deps: CreateDeps, typed: string, location: string, roots: readonly WorkspaceRoot[]): Promise<CreateOutcome> {
   const name = typed.trim();
   if (!name) return { ok: false, error: 'Inventory name is required' };
+  // told before a cloud inventory is made for a folder that cannot hold the name
+  const long = nameTooLongText('Inventory name', name);
+  if (long) return { ok: false, error: long };
   try {
     if (location === 'cloud') return await createInCloud(deps, name);
     if (location === 'new-workspace') {

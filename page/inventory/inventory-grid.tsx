@@ -5,6 +5,7 @@ import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import type { StoredUser } from '../api/index.js';
 import { errorSentence, errorText } from '../lib/errors.js';
+import { ErrorMessage } from '../lib/error-message.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { formatDate, newJobId, pillClass, pillForFlavor, type CardColor } from './card-look.js';
 import { titleOf } from './list-logic.js';
@@ -16,6 +17,9 @@ export interface InventoryGridProps {
   inventories: AggregateInventoryEntry[];
   workspaceRoots: WorkspaceRoot[];
   loading: boolean;
+  /** the last load of the list failed (the cloud's part, or all of it): said in place of an empty list */
+  loadError?: string | null;
+  onRetry?(): void;
   user: StoredUser | null;
   view: GridView;
   onChangeView(view: GridView): void;
@@ -150,6 +154,15 @@ export function InventoryGrid(p: InventoryGridProps) {
 
   let body;
   if (p.loading) body = <p className="inv-grid-empty bz-muted">Loading…</p>;
+  else if (p.inventories.length === 0 && p.loadError)
+    body = (
+      <div className="inv-grid-empty" role="alert" data-testid="inv-load-failed">
+        <ErrorMessage error={p.loadError} />
+        <button type="button" className="bz-btn bz-btn-primary" onClick={p.onRetry}>
+          Try again
+        </button>
+      </div>
+    );
   else if (shown.length === 0)
     body = archivedView ? (
       <p className="inv-grid-empty bz-muted">No archived inventories.</p>

@@ -77,6 +77,8 @@ export function InventoryView(p: InventoryViewProps) {
           inventories={s.list}
           workspaceRoots={s.roots}
           loading={s.loading}
+          loadError={s.loadError}
+          onRetry={() => void s.retry()}
           user={p.user}
           view={s.view}
           onChangeView={s.setView}

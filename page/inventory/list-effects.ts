@@ -28,6 +28,8 @@ export interface ListScreen {
   roots: WorkspaceRoot[];
   selectedKey: string | null;
   error: string | null;
+  /** the last load failed, in whole or for the cloud's part: what failed, or null */
+  loadError: string | null;
   loading: boolean;
   view: GridView;
   createOpen: boolean;
@@ -35,7 +37,18 @@ export interface ListScreen {
 }
 
 export function initialList(accountId: string | null): ListScreen {
-  return { accountId, list: [], roots: [], selectedKey: null, error: null, loading: true, view: 'active', createOpen: false, relinkTarget: null };
+  return {
+    accountId,
+    list: [],
+    roots: [],
+    selectedKey: null,
+    error: null,
+    loadError: null,
+    loading: true,
+    view: 'active',
+    createOpen: false,
+    relinkTarget: null,
+  };
 }
 
 export function createListEffects(store: Store<ListScreen>, report: (failures: CacheFailure[]) => void) {
@@ -47,12 +60,23 @@ export function createListEffects(store: Store<ListScreen>, report: (failures: C
     const forAccount = store.get().accountId;
     const r = await loadInventoryList(forAccount, defaultDeps);
     if (life.ended || forAccount !== store.get().accountId) return;
-    if (!r.ok) update((s) => ({ ...s, error: r.error }));
+    // with nothing listed the failure stands in the list's place, else in the banner above the list kept
+    if (!r.ok) update((s) => (s.list.length === 0 ? { ...s, loadError: r.error } : { ...s, error: r.error }));
     else {
-      update((s) => ({ ...s, list: r.entries }));
+      update((s) => ({ ...s, list: r.entries, loadError: r.cloudError }));
       if (r.cacheFailures) report(r.cacheFailures);
     }
   });
+
+  /** Asked for by the user after a failed load: the list shows it is loading meanwhile. */
+  const retry = async () => {
+    update((s) => ({ ...s, loading: true }));
+    try {
+      await load();
+    } finally {
+      if (!life.ended) update((s) => ({ ...s, loading: false }));
+    }
+  };
 
   /** The list for this account, then again on focus, a lost share, every 30 s and every aggregate push; answers the way to stop. */
   const showAccount = (accountId: string | null): (() => void) => {
@@ -85,5 +109,5 @@ export function createListEffects(store: Store<ListScreen>, report: (failures: C
     life.ended = true;
   };
 
-  return { load, showAccount, readRoots, begin, end };
+  return { load, retry, showAccount, readRoots, begin, end };
 }

@@ -67,7 +67,7 @@ describe('loading the inventory list', () => {
       { inventoryId: 'new3', name: 'Third', owningAccount: 'acct', currentEtag: null },
     ]);
     expect(d.aggregate).toHaveBeenCalledTimes(2);
-    expect(r).toEqual({ ok: true, entries: expect.any(Array), cacheFailures: [] });
+    expect(r).toEqual({ ok: true, entries: expect.any(Array), cacheFailures: [], cloudError: null });
     if (r.ok) expect(r.entries.map((e) => e.inventory_id)).toEqual(['loc', 'c-kept', 'new1', 'new2', 'new3']);
   });
 
@@ -96,7 +96,7 @@ describe('loading the inventory list', () => {
 
   it.each([
     ['an empty server list', [] as ServerInventory[], 'acct', []],
-    ['an unreachable server: own cached copies only', new Error('offline'), 'acct', ['mine']],
+    ['an unreachable server: own cached copies only', new TypeError('Failed to fetch'), 'acct', ['mine']],
     ['no account: no server list, no cloud entries', [] as ServerInventory[], null, []],
   ])('with %s', async (_label, server, account, cloudKept) => {
     const { d } = deps([entry('loc'), cloudEntry('mine', 'acct'), cloudEntry('theirs', 'other'), cloudEntry('unowned', null)], server);
@@ -105,7 +105,14 @@ describe('loading the inventory list', () => {
     expect(r.ok && r.entries.map((e) => e.inventory_id)).toEqual(['loc', ...cloudKept]);
     // the notice is left alone when no server list was used for caching
     expect(r.ok && r.cacheFailures).toBe(null);
+    expect(r.ok && r.cloudError).toBe(server instanceof Error ? 'Loading your cloud inventories failed: Failed to fetch' : null);
     if (account === null) expect(d.listAccountInventories).not.toHaveBeenCalled();
+  });
+
+  it("says what failed when the service answers 500 for the account's list, so an empty list is not told as no inventories", async () => {
+    const { d } = deps([], Object.assign(new Error('Internal Server Error'), { status: 500 }));
+    const r = await loadInventoryList('acct', d);
+    expect(r).toEqual({ ok: true, entries: [], cacheFailures: null, cloudError: 'Loading your cloud inventories failed: HTTP 500: Internal Server Error' });
   });
 
   it('keeps the list when the registry cannot be read, with the fixed text', async () => {

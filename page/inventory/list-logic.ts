@@ -2,7 +2,7 @@
 // entry is open, what the shell is told, and which entry a relink would fix.
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { ClientReply } from '../lib/bridge-client.js';
-import { errorText } from '../lib/errors.js';
+import { errorText, failureText } from '../lib/errors.js';
 import type { CacheFailure } from './cache-notice.js';
 
 export const MISSING_FOLDER_ERROR_PATTERNS = ['folder not found on disk', 'folder is missing', 'renamed externally'] as const;
@@ -35,7 +35,15 @@ export interface ListLoadDeps {
   log?(...args: unknown[]): void;
 }
 
-export type ListLoadResult = { ok: true; entries: AggregateInventoryEntry[]; cacheFailures: CacheFailure[] | null } | { ok: false; error: string };
+export type ListLoadResult =
+  | {
+      ok: true;
+      entries: AggregateInventoryEntry[];
+      cacheFailures: CacheFailure[] | null;
+      /** the account's cloud list could not be had: what failed, or null */
+      cloudError: string | null;
+    }
+  | { ok: false; error: string };
 
 const entriesOf = (r: { inventories?: AggregateInventoryEntry[] }) => (Array.isArray(r.inventories) ? r.inventories : []);
 
@@ -52,6 +60,7 @@ export async function loadInventoryList(accountId: string | null | undefined, de
 
     let allow: Set<string> | null = null;
     let server: ServerInventory[] = [];
+    let cloudError: string | null = null;
     if (accountId) {
       try {
         const r = await deps.listAccountInventories(accountId);
@@ -59,6 +68,7 @@ export async function loadInventoryList(accountId: string | null | undefined, de
         allow = new Set(server.map((s) => s.inventory_id));
       } catch (err) {
         log('[Inventory] Could not fetch server allowlist; falling back to local owning_account heuristic', err);
+        cloudError = failureText('Loading your cloud inventories', err);
       }
     }
 
@@ -99,7 +109,7 @@ export async function loadInventoryList(accountId: string | null | undefined, de
       if (allow) return allow.has(e.inventory_id);
       return !!accountId && !!e.cloud?.owning_account && e.cloud.owning_account === accountId;
     });
-    return { ok: true, entries: kept, cacheFailures };
+    return { ok: true, entries: kept, cacheFailures, cloudError };
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }

@@ -29,7 +29,7 @@ export function useInventoryList(p: InventoryViewProps) {
     };
     return { store: st, ops: createListEffects(st, reportCacheFailures), setters };
   });
-  const { list, roots, selectedKey, error, loading, view, createOpen, relinkTarget } = useStore(store);
+  const { list, roots, selectedKey, error, loadError, loading, view, createOpen, relinkTarget } = useStore(store);
   const { setSelectedKey } = setters;
   const reload = useCallback(() => ops.load(), [ops]);
 
@@ -81,6 +81,8 @@ export function useInventoryList(p: InventoryViewProps) {
     open,
     error,
     setError: setters.setError,
+    loadError,
+    retry: ops.retry,
     loading,
     view,
     setView: setters.setView,

@@ -57,8 +57,6 @@ const OWN_KEYS = [
   'documents/presentations/slide-preview.tsx: an Escape of its own',
   // an inline editor that asks before dropping what was typed
   'documents/todos/todo-editor.tsx: an Escape of its own',
-  // the image lightbox over the chat
-  'messaging/chat-view.tsx: an Escape of its own',
 ];
 
 describe('the page draws its dialogs through the one primitive', () => {

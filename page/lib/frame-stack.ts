@@ -74,19 +74,32 @@ export function focusOnClose(key: string | null | Promise<string | null>): void 
   if (frame) handOff = { frame, key: Promise.resolve(key) };
 }
 
+export interface FrameOptions {
+  /**
+   * The element of a frame beside the page rather than over it (a side
+   * panel), where the user may work elsewhere while it is open: it takes
+   * Escape only while the focus is in it, on what opened it, or on nothing,
+   * and as it closes it leaves a focus the user put elsewhere where it is.
+   */
+  beside?: { readonly current: Element | null };
+}
+
 /** Registers the calling frame while it is mounted; `onEscape` runs when Escape reaches it. */
-export function useFrameStack(onEscape: () => void): void {
+export function useFrameStack(onEscape: () => void, opts: FrameOptions = {}): void {
   // read while the first render runs, before a field inside takes the focus
   const opener = useRef<Element | null>(typeof document === 'undefined' ? null : document.activeElement);
   const latest = useRef(onEscape);
   latest.current = onEscape;
+  const beside = opts.beside;
   useEffect(() => {
     const self = {};
     openFrames.push(self);
     const back = opener.current;
     const key = back instanceof HTMLElement ? back.getAttribute(FOCUS_KEY) : null;
+    const focusHere = () => nothingFocused() || document.activeElement === back || !!beside?.current?.contains(document.activeElement);
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || openFrames[openFrames.length - 1] !== self) return;
+      if (beside && !focusHere()) return;
       e.preventDefault();
       latest.current();
     };
@@ -96,7 +109,7 @@ export function useFrameStack(onEscape: () => void): void {
       openFrames.splice(openFrames.indexOf(self), 1);
       const giveBack = (late = false) => {
         if (back instanceof HTMLElement && back.isConnected && back !== document.body) {
-          if (!late || nothingFocused()) back.focus();
+          if ((!late && !beside) || nothingFocused()) back.focus();
         } else if (key) {
           // the opener was drawn anew (its list re-rendered): its successor by key
           focusByKey(key);
@@ -114,5 +127,6 @@ export function useFrameStack(onEscape: () => void): void {
         () => giveBack(true),
       );
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a frame is beside the page or over it for its whole life
   }, []);
 }

@@ -157,6 +157,7 @@ describe('the dialog primitive', () => {
     const [outer, setOuter] = useState(false);
     const [inner, setInner] = useState(false);
     const [menu, setMenu] = useState(false);
+    const [made, setMade] = useState(false);
     return (
       <div>
         <button type="button" onClick={() => setOuter(true)}>
@@ -164,6 +165,7 @@ describe('the dialog primitive', () => {
         </button>
         {outer && (
           <Dialog onClose={() => setOuter(false)} backdropCloses={cancel} busy={busy} testId="outer" label="Outer">
+            {made && <textarea aria-label="Body" data-focus-key="made:1" />}
             <button type="button" onClick={() => setInner(true)}>
               More
             </button>
@@ -178,6 +180,16 @@ describe('the dialog primitive', () => {
             {inner && (
               <Dialog onClose={() => setInner(false)} testId="inner" label="Inner">
                 <input aria-label="Field" />
+                <button
+                  type="button"
+                  onClick={() => {
+                    setMade(true);
+                    focusOnClose('made:1');
+                    setInner(false);
+                  }}
+                >
+                  Create
+                </button>
               </Dialog>
             )}
           </Dialog>
@@ -261,9 +273,10 @@ describe('the dialog primitive', () => {
   });
 
   it.each([
-    ['made: to its editor once drawn, never to the opener meanwhile', true],
-    ['not made: back to the opener', false],
-  ])('a dialog that makes something gives the focus, %s', async (_n, succeeds) => {
+    ['made: to its editor once drawn, never to the opener meanwhile', true, false],
+    ['not made: back to the opener', false, false],
+    ['not made, the user having focused something else meanwhile: left there', false, true],
+  ])('a dialog that makes something gives the focus, %s', async (_n, succeeds, elsewhere) => {
     let finish: (key: string | null) => void = () => {};
     function Maker() {
       const [open, setOpen] = useState(false);
@@ -274,6 +287,7 @@ describe('the dialog primitive', () => {
             New
           </button>
           {made && <textarea aria-label="Body" data-focus-key="body:1" />}
+          <input aria-label="Search" />
           {open && (
             <Dialog onClose={() => setOpen(false)} label="New">
               <button
@@ -302,9 +316,22 @@ describe('the dialog primitive', () => {
     await act(async () => screen.getByRole('button', { name: 'Create' }).click());
     // still being made: the focus is on nothing a key would press
     expect(document.activeElement).toBe(document.body);
+    const search = screen.getByRole('textbox', { name: 'Search' });
+    if (elsewhere) search.focus();
     await act(async () => finish(succeeds ? 'body:1' : null));
     await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
-    expect(document.activeElement).toBe(succeeds ? screen.getByRole('textbox', { name: 'Body' }) : opener);
+    expect(document.activeElement).toBe(succeeds ? screen.getByRole('textbox', { name: 'Body' }) : elsewhere ? search : opener);
+  });
+
+  it('a dialog inside another gives the focus to what it made, not to its own opener', async () => {
+    render(<Screen />);
+    await act(async () => screen.getByRole('button', { name: 'Open' }).click());
+    const opener = screen.getByRole('button', { name: 'More' });
+    opener.focus();
+    await act(async () => opener.click());
+    await act(async () => screen.getByRole('button', { name: 'Create' }).click());
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Body' }));
   });
 
   it('closes a menu on a press outside it and after one of its items is chosen', async () => {

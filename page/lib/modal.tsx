@@ -3,7 +3,7 @@
 // browser dismisses native dialogs, so nothing here uses them.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useFrameStack } from './frame-stack.js';
-export { FOCUS_KEY, fileEditorKey, focusByKey, focusOnClose } from './frame-stack.js';
+export { FOCUS_KEY, fileEditorKey, focusByKey, focusOnClose, useFrameStack } from './frame-stack.js';
 import { describeError, looksRaw } from './errors.js';
 import './modal.css';
 

@@ -299,7 +299,7 @@ function ResultsBlock({
         </div>
       ) : (
         <div className="mk-row">
-          <ProjectSelect projects={d.locals} value={d.projectName} onChange={d.setProjectName} testId="results-project" />
+          <ProjectSelect projects={d.locals} value={d.projectName} onChange={d.setProjectName} label="Project to add the results to" testId="results-project" />
           <button
             type="button"
             className="bz-btn bz-btn-primary"

@@ -140,7 +140,12 @@ export function OrderPage(props: OrderPageProps) {
             {field.type === 'search' ? (
               <SearchField field={field} value={state.choices[field.id]} onChange={(id) => f.setChoice(field.id, id)} />
             ) : field.type === 'text' ? (
-              <input className="mk-input" value={state.choices[field.id] ?? ''} onChange={(e) => f.setChoice(field.id, e.target.value)} />
+              <input
+                className="mk-input"
+                aria-label={field.label}
+                value={state.choices[field.id] ?? ''}
+                onChange={(e) => f.setChoice(field.id, e.target.value)}
+              />
             ) : (
               <div className="mk-choices">
                 {(field.options ?? []).map((o) => (
@@ -160,6 +165,7 @@ export function OrderPage(props: OrderPageProps) {
               </button>
               <input
                 className="mk-input mk-count"
+                aria-label="Number of samples"
                 type="number"
                 min={min}
                 max={max}
@@ -179,6 +185,7 @@ export function OrderPage(props: OrderPageProps) {
           <Section title="Sample names" right={`One per line, or paste a column${names.length ? ` · ${names.length} of ${sampleCount(state.samples)}` : ''}`}>
             <textarea
               className="mk-input mk-mono"
+              aria-label="Sample names"
               rows={4}
               placeholder={'KO_1\nKO_2\nWT_1'}
               value={state.sampleNames}
@@ -214,6 +221,7 @@ export function OrderPage(props: OrderPageProps) {
             projects={localProjects(props.projects)}
             value={state.projectName}
             onChange={(name) => f.set('projectName', name)}
+            label="Project to file the order in"
             testId="order-project"
           />
         </Section>

@@ -52,6 +52,7 @@ export function SearchField({ field, value, onChange }: { field: ServiceFormFiel
     <div className="mk-search">
       <input
         className="mk-input"
+        aria-label={field.label}
         value={open ? query : current}
         placeholder={`Search ${(field.label ?? '').toLowerCase()}`}
         onFocus={() => {
@@ -128,15 +129,18 @@ export function ProjectSelect({
   projects,
   value,
   onChange,
+  label,
   testId,
 }: {
   projects: LocalProject[];
   value: string;
   onChange: (name: string) => void;
+  /** what the choice is for, as a screen reader names the field */
+  label: string;
   testId?: string;
 }) {
   return (
-    <select className="mk-input mk-select" value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId}>
+    <select className="mk-input mk-select" aria-label={label} value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId}>
       <option value="">Choose a project…</option>
       {projects.map((p) => (
         <option key={p.id} value={p.name}>

@@ -1,6 +1,6 @@
 // One open conversation: header, timeline with day separators, the "New"
 // divider and sender groups, sending states with retry, banners and composer.
-import { Fragment, useEffect, useRef, useState, type RefObject } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { openExternal } from '../lib/links.js';
 import { AttachmentView } from './attachment-view.js';
 import { Composer } from './composer.js';
@@ -10,7 +10,7 @@ import { pingsConnection } from './pings-connection.js';
 import { GroupAvatar, Initial, PresenceDot, typingLabel } from './pings-parts.js';
 import { isGroupChat, type PingsPanelState } from './use-pings-panel.js';
 import type { PingsAttachment } from './types.js';
-import { Popover } from '../lib/modal.js';
+import { Popover, useFrameStack } from '../lib/modal.js';
 import { Glyph as Icon } from '../lib/glyphs.js';
 
 const SIGN_UP_URL = 'https://app.brivane.com/login.html';
@@ -60,14 +60,6 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
     if (s.stick.first) s.setStick({ on: true, first: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- scrolls for new messages and a renewed stick only: ending the first, instant scroll must not scroll again
   }, [s.timeline, s.stick.on]);
-
-  // any click elsewhere in the page closes the group menu (its own button stops the click)
-  useEffect(() => {
-    if (!lightbox) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setLightbox(null);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [lightbox]);
 
   const dividerAt = s.divider ? s.timeline.findIndex((m) => m.createdAt === s.divider) : -1;
   const title = group ? c.groupName : c.otherUserName || c.otherUserEmail;
@@ -260,7 +252,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
       />
       {drop && <div className="bz-pings-drop">Drop to send</div>}
       {lightbox && (
-        <div className="bz-pings-lightbox" onClick={() => setLightbox(null)}>
+        <Lightbox onClose={() => setLightbox(null)}>
           <img src={lightbox.url} alt={lightbox.att.name ?? ''} crossOrigin="anonymous" onClick={(e) => e.stopPropagation()} />
           <div className="bz-pings-lightbox-bar" onClick={(e) => e.stopPropagation()}>
             {lightbox.att.key && (
@@ -273,8 +265,18 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
             </button>
           </div>
           <div className="bz-pings-lightbox-name">{lightbox.att.name}</div>
-        </div>
+        </Lightbox>
       )}
+    </div>
+  );
+}
+
+/** The image large over the chat: Escape closes it alone, before it would close the panel. */
+function Lightbox({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  useFrameStack(onClose);
+  return (
+    <div className="bz-pings-lightbox" onClick={onClose}>
+      {children}
     </div>
   );
 }

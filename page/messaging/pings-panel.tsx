@@ -12,7 +12,7 @@ import { isGroupChat, usePingsPanel, type PingsPanelState } from './use-pings-pa
 import type { PingsConversation } from './types.js';
 import './intents.js';
 import './messaging.css';
-import { Popover, showConfirm } from '../lib/modal.js';
+import { Popover, showConfirm, useFrameStack } from '../lib/modal.js';
 import { Glyph as Icon } from '../lib/glyphs.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -39,6 +39,9 @@ export function PingsPanel(p: PingsPanelProps) {
   }, [p.initialUser]);
 
   const s = usePingsPanel(p.user, p.onUnreadChange);
+  // Escape closes the panel, and the focus goes back to what opened it
+  const root = useRef<HTMLDivElement>(null);
+  useFrameStack(p.onClose, { beside: root });
   const [text, setText] = useState('');
   const [formatting, setFormatting] = useState(readComposeMode);
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -109,7 +112,7 @@ export function PingsPanel(p: PingsPanelProps) {
   }
 
   return (
-    <div className="bz-panel-body bz-pings" data-testid="pings-panel">
+    <div ref={root} className="bz-panel-body bz-pings" data-testid="pings-panel">
       <div className="bz-pings-head">
         <span className="bz-pings-title">Pings</span>
         <span className="bz-pings-info-icon" title="Messages are automatically deleted from our servers after 1 year.">

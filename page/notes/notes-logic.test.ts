@@ -5,6 +5,7 @@ import { addRepulsion, computeGraphLayout, needsLayout, placeNodes } from '../li
 import {
   buildTitleMap,
   captureRecord,
+  defaultVaultLocation,
   embeddingText,
   fuzzyFilterNotes,
   groupByFolder,
@@ -310,4 +311,13 @@ describe('screen rules', () => {
     expect(groupByFolder(notes, null).map((g) => g.folder)).toEqual(['', 'inbox', 'daily', 'alpha', 'zeta']);
     expect(groupByFolder(notes, 't').map((g) => g.folder)).toEqual(['daily']);
   });
+});
+
+describe('where a new vault is made', () => {
+  it.each([
+    ['/home/ada/Brivane Zelvo', '/home/ada/Brivane Zelvo/Notes/'],
+    ['/mnt/lab/Workspace/', '/mnt/lab/Workspace/Notes/'],
+    ['C:\\Users\\ada\\Brivane Zelvo', 'C:\\Users\\ada\\Brivane Zelvo\\Notes\\'],
+    [null, null],
+  ])('in the local workspace %j: %j', (workspace, shown) => expect(defaultVaultLocation(workspace)).toBe(shown));
 });

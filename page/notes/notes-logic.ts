@@ -367,3 +367,10 @@ export function groupByFolder(notes: readonly NoteIndexEntry[], tag: string | nu
 }
 
 export { newestFirst };
+
+/** Where "Create Vault" makes the vault: the Notes folder of the local workspace, as the user names that folder. */
+export function defaultVaultLocation(workspacePath: string | null | undefined): string | null {
+  if (!workspacePath) return null;
+  const sep = workspacePath.includes('\\') && !workspacePath.includes('/') ? '\\' : '/';
+  return `${workspacePath.replace(/[\\/]+$/, '')}${sep}Notes${sep}`;
+}

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useReducer } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { useIntent } from '../lib/navigation.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
-import { baseDirOf, folderChoices } from './notes-logic.js';
+import { baseDirOf, defaultVaultLocation, folderChoices } from './notes-logic.js';
 import { useNotes, type NotesProject, type ViewMode } from './use-notes.js';
 import { NoteBrowser } from './note-browser.js';
 import { NoteEditor, noteEditorKey } from './note-editor.js';
@@ -26,6 +26,8 @@ export interface NotesViewProps {
   settings: Record<string, unknown>;
   user: StoredUser | null;
   onOpenLogin: () => void;
+  /** the local workspace folder, where a new vault is made */
+  workspacePath?: string | null;
 }
 
 const MODES: [ViewMode, string][] = [
@@ -69,7 +71,7 @@ const PANELS_START: Panels = {
 const patched = (s: Panels, change: Partial<Panels>): Panels =>
   (Object.keys(change) as (keyof Panels)[]).every((k) => s[k] === change[k]) ? s : { ...s, ...change };
 
-export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewProps) {
+export function NotesView({ projects, settings, user, onOpenLogin, workspacePath }: NotesViewProps) {
   const intent = useIntent('notes');
   const dark = usePrefersDark();
   const [ui, patch] = useReducer(patched, PANELS_START);
@@ -128,7 +130,9 @@ export function NotesView({ projects, settings, user, onOpenLogin }: NotesViewPr
               Open Existing Folder
             </button>
           </div>
-          <small className="nt-muted">Default location: ~/Brivane Zelvo/Notes/</small>
+          <small className="nt-muted" data-testid="notes-default-location">
+            Default location: {defaultVaultLocation(workspacePath) ?? 'the Notes folder of your local workspace'}
+          </small>
         </div>
       </div>
     );

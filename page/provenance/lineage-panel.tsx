@@ -5,9 +5,13 @@ import { lineageTree, projectMembers } from '../../common/provenance/lineage.js'
 import { entityLabel, entityOpenLabel, relLabel } from '../../common/provenance/vocabulary.js';
 import { Glyph } from '../lib/glyphs.js';
 import { EntityDot, EntityTag } from './entity-badges.js';
-import { nodeName } from './provenance-logic.js';
+import { distinctName, nodeName, nodePlace, sameNamed } from './provenance-logic.js';
+
+const NONE: ReadonlySet<string> = new Set();
 
 interface RowActions {
+  /** the entities another of the same kind and name shares: their names carry their place */
+  shared?: ReadonlySet<string>;
   select: (id: string) => void;
   open: (node: ProvenanceNode) => void;
   retract?: (edgeId: string) => void;
@@ -22,8 +26,9 @@ export interface LineagePanelProps extends RowActions {
 export function LineagePanel({ graph, nodeId, ...actions }: LineagePanelProps) {
   const node = Object.prototype.hasOwnProperty.call(graph.nodes, nodeId) ? graph.nodes[nodeId] : null;
   if (!node) return null;
-  const ref = node.ref;
-  const where = `${ref?.inventory ? `In ${ref.inventory}. ` : ''}${ref?.project ? `In ${ref.project}. ` : ''}Lineage of this ${entityLabel(node.kind).toLowerCase()}.`;
+  const place = nodePlace(node);
+  const where = `${place ? `In ${place}. ` : ''}Lineage of this ${entityLabel(node.kind).toLowerCase()}.`;
+  const shared = sameNamed(Object.values(graph.nodes));
   return (
     <section className="prov-panel" data-testid="prov-lineage-panel">
       <header className="prov-panel-head">
@@ -36,19 +41,36 @@ export function LineagePanel({ graph, nodeId, ...actions }: LineagePanelProps) {
         <OpenButton node={node} open={actions.open} />
       </header>
       <p className="prov-panel-where">{where}</p>
-      {node.kind === 'project' && <MembersSection members={projectMembers(graph, nodeId)} select={actions.select} open={actions.open} />}
+      {node.kind === 'project' && <MembersSection members={projectMembers(graph, nodeId)} select={actions.select} open={actions.open} shared={shared} />}
       <Section
         title="Sources — where it came from"
         hint="No upstream links yet. Use Add link to record what this came from."
         rows={lineageTree(graph, nodeId, 'ancestors')}
+        shared={shared}
         {...actions}
       />
-      <Section title="Outputs — what it produced" hint="No downstream links yet." rows={lineageTree(graph, nodeId, 'descendants')} {...actions} />
+      <Section
+        title="Outputs — what it produced"
+        hint="No downstream links yet."
+        rows={lineageTree(graph, nodeId, 'descendants')}
+        shared={shared}
+        {...actions}
+      />
     </section>
   );
 }
 
-export function MembersSection({ members, select, open }: { members: ProvenanceNode[]; select: (id: string) => void; open: (node: ProvenanceNode) => void }) {
+export function MembersSection({
+  members,
+  select,
+  open,
+  shared = NONE,
+}: {
+  members: ProvenanceNode[];
+  select: (id: string) => void;
+  open: (node: ProvenanceNode) => void;
+  shared?: ReadonlySet<string>;
+}) {
   if (members.length === 0) return null;
   return (
     <div className="prov-section" data-testid="prov-members">
@@ -58,7 +80,7 @@ export function MembersSection({ members, select, open }: { members: ProvenanceN
           <li key={m.id} className="prov-row">
             <EntityDot kind={m.kind} />
             <button type="button" className="prov-name" title="Show this entity's lineage" onClick={() => select(m.id)}>
-              {nodeName(m)}
+              {distinctName(m, shared)}
             </button>
             <EntityTag kind={m.kind} />
             <OpenButton node={m} open={open} compact />
@@ -106,7 +128,7 @@ function TreeRow({ row, depth, ...actions }: { row: LineageRow; depth: number } 
         <em className="prov-rel">{relLabel(row.edge.rel)}</em>
         <EntityDot kind={row.node.kind} />
         <button type="button" className="prov-name" title="Show this entity's lineage" onClick={() => actions.select(row.node.id)}>
-          {nodeName(row.node)}
+          {distinctName(row.node, actions.shared ?? NONE)}
         </button>
         <EntityTag kind={row.node.kind} />
         <OriginBadge status={row.edge.status} />

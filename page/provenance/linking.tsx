@@ -9,7 +9,7 @@ import { failureText } from '../lib/errors.js';
 import { Glyph } from '../lib/glyphs.js';
 import '../lib/modal.css';
 import { EntityDot, EntityTag } from './entity-badges.js';
-import { nodeName, shownRecommendations, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
+import { distinctName, nodeName, sameNamed, shownRecommendations, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
 import { Dialog } from '../lib/modal.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -134,6 +134,7 @@ export function NodePicker({ label, graph, allowedKinds, value, change, newName,
   const existing = Object.values(graph.nodes)
     .filter((n) => n && allowedKinds.includes(n.kind as EntityKind))
     .sort((a, b) => cmp.compare(nodeName(a), nodeName(b)));
+  const shared = sameNamed(Object.values(graph.nodes));
   const creatable = CREATABLE_KINDS.filter((k) => allowedKinds.includes(k));
   const newKind = value.startsWith(NEW) ? value.slice(NEW.length) : null;
   const nameRef = useRef<HTMLInputElement | null>(null);
@@ -152,7 +153,7 @@ export function NodePicker({ label, graph, allowedKinds, value, change, newName,
             <optgroup label="Existing">
               {existing.map((n) => (
                 <option key={n.id} value={n.id}>
-                  {nodeName(n)} · {entityLabel(n.kind)}
+                  {distinctName(n, shared)} · {entityLabel(n.kind)}
                 </option>
               ))}
             </optgroup>

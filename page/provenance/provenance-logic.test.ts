@@ -22,6 +22,9 @@ import {
   writeupPath,
   zoomAt,
   fitGraphView,
+  distinctName,
+  nodePlace,
+  sameNamed,
 } from './provenance-logic.js';
 
 const node = (id: string, kind: string, label?: string, ref?: ProvenanceNode['ref']): ProvenanceNode => ({
@@ -277,4 +280,35 @@ describe('fitting the graph into view', () => {
     expect(midX).toBeCloseTo(450);
     expect(midY).toBeCloseTo(40 + (520 - 40 - 70) / 2);
   });
+});
+
+describe('entities of one name told apart', () => {
+  const ds = (id: string, project: string, file: string) => ({
+    id,
+    kind: 'dataset',
+    label: file.split('/').pop(),
+    ref: { space: 'dataset', project, path: file },
+  });
+  const a = ds('ds:A/Data/plate.csv', 'Kinase screen', 'Data/plate.csv');
+  const b = ds('ds:B/Data/raw/plate.csv', 'Cloning', 'Data/raw/plate.csv');
+  const c = ds('ds:A/Data/other.csv', 'Kinase screen', 'Data/other.csv');
+  const project = { id: 'proj:Kinase screen', kind: 'project', label: 'plate.csv', ref: { space: 'project', path: 'Kinase screen' } };
+
+  it('names each by its project and folder only where another of its kind has its name', () => {
+    const shared = sameNamed([a, b, c, project]);
+    expect([...shared].sort()).toEqual([a.id, b.id].sort());
+    expect([a, b, c, project].map((n) => distinctName(n, shared))).toEqual([
+      'plate.csv (Kinase screen · Data)',
+      'plate.csv (Cloning · Data/raw)',
+      'other.csv',
+      'plate.csv',
+    ]);
+  });
+
+  it.each([
+    [{ space: 'chemical', inventory: 'Reagents', id: 'r1' }, 'Reagents'],
+    [{ space: 'dataset', project: 'P', path: 'top.csv' }, 'P'],
+    [{ space: 'project', path: 'P' }, ''],
+    [null, ''],
+  ])('the place of %j is %j', (ref, place) => expect(nodePlace({ id: 'x', kind: 'dataset', ref })).toBe(place));
 });

@@ -14,6 +14,35 @@ const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 
 export const nodeName = (n: { id: string; label?: string | null } | null | undefined, fallback = ''): string => (n ? n.label || n.id : fallback);
 
+/**
+ * Where an entity lives, in words: its project and the folder of its file
+ * ("Kinase screen · Data/raw"), or its inventory; empty when its ref says nothing.
+ */
+export function nodePlace(n: ProvenanceNode | null | undefined): string {
+  const ref = n?.ref;
+  if (!ref) return '';
+  if (typeof ref.inventory === 'string' && ref.inventory) return ref.inventory;
+  if (typeof ref.project !== 'string' || !ref.project || ref.space === 'project') return '';
+  const file = typeof ref.path === 'string' ? ref.path : '';
+  const folder = file.includes('/') ? file.slice(0, file.lastIndexOf('/')) : '';
+  return folder ? `${ref.project} · ${folder}` : ref.project;
+}
+
+const nameKey = (n: ProvenanceNode) => `${n.kind}\u0000${nodeName(n)}`;
+
+/** The ids of the entities whose kind and name another entity shares: they are told apart by their place. */
+export function sameNamed(nodes: readonly ProvenanceNode[]): Set<string> {
+  const count = new Map<string, number>();
+  for (const n of nodes) if (n) count.set(nameKey(n), (count.get(nameKey(n)) ?? 0) + 1);
+  return new Set(nodes.filter((n) => n && (count.get(nameKey(n)) ?? 0) > 1).map((n) => n.id));
+}
+
+/** An entity's name, with its place after it when another entity of its kind has the same name. */
+export function distinctName(n: ProvenanceNode, shared: ReadonlySet<string>): string {
+  const place = shared.has(n.id) ? nodePlace(n) : '';
+  return place ? `${nodeName(n)} (${place})` : nodeName(n);
+}
+
 // -- graph model ------------------------------------------------------------
 
 export const NODE_SIZE = 20;

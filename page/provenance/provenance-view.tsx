@@ -11,7 +11,7 @@ import { EntityDot } from './entity-badges.js';
 import { LineagePanel } from './lineage-panel.js';
 import { AddLinkModal, ProvenanceRecommendations, SuggestedLinks } from './linking.js';
 import { ProvenanceGraph } from './provenance-graph.js';
-import { groupEntities, hasWriteup, nodeName, projectOf } from './provenance-logic.js';
+import { groupEntities, hasWriteup, nodeName, nodePlace, projectOf, sameNamed } from './provenance-logic.js';
 import { NO_WRITEUP, useAgentRuns, type AgentRuns } from './use-agent-runs.js';
 import { useProvenance, type ProvenanceState, type ProvenanceTab } from './use-provenance.js';
 import './provenance.css';
@@ -92,6 +92,7 @@ function Tab({ s, id, label }: { s: ProvenanceState; id: ProvenanceTab; label: s
 
 function EntityList({ s }: { s: ProvenanceState }) {
   const groups = groupEntities(s.graph, s.search);
+  const shared = sameNamed(Object.values(s.graph?.nodes ?? {}));
   const searching = s.search.trim() !== '';
   return (
     <aside className="prov-side">
@@ -114,20 +115,28 @@ function EntityList({ s }: { s: ProvenanceState }) {
               </button>
               {open && (
                 <ul className="prov-entities">
-                  {g.nodes.map((n) => (
-                    <li key={n.id}>
-                      <button
-                        type="button"
-                        className={n.id === s.selectedId ? 'prov-entity is-on' : 'prov-entity'}
-                        aria-current={n.id === s.selectedId || undefined}
-                        onClick={() => s.select(n.id)}
-                        title={nodeName(n)}
-                      >
-                        <EntityDot kind={n.kind} />
-                        <span className="prov-entity-name">{nodeName(n)}</span>
-                      </button>
-                    </li>
-                  ))}
+                  {g.nodes.map((n) => {
+                    const place = nodePlace(n);
+                    // two of one name are told apart by where each lives
+                    const told = shared.has(n.id) && place !== '';
+                    return (
+                      <li key={n.id}>
+                        <button
+                          type="button"
+                          className={n.id === s.selectedId ? 'prov-entity is-on' : 'prov-entity'}
+                          aria-current={n.id === s.selectedId || undefined}
+                          onClick={() => s.select(n.id)}
+                          title={place ? `${nodeName(n)} — ${place}` : nodeName(n)}
+                        >
+                          <EntityDot kind={n.kind} />
+                          <span className="prov-entity-text">
+                            <span className="prov-entity-name">{nodeName(n)}</span>
+                            {told && <span className="prov-entity-place">{place}</span>}
+                          </span>
+                        </button>
+                      </li>
+                    );
+                  })}
                 </ul>
               )}
             </div>

@@ -220,6 +220,7 @@ describe('operations', () => {
     ['Notes', PROJECT_TEXTS.reserved],
     ['a/b', PROJECT_TEXTS.badName],
     ['.hidden', PROJECT_TEXTS.badName],
+    ['細胞'.repeat(43), expect.stringMatching(/^A project name is too long for a folder name: it takes 258 bytes /)],
   ])('refuses to create %s', async (name, message) => {
     const h = harness(['/ws/Alpha', '/drive/.archive/Old']);
     await h.ops.scanProjects();

@@ -24,6 +24,7 @@ import {
   type WorkspaceRoot,
 } from './project-list.js';
 import { readManifest, writeManifest } from '../lib/sync-manifest.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 const files = bridgeClient('files');
 const scheduler = bridgeClient('scheduler');
@@ -116,6 +117,11 @@ export function createProjectOps(d: ProjectOpsDeps) {
       await d.alert(PROJECT_TEXTS.badName);
       return null;
     }
+    const long = nameTooLongText('A project name', n);
+    if (long) {
+      await d.alert(long);
+      return null;
+    }
     const { projects, archived } = d.get();
     if ([...projects, ...archived].some((p) => p.name.toLowerCase() === n.toLowerCase())) {
       await d.alert(PROJECT_TEXTS.exists(n));
@@ -163,6 +169,11 @@ export function createProjectOps(d: ProjectOpsDeps) {
     }
     if (unusableName(n)) {
       await d.alert(PROJECT_TEXTS.badName);
+      return false;
+    }
+    const long = nameTooLongText('A project name', n);
+    if (long) {
+      await d.alert(long);
       return false;
     }
     if (n === p.name) return true;

@@ -268,7 +268,13 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
     title: 'Notes',
     restore: true,
     screen: later(() => notesArea().then((m) => m.NotesView)),
-    props: ({ workspace, session }) => ({ projects: workspace.projects, settings: session.settings, user: session.user, onOpenLogin: session.openLogin }),
+    props: ({ workspace, session }) => ({
+      projects: workspace.projects,
+      settings: session.settings,
+      user: session.user,
+      onOpenLogin: session.openLogin,
+      workspacePath: workspace.localRoot?.path ?? null,
+    }),
   }),
   profile: route({
     title: 'Profile',

@@ -77,7 +77,7 @@ describe('backup dialogs', () => {
     expect(await app.invoke('backup:selectDestination', { type: 'open' })).toEqual({ success: false, canceled: true });
   });
 
-  it('answer a file chosen through a linked folder as it was chosen, and write it where the folder really is', async () => {
+  it('answer a file or folder chosen through a linked folder as it was chosen, and write there where the folder really is', async () => {
     const real = path.join(dirs.root, 'real-backups');
     const linked = path.join(dirs.root, 'linked-backups');
     fs.mkdirSync(real);
@@ -87,6 +87,13 @@ describe('backup dialogs', () => {
     const made = await app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: file });
     expect(made).toMatchObject({ success: true, backupPath: file });
     expect(fs.readdirSync(real)).toEqual(['Linked.bzelvo']);
+
+    const folder = await pick('folder', path.join(linked, 'batch'));
+    fs.mkdirSync(path.join(real, 'batch'));
+    const batch = await app.invoke('backup:createWorkspace', { projectPaths: [p], password: PW, destinationDir: folder, uiState: {} });
+    const name = `Linked-${new Date().toISOString().slice(0, 10)}.bzelvo`;
+    expect(batch).toMatchObject({ success: true, results: [{ projectName: 'Linked', success: true, backupPath: path.join(folder, name) }] });
+    expect(fs.readdirSync(path.join(real, 'batch'))).toEqual([name]);
   });
 });
 
@@ -216,6 +223,15 @@ describe('damaged and hostile backup files', () => {
     expect(r).toEqual({ success: false, error: 'Incorrect password or corrupted backup', code: 'EBADPASSWORD' });
     expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
     expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+
+  it.each(['..', '.', '', 'a/b'])('a project named %j in the header is refused as no folder name, before the password is tried', async (name) => {
+    fs.writeFileSync(file, good);
+    rewriteHeader(file, (h) => (h.projectName = name));
+    const was = fs.readdirSync(dirs.workspace).sort();
+    const r = await app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: dirs.workspace });
+    expect(r).toEqual({ success: false, error: 'Invalid backup file: the project name is missing or not a folder name' });
+    expect(fs.readdirSync(dirs.workspace).sort()).toEqual(was);
   });
 
   it('an archive with a climbing path and a symbolic link restores neither', async () => {

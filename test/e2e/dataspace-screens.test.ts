@@ -448,4 +448,26 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     expect(fs.existsSync(path.join(ws, 'DataSpaces', 'Liver'))).toBe(false);
     expect([...fakes.cloud.state.dataSpaces.values()].some((s) => s.name === 'Liver')).toBe(false);
   });
+
+  it('says a name is too long for a folder before anything is made, in the cloud or in a workspace folder', async () => {
+    // 100 characters, within the 120-character rule, but 300 bytes: more than a folder name holds
+    const name = 'データ'.repeat(33) + 'デ';
+    await openDataSpaces();
+    await section().getByRole('button', { name: '+ New Data Space' }).first().click();
+    const dialog = page.getByTestId('ds-create-dialog');
+    await dialog.getByPlaceholder('Data space name…').fill(name);
+    const said =
+      'Data space name is too long for a folder name: it takes 300 bytes and at most 255 fit (letters outside the Latin alphabet take 2 to 4 bytes each). Choose a shorter name.';
+    fakes.cloud.reset();
+    for (const where of ['Cloud', 'the local workspace']) {
+      if (where !== 'Cloud') await dialog.getByRole('radio').nth(1).click();
+      await dialog.getByRole('button', { name: 'Create Data Space' }).click();
+      await expect.poll(() => dialog.getByRole('alert').textContent()).toBe(said);
+      await screenshotsAtSizes(page, `dataspaces-name-too-long-${where === 'Cloud' ? 'cloud' : 'local'}`);
+    }
+    expect(fakes.cloud.requestsTo('POST', '/data-spaces')).toHaveLength(0);
+    const spaces = path.join(ws, 'DataSpaces');
+    expect(fs.existsSync(spaces) ? fs.readdirSync(spaces).filter((n) => n.startsWith('デ')) : []).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
 });

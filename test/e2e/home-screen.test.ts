@@ -48,11 +48,10 @@ describe.skipIf(!hasBrowser)('the start screen', () => {
 
   it('sums up the due to-dos of every project at the top and opens a project on its to-dos', async () => {
     const widget = page.getByTestId('dashboard-todos');
-    await widget.waitFor();
+    await expect.poll(() => widget.innerText()).toContain('3 due today');
     const text = await widget.innerText();
     expect(text).toMatch(/^(Good (morning|afternoon|evening)|Working late)/);
     expect(text).toContain('2 overdue to-dos');
-    expect(text).toContain('3 due today');
     // at the top right, above the cards
     const [box, grid] = [await widget.boundingBox(), await page.getByTestId('project-grid').boundingBox()];
     expect(box!.y + box!.height).toBeLessThanOrEqual(grid!.y);
@@ -61,20 +60,20 @@ describe.skipIf(!hasBrowser)('the start screen', () => {
 
     await widget.locator('button').first().click();
     const list = page.getByRole('dialog', { name: 'To-dos' });
-    expect(await list.textContent()).toMatch(/^Overdue.*Due today/);
+    await expect.poll(() => list.textContent()).toMatch(/^Overdue.*Due today/);
     expect(await list.getByText('Old thing').count()).toBe(0);
     await list.getByTitle('Thaw cells — Kinase screen').click();
     await page.getByTestId('todo-board').waitFor();
-    expect(await page.getByTestId('header-project').textContent()).toBe('Kinase screen');
+    await expect.poll(() => page.getByTestId('header-project').textContent()).toBe('Kinase screen');
     await page.getByTestId('header-back').click();
     await card('Kinase screen').waitFor();
   });
 
   it("draws each project's card with its date line, progress, pin and options", async () => {
+    // a card just put back on the screen is drawn a frame later: its text is read once it shows
     const kinase = card('Kinase screen');
-    expect(await kinase.innerText()).toContain('Last modified ');
-    await expect.poll(() => kinase.getByTitle('40% done').count()).toBe(1);
-    expect(await kinase.getByTitle('40% done').innerText()).toBe('40%');
+    await expect.poll(() => kinase.innerText()).toContain('Last modified ');
+    await expect.poll(() => kinase.getByTitle('40% done').innerText()).toBe('40%');
     // a project without a progress line shows no bar
     expect(await card('Cloning').getByTestId('project-progress').count()).toBe(0);
 
@@ -83,7 +82,7 @@ describe.skipIf(!hasBrowser)('the start screen', () => {
     await card('Kinase screen').getByTitle('Unpin project').waitFor();
     expect(await page.getByTestId('project-view').count()).toBe(0);
     // pinned cards come first
-    expect(await page.getByTestId('project-name').first().textContent()).toBe('Kinase screen');
+    await expect.poll(() => page.getByTestId('project-name').first().textContent()).toBe('Kinase screen');
 
     await card('Cloning').hover();
     await card('Cloning').getByTitle('Project options').click();
@@ -105,14 +104,14 @@ describe.skipIf(!hasBrowser)('the start screen', () => {
     });
     await target.dispatchEvent('dragenter', { dataTransfer });
     await target.dispatchEvent('dragover', { dataTransfer });
-    expect(await target.innerText()).toContain('Drop files here');
+    await expect.poll(() => target.innerText()).toContain('Drop files here');
     await target.dispatchEvent('drop', { dataTransfer });
     const copied = path.join(ws, 'Field notes', 'plate.csv');
     await expect.poll(() => fs.existsSync(copied)).toBe(true);
     expect(fs.readFileSync(copied, 'utf8')).toBe('well,od\nA1,0.12\n');
-    expect(await target.innerText()).not.toContain('Drop files here');
+    await expect.poll(() => target.innerText()).not.toContain('Drop files here');
     // the order of the cards is not touched
-    expect(await page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Cloning', 'Field notes']);
+    await expect.poll(() => page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Cloning', 'Field notes']);
 
     fs.writeFileSync(copied, 'mine');
     await target.dispatchEvent('dragenter', { dataTransfer });
@@ -130,7 +129,7 @@ describe.skipIf(!hasBrowser)('the start screen', () => {
     expect(await page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Field notes', 'Cloning']);
     await page.reload();
     await card('Cloning').waitFor();
-    expect(await page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Field notes', 'Cloning']);
+    await expect.poll(() => page.getByTestId('project-name').allTextContents()).toEqual(['Kinase screen', 'Field notes', 'Cloning']);
   });
 
   it('hides the to-do line in a narrow window', async () => {

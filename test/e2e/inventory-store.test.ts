@@ -161,6 +161,22 @@ describe('registry', () => {
     fs.rmSync(regPath);
   });
 
+  test('a refusal names the registry and the folder as the user reaches them, through a linked root too', async () => {
+    const real = path.join(app.dirs.root, 'real-lab');
+    const linkedRoot = path.join(app.dirs.root, 'lab-link');
+    fs.mkdirSync(path.join(real, 'Inventory'), { recursive: true });
+    fs.symlinkSync(real, linkedRoot);
+    answers.push({ filePaths: [linkedRoot] });
+    expect(await call('inventory:addNewWorkspace', {})).toMatchObject({ success: true, workspaceRoot: { path: linkedRoot } });
+    fs.writeFileSync(path.join(real, 'Inventory', 'registry.json'), '{"inventories": [,]}');
+    const r = await call('inventory:createLocal', { name: 'Lost', workspaceRoot: linkedRoot });
+    expect(r.error).toContain(`The inventory registry ${path.join(linkedRoot, 'Inventory', 'registry.json')} cannot be read `);
+    fs.rmSync(path.join(real, 'Inventory', 'registry.json'));
+    expect((await call('inventory:linkExisting', { workspaceRoot: linkedRoot, name: 'Nothing' })).error).toBe(
+      `No inventory.json found at ${path.join(linkedRoot, 'Inventory', 'Nothing', 'inventory.json')}`,
+    );
+  });
+
   test('registering a workspace folder, and linking an existing inventory folder', async () => {
     const third = path.join(app.dirs.root, 'third');
     fs.mkdirSync(path.join(third, 'Inventory', 'Old stock'), { recursive: true });

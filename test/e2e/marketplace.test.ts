@@ -112,6 +112,9 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     await page.locator('[data-testid="service-order"]').click();
     await face('form');
     await page.getByRole('heading', { name: 'New qPCR expression panel order' }).waitFor();
+    // every field of the form has a name a screen reader says
+    const unnamed = (await view().ariaSnapshot()).split('\n').filter((line) => /^\s*- (combobox|textbox|spinbutton|checkbox|searchbox)\b(?! ")/.test(line));
+    expect(unnamed).toEqual([]);
   });
 
   it('refuses three samples with two names and sends nothing', async () => {
@@ -147,7 +150,7 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     });
     await page.locator('[data-testid="order-title"]').fill('Knockout check');
     await page.locator('[data-testid="order-sample-names"]').fill('KO_1\nKO_2\nWT_1');
-    await page.locator('[data-testid="order-project"]').selectOption('Assay');
+    await view().getByRole('combobox', { name: 'Project to file the order in' }).selectOption('Assay');
     await page.locator('[data-testid="payment-card"]').click();
     const total = page.locator('[data-testid="order-total"]');
     await expect(total.locator('span').textContent()).resolves.toBe('Order total');
@@ -208,7 +211,7 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     await page.locator('[data-testid="mk-tab-results"]').click();
     await page.locator('[data-testid="order-row-ord_12"]').click();
     await page.locator('[data-testid="order-result-files"]').getByText('raw/a.csv').waitFor();
-    await expect(page.locator('[data-testid="results-project"]').inputValue()).resolves.toBe('Assay');
+    await expect(page.getByRole('combobox', { name: 'Project to add the results to' }).inputValue()).resolves.toBe('Assay');
     await page.locator('[data-testid="order-add-results"]').click();
     await view().getByText('In Assay ·').waitFor();
     expect(fs.readFileSync(path.join(project, 'Orders', 'EX-12', 'raw', 'a.csv'), 'utf8')).toBe('gene,ct\nTP53,21.4\n');

@@ -159,6 +159,36 @@ describe.skipIf(!hasBrowser)('messaging', () => {
     pings.confirmSends = true;
   });
 
+  it('closes on Escape, from the open chat too, and gives the focus back to what opened it', async () => {
+    const opener = page.getByTestId('header-pings');
+    const panel = page.getByTestId('pings-panel');
+    const openerFocused = () => opener.evaluate((el) => el === document.activeElement);
+    // typing in the chat: Escape closes the panel, and the focus returns to the header's button
+    await page.locator('textarea[aria-label="Message"]').focus();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(openerFocused).toBe(true);
+    // opened again from the keyboard: Escape on the button that opened it closes it as well
+    await page.keyboard.press('Enter');
+    await panel.waitFor();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(openerFocused).toBe(true);
+    // its own close button gives the focus back too, never to the page itself
+    await opener.click();
+    await panel.getByTestId('panel-close').click();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(openerFocused).toBe(true);
+    // a focus the user puts elsewhere while it is open stays there: Escape in the main area is not the panel's
+    await opener.click();
+    await panel.waitFor();
+    await page.getByTestId('nav-dashboard').focus();
+    await page.keyboard.press('Escape');
+    expect(await panel.count()).toBe(1);
+    await opener.click();
+    await panel.waitFor({ state: 'detached' });
+  });
+
   it('probes a silent socket after four minutes and drops it 15 s later', async () => {
     await pauseClock(page);
     pings.silent = true;

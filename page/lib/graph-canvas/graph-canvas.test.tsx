@@ -154,47 +154,54 @@ describe('the canvas gestures', () => {
 });
 
 describe('the layout worker', () => {
-  it('a worker that breaks answers every request waiting on it, laid out on the page, and the next request starts a new one', async () => {
-    vi.resetModules();
-    const made: FakeWorker[] = [];
-    class FakeWorker {
-      onmessage: ((ev: MessageEvent) => void) | null = null;
-      onerror: ((ev: Event) => void) | null = null;
-      onmessageerror: ((ev: MessageEvent) => void) | null = null;
-      posted: unknown[] = [];
-      terminated = false;
-      constructor() {
-        made.push(this);
+  it.each([
+    ['its script fails', 'onerror'],
+    ['an answer cannot cross to the page', 'onmessageerror'],
+  ] as const)(
+    'a worker that breaks (%s) answers every request waiting on it, laid out on the page, and the next request starts a new one',
+    async (_n, breaks) => {
+      vi.resetModules();
+      const made: FakeWorker[] = [];
+      class FakeWorker {
+        onmessage: ((ev: MessageEvent) => void) | null = null;
+        onerror: ((ev: Event) => void) | null = null;
+        onmessageerror: ((ev: MessageEvent) => void) | null = null;
+        posted: unknown[] = [];
+        terminated = false;
+        constructor() {
+          made.push(this);
+        }
+        postMessage(m: unknown) {
+          this.posted.push(m);
+        }
+        terminate() {
+          this.terminated = true;
+        }
       }
-      postMessage(m: unknown) {
-        this.posted.push(m);
-      }
-      terminate() {
-        this.terminated = true;
-      }
-    }
-    vi.stubGlobal('Worker', FakeWorker);
-    try {
-      const { layoutInWorker } = await import('./graph-layout.js');
-      const nodes = [{ id: 'a' }, { id: '__proto__' }, { id: 'constructor' }];
-      const first = layoutInWorker(nodes, [{ source: 'a', target: '__proto__' }], 400, 300);
-      const second = layoutInWorker([{ id: 'b' }], [], 400, 300);
-      expect(made).toHaveLength(1);
-      expect(made[0].posted).toHaveLength(2);
-      made[0].onerror!(new Event('error'));
-      const [p1, p2] = await Promise.all([first, second]);
-      expect(Object.keys(p1).sort()).toEqual(['__proto__', 'a', 'constructor']);
-      for (const id of Object.keys(p1)) expect(Number.isFinite(Object.getOwnPropertyDescriptor(p1, id)!.value.x)).toBe(true);
-      expect(Object.keys(p2)).toEqual(['b']);
-      expect(made[0].terminated).toBe(true);
+      vi.stubGlobal('Worker', FakeWorker);
+      try {
+        const { layoutInWorker } = await import('./graph-layout.js');
+        const nodes = [{ id: 'a' }, { id: '__proto__' }, { id: 'constructor' }];
+        const first = layoutInWorker(nodes, [{ source: 'a', target: '__proto__' }], 400, 300);
+        const second = layoutInWorker([{ id: 'b' }], [], 400, 300);
+        expect(made).toHaveLength(1);
+        expect(made[0].posted).toHaveLength(2);
+        if (breaks === 'onerror') made[0].onerror!(new Event('error'));
+        else made[0].onmessageerror!(new MessageEvent('messageerror'));
+        const [p1, p2] = await Promise.all([first, second]);
+        expect(Object.keys(p1).sort()).toEqual(['__proto__', 'a', 'constructor']);
+        for (const id of Object.keys(p1)) expect(Number.isFinite(Object.getOwnPropertyDescriptor(p1, id)!.value.x)).toBe(true);
+        expect(Object.keys(p2)).toEqual(['b']);
+        expect(made[0].terminated).toBe(true);
 
-      const third = layoutInWorker([{ id: 'c' }], [], 400, 300);
-      expect(made).toHaveLength(2);
-      const req = made[1].posted[0] as { id: number };
-      made[1].onmessage!({ data: { id: req.id, positions: { c: { x: 1, y: 2 } } } } as MessageEvent);
-      expect(await third).toEqual({ c: { x: 1, y: 2 } });
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
+        const third = layoutInWorker([{ id: 'c' }], [], 400, 300);
+        expect(made).toHaveLength(2);
+        const req = made[1].posted[0] as { id: number };
+        made[1].onmessage!({ data: { id: req.id, positions: { c: { x: 1, y: 2 } } } } as MessageEvent);
+        expect(await third).toEqual({ c: { x: 1, y: 2 } });
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });

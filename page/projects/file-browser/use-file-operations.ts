@@ -10,6 +10,7 @@ import { bytesToBase64, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec
 import { CONTEXT_MENU_H, CONTEXT_MENU_W, clampContextMenuPosition, isSafeEntryName, newFileContent, newFileName, type DirectoryItem } from './browser-logic.js';
 import { baseName } from '../../lib/format.js';
 import { bridgeClient, bridgeOffers } from '../../lib/bridge-client.js';
+import { nameTooLongText } from '../../../common/files/name-length.js';
 
 const filesClient = bridgeClient('files');
 
@@ -47,6 +48,8 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     if (!typed) return setNewFile(null);
     const name = newFileName(typed);
     if (!isSafeEntryName(name)) return setNewFile({ ...newFile, error: 'That name cannot be used here.' });
+    const long = nameTooLongText('That name', name, 'file');
+    if (long) return setNewFile({ ...newFile, error: long });
     const path = `${current}/${name}`;
     setNewFile({ ...newFile, busy: true, error: null });
     try {
@@ -78,6 +81,8 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     const name = newFolder.name.trim();
     if (!name) return setNewFolder(null);
     if (!isSafeEntryName(name)) return setNewFolder({ ...newFolder, error: 'That name cannot be used here.' });
+    const long = nameTooLongText('That name', name);
+    if (long) return setNewFolder({ ...newFolder, error: long });
     try {
       const reply = await filesClient.createDirectory(`${current}/${name}`);
       if (!reply.success) {
@@ -137,6 +142,8 @@ export function useFileOperations({ current, loadFolder, reload, openFile, onFil
     const text = rename.name.trim();
     if (!text || rename.name === rename.target.name) return setRename(null);
     if (!isSafeEntryName(text) || text.includes('/')) return setRename({ ...rename, error: 'That name cannot be used here.' });
+    const long = nameTooLongText('That name', text, rename.target.isDirectory ? 'folder' : 'file');
+    if (long) return setRename({ ...rename, error: long });
     const from = rename.target.path;
     const to = `${from.slice(0, from.lastIndexOf('/'))}/${text}`;
     try {

@@ -1,0 +1,107 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { checkedBase } from './checked-path.js';
+import { moveEntryAcrossDisks } from './entry-move.js';
+
+// two file systems: the memory one and the disk's temporary folder
+const SHM = '/dev/shm';
+const otherDisk = fs.existsSync(SHM) && fs.statSync(SHM).dev !== fs.statSync(os.tmpdir()).dev;
+const why = otherDisk ? '' : ` (skipped: ${SHM} is missing or on the same file system as ${os.tmpdir()})`;
+
+let here: string;
+let there: string;
+beforeEach(() => {
+  here = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'move-here-')));
+  there = otherDisk ? fs.realpathSync(fs.mkdtempSync(path.join(SHM, 'move-there-'))) : here;
+});
+afterEach(() => {
+  for (const d of new Set([here, there])) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** Every entry below a place: its kind, mode, modification time and bytes or link target. */
+function snapshot(place: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const visit = (p: string, rel: string) => {
+    const st = fs.lstatSync(p);
+    const mode = (st.mode & 0o7777).toString(8);
+    if (st.isSymbolicLink()) out[rel] = `link ${fs.readlinkSync(p)}`;
+    else if (st.isDirectory()) {
+      out[rel] = `folder ${mode}`;
+      for (const name of fs.readdirSync(p)) visit(path.join(p, name), path.join(rel, name));
+    } else if (st.isFile()) out[rel] = `file ${mode} ${Math.floor(st.mtimeMs)} ${fs.readFileSync(p, 'base64')}`;
+    else out[rel] = `other ${mode}`;
+  };
+  visit(place, '.');
+  return out;
+}
+
+const exists = () => new Error('Destination already exists');
+
+describe.skipIf(!otherDisk)(`a move to another disk${why}`, () => {
+  it('starts on two file systems', () => {
+    expect(fs.statSync(here).dev).not.toBe(fs.statSync(there).dev);
+  });
+
+  it.each([
+    [
+      'a file',
+      (p: string) => {
+        fs.writeFileSync(p, 'plate 1\n', { mode: 0o640 });
+        fs.utimesSync(p, new Date('2024-03-01'), new Date('2024-03-02'));
+      },
+    ],
+    [
+      'a folder with sub-folders, modes, times and links',
+      (p: string) => {
+        fs.mkdirSync(path.join(p, 'Data', 'raw'), { recursive: true });
+        fs.writeFileSync(path.join(p, 'Data', 'raw', 'a.csv'), 'x,y\n1,2\n');
+        fs.writeFileSync(path.join(p, 'run.sh'), '#!/bin/sh\n', { mode: 0o755 });
+        fs.utimesSync(path.join(p, 'run.sh'), new Date('2023-01-01'), new Date('2023-01-02'));
+        fs.symlinkSync('Data/raw/a.csv', path.join(p, 'latest'));
+        fs.chmodSync(path.join(p, 'Data'), 0o750);
+      },
+    ],
+    ['a link itself', (p: string) => fs.symlinkSync('../elsewhere', p)],
+  ])('%s arrives whole and the original is gone', async (_what, make) => {
+    const from = path.join(here, 'Assay');
+    make(from);
+    const before = snapshot(from);
+    const to = path.join(there, 'Assay');
+    await moveEntryAcrossDisks(checkedBase(from), checkedBase(to), exists);
+    expect(snapshot(to)).toEqual(before);
+    expect(fs.readdirSync(here)).toEqual([]);
+  });
+
+  it.each([
+    ['a file', (p: string) => fs.writeFileSync(p, 'mine')],
+    ['a folder', (p: string) => fs.mkdirSync(p)],
+  ])('never replaces %s standing at the destination', async (_what, make) => {
+    const from = path.join(here, 'Assay');
+    fs.mkdirSync(from);
+    fs.writeFileSync(path.join(from, 'a.txt'), 'a');
+    const to = path.join(there, 'Assay');
+    make(to);
+    const [was, had] = [snapshot(from), snapshot(to)];
+    // the rename itself cannot cross the disks, so the clash is met by the copy
+    const rename = () => Promise.reject(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' }));
+    await expect(moveEntryAcrossDisks(checkedBase(from), checkedBase(to), exists, rename)).rejects.toThrow('Destination already exists');
+    expect([snapshot(from), snapshot(to)]).toEqual([was, had]);
+  });
+
+  it.skipIf(process.platform === 'win32')('a copy that fails midway leaves nothing at the destination and the original whole', async () => {
+    const from = path.join(here, 'Assay');
+    fs.mkdirSync(path.join(from, 'runs', 'done'), { recursive: true });
+    for (const n of ['a', 'b', 'c']) fs.writeFileSync(path.join(from, 'runs', 'done', `${n}.txt`), n);
+    fs.writeFileSync(path.join(from, 'runs', 'log.txt'), 'log');
+    expect(spawnSync('mkfifo', [path.join(from, 'runs', 'control')]).status).toBe(0);
+    const before = snapshot(from);
+    const to = path.join(there, 'Assay');
+    await expect(moveEntryAcrossDisks(checkedBase(from), checkedBase(to), exists)).rejects.toThrow(
+      '"Assay/runs/control" is a named pipe, which cannot be copied to another disk',
+    );
+    expect(fs.existsSync(to)).toBe(false);
+    expect(snapshot(from)).toEqual(before);
+  });
+});
