@@ -27,6 +27,15 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
     await app?.close();
   });
 
+  /** From the first screen, a file at the top of the project, by its Files card. */
+  async function openFromFilesCard(name: string) {
+    await startScreen(page);
+    await openProjectCard(page, 'Proj');
+    await page.getByTestId('card-files').click();
+    await page.getByTestId('folder-view').waitFor();
+    await openFileTile(page, name);
+  }
+
   it('moves to the linked page and hands a web address to the system opener', async () => {
     const dir = path.join(app.dirs.workspace, 'Proj');
     fs.mkdirSync(dir, { recursive: true });
@@ -62,11 +71,7 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
   });
 
   it("follows the links of a PDF opened from the project's files, reached from the first screen", async () => {
-    await startScreen(page);
-    await openProjectCard(page, 'Proj');
-    await page.getByTestId('card-files').click();
-    await page.getByTestId('folder-view').waitFor();
-    await openFileTile(page, 'linked.pdf');
+    await openFromFilesCard('linked.pdf');
     const links = page.locator('.pdf-page[data-page-number="1"] .annotationLayer a');
     await expect.poll(() => links.count(), { timeout: 15_000 }).toBe(2);
     await links.nth(1).click();
@@ -88,11 +93,7 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
     );
     const missing: string[] = [];
     page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${new URL(r.url()).pathname}`));
-    await startScreen(page);
-    await openProjectCard(page, 'Proj');
-    await page.getByTestId('card-files').click();
-    await page.getByTestId('folder-view').waitFor();
-    await openFileTile(page, 'reviewed.pdf');
+    await openFromFilesCard('reviewed.pdf');
     const icons = page.locator('.pdf-page[data-page-number="1"] .annotationLayer .textAnnotation img');
     await expect.poll(() => icons.count(), { timeout: 15_000 }).toBe(3);
     // each icon is an image the page could load, not a broken one
