@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { openFileTile, openProjectCard, startScreen } from './from-start.js';
-import { hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
+import { clickOpensOnce, hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
 import { makePdf } from './viewers-fixtures.js';
 
 describe.skipIf(!hasBrowser)('links in a PDF', () => {
@@ -52,8 +52,7 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
     await expect.poll(() => links.count(), { timeout: 15_000 }).toBe(2);
     await screenshotsAtSizes(page, 'pdf-links');
 
-    await links.nth(1).click();
-    await expect.poll(() => opened).toEqual(['https://example.org/paper']);
+    await clickOpensOnce(links.nth(1), opened, 'https://example.org/paper');
     expect(page.context().pages()).toHaveLength(1);
 
     await links.nth(0).click();
@@ -74,8 +73,7 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
     await openFromFilesCard('linked.pdf');
     const links = page.locator('.pdf-page[data-page-number="1"] .annotationLayer a');
     await expect.poll(() => links.count(), { timeout: 15_000 }).toBe(2);
-    await links.nth(1).click();
-    await expect.poll(() => opened).toEqual(['https://example.org/paper', 'https://example.org/paper']);
+    await clickOpensOnce(links.nth(1), opened, 'https://example.org/paper');
     await links.nth(0).click();
     await expect.poll(() => page.getByLabel('Page', { exact: true }).inputValue()).toBe('6');
   });
