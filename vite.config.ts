@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Pages in page/test-pages/ mount single screens for end-to-end tests. They are
 // left out of release builds, and built in a second pass of their own
@@ -18,9 +19,36 @@ const testPages = !testPagesOnly
         .map((f) => [`test-${path.basename(f, '.html')}`, path.join(testPagesDir, f)]),
     );
 
+// pdf.js draws a text annotation (a comment, a note) as an image it asks for by
+// its own file name under the path the viewer gives the annotation layer
+// (page/projects/viewers/pdfjs.ts), so its images are served under that path as
+// they are named.
+const PDF_IMAGES = 'pdfjs/images/';
+function pdfAnnotationImages(): Plugin {
+  const dir = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'web', 'images');
+  const names = () => fs.readdirSync(dir).filter((f) => /^annotation-[a-z]+\.svg$/.test(f));
+  return {
+    name: 'pdf-annotation-images',
+    configureServer(server) {
+      server.middlewares.use(`/${PDF_IMAGES}`, (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0];
+        if (!names().includes(name)) return next();
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.end(fs.readFileSync(path.join(dir, name)));
+      });
+    },
+    generateBundle() {
+      // the test pages' pass writes beside the app's, which has them already
+      if (testPagesOnly) return;
+      for (const name of names()) this.emitFile({ type: 'asset', fileName: PDF_IMAGES + name, source: fs.readFileSync(path.join(dir, name)) });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'page',
   base: '/',
+  plugins: [pdfAnnotationImages()],
   build: {
     outDir: '../dist/page',
     // the second pass adds the test pages beside the app

@@ -251,7 +251,10 @@ function bridgeRuntime(
     }),
   });
 
-  document.addEventListener(
+  // A link the page leaves alone goes through the navigation rule. This listens on
+  // the window as the click bubbles, after the page's own handlers: a link that
+  // one of them opened (and so prevented) is not opened a second time here.
+  window.addEventListener(
     'click',
     (ev) => {
       if (ev.defaultPrevented) return;
@@ -270,7 +273,7 @@ function bridgeRuntime(
       ev.preventDefault();
       send({ kind: newWindow ? 'new-window' : 'navigate', url: url.href });
     },
-    true,
+    false,
   );
 
   window.open = (target?: string | URL) => {

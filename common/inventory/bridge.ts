@@ -112,8 +112,15 @@ export interface InventoryBridge {
   pickInventoryImportFile(params?: { title?: string }): Reply<Ok<{ sourceToken: string; parentDirToken: string; filename: string }> | Canceled>;
   parseInventoryImportFile(params: { sourceToken: string; parentDirToken?: string | null }): Reply<Ok<ImportParseReply>>;
   /** a vanished folder answers code "EFOLDERGONE" */
+  /** `columns`: the file's header order, kept as the document's column order for the columns it adds */
   appendInventoryImport(
-    params: InventoryRef & { items: Record<string, unknown>[]; attachFromColumns?: AttachFromColumn[]; actor?: ActorInput; source?: string },
+    params: InventoryRef & {
+      items: Record<string, unknown>[];
+      columns?: string[];
+      attachFromColumns?: AttachFromColumn[];
+      actor?: ActorInput;
+      source?: string;
+    },
   ): Reply<Ok<ImportAppendReply>>;
 
   attachInventoryCellFile(

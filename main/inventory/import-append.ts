@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { CloudUploadEntry, InventoryStorage } from '../../common/inventory/types.js';
+import { columnOrderAfterImport } from '../../common/inventory/columns.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
@@ -293,6 +294,7 @@ async function mergeRows(
   rows: Row[],
   inventoryId: string | null,
   drawIds: boolean,
+  columns: readonly unknown[],
 ): Promise<{ before: number; total: number }> {
   const docPath = getInventoryDocPath(at.root, at.basename, 'inventory', at.space);
   await assertStoreLocation(ctx, docPath);
@@ -309,6 +311,9 @@ async function mergeRows(
     text = null;
     const prior = Array.isArray(existing.items) ? (existing.items as unknown[]) : [];
     const merged: Row = { ...existing, items: prior.concat(rows) };
+    // the file's columns keep the file's order (the table sorts the columns no stored order names)
+    const order = columnOrderAfterImport(prior, existing.columnOrder, columns);
+    if (order) merged.columnOrder = order;
     // the document is the folder's identity marker: its own id stands first
     const own = existing[INVENTORY_ID_FIELD];
     const id = typeof own === 'string' && own ? own : inventoryId;
@@ -343,7 +348,8 @@ export async function appendInventoryImport(ctx: AppContext, a: Args): Promise<B
       ? await attachColumns(ctx, at, rows, requested, storage)
       : { attached: 0, missingSampleByColumn: {}, skippedColumns: [], cloudUploadPlan: [] };
 
-    const { before, total } = await mergeRows(ctx, at, rows, inventoryId, requested.length === 0);
+    const columns = Array.isArray(a.columns) ? a.columns : [];
+    const { before, total } = await mergeRows(ctx, at, rows, inventoryId, requested.length === 0, columns);
 
     try {
       await stampRegistryEntry(ctx, at.root, at.space, inventoryId, at.basename, { updated: nowIso(ctx) });

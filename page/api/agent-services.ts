@@ -1,6 +1,6 @@
 // Agent configuration, transcription, tool plug-ins, skill sharing, the agent
 // deployment tool, cloud jobs and autonomous labs.
-import { clearAuth, getAuthToken } from './auth.js';
+import { endExpiredSession, getAuthToken } from './auth.js';
 import { CloudApiError } from './errors.js';
 import { http } from './http.js';
 import { get, isGiven, patch, post, query, required, seg } from './request-helpers.js';
@@ -31,7 +31,7 @@ export async function getAgentConfig(): Promise<Record<string, any>> {
     throw new CloudApiError('Failed to fetch agent config');
   }
   if (res.status === 401) {
-    void clearAuth();
+    endExpiredSession();
     throw new CloudApiError('Session expired');
   }
   if (res.status < 200 || res.status > 299) throw new CloudApiError('Failed to fetch agent config');
@@ -56,7 +56,7 @@ export async function transcribeAudio(audio: Blob): Promise<{ text: string } & R
     throw new CloudApiError('Dictation needs an internet connection.');
   }
   if (res.status === 401) {
-    void clearAuth();
+    endExpiredSession();
     throw new CloudApiError('Session expired');
   }
   if (res.status < 200 || res.status > 299) {
@@ -92,7 +92,7 @@ export async function callPluginEndpoint(endpoint: string, body: unknown): Promi
     throw new CloudApiError('Plugin request failed');
   }
   if (res.status === 401) {
-    void clearAuth();
+    endExpiredSession();
     throw new CloudApiError('Session expired');
   }
   if (res.status < 200 || res.status > 299) {

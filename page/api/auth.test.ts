@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The token and user around the login service's page object (a scripted stand-in here).
-import { clearAuth, getAuthToken, getStoredUser, initAuth, loadAuthToken, openLogin, TOKEN_KEY, USER_KEY } from './auth.js';
+import { clearAuth, endExpiredSession, getAuthToken, getStoredUser, initAuth, loadAuthToken, openLogin, TOKEN_KEY, USER_KEY } from './auth.js';
+import { SESSION_EXPIRED_EVENT } from '../lib/session-events.js';
 import { loadLoginService, setOutsetaForTests } from './outseta.js';
 import type { Outseta } from './outseta.js';
 import { installBridge, removeBridge, useFake } from './test-support.js';
@@ -131,4 +132,25 @@ it('gives no token while the sign-out is still removing the stored one', async (
 it('reads an unparsable stored user as none', () => {
   localStorage.setItem(USER_KEY, '{nope');
   expect(getStoredUser()).toBeNull();
+});
+
+it('a 401 signs out and tells the page once, but not for a request that outlived a sign-out', async () => {
+  const o = scriptedOutseta();
+  setOutsetaForTests(o);
+  o.give('w-token');
+  localStorage.setItem(USER_KEY, '{"email":"a"}');
+  let told = 0;
+  const count = () => told++;
+  window.addEventListener(SESSION_EXPIRED_EVENT, count);
+  try {
+    endExpiredSession();
+    expect([getAuthToken(), localStorage.getItem(USER_KEY), told]).toEqual([null, null, 1]);
+    // a second 401 of the same moment, or one that comes back after the user signed out
+    endExpiredSession();
+    await clearAuth();
+    endExpiredSession();
+    expect(told).toBe(1);
+  } finally {
+    window.removeEventListener(SESSION_EXPIRED_EVENT, count);
+  }
 });

@@ -6,6 +6,7 @@ import { bridgeClient, failed, isFault } from '../lib/bridge-client.js';
 import { currentOutseta, getOutseta, loadLoginService } from './outseta.js';
 import type { OutsetaUser } from './outseta.js';
 import { errorText } from '../lib/errors.js';
+import { SESSION_EXPIRED_EVENT } from '../lib/session-events.js';
 
 const auth = bridgeClient('auth');
 
@@ -127,6 +128,17 @@ export async function clearAuth(): Promise<void> {
 
 export function logout(): void {
   void clearAuth();
+}
+
+/**
+ * A 401 from the service: sign out here as `logout` does, and tell the page, so
+ * the whole of it returns to signed out and can say why. A request that was
+ * already under way when the user signed out tells nothing.
+ */
+export function endExpiredSession(): void {
+  const wasSignedIn = getAuthToken() !== null;
+  void clearAuth();
+  if (wasSignedIn && typeof window !== 'undefined') window.dispatchEvent(new Event(SESSION_EXPIRED_EVENT));
 }
 
 /** Open the login widget; on the first token event store it and report the user. */

@@ -4,7 +4,7 @@
 // one attempt counter. `pageFirst` checks an id against the published index
 // before asking for its page.
 import { http } from './http.js';
-import { clearAuth, getAuthToken } from './auth.js';
+import { endExpiredSession, getAuthToken } from './auth.js';
 import { getAgentConfig } from './agent-services.js';
 import { PAGE_IDS, searchIndex, type KnowledgeReportIndex, type ReportKind } from './report-index.js';
 
@@ -223,7 +223,7 @@ export async function request(method: string, endpoint: string, params?: Params,
       continue;
     }
     if (res.status === 401) {
-      void clearAuth();
+      endExpiredSession();
       throw failure('Session expired', 401);
     }
     if (res.status < 200 || res.status > 299) throw await failureOf(res);

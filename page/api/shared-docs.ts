@@ -1,6 +1,6 @@
 // Inventories (chemical inventories and colonies), data spaces with their
 // ETag-guarded documents, the knowledge-base vocabulary and the marketplace.
-import { getAuthToken, clearAuth } from './auth.js';
+import { getAuthToken, endExpiredSession } from './auth.js';
 import { BILLING_RETURN_URL } from './config.js';
 import { CloudApiError, DataSpaceStaleEtagError, InventoryStaleEtagError } from './errors.js';
 import { http } from './http.js';
@@ -23,7 +23,7 @@ async function etagGuardedPut(path: string, payload: unknown, etag: string | nul
     throw new Stale(detailText(body.detail) || undefined);
   }
   if (res.status === 401) {
-    void clearAuth();
+    endExpiredSession();
     throw new CloudApiError('Session expired');
   }
   if (res.status < 200 || res.status > 299) {

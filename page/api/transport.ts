@@ -2,7 +2,7 @@
 // answers to errors, the access-lost event, the version values, and the three
 // transfer procedures (signed PUT with progress, presigned form upload, view
 // address to storage URL).
-import { clearAuth, getAuthToken } from './auth.js';
+import { endExpiredSession, getAuthToken } from './auth.js';
 import { bridgeClient } from '../lib/bridge-client.js';
 import { CloudApiError } from './errors.js';
 import { http } from './http.js';
@@ -118,7 +118,7 @@ export async function authenticatedFetch(path: string, options: RequestOptions =
   });
   const status = res.status;
   if (status === 401) {
-    void clearAuth();
+    endExpiredSession();
     throw new CloudApiError('Session expired', 401);
   }
   if (status === 400 || status === 403 || status === 404) {
@@ -246,7 +246,7 @@ export async function resolveViewUrl(path: string, failure: (status: number, det
     if (peek && typeof peek.redirectedTo === 'string') return { url: peek.redirectedTo };
   }
   if (res.status === 401) {
-    void clearAuth();
+    endExpiredSession();
     throw new CloudApiError('Session expired');
   }
   if (res.status < 200 || res.status > 299) {

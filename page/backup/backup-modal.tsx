@@ -104,6 +104,7 @@ export function BackupModal(p: BackupModalProps) {
             onChange={(value) => dispatch({ type: 'set', field: 'password', value })}
             placeholder="Minimum 8 characters"
             autoFocus
+            onEnter={() => void create()}
           />
           <Field
             label="Confirm password"

@@ -168,6 +168,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
           placeholder="Minimum 8 characters"
           autoFocus
           note="Same password for all projects"
+          onEnter={() => void startBatch()}
         />
         <Field
           label="Confirm password"

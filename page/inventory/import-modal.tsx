@@ -96,6 +96,7 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
         workspaceRoot: inv.workspaceRoot,
         inventoryId: inv.inventory_id,
         items: parsed.items,
+        columns: parsed.headers,
         actor: buildActor(p.user),
         source: 'import',
         ...(columns.length ? { attachFromColumns: columns } : {}),

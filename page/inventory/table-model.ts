@@ -1,9 +1,9 @@
 // The inventory document as the table sees it: rows, columns, cells that hold
 // text or one file, and the pure row changes every edit is made of.
 import type { InventoryDocument, InventoryItem } from '../../common/inventory/types.js';
+import { HIDDEN_COLUMNS } from '../../common/inventory/columns.js';
 
-export const HIDDEN_COLUMNS: readonly string[] = ['_id', '_attachments'];
-export const DEFAULT_COLUMNS = ['name', 'catalog_number', 'vendor', 'cas_number', 'quantity', 'unit', 'location'];
+export { DEFAULT_COLUMNS, HIDDEN_COLUMNS, unionKeys } from '../../common/inventory/columns.js';
 export const THUMB_WIDTH = 104;
 export const THUMB_HEIGHT = 64;
 
@@ -21,33 +21,6 @@ export function asItems(payload: unknown): InventoryItem[] {
 
 export function genItemId(): string {
   return `it_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-}
-
-const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-export function unionKeys(rows: readonly InventoryItem[], columnOrder?: unknown): string[] {
-  const keys = new Set<string>();
-  for (const row of rows) {
-    if (!isRecord(row)) continue;
-    for (const k in row) keys.add(k);
-    const att = row._attachments;
-    if (isRecord(att)) for (const k in att) keys.add(k);
-  }
-  for (const h of HIDDEN_COLUMNS) keys.delete(h);
-  const out: string[] = [];
-  const take = (k: string) => {
-    if (keys.has(k)) {
-      out.push(k);
-      keys.delete(k);
-    }
-  };
-  if (Array.isArray(columnOrder) && columnOrder.length > 0) {
-    take('name');
-    for (const k of columnOrder) if (typeof k === 'string' && k !== 'name') take(k);
-  } else {
-    for (const k of DEFAULT_COLUMNS) take(k);
-  }
-  return out.concat([...keys].sort(byCode));
 }
 
 export function attachmentFor(row: InventoryItem | null | undefined, col: string): string | null {

@@ -63,7 +63,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   const [hover, setHover] = useState<string | null>(null);
   const [layout, setLayout] = useState<'pending' | 'done'>('pending');
   const view = useRef({ scale: 1, ox: 0, oy: 0 });
-  // the view as last fitted (the first one is the layout's own); a gesture replaces it, and then a resize leaves the user's view alone
+  // the view as last fitted; a gesture replaces it, and then neither a resize nor new places move the user's view
   const fitted = useRef<View>(view.current);
   const pos = useRef<Positions>({});
   const [, redraw] = useState(0);
@@ -101,6 +101,15 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     tick();
   }, [size.w, size.h, size.measured, tick]);
 
+  // The graph opens fitted to its canvas, and is fitted again when its places
+  // change, until the user moves or zooms it.
+  const fitPlaces = () => {
+    if (view.current !== fitted.current) return;
+    const { w, h } = state.current.size;
+    view.current = fitView(pos.current, w, h);
+    fitted.current = view.current;
+  };
+
   // Placement: redone when the shown ids or the vault change. Nodes without a
   // place stand at the centre (provisional) until the worker answers.
   const provisional = useRef<Set<string>>(new Set());
@@ -115,6 +124,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
     const needs = needsLayout(ids, current, saved);
     provisional.current = new Set(ids.filter((id) => !current[id] && !saved[id]));
     pos.current = placeNodes(ids, current, saved, null, w, h);
+    if (!needs) fitPlaces();
     setLayout(needs ? 'pending' : 'done');
     tick();
     if (!needs) return;
@@ -125,6 +135,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
       for (const id of provisional.current) if (computed[id]) next[id] = computed[id];
       provisional.current = new Set();
       pos.current = next;
+      fitPlaces();
       setLayout('done');
       tick();
     });

@@ -1,4 +1,5 @@
-// Dismissible notices at the lower right; a dismissed id never comes back here.
+// Dismissible notices at the lower right; a dismissed id never comes back here,
+// except a notice of the moment, which its owner takes away.
 import { useState } from 'react';
 import { readJson, writeJson, isStringArray } from '../lib/storage.js';
 import type { Announcement } from './shell-logic.js';
@@ -13,11 +14,12 @@ export function loadDismissed(): Set<string> {
 
 export function Announcements({ items = [], rightOffset = 16 }: { items?: Announcement[]; rightOffset?: number }) {
   const [dismissed, setDismissed] = useState<Set<string>>(loadDismissed);
-  const visible = items.filter((a) => a && typeof a.id === 'string' && a.id !== '' && !dismissed.has(a.id));
+  const visible = items.filter((a) => a && typeof a.id === 'string' && a.id !== '' && (a.onDismiss || !dismissed.has(a.id)));
   if (!visible.length) return null;
-  const dismiss = (id: string) => {
+  const dismiss = (a: Announcement) => {
+    if (a.onDismiss) return a.onDismiss();
     const next = new Set(dismissed);
-    next.add(id);
+    next.add(a.id);
     writeJson(DISMISSED_KEY, [...next]);
     setDismissed(next);
   };
@@ -27,7 +29,7 @@ export function Announcements({ items = [], rightOffset = 16 }: { items?: Announ
         <div key={a.id} className="bz-announcement" data-testid={`announcement-${a.id}`}>
           <div className="bz-announcement-head">
             <strong>{a.title}</strong>
-            <button type="button" className="bz-icon-btn bz-announcement-close" title="Dismiss" aria-label="Dismiss" onClick={() => dismiss(a.id)}>
+            <button type="button" className="bz-icon-btn bz-announcement-close" title="Dismiss" aria-label="Dismiss" onClick={() => dismiss(a)}>
               <Icon name="close" size={14} />
             </button>
           </div>

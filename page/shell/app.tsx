@@ -1,7 +1,8 @@
 // The page's root: the providers of the session, updates, the agent panel,
 // navigation, the workspace and the cloud's activity; then the shell itself —
 // the header, the active view, the side panel, and the root's own dialogs.
-import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SESSION_EXPIRED_EVENT } from '../lib/session-events.js';
 import { ModalHost } from '../lib/modal.js';
 import { ActivityProvider } from './activity.js';
 import { AgentPanelProvider } from './agent-panel.js';
@@ -17,7 +18,7 @@ import { ShellNavigationProvider } from './navigation.js';
 import { baseName } from './project-list.js';
 import { SessionProvider } from './session.js';
 import { MainView, SidePanel, useShellServices } from './shell-views.js';
-import { announcementItems, isExpanded, panelContent } from './shell-logic.js';
+import { announcementItems, isExpanded, panelContent, sessionExpiredNotice } from './shell-logic.js';
 import { UpdateBlocker } from './update-blocker/update-blocker.js';
 import { UpdatesProvider } from './updates.js';
 import { RESTORED_VIEWS, SyncModal } from './routes.js';
@@ -82,14 +83,38 @@ function Shell() {
     agent.dispatch({ type: 'openAgent' });
   };
 
-  const logout = () => {
+  /** What signing out changes in the page, whoever asked for it. */
+  const signedOut = () => {
     integrations.branding.clear(user?.accountId);
-    integrations.cloud.logout();
     session.setUser(null);
+  };
+  const logout = () => {
+    integrations.cloud.logout();
+    signedOut();
     agent.dispatch({ type: 'logout' });
   };
+  // A 401 anywhere signs the page out, and it says why until the user logs in
+  // again or dismisses it; an open side panel stays, offering the login.
+  const [expired, setExpired] = useState(false);
+  const onExpired = useRef(signedOut);
+  onExpired.current = signedOut;
+  useEffect(() => {
+    const expire = () => {
+      onExpired.current();
+      setExpired(true);
+    };
+    window.addEventListener(SESSION_EXPIRED_EVENT, expire);
+    return () => window.removeEventListener(SESSION_EXPIRED_EVENT, expire);
+  }, []);
+  useEffect(() => {
+    if (signedIn) setExpired(false);
+  }, [signedIn]);
 
-  const announcements = useMemo(() => announcementItems(updates.appVersion, openSettings), [updates.appVersion, openSettings]);
+  const openLogin = session.openLogin;
+  const announcements = useMemo(
+    () => [...(expired ? [sessionExpiredNotice(openLogin, () => setExpired(false))] : []), ...announcementItems(updates.appVersion, openSettings)],
+    [expired, openLogin, updates.appVersion, openSettings],
+  );
 
   // Once the frame that draws the first real screen is out.
   useEffect(() => {

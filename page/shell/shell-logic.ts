@@ -137,6 +137,19 @@ export interface Announcement {
   title: string;
   body?: string;
   action?: { label: string; onClick: () => void };
+  /** a notice of the moment: its dismiss button calls this, and nothing is remembered */
+  onDismiss?: () => void;
+}
+
+/** Said once the service stopped taking the login token and the page signed out. */
+export function sessionExpiredNotice(openLogin: () => void, dismiss: () => void): Announcement {
+  return {
+    id: 'session-expired',
+    title: 'Session expired',
+    body: 'Your session has expired, so you are signed out. Log in again to use ULVO, your cloud projects and messages.',
+    action: { label: 'Log in', onClick: openLogin },
+    onDismiss: dismiss,
+  };
 }
 
 export function announcementItems(appVersion: string | null, openSettings: () => void): Announcement[] {

@@ -1,7 +1,7 @@
 // The workspace's requests: the roots asked for before the first render, the
 // project operations over the store, the partial first listing drawn out of
 // sight, and the watcher that follows the disk.
-import { bridgeClient, bridgeOffers, failed, hasBridge, listenBridge, replyOf, type ClientReply } from '../lib/bridge-client.js';
+import { bridgeClient, bridgeOffers, failed, hasBridge, isFault, listenBridge, replyOf, type ClientReply } from '../lib/bridge-client.js';
 import { showAlert } from '../lib/modal.js';
 import { readText, writeJson } from '../lib/storage.js';
 import { integrations } from './integrations.js';
@@ -13,6 +13,14 @@ import { partialStep, projectsListed, reopenTarget, rootAdded, type WorkspaceScr
 
 const files = bridgeClient('files');
 const workspace = bridgeClient('workspace');
+
+/**
+ * What adding a workspace folder came to: the new root, or the reason the main
+ * process refused the folder (the home folder, the app's own data, one already
+ * connected); null when the picker was closed.
+ */
+export type AddRootOutcome = { root: WorkspaceRoot } | { refused: string } | null;
+const ADD_ROOT_FAILED = 'The folder could not be added';
 
 type InitReply = ClientReply<'initWorkspace'>;
 let earlyInit: Promise<InitReply> | null = null;
@@ -164,12 +172,17 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
     },
   });
 
-  const addCloudRoot = async (): Promise<WorkspaceRoot | null> => {
+  const addCloudRoot = async (): Promise<AddRootOutcome> => {
     const r = await workspace.addWorkspaceRoot();
-    if (failed(r) || !Array.isArray(r.roots)) return null;
+    if (failed(r)) {
+      // a closed picker, or a page without the bridge, has nothing to say
+      if ('canceled' in r || (isFault(r) && r.fault === 'absent')) return null;
+      return { refused: r.error || ADD_ROOT_FAILED };
+    }
+    if (!Array.isArray(r.roots)) return null;
     const { next, added } = rootAdded(store.get(), r.roots, r.root);
     update(() => next);
-    return added;
+    return added ? { root: added } : null;
   };
 
   const removeCloudRoot = async (id: string): Promise<boolean> => {

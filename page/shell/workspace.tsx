@@ -9,7 +9,7 @@ import { useAgentPanel } from './agent-panel.js';
 import { useShellNavigation } from './navigation.js';
 import { STORAGE_KEYS, allBadges, visibleProjects, type LocalProject, type WorkspaceRoot } from './project-list.js';
 import type { ProjectOps } from './project-ops.js';
-import { createWorkspaceEffects, takeEarlyRoots, type WorkspaceHost } from './workspace-effects.js';
+import { createWorkspaceEffects, takeEarlyRoots, type AddRootOutcome, type WorkspaceHost } from './workspace-effects.js';
 import { initialWorkspace } from './workspace-state.js';
 
 export { startWorkspaceInit } from './workspace-effects.js';
@@ -32,7 +32,7 @@ export interface Workspace {
   setFilterBadge(badge: string | null): void;
   pendingArchiveId: string | null;
   ops: ProjectOps;
-  addCloudRoot(): Promise<WorkspaceRoot | null>;
+  addCloudRoot(): Promise<AddRootOutcome>;
   removeCloudRoot(id: string): Promise<boolean>;
 }
 

@@ -79,9 +79,9 @@ function TestRoot() {
         pendingUpdate={update.pendingUpdate}
         onAddCloudRoot={async () => {
           const r = await bridge?.addWorkspaceRoot?.();
-          if (!r?.success) return null;
+          if (!r?.success) return r && 'error' in r && r.error ? { refused: r.error } : null;
           if (Array.isArray(r.roots)) setRoots(r.roots);
-          return r.root ?? null;
+          return r.root ? { root: r.root } : null;
         }}
         onRemoveCloudRoot={async (id) => {
           const r = await bridge?.removeWorkspaceRoot?.(id);

@@ -91,7 +91,8 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     // a pipe in one project is left out of its backup, and the batch goes on
     const pipe = path.join(dirs.workspace, 'Enzyme kinetics', 'pump-control');
     const piped = process.platform !== 'win32' && spawnSync('mkfifo', [pipe]).status === 0;
-    await start.click();
+    // Enter in the first box starts it, as in the confirmation box
+    await d.getByPlaceholder('Minimum 8 characters').press('Enter');
     await d.getByText('Workspace backup complete').waitFor();
     await d.getByText('2 succeeded').waitFor();
     if (piped) {
@@ -367,7 +368,7 @@ describe.skipIf(!hasBrowser)('backup dialogs in the settings screen', () => {
     await d.getByText(target).waitFor();
     await d.getByPlaceholder('Minimum 8 characters').fill(PW);
     await d.getByPlaceholder('Re-enter password').fill(PW);
-    await d.getByRole('button', { name: 'Create Backup' }).click();
+    await d.getByPlaceholder('Minimum 8 characters').press('Enter');
     await d.getByText('Backup created').waitFor();
     expect(fs.statSync(target).size).toBeGreaterThan(0);
     await d.getByRole('button', { name: 'Done' }).click();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { clickOpensOnce, hasBrowser, startTestApp, type TestApp } from './support.js';
 import { openProjectCard, startScreen } from './from-start.js';
 import { startFakeCloud, type FakeCloud } from '../fakes/cloud.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
@@ -142,8 +142,7 @@ describe.skipIf(!hasBrowser)('chat panel', () => {
     await idle();
     await gene.click();
     expect(await page.evaluate(() => (window as any).chatHarness.meridax)).toEqual([{ route: { kind: 'gene', symbol: 'TP53' } }]);
-    await page.locator('[data-testid="chat-assistant"] a', { hasText: 'the paper' }).click();
-    await expect.poll(() => opened).toEqual(['https://example.org/p53']);
+    await clickOpensOnce(page.locator('[data-testid="chat-assistant"] a', { hasText: 'the paper' }), opened, 'https://example.org/p53');
     expect(page.url()).toBe(CHAT_PAGE);
   });
 

@@ -1,9 +1,10 @@
 // The file browser in the real window: listing order, new file and folder,
-// no overwrite on a clash, tabs, rename and delete, launchers never run.
+// no overwrite on a clash, tabs, rename and delete, launchers never run, and
+// where dropped files land.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, startTestApp, type TestApp } from './support.js';
+import { hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { openFolderCard, openProjectCard, startScreen } from './from-start.js';
 
@@ -54,6 +55,42 @@ describe.skipIf(!hasBrowser)('file browser', () => {
       await page.getByText('Empty folder').waitFor();
     } finally {
       // the narrower cases below drive the browser on its own page
+      await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
+      await page.waitForFunction(() => (window as any).__harnessReady === true);
+      await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p } }), root);
+    }
+  });
+
+  it('names the folder dropped files land in, in a folder opened from its card', async () => {
+    fs.mkdirSync(path.join(root, 'Data', 'raw'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'Data', 'plate1.csv'), 'well,od\n');
+    try {
+      await startScreen(page);
+      await openProjectCard(page, 'Proj');
+      await openFolderCard(page, 'Data');
+      await page.locator('.fb-tile', { hasText: 'plate1.csv' }).waitFor();
+      const files = await page.evaluateHandle(() => {
+        const dt = new DataTransfer();
+        dt.items.add(new File(['well,od\nB2,0.3\n'], 'plate2.csv', { type: 'text/csv' }));
+        return dt;
+      });
+      const pill = page.locator('.fb-drop-pill');
+      const browse = page.locator('.fb-browse');
+      await browse.dispatchEvent('dragenter', { dataTransfer: files });
+      await browse.dispatchEvent('dragover', { dataTransfer: files });
+      await expect.poll(() => pill.textContent()).toBe('Drop files to add to Data');
+      await screenshotsAtSizes(page, 'browser-drop-pill');
+      // over a folder's tile the files go into that folder, and the pill says so
+      const raw = page.locator('.fb-tile', { hasText: 'raw' });
+      await raw.dispatchEvent('dragenter', { dataTransfer: files });
+      await raw.dispatchEvent('dragover', { dataTransfer: files });
+      await expect.poll(() => pill.textContent()).toBe('Drop files to add to Data/raw');
+      await raw.dispatchEvent('drop', { dataTransfer: files });
+      await expect.poll(() => fs.existsSync(path.join(root, 'Data', 'raw', 'plate2.csv'))).toBe(true);
+      expect(await pill.count()).toBe(0);
+    } finally {
+      fs.rmSync(path.join(root, 'Data', 'raw'), { recursive: true, force: true });
+      fs.rmSync(path.join(root, 'Data', 'plate1.csv'), { force: true });
       await page.goto(`${APP_ORIGIN}/test-pages/viewers.html`);
       await page.waitForFunction(() => (window as any).__harnessReady === true);
       await page.evaluate((p) => (window as any).__harness.browser({ project: { id: 'p', name: 'Proj', path: p } }), root);

@@ -218,6 +218,30 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     expect(doc.items.map((x: any) => x.name)).toEqual(Array.from({ length: 7 }, (_, i) => `Solvent ${i + 1}`));
   });
 
+  it("keeps a CSV's column order in a cloud inventory, also once the cloud has the rows", async () => {
+    const inv = await cachedCloud('Chemicals');
+    const csv = path.join(app.dirs.root, 'chemicals.csv');
+    const header = ['Name', 'CAS', 'Amount', 'Unit', 'Location', 'Expiry'];
+    fs.writeFileSync(csv, `${header.join(',')}\nAcetone,67-64-1,500,mL,Shelf A,2027-01-01\nEthanol,64-17-5,1,L,Shelf B,2026-05-01\n`);
+    await openList();
+    await card(inv.id).click();
+    await startImport();
+    const dialog = page.locator('[data-testid="inv-import-dialog"]');
+    answers.push({ filePaths: [csv] } as never);
+    await dialog.getByRole('button', { name: 'Choose file…' }).click();
+    await dialog.getByRole('button', { name: 'Append 2 items' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const columns = () => page.locator('th.inv-th[data-col]').evaluateAll((ths) => ths.map((th) => th.getAttribute('data-col')));
+    await expect.poll(columns).toEqual(header);
+    // the cloud copy has the rows and the order, and the table still shows the file's order
+    const cloudDoc = () => fakes.cloud.state.inventories.get(inv.id)!.doc.payload as { items?: unknown[]; columnOrder?: string[] };
+    await expect.poll(() => cloudDoc().items?.length ?? 0).toBe(2);
+    expect(cloudDoc().columnOrder).toEqual(header);
+    await page.waitForTimeout(1000);
+    expect(await columns()).toEqual(header);
+    await screenshotsAtSizes(page, 'inventory-import-columns');
+  });
+
   it('imports a Latin-1 CSV as Western and says so in the dialog', async () => {
     const r = await call('inventory:createLocal', { name: 'Roster', workspaceRoot: ws() });
     const id = r.inventory.inventory_id;

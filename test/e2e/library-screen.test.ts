@@ -1,13 +1,24 @@
 // The library screen in the app's own window on real folders: "Create New
 // Library" makes the folder, a second import of the same PDF is refused with its
 // reason, the table and the PDF view, a paper dragged onto a project links it,
-// "Extract Methods" signed in writes methods.md through the agent run, and an
-// outside rewrite of notes.md shows the banner until "Keep Mine" writes back.
+// "Extract Methods" signed in writes methods.md through the agent run, a
+// summary reads as rendered text whose links open once, and an outside rewrite
+// of notes.md shows the banner until "Keep Mine" writes back.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import {
+  clickOpensOnce,
+  hasBrowser,
+  screenshotsAtSizes,
+  signIn,
+  startAccountFakes,
+  startTestApp,
+  waitForFirstScreen,
+  type AccountFakes,
+  type TestApp,
+} from './support.js';
 import { startFakeModelServer, type FakeModelServer } from '../fakes/model-server.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../scripts/build-engine.mjs';
@@ -24,6 +35,7 @@ describe.skipIf(!hasBrowser)('library screen', () => {
   let fakes: AccountFakes;
   let model: FakeModelServer;
   const dialogs: DialogAnswer[] = [];
+  const opened: string[] = [];
   const shot = async (name: string) => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   };
@@ -38,7 +50,7 @@ describe.skipIf(!hasBrowser)('library screen', () => {
     app = await startTestApp({
       window: true,
       env: { ...fakes.env, BRIVANE_MODEL_URL: model.url, ULVO_MODEL_MAX_RETRIES: '0' },
-      hooks: { dialogAnswers: dialogs, keyProvider: async () => Buffer.alloc(32, 7) },
+      hooks: { dialogAnswers: dialogs, keyProvider: async () => Buffer.alloc(32, 7), opener: (t: string) => void opened.push(t) },
     });
     project = path.join(app.dirs.workspace, 'Enzymes');
     fs.mkdirSync(path.join(project, '.brivane'), { recursive: true });
@@ -154,7 +166,9 @@ describe.skipIf(!hasBrowser)('library screen', () => {
 
   it('reads a generated summary as rendered text with its heading once, and "Table view" leaves it for the table', async () => {
     await page.getByRole('button', { name: 'Back to PDF' }).first().click();
-    model.script({ text: '```markdown\n# Summary\n\nThe **enzyme** follows Michaelis-Menten kinetics.\n\n- Km of 2 mM\n```' });
+    model.script({
+      text: '```markdown\n# Summary\n\nThe **enzyme** follows Michaelis-Menten kinetics.\n\n- Km of 2 mM\n- See [the review](https://example.org/review) or [ask the author](mailto:author@example.org)\n```',
+    });
     await page.getByRole('button', { name: 'Generate Summary' }).click();
     const read = page.getByTestId('lib-tool-read');
     await read.getByText('Km of 2 mM').waitFor({ timeout: 20_000 });
@@ -163,6 +177,9 @@ describe.skipIf(!hasBrowser)('library screen', () => {
     expect(text).not.toContain('**');
     expect(text).not.toMatch(/^#|Summary\n/m);
     await screenshotsAtSizes(page, 'library-summary');
+    // its links open in the system, once each
+    await clickOpensOnce(read.getByRole('link', { name: 'the review' }), opened, 'https://example.org/review');
+    await clickOpensOnce(read.getByRole('link', { name: 'ask the author' }), opened, 'mailto:author@example.org');
     // its markdown is one click away
     await page.getByRole('button', { name: 'Edit' }).click();
     await expect.poll(() => page.getByRole('textbox', { name: 'Paper Summary' }).inputValue()).toContain('# Summary');

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { startScreen } from './from-start.js';
+import { fitView } from '../../page/notes/notes-logic.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 async function shot(page: Page, name: string) {
@@ -242,10 +243,16 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
 
     await page.reload();
     await page.getByRole('tab', { name: 'Graph' }).click();
-    await canvas.waitFor();
+    await page.locator('[data-testid="note-graph-canvas"][data-layout="done"]').waitFor();
     await sleep(300);
-    await page.mouse.move(drop.x - 2, drop.y - 2);
-    await page.mouse.move(drop.x, drop.y);
+    // the graph opens fitted to the places it kept, the dropped node's among them
+    const places = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key))!);
+    const id = ((await app.invoke('notes:getGraph')) as { nodes: { id: string; title: string }[] }).nodes.find((n) => n.title === title)!.id;
+    const box = (await canvas.boundingBox())!;
+    const view = fitView(places, box.width, box.height);
+    const at = { x: box.x + places[id].x * view.scale + view.ox, y: box.y + places[id].y * view.scale + view.oy };
+    await page.mouse.move(at.x - 2, at.y - 2);
+    await page.mouse.move(at.x, at.y);
     await expect.poll(() => page.locator('.nt-graph-card strong').textContent()).toBe(title);
     // a click without moving opens the note
     await page.mouse.down();

@@ -1,11 +1,12 @@
 // Links inside a PDF: one to another page moves the view there, a web address
-// goes to the system's browser; no page reports a broken annotation layer.
+// goes to the system's browser; no page reports a broken annotation layer, and
+// comments show their icons.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { openFileTile, openProjectCard, startScreen } from './from-start.js';
-import { hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
+import { clickOpensOnce, hasBrowser, screenshotsAtSizes, startTestApp, type TestApp } from './support.js';
 import { makePdf } from './viewers-fixtures.js';
 
 describe.skipIf(!hasBrowser)('links in a PDF', () => {
@@ -26,6 +27,15 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
     await app?.close();
   });
 
+  /** From the first screen, a file at the top of the project, by its Files card. */
+  async function openFromFilesCard(name: string) {
+    await startScreen(page);
+    await openProjectCard(page, 'Proj');
+    await page.getByTestId('card-files').click();
+    await page.getByTestId('folder-view').waitFor();
+    await openFileTile(page, name);
+  }
+
   it('moves to the linked page and hands a web address to the system opener', async () => {
     const dir = path.join(app.dirs.workspace, 'Proj');
     fs.mkdirSync(dir, { recursive: true });
@@ -42,8 +52,7 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
     await expect.poll(() => links.count(), { timeout: 15_000 }).toBe(2);
     await screenshotsAtSizes(page, 'pdf-links');
 
-    await links.nth(1).click();
-    await expect.poll(() => opened).toEqual(['https://example.org/paper']);
+    await clickOpensOnce(links.nth(1), opened, 'https://example.org/paper');
     expect(page.context().pages()).toHaveLength(1);
 
     await links.nth(0).click();
@@ -61,16 +70,43 @@ describe.skipIf(!hasBrowser)('links in a PDF', () => {
   });
 
   it("follows the links of a PDF opened from the project's files, reached from the first screen", async () => {
-    await startScreen(page);
-    await openProjectCard(page, 'Proj');
-    await page.getByTestId('card-files').click();
-    await page.getByTestId('folder-view').waitFor();
-    await openFileTile(page, 'linked.pdf');
+    await openFromFilesCard('linked.pdf');
     const links = page.locator('.pdf-page[data-page-number="1"] .annotationLayer a');
     await expect.poll(() => links.count(), { timeout: 15_000 }).toBe(2);
-    await links.nth(1).click();
-    await expect.poll(() => opened).toEqual(['https://example.org/paper', 'https://example.org/paper']);
+    await clickOpensOnce(links.nth(1), opened, 'https://example.org/paper');
     await links.nth(0).click();
     await expect.poll(() => page.getByLabel('Page', { exact: true }).inputValue()).toBe('6');
+  });
+
+  it("draws a comment's icon, whatever icon it names", async () => {
+    const dir = path.join(app.dirs.workspace, 'Proj');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'reviewed.pdf'),
+      makePdf(1, () => 'Reviewed draft', [
+        { page: 1, rect: [72, 600, 24, 24], comment: { icon: 'Comment', text: 'Check the units' } },
+        { page: 1, rect: [120, 600, 24, 24], comment: { icon: 'NoIcon', text: 'Cite the source' } },
+        { page: 1, rect: [168, 600, 24, 24], comment: { icon: 'Note', text: 'Rerun at 37 C' } },
+      ]),
+    );
+    const missing: string[] = [];
+    page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${new URL(r.url()).pathname}`));
+    await openFromFilesCard('reviewed.pdf');
+    const icons = page.locator('.pdf-page[data-page-number="1"] .annotationLayer .textAnnotation img');
+    await expect.poll(() => icons.count(), { timeout: 15_000 }).toBe(3);
+    // each icon is an image the page could load, not a broken one
+    await expect
+      .poll(() =>
+        icons.evaluateAll((imgs) =>
+          imgs.map((i) => [new URL((i as HTMLImageElement).src).pathname, (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0]),
+        ),
+      )
+      .toEqual([
+        ['/pdfjs/images/annotation-comment.svg', true],
+        ['/pdfjs/images/annotation-noicon.svg', true],
+        ['/pdfjs/images/annotation-note.svg', true],
+      ]);
+    expect(missing).toEqual([]);
+    await screenshotsAtSizes(page, 'pdf-comments');
   });
 });

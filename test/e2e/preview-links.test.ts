@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPdf } from '../fixtures/pdf-builder.js';
-import { hasBrowser, screenshotsAtSizes, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
+import { clickOpensOnce, hasBrowser, screenshotsAtSizes, startTestApp, tempDirs, waitForFirstScreen, type TestApp } from './support.js';
 
 let app: TestApp;
 let page: Page;
@@ -16,7 +16,7 @@ const opened: string[] = [];
 const README = [
   '# Kinase screen',
   '',
-  'See [paper](Documents/paper.pdf). Then [the old draft](Documents/gone.pdf), [the supplier](https://example.org/kinase),',
+  'See [paper](Documents/paper.pdf). Then [the old draft](Documents/gone.pdf), [the supplier](https://example.org/kinase), [write to the core](mailto:core@example.org),',
   '[a secret](../../outside.txt), [the dashboard](Documents/dashboard.html) and [Methods](#methods).',
   '',
   ...Array.from({ length: 60 }, (_, i) => `Filler line ${i + 1}.\n`),
@@ -87,8 +87,9 @@ describe.skipIf(!hasBrowser)('links in a preview', () => {
     await modal().getByRole('button', { name: 'OK' }).click();
     expect(await page.locator('.fb-tab').filter({ hasText: 'outside.txt' }).count()).toBe(0);
 
-    await preview().getByRole('link', { name: 'the supplier' }).click();
-    await expect.poll(() => opened).toContain('https://example.org/kinase');
+    // a web or mail address goes to the system once
+    await clickOpensOnce(preview().getByRole('link', { name: 'the supplier' }), opened, 'https://example.org/kinase');
+    await clickOpensOnce(preview().getByRole('link', { name: 'write to the core' }), opened, 'mailto:core@example.org');
 
     // an anchor scrolls the preview to its heading
     await preview().getByRole('link', { name: 'Methods' }).click();
@@ -127,9 +128,7 @@ describe.skipIf(!hasBrowser)('links in a preview', () => {
     await frame.getByRole('heading', { name: 'Plate dashboard' }).waitFor();
     await screenshotsAtSizes(page, 'preview-html');
 
-    opened.length = 0;
-    await frame.getByRole('link', { name: 'the supplier' }).click();
-    await expect.poll(() => opened).toEqual(['https://example.org/plates']);
+    await clickOpensOnce(frame.getByRole('link', { name: 'the supplier' }), opened, 'https://example.org/plates');
     await frame.getByRole('heading', { name: 'Plate dashboard' }).waitFor();
 
     await frame.getByRole('link', { name: 'nowhere' }).click();

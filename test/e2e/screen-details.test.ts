@@ -127,27 +127,38 @@ describe.skipIf(!hasBrowser)('screen details in the app window', () => {
     expect(errors.filter((e) => /#185|Maximum update depth/.test(e))).toEqual([]);
   });
 
+  const graphCanvas = () => page.locator('[data-testid="note-graph-canvas"][data-layout="done"]');
+  /** The graph's drawing alone, clear of the zoom buttons and of any card over the corner. */
+  async function graphDrawing() {
+    await page.mouse.move(2, 2);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForTimeout(500);
+    const b = (await graphCanvas().boundingBox())!;
+    return page.screenshot({ clip: { x: b.x, y: b.y + 48, width: Math.floor(b.width * 0.7), height: Math.floor(b.height * 0.7) } });
+  }
+  /** What the Fit button draws. */
+  async function fittedDrawing() {
+    await page.getByRole('button', { name: 'Fit', exact: true }).click();
+    return graphDrawing();
+  }
+
+  it('opens the note graph of a new vault fitted to its canvas, as "Fit" draws it', async () => {
+    await page.getByRole('tab', { name: 'Graph' }).click();
+    await graphCanvas().waitFor({ timeout: 30_000 });
+    const opened = await graphDrawing();
+    await shots('note-graph-opened');
+    expect(opened.equals(await fittedDrawing())).toBe(true);
+  });
+
   it('fits the note graph to the window again when the window is resized', async () => {
     for (const title of ['Buffer Recipe', 'Plate map']) expect((await app.invoke('notes:createNote', { title, folder: 'protocols' })).success).toBe(true);
     await app.invoke('notes:index');
     await page.getByRole('tab', { name: 'Graph' }).click();
-    const canvas = page.locator('[data-testid="note-graph-canvas"][data-layout="done"]');
-    await canvas.waitFor({ timeout: 30_000 });
-    await page.mouse.move(2, 2);
+    await graphCanvas().waitFor({ timeout: 30_000 });
     await page.setViewportSize({ width: 1000, height: 700 });
-    await page.waitForTimeout(500);
-    // the drawing alone, clear of the zoom buttons and of any card over the corner
-    const region = async () => {
-      const b = (await canvas.boundingBox())!;
-      return { x: b.x, y: b.y + 48, width: Math.floor(b.width * 0.7), height: Math.floor(b.height * 0.7) };
-    };
-    const resized = await page.screenshot({ clip: await region() });
+    const resized = await graphDrawing();
     // what the Fit button draws is what the new size already shows
-    await page.getByRole('button', { name: 'Fit', exact: true }).click();
-    await page.mouse.move(2, 2);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.waitForTimeout(500);
-    const fitted = await page.screenshot({ clip: await region() });
+    const fitted = await fittedDrawing();
     await page.setViewportSize({ width: 1400, height: 900 });
     expect(resized.equals(fitted)).toBe(true);
   });

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, startTestApp, tempDirs, type TempDirs, type TestApp } from './support.js';
+import { hasBrowser, screenshotsAtSizes, startTestApp, tempDirs, type TempDirs, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { startScreen } from './from-start.js';
 import { startUpdateFeed, type UpdateFeed } from '../fakes/update-feed.js';
@@ -134,6 +134,38 @@ describe.skipIf(!hasBrowser)('settings screen', () => {
     await expect.poll(() => rows.count()).toBe(1);
     expect(config().workspaceRoots).toEqual([]);
     expect(fs.existsSync(folder)).toBe(true);
+  });
+
+  it('says under "Add Workspace" why a folder cannot be a workspace folder, reached from the first screen', async () => {
+    try {
+      await startScreen(page);
+      await page.getByTestId('header-settings').click();
+      await page.getByTestId('settings-view').waitFor();
+      await tab('system');
+      const refusal = page.getByTestId('add-workspace-refusal');
+      const rows = page.getByTestId('settings-root-rows').locator('li');
+      const cases: [string, RegExp][] = [
+        [dirs.home, /^".+" is the whole disk or your home folder itself, so it cannot be a workspace folder$/],
+        [dirs.userData, /^".+" holds the app's own data folder or lies inside it, so it cannot be a workspace folder/],
+        [path.parse(dirs.root).root, /^".+" is the whole disk or your home folder itself, so it cannot be a workspace folder$/],
+        [dirs.workspace, /^This folder is already connected$/],
+      ];
+      for (const [folder, reason] of cases) {
+        dialogAnswers.push({ filePaths: [folder] });
+        await page.getByTestId('add-workspace').click();
+        await expect.poll(() => refusal.textContent().catch(() => '')).toMatch(reason);
+        expect(await rows.count()).toBe(1);
+      }
+      await screenshotsAtSizes(page, 'settings-refused-folder');
+      // a closed picker says nothing, and takes the last reason away
+      dialogAnswers.push({ canceled: true });
+      await page.getByTestId('add-workspace').click();
+      await expect.poll(() => refusal.count()).toBe(0);
+      expect(await rows.count()).toBe(1);
+    } finally {
+      await page.goto(`${APP_ORIGIN}/test-pages/settings.html`);
+      await page.getByTestId('settings-view').waitFor();
+    }
   });
 
   it('keeps controls of later areas quiet: signed-out switches locked, and the experiment template saved', async () => {

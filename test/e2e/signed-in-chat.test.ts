@@ -1,6 +1,6 @@
 // The agent chat of a signed-in user on the app's own page: a message reaches the
 // model service and streams back, also with the session restored while the login
-// service is unreachable; a missing or expired session says what to do.
+// service is unreachable; an expired session signs the page out and says so.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -66,21 +66,18 @@ describe.skipIf(!hasBrowser)('the signed-in chat on the app page', () => {
     await shots('signed-in-chat');
   });
 
-  it('says a session expired, and the sign-in button signs in again', async () => {
+  it("signs the page out when the session expired in a chat, and the panel's login signs in again", async () => {
     const old = await app.invoke('safeStorage:get', 'brivane_auth_token');
     fakes.cloud.revoke(old.value);
     await ask('still there?');
-    const entry = assistant().last();
-    await expect.poll(() => entry.innerText()).toContain('Your session has expired. Sign in again to chat with ULVO.');
-    expect(await entry.getAttribute('data-error')).toBe('true');
+    // the refused session signs the whole page out: the panel offers the login, and a notice says why
+    await page.locator('[data-testid="agent-signed-out"]').waitFor();
+    await page.getByTestId('announcement-session-expired').getByText('Your session has expired', { exact: false }).waitFor();
+    await page.getByTestId('header-login').waitFor();
+    expect(model.requests).toHaveLength(1);
     await shots('chat-session-expired');
 
-    // The session is gone now: the next message says so too, and sends nothing.
-    await ask('and now?');
-    await expect.poll(() => assistant().last().innerText()).toContain('You are not signed in. Sign in to chat with ULVO.');
-    expect(model.requests).toHaveLength(1);
-
-    await assistant().last().locator('[data-testid="chat-sign-in"]').click();
+    await page.locator('[data-testid="agent-login"]').click();
     const frame = page.frameLocator('#brivane-login-frame');
     await frame.locator('#fake-outseta-email').fill(fakes.login.accounts[0].email);
     await frame.locator('#fake-outseta-password').fill(fakes.login.accounts[0].password);
@@ -97,7 +94,8 @@ describe.skipIf(!hasBrowser)('the signed-in chat on the app page', () => {
     expect(fresh).not.toBe(old.value);
     await page.locator('#brivane-login-frame').waitFor({ state: 'hidden' });
 
-    await page.locator('[data-testid="chat-input"]').waitFor();
+    // the card's login closed the panel; ULVO opens again signed in
+    await openChat();
     model.script({ text: 'Back again.' });
     await ask('one more');
     await assistant().last().getByText('Back again.').waitFor();

@@ -200,3 +200,17 @@ export async function pauseClock(page: import('playwright-core').Page): Promise<
     }
   }
 }
+
+/**
+ * Click `link` and check what reached the system opener: exactly `address`, once.
+ * `opened` is the list the app's opener hook fills; it is emptied first. After the
+ * first open the check waits a little longer, so that a second open of the same
+ * click is seen.
+ */
+export async function clickOpensOnce(link: import('playwright-core').Locator, opened: string[], address: string): Promise<void> {
+  opened.length = 0;
+  await link.click();
+  await expect.poll(() => opened.length).toBeGreaterThan(0);
+  await new Promise((r) => setTimeout(r, 500));
+  expect(opened).toEqual([address]);
+}

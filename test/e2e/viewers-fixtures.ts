@@ -1,12 +1,15 @@
-// Small files made for the viewer tests: a PDF with one line of text per page.
+// Small files made for the viewer tests: a PDF with one line of text per page,
+// its links and comments.
 
-/** A link on a page: to another page of the file, or to a web address. */
+/** A link on a page: to another page of the file, or to a web address; or a comment drawn as its icon. */
 export interface PdfLink {
   page: number;
   /** x, y, width, height in points from the page's lower left */
   rect: [number, number, number, number];
   toPage?: number;
   uri?: string;
+  /** a text annotation: its icon's name ("Comment", "NoIcon" …) and its text */
+  comment?: { icon: string; text: string };
 }
 
 export function makePdf(pages: number, textOf: (n: number) => string = (n) => `Page ${n} marker text`, links: PdfLink[] = []): Buffer {
@@ -29,8 +32,12 @@ export function makePdf(pages: number, textOf: (n: number) => string = (n) => `P
   for (const l of links) {
     const n = objs.length;
     const [x, y, w, h] = l.rect;
-    const action = l.uri ? `/A << /S /URI /URI (${l.uri}) >>` : `/Dest [${first + (l.toPage! - 1) * 2} 0 R /XYZ null null null]`;
-    objs[n] = `<< /Type /Annot /Subtype /Link /Rect [${x} ${y} ${x + w} ${y + h}] /Border [0 0 0] ${action} >>`;
+    const rect = `/Rect [${x} ${y} ${x + w} ${y + h}]`;
+    if (l.comment) objs[n] = `<< /Type /Annot /Subtype /Text ${rect} /Name /${l.comment.icon} /Contents (${l.comment.text}) >>`;
+    else {
+      const action = l.uri ? `/A << /S /URI /URI (${l.uri}) >>` : `/Dest [${first + (l.toPage! - 1) * 2} 0 R /XYZ null null null]`;
+      objs[n] = `<< /Type /Annot /Subtype /Link ${rect} /Border [0 0 0] ${action} >>`;
+    }
     annots.set(l.page, [...(annots.get(l.page) ?? []), `${n} 0 R`]);
   }
   for (let i = 0; i < pages; i++) {

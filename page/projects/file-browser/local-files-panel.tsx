@@ -100,7 +100,8 @@ export function LocalFilesPanel(props: LocalFilesPanelProps) {
       <FolderContents
         listing={listing}
         ops={ops}
-        place={placeName(current, listing.rootPath, project.name)}
+        // where a drop lands: the folder under the pointer, else the one shown, named from the project's own folder
+        place={placeName(ops.dropTarget ?? current, projectRootPath || listing.rootPath, project.name)}
         onEntryClick={onEntryClick}
         onNewExperiment={onNewExperiment}
       />

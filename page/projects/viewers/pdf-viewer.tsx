@@ -3,7 +3,7 @@
 // annotation layer. Other pages are boxes of the right size.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type Ref } from 'react';
 import { readText, writeText } from '../../lib/storage.js';
-import { openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
+import { PDF_IMAGE_PATH, openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
 import { readPdfBytes } from './viewer-requests.js';
 import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from '../../lib/viewer-kit/icons.js';
 import {
@@ -456,6 +456,7 @@ function PdfPage({
           page,
           linkService,
           annotationStorage: doc.annotationStorage,
+          imageResourcesPath: PDF_IMAGE_PATH,
           renderForms: false,
         } as never);
       } catch (err) {

@@ -5,6 +5,9 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
+/** Where the build serves pdf.js's own annotation images, under their own names (vite.config.ts). */
+export const PDF_IMAGE_PATH = '/pdfjs/images/';
+
 export { pdfjs };
 export type PDFDocumentProxy = import('pdfjs-dist').PDFDocumentProxy;
 export type PDFPageProxy = import('pdfjs-dist').PDFPageProxy;

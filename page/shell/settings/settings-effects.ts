@@ -2,7 +2,9 @@
 // installed version, the update channel and check, the structure consent, the
 // workspace's memory consolidation schedule and its experiment template.
 import { bridgeClient, failed, isFault, logRejected } from '../../lib/bridge-client.js';
+import { failureText } from '../../lib/errors.js';
 import type { Store } from '../../lib/store.js';
+import type { AddRootOutcome } from '../workspace-effects.js';
 
 const updates = bridgeClient('updates');
 const scheduler = bridgeClient('scheduler');
@@ -37,6 +39,8 @@ export interface SettingsScreen {
   channelBusy: boolean;
   installed: string | null;
   addBusy: boolean;
+  /** why the folder last picked for a workspace was not added, shown under its button */
+  addRefusal: string | null;
   showBackup: boolean;
   showRestore: boolean;
   /** a restore that closed its dialog says so where the user is */
@@ -54,6 +58,7 @@ export const initialSettings = (): SettingsScreen => ({
   channelBusy: false,
   installed: null,
   addBusy: false,
+  addRefusal: null,
   showBackup: false,
   showRestore: false,
   restored: false,
@@ -171,12 +176,14 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
     set({ check });
   };
 
-  const addRoot = async (add: (() => unknown) | undefined) => {
-    set({ addBusy: true });
+  /** A refused folder says why under the button; a closed picker says nothing. */
+  const addRoot = async (add: (() => Promise<AddRootOutcome>) | undefined) => {
+    set({ addBusy: true, addRefusal: null });
     try {
-      await add?.();
-    } catch {
-      /* a refused or cancelled pick shows nothing here */
+      const outcome = await add?.();
+      if (outcome && 'refused' in outcome) set({ addRefusal: outcome.refused });
+    } catch (err) {
+      set({ addRefusal: failureText('Adding the folder', err) });
     } finally {
       set({ addBusy: false });
     }

@@ -20,6 +20,8 @@ import '../../lib/modal.css';
 import './settings.css';
 import type { PendingUpdate } from '../../../common/updates/types.js';
 import type { AppSettings } from '../session.js';
+import type { AddRootOutcome } from '../workspace-effects.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 import { useNavigate } from '../../lib/navigation.js';
 export type { PendingUpdate };
 
@@ -40,7 +42,7 @@ export interface SettingsViewProps {
   user?: StoredUser | null;
   projects?: unknown[];
   workspaceRoots?: WorkspaceRoot[];
-  onAddCloudRoot?: () => Promise<unknown> | unknown;
+  onAddCloudRoot?: () => Promise<AddRootOutcome>;
   onRemoveCloudRoot?: (id: string) => Promise<unknown> | unknown;
   onProjectsChanged?: () => void;
   pendingUpdate?: PendingUpdate | null;
@@ -154,6 +156,7 @@ export function SettingsView(p: SettingsViewProps) {
     channelBusy,
     installed,
     addBusy,
+    addRefusal,
     showBackup,
     showRestore,
     restored,
@@ -222,6 +225,11 @@ export function SettingsView(p: SettingsViewProps) {
           <Glyph d={GLYPHS.plus} size={15} />
           {addBusy ? 'Connecting...' : 'Add Workspace'}
         </button>
+        {addRefusal ? (
+          <p className="bz-add-root-refusal" role="alert" data-testid="add-workspace-refusal">
+            <ErrorMessage error={addRefusal} />
+          </p>
+        ) : null}
       </Card>
 
       <Card title="Backup & Restore" text="Back up your projects or restore from a previous backup." testId="settings-backup">
