@@ -17,9 +17,9 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const max = (xs) => Math.max(...xs);
 
 const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-sched-')));
-const bundle = path.join(root, 'service.mjs');
+const bundle = path.join(root, 'run-engine.mjs');
 await build({
-  entryPoints: [path.join(here, '..', 'main', 'scheduler', 'service.ts')],
+  entryPoints: [path.join(here, '..', 'main', 'scheduler', 'run-engine.ts')],
   outfile: bundle,
   bundle: true,
   platform: 'node',
@@ -75,6 +75,8 @@ const options = (extra) => ({
   },
   getExecutableInfo: () => ({ executable: process.execPath }),
   workspacePath: workspace,
+  // the bench's folders are real places inside its own root
+  checkProject: async (p) => path.resolve(p),
   now: () => now,
   log: quiet,
   warn: quiet,
@@ -96,7 +98,7 @@ const options = (extra) => ({
   };
   const s = new Scheduler(options({ timers, watchFiles: false }));
   const t0 = performance.now();
-  s.start(projects);
+  await s.start(projects);
   const startMs = performance.now() - t0;
   await s.idle();
   const loaded = s.listSchedules().length;
@@ -121,7 +123,7 @@ const options = (extra) => ({
 {
   const timers = { set: () => 1, clear: () => {} };
   const s = new Scheduler(options({ timers, watchFiles: false }));
-  s.start(projects);
+  await s.start(projects);
   await s.idle();
   const next = [];
   const arms = [];
@@ -136,7 +138,7 @@ const options = (extra) => ({
   }
   for (let i = 0; i < 50; i++) {
     const t = performance.now();
-    s.reloadProject(projects[i % PROJECTS]);
+    await s.reloadProject(projects[i % PROJECTS]);
     reloads.push(performance.now() - t);
   }
   s.stop();
@@ -160,7 +162,7 @@ const options = (extra) => ({
   };
   const realNow = () => Date.now();
   const s = new Scheduler(options({ timers, now: realNow }));
-  s.start(projects);
+  await s.start(projects);
   await new Promise((r) => setTimeout(r, 1000)); // watchers settle
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();

@@ -117,7 +117,7 @@ describe('every browser of the app is made ready one way', () => {
     };
     for (const d of ['main', 'platform', 'common', 'engine']) walk(path.join(root, d));
     const launching = files.filter((f) => /\.launch(PersistentContext|Server)?\(/.test(fs.readFileSync(f, 'utf8')));
-    expect(launching.map((f) => path.relative(root, f)).sort()).toEqual(['platform/print-pdf.ts', 'platform/window.ts']);
+    expect(launching.map((f) => path.relative(root, f)).sort()).toEqual(['platform/print-pdf.ts', 'platform/window-launch.ts']);
     for (const f of launching) {
       const text = fs.readFileSync(f, 'utf8');
       // a launch without a profile of its own could not take the quiet settings

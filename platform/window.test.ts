@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { replyAsJson, replyAsJsonInSlices, whenSpawned } from './window.js';
+import { replyAsJson, replyAsJsonInSlices } from './window-replies.js';
+import { whenSpawned } from './window-launch.js';
 
 describe('bridge replies as JSON text', () => {
   test.each([

@@ -19,7 +19,7 @@ import {
 } from '../net/service-origins.js';
 import { transferRequest, vetStorageUrl, vetStructureUrl, type TransferOptions, type VettedUrl } from '../net/storage-guard.js';
 import type { PageDocument, PageLocation, PageWindow } from '../../platform/page-globals.js';
-import type { OutsideRequestInfo } from '../../platform/window.js';
+import type { OutsideRequestInfo } from '../../platform/window-types.js';
 import { errorText } from '../../common/error-text.js';
 import { knowledgeBaseTarget } from './knowledge-base.js';
 import { noteReachable, noteUnreachable } from '../net/offline.js';

@@ -2,7 +2,7 @@ import { routeOutsideWebSocket } from './outside-sockets.js';
 import { DEFAULT_PINGS_WS_URL, socketTarget } from '../net/service-origins.js';
 import type { AppContext } from '../core/context.js';
 import { AppState } from '../core/state.js';
-import type { OutsideWebSocket } from '../../platform/window.js';
+import type { OutsideWebSocket } from '../../platform/window-types.js';
 import { startFakePings, type FakePings } from '../../test/fakes/pings.js';
 
 function fakeCtx(env: Record<string, string | undefined>) {

@@ -3,7 +3,7 @@
 // when the service took the handshake, and every frame is then passed along.
 import WebSocket from 'ws';
 import type { AppContext } from '../core/context.js';
-import type { OutsideWebSocket } from '../../platform/window.js';
+import type { OutsideWebSocket } from '../../platform/window-types.js';
 import { CERTIFICATES } from '../net/state.js';
 import { OUTSIDE_SOCKETS } from './state.js';
 import { socketTarget } from '../net/service-origins.js';

@@ -16,7 +16,8 @@ import { errorText } from '../../common/error-text.js';
 import { runRegistryOf } from '../runs/state.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { SCHEDULER } from './state.js';
-import { Scheduler, type SchedulerServiceOptions } from './run-engine.js';
+import { Scheduler } from './run-engine.js';
+import type { SchedulerServiceOptions } from './scheduler-host.js';
 import { discoverProjectPaths, releasePowerSaveBlocker, schedulerOf, syncPowerSaveBlocker } from './requests.js';
 import { datasetReadPaths } from '../dataspaces/picked-files.js';
 

@@ -100,7 +100,8 @@ describe('the page draws its dialogs through the one primitive', () => {
       'backup/cloud-backups-modal.tsx',
       'shell/header.tsx', // account menu
       'shell/corner.tsx', // help menu, scheduled prompt
-      'shell/project-dashboard.tsx', // new project, project menu
+      'shell/project-create-dialog.tsx', // new project
+      'shell/project-card-menu.tsx', // project menu
     ];
     const missing = dialogs.filter((f) => !frames.test(text.get(f) ?? ''));
     expect(missing).toEqual([]);

@@ -3,7 +3,8 @@
 // the list is in, then shown with the very cards drawn ahead.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProjectDashboard, type DashboardLinks, type DashboardOps, type ProjectDashboardProps, type ProjectListing } from './project-dashboard.js';
+import { ProjectDashboard } from './project-dashboard.js';
+import type { DashboardLinks, DashboardOps, ProjectDashboardProps, ProjectListing } from './dashboard-props.js';
 import type { LocalProject, WorkspaceRoot } from './project-list.js';
 import { ModalHost } from '../lib/modal.js';
 
