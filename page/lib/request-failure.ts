@@ -7,7 +7,7 @@ import { isFault, logRejected } from './bridge-client.js';
 import { failureText } from './errors.js';
 
 /** A reply that did not succeed, as `failed(reply)` leaves it: a refusal, a fault, or a dialog the user closed. */
-export type FailedReply = Readonly<{ success?: unknown; error?: unknown; canceled?: unknown }>;
+export type FailedReply = Readonly<{ success?: unknown; error?: unknown; fault?: unknown; canceled?: unknown }>;
 
 export interface FailureOptions {
   /** what to show as well when the request itself rejected, for an act the user waits on ("Failed to delete paper") */
