@@ -84,7 +84,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     if (!failed(r) && r.index) update((s) => reindexed(s, r.index));
     // a refusal's words go under the buttons beside the note
     if (failed(r)) await loadRefused('Re-indexing the library', r);
-    if (!isFault(r)) await refreshFolders();
+    else await refreshFolders();
     const note =
       !failed(r) && r.index
         ? `Library re-indexed: ${papersText(Object.keys(r.index.papers ?? {}).length)}.`
