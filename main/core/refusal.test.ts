@@ -81,5 +81,4 @@ describe('a refusal caught on its way', () => {
       });
     });
   });
-
 });
