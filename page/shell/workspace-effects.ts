@@ -1,10 +1,8 @@
 // The workspace's requests: the roots asked for before the first render, the
 // project operations over the store, the partial first listing drawn out of
-// sight, and the watcher that follows the disk. A refused root change is told
-// in an alert (`requestFailed`).
+// sight, and the watcher that follows the disk.
 import { bridgeClient, bridgeOffers, failed, hasBridge, listenBridge, replyOf, type ClientReply } from '../lib/bridge-client.js';
 import { showAlert } from '../lib/modal.js';
-import { requestFailed } from '../lib/request-failure.js';
 import { readText, writeJson } from '../lib/storage.js';
 import { integrations } from './integrations.js';
 import { STORAGE_KEYS, type Listing, type LocalProject, type OpenProject, type WorkspaceRoot } from './project-list.js';
@@ -168,11 +166,7 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
 
   const addCloudRoot = async (): Promise<WorkspaceRoot | null> => {
     const r = await workspace.addWorkspaceRoot();
-    if (failed(r)) {
-      await requestFailed('Adding the workspace folder', r, showAlert);
-      return null;
-    }
-    if (!Array.isArray(r.roots)) return null;
+    if (failed(r) || !Array.isArray(r.roots)) return null;
     const { next, added } = rootAdded(store.get(), r.roots, r.root);
     update(() => next);
     return added;
@@ -181,11 +175,7 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
   const removeCloudRoot = async (id: string): Promise<boolean> => {
     if (id === 'local') return false;
     const r = await workspace.removeWorkspaceRoot(id);
-    if (failed(r)) {
-      await requestFailed('Removing the workspace folder', r, showAlert);
-      return false;
-    }
-    if (!Array.isArray(r.roots)) return false;
+    if (failed(r) || !Array.isArray(r.roots)) return false;
     set({ roots: r.roots });
     await ops.scanProjects();
     return true;
@@ -201,7 +191,6 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
       if (gone()) return;
       const roots = rootsOf(r);
       set(roots ? { roots, loading: false } : { loading: false });
-      if (failed(r)) void requestFailed('Opening the workspace', r, showAlert);
     });
   };
 

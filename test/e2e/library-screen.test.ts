@@ -1,9 +1,8 @@
-// The library screen in the app's own window on real folders: a refused "Link
-// Existing Folder" says why, "Create New Library" makes the folder, a second
-// import of the same PDF is refused with its reason, the table and the PDF
-// view, a paper dragged onto a project links it, "Extract Methods" signed in
-// writes methods.md through the agent run, and an outside rewrite of notes.md
-// shows the banner until "Keep Mine" writes back.
+// The library screen in the app's own window on real folders: "Create New
+// Library" makes the folder, a second import of the same PDF is refused with its
+// reason, the table and the PDF view, a paper dragged onto a project links it,
+// "Extract Methods" signed in writes methods.md through the agent run, and an
+// outside rewrite of notes.md shows the banner until "Keep Mine" writes back.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

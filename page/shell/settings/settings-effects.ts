@@ -1,10 +1,7 @@
 // The settings screen's state as one record in a store, and its requests: the
 // installed version, the update channel and check, the structure consent, the
-// workspace's memory consolidation schedule and its experiment template. A
-// refusal is told in an alert (`requestFailed`); a fault is logged.
-import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
-import { showAlert } from '../../lib/modal.js';
-import { requestFailed, type FailedReply } from '../../lib/request-failure.js';
+// workspace's memory consolidation schedule and its experiment template.
+import { bridgeClient, failed, isFault, logRejected } from '../../lib/bridge-client.js';
 import type { Store } from '../../lib/store.js';
 
 const updates = bridgeClient('updates');
@@ -87,16 +84,10 @@ export async function checkForUpdatesNow(installed: string | null): Promise<Upda
   return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
 }
 
-const refused = (action: string, reply: FailedReply) => requestFailed(action, reply, showAlert);
-
-/** The workspace root's experiment template, or null when it cannot be read (a refusal told). */
+/** The workspace root's experiment template, or null when it cannot be read. */
 export async function readExperimentTemplate(workspaceRoot: string): Promise<string | null> {
   const r = await documents.getExperimentTemplate({ workspaceRoot });
-  if (failed(r)) {
-    await refused('Reading the experiment template', r);
-    return null;
-  }
-  return typeof r.template === 'string' ? r.template : '';
+  return failed(r) ? null : typeof r.template === 'string' ? r.template : '';
 }
 
 /** Whether the template was saved. */
@@ -114,14 +105,10 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
       if (live && 'version' in info && typeof info.version === 'string') set({ installed: info.version });
     });
     void updates.getUpdateChannel().then((r) => {
-      if (!live) return;
-      if (failed(r)) return refused('Reading the update channel', r);
-      if (r.channel === 'beta' || r.channel === 'latest') set({ channel: r.channel });
+      if (live && !failed(r) && (r.channel === 'beta' || r.channel === 'latest')) set({ channel: r.channel });
     });
     void provenance.getAggregateConsent().then((r) => {
-      if (!live) return;
-      if (failed(r)) return refused('Reading the structure consent', r);
-      set({ consent: r.contributeStructure === true });
+      if (live && !failed(r)) set({ consent: r.contributeStructure === true });
     });
     return () => {
       live = false;
@@ -133,8 +120,7 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
     let live = true;
     void scheduler.getAllSchedules().then((r) => {
       if (!live) return;
-      if (failed(r)) void refused('Reading the schedules', r);
-      else if (Array.isArray(r.schedules)) set({ consolidationOn: r.schedules.some(isConsolidation) });
+      if (!failed(r) && Array.isArray(r.schedules)) set({ consolidationOn: r.schedules.some(isConsolidation) });
       set({ consolidationLoading: false });
     });
     return () => {
@@ -145,19 +131,19 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
   const toggleConsolidation = async (localRootPath: string | null) => {
     if (!localRootPath) return;
     const r = await scheduler.getAllSchedules();
-    if (failed(r)) return refused('Switching the memory consolidation', r);
-    const schedules = Array.isArray(r.schedules) ? r.schedules : [];
+    if (isFault(r)) return logRejected('Failed to toggle consolidation:', r);
     if (store.get().consolidationOn) {
-      for (const s of schedules.filter(isConsolidation)) {
-        const gone = await scheduler.deleteSchedule(s.projectPath, s.id);
-        if (failed(gone)) return refused('Switching the memory consolidation', gone);
+      if (!failed(r) && Array.isArray(r.schedules)) {
+        for (const s of r.schedules.filter(isConsolidation)) {
+          const gone = await scheduler.deleteSchedule(s.projectPath, s.id);
+          if (isFault(gone)) return logRejected('Failed to toggle consolidation:', gone);
+        }
       }
       set({ consolidationOn: false });
     } else {
-      if (schedules.some(isConsolidation)) return set({ consolidationOn: true });
+      if (!failed(r) && Array.isArray(r.schedules) && r.schedules.some(isConsolidation)) return set({ consolidationOn: true });
       const made = await scheduler.createSchedule(localRootPath, { ...CONSOLIDATION_SCHEDULE });
-      // a refused schedule leaves the switch off
-      if (failed(made)) return refused('Switching the memory consolidation', made);
+      if (isFault(made)) return logRejected('Failed to toggle consolidation:', made);
       set({ consolidationOn: true });
     }
   };
@@ -167,10 +153,7 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
     const next = !store.get().consent;
     set({ consent: next });
     const r = await provenance.setAggregateConsent({ contributeStructure: next });
-    if (failed(r)) {
-      set({ consent: !next });
-      await refused('Changing the structure consent', r);
-    }
+    if (failed(r)) set({ consent: !next });
   };
 
   const toggleBetaChannel = async () => {
@@ -180,7 +163,6 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
     // a failure leaves the switch as it was
     if (!failed(r)) store.update((s) => channelSwitched(s, r.channel === 'beta' ? 'beta' : 'latest'));
     set({ channelBusy: false });
-    if (failed(r)) await refused('Switching the update channel', r);
   };
 
   const runCheck = async () => {
