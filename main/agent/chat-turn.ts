@@ -8,6 +8,7 @@ import type { AgentConfig, AgentMessage } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { engineStderr, getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
 import { chatStateOf, endChatRun, mintChatId, type ChatRun } from './chat-state.js';
@@ -166,10 +167,10 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
       endChatRun(ctx, chatId, 'stopped', undefined, turnAbort);
       return { success: false, error: AGENT_TEXTS.stopped };
     }
-    const message = errorText(err);
+    const failure = failureOf(err);
     if (cardId && !cardSettled) registry?.failRun(cardId, err);
-    endChatRun(ctx, chatId, 'error', message, turnAbort);
-    return { success: false, error: message };
+    endChatRun(ctx, chatId, 'error', failure.error, turnAbort);
+    return failure;
   } finally {
     // only this turn's own registration: another turn may have taken the folder since
     if (q && state.activeQueriesByCwd.get(cwd) === q) state.activeQueriesByCwd.delete(cwd);

@@ -7,6 +7,7 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
 import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { stopQuery } from './chat-state.js';
 import { appendEgressReceipt, isPrivacyModeEnabled } from './project-settings.js';
@@ -97,7 +98,7 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
   } catch (err) {
     if (cardId) registry?.failRun(cardId, err);
     ctx.warn('AgentEdit', 'Query error:', errorText(err));
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   } finally {
     if (live) liveInlineEdits(ctx).delete(live);
   }

@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { EncryptionUnavailableError } from '../../platform/safe-storage.js';
 import { SCHEDULER_SEAM, SIGN_IN_CHANGED } from '../core/seams.js';
@@ -71,7 +72,7 @@ export async function secureStoreSet(ctx: AppContext, key: unknown, value: unkno
     return { success: true };
   } catch (err) {
     if (err instanceof EncryptionUnavailableError) return { success: false, error: NOT_AVAILABLE };
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 
@@ -90,7 +91,7 @@ export async function secureStoreGet(ctx: AppContext, key: unknown): Promise<{ s
     return { success: true, value: value === '' ? null : value };
   } catch (err) {
     if (err instanceof EncryptionUnavailableError) return { success: false, error: NOT_AVAILABLE };
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 
@@ -106,7 +107,7 @@ export async function secureStoreRemove(ctx: AppContext, key: unknown): Promise<
     tokenChanged(ctx, key);
     return { success: true };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 

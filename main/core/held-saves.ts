@@ -4,6 +4,7 @@
 // so nothing the page was told to keep depends on the page still being there.
 // Saves of one key run one after another, in the order they were held.
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from './refusal.js';
 import { HELD_SAVE_MAX_PAUSE_MS, HELD_SAVE_METHODS, type HeldAck, type HeldOutcome, type HeldRequest } from '../../common/held-saves.js';
 import { isRecord } from './guards.js';
 
@@ -163,7 +164,7 @@ export class HeldSaves {
     try {
       reply = await this.opts.run(h.pageId, h.request.method, h.request.args);
     } catch (err) {
-      reply = { success: false, error: errorText(err) };
+      reply = failureOf(err);
     }
     const ok = !(isRecord(reply) && reply.success === false);
     const heard = !this.quitting && this.opts.isLive(h.pageId);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, TextRun } from 'docx';
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
-import { Refusal } from '../core/refusal.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import { createFileExclusive, entryExists } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import type { MarkdownExportFormat, MarkdownExported } from '../../common/documents/types.js';
@@ -100,6 +100,6 @@ export async function exportMarkdown(ctx: AppContext, packed: unknown): Promise<
     return { success: true, exportPath: target, filename: path.basename(target) };
   } catch (err) {
     ctx.warn('Markdown', 'Export error:', errorText(err));
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }

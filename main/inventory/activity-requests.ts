@@ -17,9 +17,8 @@ import {
 import { resolveInventoryBasename } from './registry-store.js';
 import { PAGE_SOURCES, appendActivityWithCloudHint, pageActor } from './audit.js';
 import { NOT_REGISTERED, resolveStoreRoot } from './store.js';
-import { errorText } from '../../common/error-text.js';
 import { csvLine } from '../../common/csv.js';
-import { Refusal } from '../core/refusal.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { chooseSaveFile } from '../workspace/access.js';
 
@@ -148,7 +147,7 @@ async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promi
     return { success: true, path: file.chosen, eventCount: events.length };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn('Inventory', tag, err);
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 

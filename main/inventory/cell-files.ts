@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorText } from '../../common/error-text.js';
-import { Refusal } from '../core/refusal.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import { entryExists, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
@@ -123,7 +123,8 @@ export async function openInventoryCellFile(ctx: AppContext, a: Args): Promise<B
   try {
     return { success: true, ...(await openDocumentOrReveal(ctx, file)) };
   } catch (err) {
-    return { success: false, error: errorText(err) || 'Could not open the file' };
+    const failure = failureOf(err);
+    return { ...failure, error: failure.error || 'Could not open the file' };
   }
 }
 

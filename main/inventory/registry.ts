@@ -37,7 +37,7 @@ import {
 } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveStoreRoot, storeOf } from './store.js';
 import { errorText } from '../../common/error-text.js';
-import { Refusal } from '../core/refusal.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf, isRecord } from '../core/guards.js';
 
@@ -181,7 +181,7 @@ export async function getInventoryAggregateRegistry(ctx: AppContext): Promise<Br
     return { success: true, inventories };
   } catch (err) {
     ctx.warn(TAG, 'getAggregateRegistry error:', err);
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 

@@ -20,6 +20,7 @@ import {
   type ProjectContextEntry,
 } from './project-context.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { CONTEXT_SYNC } from './state.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { checkedInRoot } from '../workspace/access.js';
@@ -154,6 +155,6 @@ export async function generateLinkingCode(
     const body = (await res.json()) as Record<string, unknown>;
     return { success: true, code: body.code, expires_in: body.expires_in };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }

@@ -6,6 +6,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { TaskSpec } from '../../common/scheduler/types.js';
 import type { Failure } from '../../common/reply.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { isRecord } from '../core/guards.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
@@ -39,6 +40,6 @@ export async function retryRun(ctx: AppContext, params: unknown): Promise<Bridge
   try {
     return await retry(ctx, params);
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }

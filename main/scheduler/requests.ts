@@ -251,6 +251,6 @@ export const runLocalAnalysis = guarded(async (ctx: AppContext, task: unknown): 
     return { success: true, ...result };
   } catch (err) {
     ctx.warn('Analysis', 'One-shot execution failed:', errorText(err));
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 });

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { AppContext, RequestInfo } from '../core/context.js';
 import { argsOf } from '../core/guards.js';
-import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import type { Dispatcher } from 'undici';
@@ -156,7 +156,7 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
     await makeFoldersFor(place);
     await assertNoLinkBelowBoundary(ctx, path.dirname(dest));
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
   const onProgress = transferProgressReporter(ctx, req, argsOf(options).transferId);
   // answered as the page named it

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { UpdateInfo, UpdateStatusName } from '../../common/updates/types.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { readWorkspaceConfig, updateWorkspaceConfig } from '../workspace/roots.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { writeFileAtomic } from '../core/fs-safe.js';
@@ -354,7 +355,7 @@ export async function checkForUpdatesRequest(ctx: AppContext): Promise<BridgeRep
     const updateInfo = await runCheck(ctx);
     return { success: true, updateInfo };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 

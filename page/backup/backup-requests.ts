@@ -4,21 +4,27 @@
 import type { BackupCreateForCloudRequest, BackupCreateRequest, BackupWorkspaceRequest } from '../../common/backup/bridge.js';
 import { backupFileName } from '../../common/backup/types.js';
 import { sendBackupHeartbeat } from '../api/index.js';
-import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
+import { bridgeClient, bridgeOffers, failed } from '../lib/bridge-client.js';
+import { showAlert } from '../lib/modal.js';
+import { requestFailed } from '../lib/request-failure.js';
 
 const backup = bridgeClient('backup');
 
-/** The file the user chose to save one project's backup to, or null. */
-export async function chooseBackupFile(projectName: string): Promise<string | null> {
-  const r = await backup.backupSelectDestination({ type: 'save', defaultName: backupFileName(projectName, Date.now()) });
-  return r && r.success ? r.path : null;
+/** Where the user chose, or null: closed, or refused (told in an alert). */
+async function chosen(options: { type: string; defaultName?: string }): Promise<string | null> {
+  const r = await backup.backupSelectDestination(options);
+  if (failed(r)) {
+    await requestFailed('Choosing where the backup goes', r, showAlert);
+    return null;
+  }
+  return r.path;
 }
 
+/** The file the user chose to save one project's backup to, or null. */
+export const chooseBackupFile = (projectName: string) => chosen({ type: 'save', defaultName: backupFileName(projectName, Date.now()) });
+
 /** The folder the user chose for the workspace's backups, or null. */
-export async function chooseBackupFolder(): Promise<string | null> {
-  const r = await backup.backupSelectDestination({ type: 'folder' });
-  return r && r.success ? r.path : null;
-}
+export const chooseBackupFolder = () => chosen({ type: 'folder' });
 
 /** Without the bridge the start buttons do nothing. */
 export const canCreateBackup = () => bridgeOffers('backupCreate');

@@ -7,7 +7,8 @@ import { BACKUP_CODES } from '../../common/backup/types.js';
 import type { WorkspaceRoot } from '../../common/workspace-types.js';
 import { getBackupDownloadUrl, listCloudBackups } from '../api/index.js';
 
-import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
+import { bridgeClient, bridgeOffers, failed } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import {
   BACKUP_TEXTS,
@@ -76,7 +77,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
   const pickFile = async () => {
     update((s) => ({ ...s, error: null, conflict: null }));
     const r = await backup.backupSelectDestination({ type: 'open' });
-    if (!r || !r.success) return;
+    if (failed(r)) return requestFailed('Choosing the backup file', r, (text) => update((s) => fileUnreadable(s, text)));
     const path = r.path;
     update((s) => ({ ...s, filePath: path }));
     const h = await backup.backupReadHeader({ backupPath: path });

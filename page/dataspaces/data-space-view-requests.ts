@@ -3,16 +3,22 @@
 // folder came or went, and deleting a space (on the server first, for a cloud
 // space the user owns).
 import { deleteCloudDataSpace, leaveCloudDataSpace } from '../api/index.js';
-import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
+import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+import { showAlert } from '../lib/modal.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { errorText, failureText } from '../lib/errors.js';
 import type { DataSpaceListing } from '../../common/dataspaces/types.js';
 import type { WorkspaceRootOption } from './create-dialog.js';
 import { isOwner } from './space-logic.js';
 
-/** The registered workspace roots; null when they cannot be listed. */
+/** The registered workspace roots; null when they cannot be listed (a refusal told in an alert). */
 export async function listWorkspaceRoots(): Promise<WorkspaceRootOption[] | null> {
   const r = await bridgeClient('inventory').listWorkspaces();
-  return r.success && Array.isArray(r.workspaces) ? r.workspaces : null;
+  if (failed(r)) {
+    await requestFailed('Listing the workspaces', r, showAlert);
+    return null;
+  }
+  return Array.isArray(r.workspaces) ? r.workspaces : null;
 }
 
 /** Calls `then` whenever a space folder appears or vanishes; answers the unsubscribe. */

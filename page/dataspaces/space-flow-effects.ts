@@ -3,7 +3,8 @@
 // or removed, each shown as a task pill.
 import { pathsOfFiles } from '../lib/dropped-files.js';
 import type { DragEvent } from 'react';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { describeError, failureText } from '../lib/errors.js';
 import { addCardToSpace, clearDataSpaceLayer, looksTruncated, parseAgentJsonObject, parseDatasetCard, saveAugmentationLayer } from './client.js';
 import type { SpaceContext } from './space-context.js';
@@ -46,7 +47,8 @@ export function createSpaceFlows(ctx: SpaceContext, { reloadSimilar }: SpaceLoad
   const addFiles = async () => {
     props().onError(null);
     const r = await dataspaces.pickDataSpaceDatasetFiles();
-    if (r.success && Array.isArray(r.paths)) stage(r.paths);
+    if (failed(r)) return requestFailed('Choosing the datasets', r, reportLate);
+    if (Array.isArray(r.paths)) stage(r.paths);
   };
 
   const analyzeOne = async (path: string) => {

@@ -2,7 +2,8 @@
 // generation's answer shown), the running runs of its folder, and the agent
 // configuration and vocabulary check behind Discover.
 import { getAgentConfig } from '../api/index.js';
-import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
+import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { errorText, failureText } from '../lib/errors.js';
 import { loadManifestForSpace, loadSimilarEdges } from './client.js';
 import { collectSeedCandidates, resolveAgainstMeridax } from './seeds.js';
@@ -44,7 +45,9 @@ export function createSpaceLoading(ctx: SpaceContext) {
   const watchRuns = (folder: string): (() => void) => {
     let live = true;
     void runsClient.listRuns().then((r) => {
-      if (live && r.success) update((s) => ({ ...s, runs: runsOf(r.runs, folder) }));
+      if (!live) return;
+      if (failed(r)) return requestFailed('Listing the runs', r, reportLate);
+      update((s) => ({ ...s, runs: runsOf(r.runs, folder) }));
     });
     const stop = listenBridge('onRunsChanged', (list) => live && update((s) => ({ ...s, runs: runsOf(list, folder) })));
     return () => {

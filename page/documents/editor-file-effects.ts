@@ -1,6 +1,7 @@
 // The editor's document on disk: opening it, hearing another writer's change,
 // saving, and the banner's two answers (take the disk's version, keep mine).
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { errorText, failureText } from '../lib/errors.js';
 import { decodeBase64Utf8, encodeBase64Utf8 } from '../lib/viewer-kit/index.js';
 import { commentsPathFor, updateAnchor } from './anchors/index.js';
@@ -49,7 +50,8 @@ export function createEditorFileEffects(ctx: EditorContext) {
   const checkDisk = async () => {
     const target = host().filePath;
     const reply = await files.readFile(target);
-    if (target !== host().filePath || !reply.success) return;
+    if (target !== host().filePath) return;
+    if (failed(reply)) return requestFailed('Reading the changed file', reply, setErrorBanner);
     let text: string;
     try {
       text = decodeBase64Utf8(reply.content ?? '');
@@ -121,6 +123,9 @@ export function createEditorFileEffects(ctx: EditorContext) {
       await writeContent(store.get().content);
       update(diskChangeEnded);
     },
-    showInFolder: () => void files.showInFolder(host().filePath),
+    showInFolder: async () => {
+      const r = await files.showInFolder(host().filePath);
+      if (failed(r)) await requestFailed('Showing the file in its folder', r, setErrorBanner);
+    },
   };
 }

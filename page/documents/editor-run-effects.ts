@@ -1,7 +1,8 @@
 // What the editor hands off: the export to PDF or Word, and the agent's
 // background runs on the document (a review, adding references).
 import { baseName } from '../lib/format.js';
-import { bridgeClient } from '../lib/bridge-client.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { commentsPathFor, composeReviewTask } from './anchors/index.js';
 import { buildAddRefsTask, dirOf, EDITOR_TEXTS, relativeToProject, reviewFileHint } from './documents-logic.js';
 import type { EditorContext } from './editor-context.js';
@@ -57,7 +58,10 @@ export function createEditorRunEffects(ctx: EditorContext, showNotice: (text: st
         if (!reply.success) setErrorBanner(reply.error || EDITOR_TEXTS.exportFailed);
         else {
           host().onRefreshDirectory?.();
-          if (reply.exportPath) void files.showInFolder(reply.exportPath);
+          if (reply.exportPath) {
+            const shown = await files.showInFolder(reply.exportPath);
+            if (failed(shown)) await requestFailed('Showing the export in its folder', shown, setErrorBanner);
+          }
         }
       } finally {
         update((s) => ({ ...s, exportBusy: null }));

@@ -4,7 +4,8 @@
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { listAccountInventories } from '../api/index.js';
-import { listenBridge } from '../lib/bridge-client.js';
+import { failed, listenBridge } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import type { CacheFailure } from './cache-notice.js';
 import type { GridView } from './inventory-grid.js';
@@ -98,7 +99,10 @@ export function createListEffects(store: Store<ListScreen>, report: (failures: C
 
   const readRoots = () => {
     void inventory.listWorkspaces().then((r) => {
-      if (!life.ended && r.success && Array.isArray(r.workspaces)) update((s) => ({ ...s, roots: r.workspaces }));
+      if (life.ended) return;
+      // the list's error slot says why the workspaces a new inventory may go in are unknown
+      if (failed(r)) return requestFailed('Listing the workspaces', r, (error) => update((s) => ({ ...s, error })));
+      if (Array.isArray(r.workspaces)) update((s) => ({ ...s, roots: r.workspaces }));
     });
   };
 

@@ -43,11 +43,12 @@ export function isFault(reply: unknown): reply is Fault {
 
 /**
  * Log a request that rejected (a fault on the way, a page going away) under the
- * line naming what was being done. A refusal is the main process's answer and a
- * missing bridge the test pages' normal state: neither is logged here.
+ * line naming what was being done; a missing bridge, the test pages' normal
+ * state, is not logged. It takes a fault only: a refusal is the main process's
+ * answer for the user, which `requestFailed` (request-failure.ts) shows.
  */
-export function logRejected(line: string, reply: unknown): void {
-  if (isFault(reply) && reply.fault === 'rejected') console.error(line, reply.error);
+export function logRejected(line: string, reply: Fault): void {
+  if (reply.fault === 'rejected') console.error(line, reply.error);
 }
 
 type AnyMethod = (...args: unknown[]) => unknown;

@@ -1,30 +1,50 @@
 // The library screen's requests: each reads the store when it runs, calls the
-// library client and applies a transition of library-state.ts. A failed
-// request leaves the screen as it was; a fault (not the main process's
-// refusal) is logged with what was being done.
+// library client and applies a named transition of library-state.ts. A failed
+// request leaves the screen as it was and goes through `requestFailed`: a fault
+// is logged with what was being done; the main process's refusal is shown, in
+// an alert for what the user did and under the pane's buttons for a load or a
+// watch.
 import type { PaperChangedEvent, PaperRecord } from '../../common/library/types.js';
-import { bridgeClient, failed, isFault, listenBridge, logRejected } from '../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, listenBridge } from '../lib/bridge-client.js';
 import { showAlert } from '../lib/modal.js';
+import { requestFailed, type FailedReply } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import { allPapers, curationUpdate, lookupUpdate, papersText, toSlash, type CurationMode, type EditableField } from './library-logic.js';
 import {
   companionAdopted,
+  configRead,
   curationFinished,
   curationStarted,
+  curationStepped,
+  doiLookupRunning,
+  foldersListed,
+  indexNoteExpired,
+  indexRead,
   libraryCreated,
   libraryUnlinked,
+  linkDialogShown,
+  loadEnded,
+  loadFailed,
   metadataPushed,
+  paperProjectsRead,
   paperReplaced,
+  projectLinksRead,
+  reindexEnded,
+  reindexStarted,
   reindexed,
   type LibraryInputs,
   type LibraryScreen,
 } from './library-state.js';
 
 const CURATION_GAP_MS = 200;
+const INDEX_NOTE_MS = 6000;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const library = bridgeClient('library');
 const files = bridgeClient('files');
+
+/** An act of the user that failed: a refusal is told in an alert. */
+export const actFailed = (action: string, reply: FailedReply, fault?: string) => requestFailed(action, reply, (text) => showAlert(text), { fault });
 
 export type LibraryEffects = ReturnType<typeof createLibraryEffects>;
 
@@ -32,85 +52,95 @@ export type LibraryEffects = ReturnType<typeof createLibraryEffects>;
 export function createLibraryEffects(store: Store<LibraryScreen>, host: () => LibraryInputs) {
   const update = store.update;
   const selected = () => store.get().selectedPaper;
+  // the re-index note's timer: not state, only the way to end the note early
+  const timers: { indexNote?: ReturnType<typeof setTimeout> } = {};
+  /** A load or a watch that failed: a refusal stays under the pane's buttons. */
+  const loadRefused = (action: string, reply: FailedReply) => requestFailed(action, reply, (text) => update((s) => loadFailed(s, text)));
 
   const refreshFolders = async () => {
     const r = await library.getLibraryFolders();
-    if (failed(r)) return logRejected('Failed to load folders:', r);
-    const folderList = (r.folders ?? []).map(toSlash);
-    update((s) => ({ ...s, folderList }));
+    if (failed(r)) return loadRefused('Loading the folders', r);
+    update((s) => foldersListed(s, (r.folders ?? []).map(toSlash)));
   };
 
   const refreshProjectLinks = async () => {
     const r = await library.getAllLibraryLinks();
-    if (failed(r)) return logRejected('Failed to load project links:', r);
-    if (r.links) update((s) => ({ ...s, projectLinks: r.links.projectToPapers ?? {} }));
+    if (failed(r)) return loadRefused('Loading the project links', r);
+    if (r.links) update((s) => projectLinksRead(s, r.links.projectToPapers ?? {}));
   };
 
   const refreshIndex = async () => {
     const r = await library.getLibraryIndex();
-    if (failed(r)) logRejected('Failed to load library index:', r);
-    else if (r.index) update((s) => ({ ...s, libraryIndex: r.index }));
+    if (failed(r)) await loadRefused('Loading the library index', r);
+    else if (r.index) update((s) => indexRead(s, r.index!));
     await refreshFolders();
     await refreshProjectLinks();
   };
 
-  let noteTimer: ReturnType<typeof setTimeout> | undefined;
   const reindexLibrary = async () => {
-    clearTimeout(noteTimer);
-    update((s) => ({ ...s, isIndexing: true, indexNote: null }));
+    clearTimeout(timers.indexNote);
+    update(reindexStarted);
     const r = await library.indexLibrary();
     if (!failed(r) && r.index) update((s) => reindexed(s, r.index));
-    if (isFault(r)) logRejected('Failed to index library:', r);
+    // a refusal's words go under the buttons beside the note
+    if (failed(r)) await loadRefused('Re-indexing the library', r);
     else await refreshFolders();
     const note =
       !failed(r) && r.index
         ? `Library re-indexed: ${papersText(Object.keys(r.index.papers ?? {}).length)}.`
         : 'The library could not be re-indexed. Try again.';
-    update((s) => ({ ...s, isIndexing: false, indexNote: note }));
-    noteTimer = setTimeout(() => update((s) => (s.indexNote === note ? { ...s, indexNote: null } : s)), 6000);
+    update((s) => reindexEnded(s, note));
+    timers.indexNote = setTimeout(() => update((s) => indexNoteExpired(s, note)), INDEX_NOTE_MS);
   };
 
   /** Once, at creation: configuration, then index, folders and links in order. `gone` tells a torn-down screen. */
   const load = async (gone: () => boolean) => {
     const r = await library.getLibraryConfig();
-    if (failed(r)) logRejected('Failed to load library config:', r);
+    if (failed(r)) await loadRefused('Loading the library settings', r);
     else if (!gone() && r.config) {
       // the library is shown (and its watcher started) once its index, folders and links are in
       if (r.config.libraryPath) await refreshIndex();
-      update((s) => ({ ...s, libraryConfig: r.config }));
+      update((s) => configRead(s, r.config));
     }
-    if (!gone()) update((s) => ({ ...s, isLoading: false }));
+    if (!gone()) update(loadEnded);
   };
 
   const linkExistingFolder = async () => {
     const pick = await library.selectLibraryFolder();
-    if (failed(pick) || !pick.path) return logRejected('Failed to link folder:', pick);
+    if (failed(pick)) return actFailed('Choosing the library folder', pick);
+    if (!pick.path) return;
     const r = await library.setLibraryPath(pick.path);
-    if (failed(r)) return logRejected('Failed to link folder:', r);
+    if (failed(r)) return actFailed('Linking the library folder', r);
     if (!r.config) return;
-    update((s) => ({ ...s, libraryConfig: r.config }));
+    update((s) => configRead(s, r.config));
     await reindexLibrary();
   };
 
   const createNewLibrary = async () => {
     const r = await library.createLibrary();
-    if (failed(r)) return logRejected('Failed to create library:', r);
+    if (failed(r)) return actFailed('Creating the library', r);
     if (r.config) update((s) => libraryCreated(s, r.config, new Date().toISOString()));
   };
 
   const unlinkLibrary = async () => {
     const r = await library.clearLibrary();
-    if (failed(r)) return logRejected('Failed to unlink library:', r);
+    if (failed(r)) return actFailed('Unlinking the library', r);
     update(libraryUnlinked);
   };
 
   const loadPaperProjects = async (paperId: string) => {
     const r = await library.getPaperLinks(paperId);
-    if (failed(r)) return logRejected('Failed to load paper links:', r);
-    update((s) => ({ ...s, paperProjects: r.projects ?? [] }));
+    if (failed(r)) return loadRefused("Loading the paper's projects", r);
+    update((s) => paperProjectsRead(s, r.projects ?? []));
   };
 
   const replacePaper = (paper: PaperRecord) => update((s) => paperReplaced(s, paper));
+
+  /** The project's RATIONALE.md lists its papers: written again after a link changes. */
+  const rewriteRationale = async (projectPath: string) => {
+    const r = await library.regenerateRationalePapers(projectPath);
+    if (failed(r)) await actFailed("Updating the project's rationale", r);
+  };
 
   /** Link or unlink the selected paper, then the links and the project's rationale papers again. */
   const relinkSelectedPaper = async (projectPath: string, link: boolean) => {
@@ -118,17 +148,17 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     if (!paper) return false;
     const r = link ? await library.linkPaperToProject(paper.id, projectPath) : await library.unlinkPaperFromProject(paper.id, projectPath);
     if (failed(r)) {
-      logRejected(link ? 'Failed to link paper:' : 'Failed to unlink paper:', r);
+      await actFailed(link ? 'Linking the paper' : 'Unlinking the paper', r);
       return false;
     }
     await loadPaperProjects(paper.id);
     await refreshProjectLinks();
-    await library.regenerateRationalePapers(projectPath);
+    await rewriteRationale(projectPath);
     return true;
   };
 
   const linkSelectedPaper = async (projectPath: string) => {
-    if (await relinkSelectedPaper(projectPath, true)) update((s) => ({ ...s, showLinkDialog: false }));
+    if (await relinkSelectedPaper(projectPath, true)) update((s) => linkDialogShown(s, false));
   };
 
   const unlinkSelectedPaper = async (projectPath: string) => {
@@ -139,26 +169,22 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     const paper = selected();
     if (!paper) return;
     const r = await library.updatePaperMetadata(paper.id, { [field]: value } as Partial<PaperRecord>);
-    if (failed(r)) return logRejected('Failed to update metadata:', r);
+    if (failed(r)) return actFailed("Saving the paper's details", r);
     if (r.paper) replacePaper(r.paper);
   };
 
   const lookupPaperDoi = async () => {
     const paper = selected();
     if (!paper?.doi) return;
-    update((s) => ({ ...s, doiLookupRunning: true }));
+    update((s) => doiLookupRunning(s, true));
     const r = await library.lookupDOI(paper.doi);
     if (!failed(r)) {
       const u = await library.updatePaperMetadata(paper.id, lookupUpdate(r.metadata));
-      if (!failed(u) && u.paper) replacePaper(u.paper);
-    } else if (isFault(r)) {
-      // a lookup that never answered says so plainly; without a bridge there is nothing to say
-      if (r.fault === 'rejected') {
-        logRejected('Failed to lookup DOI:', r);
-        await showAlert('Failed to lookup DOI');
-      }
-    } else await showAlert(r.error || 'Failed to lookup DOI');
-    update((s) => ({ ...s, doiLookupRunning: false }));
+      if (failed(u)) await actFailed("Saving the paper's details", u);
+      else if (u.paper) replacePaper(u.paper);
+      // a lookup that never answered says so plainly
+    } else await actFailed('Looking up the DOI', r, 'Failed to lookup DOI');
+    update((s) => doiLookupRunning(s, false));
   };
 
   const runAutoCuration = async (mode: CurationMode) => {
@@ -171,7 +197,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     const counts = { success: 0, failed: 0, skipped: 0 };
     for (let i = 0; i < papers.length; i++) {
       const paper = papers[i];
-      update((s) => ({ ...s, curationProgress: { current: i + 1, total: papers.length, mode } }));
+      update((s) => curationStepped(s, i + 1, papers.length, mode));
       const r = await library.lookupDOI(paper.doi!);
       if (failed(r)) {
         if (isFault(r)) console.error('Failed to lookup DOI for paper:', paper.id, r.error);
@@ -194,9 +220,18 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
 
   const adoptCompanionPath = (result: { companionPath?: string | null } | null | undefined) => update((s) => companionAdopted(s, result?.companionPath));
 
-  const showInFolder = async (path: string) => logRejected('Failed to show in folder:', await files.showInFolder(path));
-  const openPath = async (path: string) => logRejected('Failed to open folder:', await files.openPath(path));
-  const openExternal = async (url: string) => logRejected('Failed to open link:', await files.openExternal(url));
+  const showInFolder = async (path: string) => {
+    const r = await files.showInFolder(path);
+    if (failed(r)) await actFailed('Showing the file in its folder', r);
+  };
+  const openPath = async (path: string) => {
+    const r = await files.openPath(path);
+    if (failed(r)) await actFailed('Opening the folder', r);
+  };
+  const openExternal = async (url: string) => {
+    const r = await files.openExternal(url);
+    if (failed(r)) await actFailed('Opening the link', r);
+  };
 
   /**
    * The papers watcher for the shown library and selection: a change of a
@@ -204,19 +239,23 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
    * goes to the host. Answers the way to stop it.
    */
   const watchPapers = (): (() => void) => {
-    void library.watchPapers().then((r) => logRejected('Failed to start papers watcher:', r));
+    void library.watchPapers().then((r) => {
+      if (failed(r)) return loadRefused('Watching the papers', r);
+    });
     const stopListening = listenBridge('onPaperChanged', (e: PaperChangedEvent) => {
       const cur = selected();
       if (e.eventType === 'metadataUpdated') {
         void library.getLibraryIndex().then((r) => {
-          if (failed(r)) return logRejected('Failed to refresh index after metadata update:', r);
+          if (failed(r)) return loadRefused('Loading the library index', r);
           if (r.index) update((s) => metadataPushed(s, r.index!, e.paperId));
         });
       }
       if (cur && e.paperId === cur.id) host().onSelectedPaperPush?.(e.paperId);
     });
     return () => {
-      void library.stopWatchingPapers().then((r) => logRejected('Failed to stop papers watcher:', r));
+      void library.stopWatchingPapers().then((r) => {
+        if (failed(r)) return loadRefused('Stopping the papers watcher', r);
+      });
       stopListening();
     };
   };
@@ -232,6 +271,7 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
     unlinkLibrary,
     loadPaperProjects,
     replacePaper,
+    rewriteRationale,
     linkSelectedPaper,
     unlinkSelectedPaper,
     updatePaperField,

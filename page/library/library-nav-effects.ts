@@ -1,16 +1,16 @@
 // The navigation pane's requests: folders made, renamed and deleted, papers
 // imported (by dialog or drop), moved into a folder, linked to a project by a
 // drag, and deleted. Each reads the store when it runs and applies the named
-// changes of library-state.ts. One way to fail: a fault is logged with what was
-// being done; the main process's refusal is shown to the user in its own words.
+// changes of library-state.ts. One way to fail (`actFailed`): a fault is logged
+// with what was being done; the main process's refusal is shown to the user in
+// its own words.
 import type { DragEvent } from 'react';
 import type { PaperRecord } from '../../common/library/types.js';
 import { pathsOfFiles } from '../lib/dropped-files.js';
-import { bridgeClient, failed, isFault, logRejected, type Fault } from '../lib/bridge-client.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { showAlert, showConfirm } from '../lib/modal.js';
 import type { Store } from '../lib/store.js';
-import type { Failure } from '../../common/reply.js';
-import type { LibraryEffects } from './library-effects.js';
+import { actFailed, type LibraryEffects } from './library-effects.js';
 import { deletePaperQuestion, importFolder, importReport, isPdfName, paperFolderPath, toSlash } from './library-logic.js';
 import {
   draggedOver,
@@ -35,13 +35,6 @@ import {
 
 const library = bridgeClient('library');
 
-/** A request that did not succeed: a fault is logged, a refusal shown in its own words (or the line's). */
-async function sayFailure(line: string, reply: Failure | Fault, fallback?: string): Promise<void> {
-  if (isFault(reply)) return logRejected(`${line}:`, reply);
-  console.error(`${line}:`, reply.error);
-  await showAlert(reply.error || fallback || line);
-}
-
 export type LibraryNavEffects = ReturnType<typeof createLibraryNavEffects>;
 
 export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: LibraryEffects) {
@@ -54,7 +47,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     if (!field || !name) return;
     const folderPath = field.parent ? `${field.parent}/${name}` : name;
     const r = await library.createLibraryFolder(folderPath);
-    if (failed(r)) return sayFailure('Failed to create folder', r);
+    if (failed(r)) return actFailed('Creating the folder', r);
     update(newFolderClosed);
     if (field.parent) update((s) => folderOpened(s, field.parent!));
     await effects.refreshFolders();
@@ -64,7 +57,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     const name = nav().renaming?.name.trim();
     if (!name) return;
     const r = await library.renameLibraryFolder(folder, name);
-    if (failed(r)) return sayFailure('Failed to rename folder', r);
+    if (failed(r)) return actFailed('Renaming the folder', r);
     update(renameEnded);
     if (r.index) update((s) => reindexed(s, r.index!));
     if (r.newPath) update((s) => folderRenamed(s, folder, toSlash(r.newPath!)));
@@ -73,7 +66,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
 
   const deleteFolder = async (folder: string) => {
     const r = await library.deleteLibraryFolder(folder);
-    if (failed(r)) return sayFailure('Failed to delete folder', r);
+    if (failed(r)) return actFailed('Deleting the folder', r);
     update((s) => folderGone(folderMenuShown(s, null), folder));
     await effects.reindexLibrary();
   };
@@ -82,13 +75,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     const ok = await showConfirm({ title: 'Delete paper', message: deletePaperQuestion(paper), confirmLabel: 'Delete', danger: true });
     if (!ok) return;
     const r = await library.deletePaper(paper.id);
-    if (isFault(r)) {
-      if (r.fault === 'absent') return;
-      logRejected('Failed to delete paper:', r);
-      await showAlert('Failed to delete paper');
-      return;
-    }
-    if (failed(r)) return sayFailure('Failed to delete paper', r);
+    if (failed(r)) return actFailed('Deleting the paper', r, 'Failed to delete paper');
     update((s) => paperGone(paperMenuShown(s, null), paper.id));
     await effects.refreshIndex();
   };
@@ -97,17 +84,10 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
   const importPaths = async (filePaths: string[], sayFault: boolean) => {
     const s = store.get();
     const result = await library.importPapers(filePaths, importFolder(s.viewMode, s.selectedFolder));
-    if (isFault(result)) {
-      logRejected('Failed to import papers:', result);
-      if (sayFault && result.fault === 'rejected') await showAlert('Failed to import papers');
-      return;
-    }
-    if (!result.success) {
-      await showAlert(result.error || 'Failed to import papers');
-      return;
-    }
+    if (failed(result)) return actFailed('Importing the papers', result, sayFault ? 'Failed to import papers' : undefined);
     const idx = await library.getLibraryIndex();
-    if (!failed(idx) && idx.index) {
+    if (failed(idx)) await actFailed('Loading the library index', idx);
+    else if (idx.index) {
       const index = idx.index;
       update((st) => reindexed(st, index));
       await effects.refreshFolders();
@@ -124,12 +104,8 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     update((s) => importing(s, true));
     try {
       const pick = await library.selectPapersToImport();
-      if (isFault(pick) && pick.fault === 'rejected') {
-        logRejected('Failed to import papers:', pick);
-        await showAlert('Failed to import papers');
-        return;
-      }
-      const files = (!failed(pick) && pick.filePaths) || [];
+      if (failed(pick)) return await actFailed('Choosing the papers to import', pick, 'Failed to import papers');
+      const files = pick.filePaths ?? [];
       if (files.length) await importPaths(files, true);
     } finally {
       update((s) => importing(s, false));
@@ -170,7 +146,7 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     try {
       if (paperFolderPath(paper.relativePath) === target) return;
       const r = await library.movePaper(paper.id, target);
-      if (failed(r)) return sayFailure('Failed to move paper', r);
+      if (failed(r)) return actFailed('Moving the paper', r);
       if (store.get().selectedPaper?.id === paper.id && r.paper) update((s) => paperSelected(s, r.paper!));
       await effects.refreshIndex();
     } finally {
@@ -184,11 +160,10 @@ export function createLibraryNavEffects(store: Store<LibraryScreen>, effects: Li
     try {
       if ((store.get().projectLinks[projectPath] ?? []).includes(paper.id)) return;
       const r = await library.linkPaperToProject(paper.id, projectPath);
-      if (isFault(r)) return logRejected('Failed to link paper:', r);
-      if (!r.success) return console.error('Failed to link paper:', r.error);
+      if (failed(r)) return await actFailed('Linking the paper', r);
       if (store.get().selectedPaper?.id === paper.id) await effects.loadPaperProjects(paper.id);
       await effects.refreshProjectLinks();
-      await library.regenerateRationalePapers(projectPath);
+      await effects.rewriteRationale(projectPath);
       update((s) => projectOpened(s, projectPath));
     } finally {
       update(paperDragEnded);

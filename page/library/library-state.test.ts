@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
 import {
   companionAdopted,
+  configRead,
   curationFinished,
   curationStarted,
+  curationStepped,
+  indexNoteExpired,
+  indexRead,
+  loadFailed,
+  reindexEnded,
+  reindexStarted,
   folderGone,
   folderOpened,
   folderRenamed,
@@ -101,6 +108,24 @@ describe('library screen transitions', () => {
       curationFinished(screen({ curationProgress: { current: 3, total: 3, mode: 'fillEmpty' } }), { success: 2, failed: 1, skipped: 0 }),
       { curationProgress: null, curationResults: { success: 2, failed: 1, skipped: 0 } },
     ],
+  ] as const)('%s', (_name, next, expected) => {
+    expect(next).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a refused load keeps its words for the pane', loadFailed(screen(), 'The library folder is missing.'), { loadFailure: 'The library folder is missing.' }],
+    ['the index read again ends it', indexRead(screen({ loadFailure: 'gone' }), indexOf(a)), { loadFailure: null, libraryIndex: indexOf(a) }],
+    ['and so does a scan', reindexed(screen({ loadFailure: 'gone' }), indexOf(a)), { loadFailure: null }],
+    ['the settings read name the library shown', configRead(screen(), { libraryPath: '/L' }), { libraryConfig: { libraryPath: '/L' } }],
+    ['a re-index drops the last note', reindexStarted(screen({ indexNote: 'old' })), { isIndexing: true, indexNote: null }],
+    [
+      'and ends with its own',
+      reindexEnded(screen({ isIndexing: true }), 'Library re-indexed: 2 papers.'),
+      { isIndexing: false, indexNote: 'Library re-indexed: 2 papers.' },
+    ],
+    ['a note whose time is up goes', indexNoteExpired(screen({ indexNote: 'one' }), 'one'), { indexNote: null }],
+    ['a newer note outlives the older one’s timer', indexNoteExpired(screen({ indexNote: 'two' }), 'one'), { indexNote: 'two' }],
+    ['curation counts its papers from one', curationStepped(screen(), 2, 3, 'overwrite'), { curationProgress: { current: 2, total: 3, mode: 'overwrite' } }],
   ] as const)('%s', (_name, next, expected) => {
     expect(next).toMatchObject(expected);
   });

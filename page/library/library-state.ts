@@ -1,6 +1,7 @@
 // The library screen's state and its transitions, as pure functions of the
 // state; library-effects.ts runs the requests and applies these.
 import type { LibraryConfig, LibraryIndex, PaperRecord } from '../../common/library/types.js';
+import { withField } from '../lib/store.js';
 import { paperFolderPath, paperFolderTrail, type CurationMode, type FolderSelection, type ViewMode } from './library-logic.js';
 
 /** A project the host lists, for linking papers. */
@@ -67,6 +68,8 @@ export interface LibraryScreen {
   isIndexing: boolean;
   /** what the last re-index came to, shown under the pane's buttons */
   indexNote: string | null;
+  /** a load or a watch the main process refused, in its words, shown under the pane's buttons until the index is read again */
+  loadFailure: string | null;
   selectedPaper: PaperRecord | null;
   selectedFolder: FolderSelection;
   viewMode: ViewMode;
@@ -97,6 +100,7 @@ export function initialScreen(stored: { viewMode: ViewMode; showTableView: boole
     isLoading: true,
     isIndexing: false,
     indexNote: null,
+    loadFailure: null,
     selectedPaper: null,
     selectedFolder: null,
     viewMode: stored.viewMode,
@@ -151,10 +155,10 @@ export function paperReplaced(s: LibraryScreen, paper: PaperRecord): LibraryScre
   };
 }
 
-/** A new index from a scan: a selection still in it takes its new record; one gone stays as it was. */
+/** A new index from a scan: a selection still in it takes its new record; one gone stays as it was. A refused load before it is over. */
 export function reindexed(s: LibraryScreen, index: LibraryIndex): LibraryScreen {
   const cur = s.selectedPaper;
-  return { ...s, libraryIndex: index, selectedPaper: cur && index.papers[cur.id] ? index.papers[cur.id] : cur };
+  return { ...s, libraryIndex: index, loadFailure: null, selectedPaper: cur && index.papers[cur.id] ? index.papers[cur.id] : cur };
 }
 
 /** The index read again after a paper's metadata changed on disk: only that paper's selection is refreshed. */
@@ -187,12 +191,47 @@ export function curationFinished(s: LibraryScreen, results: CurationResults): Li
   return { ...s, curationProgress: null, curationResults: results };
 }
 
-// ---- what the user does on the screen, each a named change of the state ----
-
-/** The same state when a field would not change, so the store tells no one. */
-function withValue<K extends keyof LibraryScreen>(s: LibraryScreen, key: K, value: LibraryScreen[K]): LibraryScreen {
-  return Object.is(s[key], value) ? s : { ...s, [key]: value };
+/** The paper curation is at: the `current`th of `total`, one based. */
+export function curationStepped(s: LibraryScreen, current: number, total: number, mode: CurationMode): LibraryScreen {
+  return { ...s, curationProgress: { current, total, mode } };
 }
+
+// ---- what the requests bring back ----
+
+/** The configuration read or set: the library shown is the one it names. */
+export const configRead = (s: LibraryScreen, config: LibraryConfig): LibraryScreen => withField(s, 'libraryConfig', config);
+
+/** The first load is over, whatever it came to. */
+export const loadEnded = (s: LibraryScreen): LibraryScreen => withField(s, 'isLoading', false);
+
+/** The index as stored: what a refused load said before is over. */
+export function indexRead(s: LibraryScreen, index: LibraryIndex): LibraryScreen {
+  return { ...s, libraryIndex: index, loadFailure: null };
+}
+
+export const foldersListed = (s: LibraryScreen, folders: string[]): LibraryScreen => withField(s, 'folderList', folders);
+export const projectLinksRead = (s: LibraryScreen, projectToPapers: Record<string, string[]>): LibraryScreen => withField(s, 'projectLinks', projectToPapers);
+export const paperProjectsRead = (s: LibraryScreen, projects: string[]): LibraryScreen => withField(s, 'paperProjects', projects);
+
+/** A load or watch the main process refused: its text stays until the index is read again, or it is closed. */
+export const loadFailed = (s: LibraryScreen, text: string): LibraryScreen => withField(s, 'loadFailure', text);
+export const loadFailureDismissed = (s: LibraryScreen): LibraryScreen => withField(s, 'loadFailure', null);
+
+/** A re-index starts: the last one's note goes. */
+export function reindexStarted(s: LibraryScreen): LibraryScreen {
+  return { ...s, isIndexing: true, indexNote: null };
+}
+
+export function reindexEnded(s: LibraryScreen, note: string): LibraryScreen {
+  return { ...s, isIndexing: false, indexNote: note };
+}
+
+/** The note's time is up, unless a newer re-index wrote another meanwhile. */
+export const indexNoteExpired = (s: LibraryScreen, note: string): LibraryScreen => (s.indexNote === note ? withField(s, 'indexNote', null) : s);
+
+export const doiLookupRunning = (s: LibraryScreen, running: boolean): LibraryScreen => withField(s, 'doiLookupRunning', running);
+
+// ---- what the user does on the screen, each a named change of the state ----
 
 function withNav(s: LibraryScreen, patch: Partial<NavState>): LibraryScreen {
   const keys = Object.keys(patch) as (keyof NavState)[];
@@ -212,36 +251,36 @@ const added = (set: Set<string>, ...items: string[]): Set<string> => (items.ever
 /** No paper selected: its links are none. */
 export const paperProjectsCleared = (s: LibraryScreen): LibraryScreen => (s.paperProjects.length ? { ...s, paperProjects: [] } : s);
 
-export const paperSelected = (s: LibraryScreen, paper: PaperRecord | null): LibraryScreen => withValue(s, 'selectedPaper', paper);
+export const paperSelected = (s: LibraryScreen, paper: PaperRecord | null): LibraryScreen => withField(s, 'selectedPaper', paper);
 
 /** A paper that went away (deleted): no longer the selection. */
-export const paperGone = (s: LibraryScreen, paperId: string): LibraryScreen => (s.selectedPaper?.id === paperId ? withValue(s, 'selectedPaper', null) : s);
+export const paperGone = (s: LibraryScreen, paperId: string): LibraryScreen => (s.selectedPaper?.id === paperId ? withField(s, 'selectedPaper', null) : s);
 
-export const folderSelected = (s: LibraryScreen, folder: FolderSelection): LibraryScreen => withValue(s, 'selectedFolder', folder);
+export const folderSelected = (s: LibraryScreen, folder: FolderSelection): LibraryScreen => withField(s, 'selectedFolder', folder);
 
 /** A folder renamed: the selection follows it to its new path. */
 export const folderRenamed = (s: LibraryScreen, from: string, to: string): LibraryScreen =>
-  s.selectedFolder === from ? withValue(s, 'selectedFolder', to) : s;
+  s.selectedFolder === from ? withField(s, 'selectedFolder', to) : s;
 
 /** A folder deleted: no longer the selection. */
-export const folderGone = (s: LibraryScreen, folder: string): LibraryScreen => (s.selectedFolder === folder ? withValue(s, 'selectedFolder', null) : s);
+export const folderGone = (s: LibraryScreen, folder: string): LibraryScreen => (s.selectedFolder === folder ? withField(s, 'selectedFolder', null) : s);
 
-export const folderToggled = (s: LibraryScreen, folder: string): LibraryScreen => withValue(s, 'expandedFolders', toggled(s.expandedFolders, folder));
-export const folderOpened = (s: LibraryScreen, folder: string): LibraryScreen => withValue(s, 'expandedFolders', added(s.expandedFolders, folder));
-export const projectToggled = (s: LibraryScreen, project: string): LibraryScreen => withValue(s, 'expandedProjects', toggled(s.expandedProjects, project));
-export const projectOpened = (s: LibraryScreen, project: string): LibraryScreen => withValue(s, 'expandedProjects', added(s.expandedProjects, project));
+export const folderToggled = (s: LibraryScreen, folder: string): LibraryScreen => withField(s, 'expandedFolders', toggled(s.expandedFolders, folder));
+export const folderOpened = (s: LibraryScreen, folder: string): LibraryScreen => withField(s, 'expandedFolders', added(s.expandedFolders, folder));
+export const projectToggled = (s: LibraryScreen, project: string): LibraryScreen => withField(s, 'expandedProjects', toggled(s.expandedProjects, project));
+export const projectOpened = (s: LibraryScreen, project: string): LibraryScreen => withField(s, 'expandedProjects', added(s.expandedProjects, project));
 
-export const searchTyped = (s: LibraryScreen, query: string): LibraryScreen => withValue(s, 'searchQuery', query);
-export const tableViewToggled = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', !s.showTableView);
-export const tableViewClosed = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', false);
-export const tableViewShown = (s: LibraryScreen): LibraryScreen => withValue(s, 'showTableView', true);
-export const detailsFolded = (s: LibraryScreen, folded: boolean): LibraryScreen => withValue(s, 'detailsCollapsed', folded);
-export const linkDialogShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showLinkDialog', shown);
-export const unlinkConfirmShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showUnlinkConfirm', shown);
-export const curationDialogShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withValue(s, 'showCurationDialog', shown);
-export const curationResultsDismissed = (s: LibraryScreen): LibraryScreen => withValue(s, 'curationResults', null);
-export const leftPaneResized = (s: LibraryScreen, width: number): LibraryScreen => withValue(s, 'leftPaneWidth', width);
-export const detailsResized = (s: LibraryScreen, width: number): LibraryScreen => withValue(s, 'detailsWidth', width);
+export const searchTyped = (s: LibraryScreen, query: string): LibraryScreen => withField(s, 'searchQuery', query);
+export const tableViewToggled = (s: LibraryScreen): LibraryScreen => withField(s, 'showTableView', !s.showTableView);
+export const tableViewClosed = (s: LibraryScreen): LibraryScreen => withField(s, 'showTableView', false);
+export const tableViewShown = (s: LibraryScreen): LibraryScreen => withField(s, 'showTableView', true);
+export const detailsFolded = (s: LibraryScreen, folded: boolean): LibraryScreen => withField(s, 'detailsCollapsed', folded);
+export const linkDialogShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withField(s, 'showLinkDialog', shown);
+export const unlinkConfirmShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withField(s, 'showUnlinkConfirm', shown);
+export const curationDialogShown = (s: LibraryScreen, shown: boolean): LibraryScreen => withField(s, 'showCurationDialog', shown);
+export const curationResultsDismissed = (s: LibraryScreen): LibraryScreen => withField(s, 'curationResults', null);
+export const leftPaneResized = (s: LibraryScreen, width: number): LibraryScreen => withField(s, 'leftPaneWidth', width);
+export const detailsResized = (s: LibraryScreen, width: number): LibraryScreen => withField(s, 'detailsWidth', width);
 
 // ---- the navigation pane ----
 

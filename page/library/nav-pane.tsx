@@ -2,6 +2,7 @@
 // the paper list, the two context menus and "Unlink Library".
 import { Fragment, useEffect, useMemo, useRef, type DragEvent, type ReactNode, type RefObject } from 'react';
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
+import { ErrorMessage } from '../lib/error-message.js';
 import { Glyph } from '../lib/glyphs.js';
 import {
   PROJECT_PREFIX,
@@ -25,6 +26,7 @@ import {
   folderMenuShown,
   folderSelected,
   folderToggled,
+  loadFailureDismissed,
   newFolderClosed,
   newFolderStarted,
   newFolderTyped,
@@ -338,6 +340,14 @@ export function NavPane({
       <div className="lib-index-note" role="status" data-testid="lib-index-note">
         {lib.isIndexing ? 'Re-indexing the library…' : (lib.indexNote ?? '')}
       </div>
+      {lib.loadFailure && (
+        <div className="lib-load-failure" role="alert" data-testid="lib-load-failure">
+          <ErrorMessage error={lib.loadFailure} />
+          <button type="button" title="Dismiss" aria-label="Dismiss" onClick={() => lib.change(loadFailureDismissed)}>
+            <Glyph name="close" size={12} />
+          </button>
+        </div>
+      )}
       <div className={folders ? 'lib-tree is-limited' : 'lib-tree is-full'}>
         {folders ? (
           <>

@@ -27,6 +27,12 @@ export function PaperToolButton({
       <Glyph name="check" size={12} /> {c.successMessage}
     </div>
   );
+  // a refused read or save of the tool's file; in the open editor it shows there
+  const refused = state.failure && !active && (
+    <div className="lib-tool-err" role="alert">
+      <Glyph name="warning" size={12} /> <ErrorMessage error={state.failure} />
+    </div>
+  );
   if (state.hasFile) {
     // A finished run also makes the file, so its message shows under the view button.
     return (
@@ -35,6 +41,7 @@ export function PaperToolButton({
           <Glyph name={c.icon} size={14} /> {c.viewLabel}
         </button>
         {done}
+        {refused}
       </div>
     );
   }
@@ -52,6 +59,7 @@ export function PaperToolButton({
         )}
       </button>
       {done}
+      {refused}
       {state.error && (
         <div className="lib-tool-err" role="alert">
           <Glyph name="warning" size={12} /> <ErrorMessage error={state.error} action="Extraction" />
@@ -126,6 +134,11 @@ export function InlineToolPanel({
           value={state.content}
           onChange={(e) => state.updateContent(e.target.value)}
         />
+      )}
+      {state.failure && (
+        <div className="lib-tool-err lib-tool-failure" role="alert">
+          <Glyph name="warning" size={12} /> <ErrorMessage error={state.failure} />
+        </div>
       )}
       <div className="lib-tool-foot">
         <span className="lib-muted">{c.footerText(paper.companionPath)}</span>

@@ -101,6 +101,32 @@ describe('useLibrary', () => {
     expect(t.calls).not.toContain('indexLibrary');
   });
 
+  it('tells a refused folder link in its own words and keeps the set-up face', async () => {
+    const modal = await import('../lib/modal.js');
+    const alert = vi.spyOn(modal, 'showAlert').mockResolvedValue();
+    const t = await started([], {
+      getLibraryConfig: () => Promise.resolve({ success: true, config: { libraryPath: null } }),
+      selectLibraryFolder: () => Promise.resolve({ success: true, path: '/home' }),
+      setLibraryPath: () => Promise.resolve({ success: false, error: 'The library cannot be the whole disk or your home folder itself' }),
+    });
+    await act(() => t.lib.linkExistingFolder());
+    expect(alert.mock.calls).toEqual([['The library cannot be the whole disk or your home folder itself']]);
+    expect(t.lib.libraryPath).toBeNull();
+    expect(t.calls).not.toContain('indexLibrary');
+  });
+
+  it('keeps a refused load under the pane until the index is read again', async () => {
+    let refuse = true;
+    const t = await started([paper('1', 'x.pdf')], {
+      getLibraryIndex: () =>
+        Promise.resolve(refuse ? { success: false, error: 'The library folder is missing.' } : { success: true, index: { papers: {}, lastIndexed: null } }),
+    });
+    expect(t.lib.loadFailure).toBe('The library folder is missing.');
+    refuse = false;
+    await act(() => t.lib.refreshIndex());
+    expect(t.lib.loadFailure).toBeNull();
+  });
+
   it('renews the watcher per selected paper, stop before start, and forwards only the selected paper’s pushes', async () => {
     const onPush = vi.fn();
     const t = await started([paper('1', 'x.pdf'), paper('2', 'y.pdf')], {}, { onSelectedPaperPush: onPush });

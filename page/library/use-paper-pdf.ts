@@ -2,7 +2,8 @@
 // paper selected now may land; late reads are dropped and every replaced
 // document is released.
 import { useEffect, useRef, useState } from 'react';
-import { bridgeClient, failed, isFault, logRejected } from '../lib/bridge-client.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 
 const files = bridgeClient('files');
 
@@ -38,10 +39,8 @@ export function usePaperPdf(path: string | null | undefined) {
     void (async () => {
       const r = await files.readFile(path);
       if (mine !== turn.current) return;
-      logRejected('Failed to load PDF:', r);
-      if (!failed(r) && typeof r.content === 'string') {
-        swap(URL.createObjectURL(new Blob([bytesOf(r.content) as BlobPart], { type: 'application/pdf' })));
-      } else if (failed(r) && !(isFault(r) && r.fault === 'absent')) setPdfError(r.error || 'Failed to load PDF');
+      if (failed(r)) await requestFailed('Loading the PDF', r, setPdfError, { fault: 'Failed to load PDF' });
+      else if (typeof r.content === 'string') swap(URL.createObjectURL(new Blob([bytesOf(r.content) as BlobPart], { type: 'application/pdf' })));
       setPdfLoading(false);
     })();
   }, [path]);

@@ -88,6 +88,19 @@ describe('usePaperTool', () => {
     expect(h.result.current.error).not.toBeNull();
   });
 
+  it('keeps the text of a refused save and says why in the tool', async () => {
+    fake({ p1: 'on disk' });
+    (globalThis as any).brivane.savePaperToolContent = () => Promise.resolve({ success: false, error: 'The related files folder is read-only.' });
+    const h = renderHook(() => usePaperTool('notes', 'p1', () => null));
+    act(() => h.result.current.openPanel());
+    await waitFor(() => expect(h.result.current.content).toBe('on disk'));
+    act(() => h.result.current.updateContent('mine'));
+    expect(await act(() => h.result.current.saveContent('p1'))).toBeNull();
+    expect(h.result.current.failure).toBe('The related files folder is read-only.');
+    expect(h.result.current.content).toBe('mine');
+    expect(h.result.current.modified).toBe(true);
+  });
+
   it('shows an outside change once, ignores its own write, and "Keep Mine" writes the editor text back', async () => {
     const files: Record<string, string | null> = { p1: 'disk v1' };
     const f = fake(files);
@@ -99,7 +112,7 @@ describe('usePaperTool', () => {
     act(() => f.push({ paperId: 'p1', eventType: 'change', path: '/c/notes.md' }));
     await new Promise((r) => setTimeout(r, 20));
     expect(h.result.current.externalChange).toBe(false);
-    await new Promise((r) => setTimeout(r, 520));
+    await act(() => new Promise((r) => setTimeout(r, 520)));
     // the same text on disk raises nothing
     act(() => f.push({ paperId: 'p1', eventType: 'change', path: '/c/notes.md' }));
     await new Promise((r) => setTimeout(r, 20));

@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react';
 import type { DigestSchedule, DigestState } from '../../common/notes/types.js';
 import type { StoredUser } from '../api/index.js';
+import { errorSentence } from '../lib/errors.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { Popover } from '../lib/modal.js';
 import { nextRunText } from './notes-logic.js';
@@ -140,7 +141,7 @@ export function DigestButton({
                   'Run Now'
                 )}
               </button>
-              {message && <small className="nt-muted">{message}</small>}
+              {message && <small className="nt-muted">{errorSentence(message)}</small>}
             </>
           )}
         </Popover>

@@ -1,7 +1,10 @@
 // The requests of the profile and "Scheduled Tasks" screens: the profile's
 // configuration read or its folder made, and the results folder made if missing.
+// A refusal is told in an alert; a fault is logged (`requestFailed`).
 import type { ProfileConfig } from '../../common/notes/types.js';
-import { bridgeClient, failed, logRejected } from '../lib/bridge-client.js';
+import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { showAlert } from '../lib/modal.js';
+import { requestFailed } from '../lib/request-failure.js';
 
 const notes = bridgeClient('notes');
 const files = bridgeClient('files');
@@ -10,7 +13,7 @@ const files = bridgeClient('files');
 export async function readProfileConfig(): Promise<ProfileConfig | null> {
   const r = await notes.getProfileConfig();
   if (failed(r)) {
-    logRejected('Failed to init profile:', r);
+    await requestFailed('Reading the profile', r, showAlert);
     return null;
   }
   return r.config?.profilePath ? r.config : null;
@@ -19,10 +22,15 @@ export async function readProfileConfig(): Promise<ProfileConfig | null> {
 /** Makes the profile folder; answers its configuration, or null when it was not made. */
 export async function createProfileFolder(): Promise<ProfileConfig | null> {
   const r = await notes.createProfileFolder();
-  return !failed(r) && r.config?.profilePath ? r.config : null;
+  if (failed(r)) {
+    await requestFailed('Setting up the profile', r, showAlert);
+    return null;
+  }
+  return r.config?.profilePath ? r.config : null;
 }
 
-/** Makes the folder when it is missing; resolves whatever the answer. */
+/** Makes the folder when it is missing; resolves once it is there or the failure was told. */
 export async function ensureFolder(folder: string): Promise<void> {
-  await files.createDirectory(folder);
+  const r = await files.createDirectory(folder);
+  if (failed(r)) await requestFailed('Making the Scheduled Tasks folder', r, showAlert);
 }

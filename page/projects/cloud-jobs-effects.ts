@@ -4,6 +4,7 @@
 // project no longer open is dropped.
 import { getLocalCloudJobStatus, listIngestionJobs, listLabs } from '../api/index.js';
 import { bridgeClient, failed, hasBridge } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import { readManifest, type SyncManifest } from '../lib/sync-manifest.js';
 import { findLabForProject, type AutonomousLab } from '../labs/index.js';
@@ -137,7 +138,8 @@ export function createCloudJobsEffects(store: Store<CloudSide>, host: () => Clou
       if (!results.length) return;
       const folder = job.output_folder || 'Results';
       const target = `${path}/${folder}`;
-      await files.createDirectory(target);
+      const made = await files.createDirectory(target);
+      if (failed(made)) return await requestFailed('Making the results folder', made, (text) => set({ downloadProblem: { jobId: job.job_id, text } }));
       let missed = 0;
       for (const f of results) {
         const rel = safeRelativeName(f?.name);

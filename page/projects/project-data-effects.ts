@@ -1,9 +1,13 @@
 // The project overview's requests: the project's listing and its folders',
 // the presentations, plans, to-dos and linked notes, the watches that follow
 // the disk, and the Privacy Mode flag. A reply for a project no longer open is
-// dropped.
+// dropped. A refused listing of the project itself and a refused toggle are
+// told in an alert; the listings of what may not be there yet (a folder, the
+// presentations, plans, to-dos, notes) show as nothing.
 import { bridgeClient, failed, hasBridge, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
+import { showAlert } from '../lib/modal.js';
+import { requestFailed } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import { PRESENTATIONS_FOLDER, type DirectoryItem } from './project-logic.js';
 import { contentsReset, foldersListed, mayTogglePrivacy, presentationsOf, topListed, type ProjectContents } from './project-data-state.js';
@@ -38,6 +42,7 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
     try {
       const top = await files.readDirectory(path);
       if (stale()) return;
+      if (failed(top)) void requestFailed('Listing the project', top, showAlert);
       store.update((s) => topListed(s, itemsOf(top) ?? []));
       const names = store.get().folders;
       host.onListed(names);
@@ -145,10 +150,7 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
     set({ privacyToggling: true });
     const r = await agent.projectSettingsUpdate({ projectPath: path, patch: { privacyMode: !store.get().privacyMode } });
     set({ privacyToggling: false });
-    if (failed(r)) {
-      console.error('[Privacy] Toggle failed:', r.error || 'unknown error');
-      return;
-    }
+    if (failed(r)) return requestFailed('Switching Privacy Mode', r, showAlert);
     const on = r.settings?.privacyMode === true;
     if (host.path() === path) set({ privacyMode: on });
     try {

@@ -109,7 +109,11 @@ export function JobHistoryDialog({ s }: { s: ProjectScreen }) {
                     {formatRelativeDay(j.created_at)}
                     {j.output_folder ? ` · ${j.output_folder}/` : ''}
                   </div>
-                  {problem && <div className="bzp-error">{problem}</div>}
+                  {problem && (
+                    <div className="bzp-error">
+                      <ErrorMessage error={problem} />
+                    </div>
+                  )}
                 </div>
                 {status === 'completed' && (
                   <button type="button" className="bz-btn" disabled={busy} onClick={() => void s.jobs.downloadJobResults(j)}>

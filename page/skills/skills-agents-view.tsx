@@ -54,6 +54,20 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
   const isSkill = kind === 'skill';
 
   const kinds: [Kind, string][] = [['skill', 'Skills'], ['agent', 'Subagents'], ...(plugins.length > 0 ? ([['plugin', 'Tools']] as [Kind, string][]) : [])];
+  // above the cards, and above "No skills yet" when a refused listing left none
+  const banner = s.banner && (
+    <div className={`bz-skills-banner is-${s.banner.kind}`} role={s.banner.kind === 'err' ? 'alert' : 'status'}>
+      {s.banner.kind === 'err' ? <ErrorMessage error={s.banner.text} /> : <span>{s.banner.text}</span>}
+      {s.banner.link && (
+        <button type="button" className="bz-btn bz-btn-sm" onClick={() => openExternal(s.banner!.link!)}>
+          View pull request
+        </button>
+      )}
+      <button type="button" className="bz-skills-icon" title="Dismiss" aria-label="Dismiss" onClick={() => s.setBanner(null)}>
+        <Glyph name="close" size={14} />
+      </button>
+    </div>
+  );
 
   return (
     <div className="bz-skills" data-testid="skills-agents-view">
@@ -122,25 +136,18 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
           <Spinner /> Loading...
         </div>
       ) : s.visible.length === 0 && !s.editor ? (
-        <div className="bz-skills-empty">
-          <div className="bz-skills-empty-title">{isSkill ? 'No skills yet' : 'No subagents yet'}</div>
-          <div className="bz-skills-muted">{isSkill ? EXPLAIN.skill : 'Subagents are specialized workers that ULVO can spin up to handle specific tasks.'}</div>
-        </div>
+        <>
+          {banner}
+          <div className="bz-skills-empty">
+            <div className="bz-skills-empty-title">{isSkill ? 'No skills yet' : 'No subagents yet'}</div>
+            <div className="bz-skills-muted">
+              {isSkill ? EXPLAIN.skill : 'Subagents are specialized workers that ULVO can spin up to handle specific tasks.'}
+            </div>
+          </div>
+        </>
       ) : (
         <>
-          {s.banner && (
-            <div className={`bz-skills-banner is-${s.banner.kind}`} role={s.banner.kind === 'err' ? 'alert' : 'status'}>
-              {s.banner.kind === 'err' ? <ErrorMessage error={s.banner.text} /> : <span>{s.banner.text}</span>}
-              {s.banner.link && (
-                <button type="button" className="bz-btn bz-btn-sm" onClick={() => openExternal(s.banner!.link!)}>
-                  View pull request
-                </button>
-              )}
-              <button type="button" className="bz-skills-icon" title="Dismiss" aria-label="Dismiss" onClick={() => s.setBanner(null)}>
-                <Glyph name="close" size={14} />
-              </button>
-            </div>
-          )}
+          {banner}
           <div className="bz-skills-cards">
             {s.visible.map((it) => (
               <ItemCard key={itemKey(it)} it={it} s={s} share={share} signedIn={signedIn} />

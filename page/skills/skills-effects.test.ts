@@ -46,11 +46,19 @@ describe('faults of the skills screen', () => {
     expect(errors).toHaveBeenCalledWith('Failed to load skills/agents:', 'channel closed');
   });
 
-  it('a refused listing lists nothing for its scope, and says nothing', async () => {
-    const { store, effects, errors } = screenWith({ listSkillsAgents: () => ({ success: false, error: 'no folder' }) });
+  it('a refused listing lists nothing for its scope, and says why in the banner', async () => {
+    const { store, effects, errors } = screenWith({ listSkillsAgents: () => ({ success: false, error: 'The skills folder is outside the workspace.' }) });
     await effects.reload('skill');
     expect(store.get().items).toEqual([]);
+    expect(store.get().banner).toEqual({ kind: 'err', text: 'The skills folder is outside the workspace.' });
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a refused change is said in the banner in its own words', async () => {
+    const refuse = () => ({ success: false, error: 'The file is read-only.' });
+    const { store, effects } = screenWith({ listSkillsAgents: () => ({ success: true, items: [] }), removeSkillFile: refuse });
+    await effects.removeFile('/s/kept/a.txt');
+    expect(store.get().banner).toEqual({ kind: 'err', text: 'The file is read-only.' });
   });
 
   it('failed deletions and file changes are logged, and the list is read again after the file changes', async () => {
@@ -62,9 +70,9 @@ describe('faults of the skills screen', () => {
     await effects.addFiles('/s/kept', ['/tmp/a.txt']);
     await effects.removeFile('/s/kept/a.txt');
     expect(errors.mock.calls).toEqual([
-      ['Failed to delete:', 'EACCES'],
-      ['Failed to add files:', 'EACCES'],
-      ['Failed to remove file:', 'EACCES'],
+      ['Deleting failed:', 'EACCES'],
+      ['Adding the files failed:', 'EACCES'],
+      ['Removing the file failed:', 'EACCES'],
     ]);
     expect(listSkillsAgents).toHaveBeenCalledTimes(4);
   });

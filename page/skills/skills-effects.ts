@@ -1,11 +1,12 @@
 // The skills and subagents screen's operations: each reads the store when it
 // runs, calls the skills client and applies a transition of skills-state.ts.
 import { listTeamSkills } from '../api/index.js';
-import { bridgeClient, isFault, logRejected } from '../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, logRejected, type Fault } from '../lib/bridge-client.js';
 import { errorText, failureText } from '../lib/errors.js';
+import { requestFailed, type FailedReply } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
-import { deleted, listRestarted, listed, listedKind, saveRefused, type SkillsProject, type SkillsScreen } from './skills-state.js';
+import { deleted, listRestarted, listed, listedKind, requestRefused, saveRefused, type SkillsProject, type SkillsScreen } from './skills-state.js';
 
 const skills = bridgeClient('skills');
 const files = bridgeClient('files');
@@ -20,25 +21,32 @@ export type SkillsEffects = ReturnType<typeof createSkillsEffects>;
 /** The operations of one skills screen over its store; `host` answers the screen's current inputs. */
 export function createSkillsEffects(store: Store<SkillsScreen>, host: () => SkillsInputs) {
   const update = store.update;
+  /** A request that failed: a refusal is said in the banner, a fault logged. */
+  const sayFailure = (action: string, reply: FailedReply) => requestFailed(action, reply, (text) => update((s) => requestRefused(s, text)));
 
   /**
    * The global items, then each project's own, of one kind. A refusal lists
-   * nothing for its scope; a fault (the request itself failed) keeps the items
-   * as they were, since an empty list would read as every skill gone.
+   * nothing for its scope and says why in the banner; a fault (the request
+   * itself failed) keeps the items as they were, since an empty list would read
+   * as every skill gone.
    */
   const reload = async (forKind?: 'skill' | 'agent') => {
     const k = forKind ?? listedKind(store.get().kind);
-    const keep = (fault: unknown) => {
+    const keep = (fault: Fault) => {
       logRejected('Failed to load skills/agents:', fault);
       update((s) => ({ ...s, loading: false }));
     };
     const global = await skills.listSkillsAgents(k);
     if (isFault(global)) return keep(global);
+    if (!global.success) await sayFailure('Listing the skills', global);
     const next: ListedItem[] = global.success ? [...global.items] : [];
     for (const p of host().projects) {
       const r = await skills.listSkillsAgents(k, p.path);
       if (isFault(r)) return keep(r);
-      if (!r.success) continue;
+      if (!r.success) {
+        await sayFailure(`Listing the skills of ${p.name ?? p.path}`, r);
+        continue;
+      }
       for (const it of r.items) if (it.scope === 'project') next.push({ ...it, projectName: p.name, projectPath: p.path });
     }
     update((s) => ({ ...listed(s, next), loading: false }));
@@ -83,11 +91,13 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       });
       if (!r.success) return update((s) => saveRefused(s, r.error || 'Failed to create'));
       const folder = r.item ? folderOf(r.item.filePath) : null;
-      if (folder && e.pending.length > 0)
-        await skills.addSkillFiles(
+      if (folder && e.pending.length > 0) {
+        const added = await skills.addSkillFiles(
           folder,
           e.pending.map((f) => f.path),
         );
+        if (failed(added)) await sayFailure('Adding the files', added);
+      }
     } else {
       const it = e.target;
       const frontmatter = { ...it.frontmatter, name: it.frontmatter.name || it.dirName, description: e.form.description };
@@ -121,8 +131,9 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
     updateTeam,
     addFiles: async (folder: string | null, paths: string[]) => {
       if (!folder || paths.length === 0) return;
-      // the answer is not looked at: the reload shows what arrived
-      logRejected('Failed to add files:', await skills.addSkillFiles(folder, paths));
+      // the reload shows what arrived
+      const r = await skills.addSkillFiles(folder, paths);
+      if (failed(r)) await sayFailure('Adding the files', r);
       await reload();
     },
     /** The files the user picked in the open dialog, none when cancelled. */
@@ -132,13 +143,13 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       return Array.isArray(paths) ? paths.filter((x): x is string => typeof x === 'string') : [];
     },
     removeFile: async (path: string) => {
-      logRejected('Failed to remove file:', await skills.removeSkillFile(path));
+      const r = await skills.removeSkillFile(path);
+      if (failed(r)) await sayFailure('Removing the file', r);
       await reload();
     },
     confirmDelete: async (it: ListedItem) => {
       const r = await skills.deleteSkillAgent(it.filePath);
-      logRejected('Failed to delete:', r);
-      if (!r.success) return;
+      if (failed(r)) return sayFailure('Deleting', r);
       update((s) => deleted(s, it));
       await reload();
     },

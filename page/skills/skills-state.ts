@@ -119,3 +119,6 @@ export function deleted(s: SkillsScreen, it: ListedItem): SkillsScreen {
 
 /** A refused save: the editor says why and can be saved again. */
 export const saveRefused = (s: SkillsScreen, error: string): SkillsScreen => (s.editor ? { ...s, editor: { ...s.editor, saving: false, error } } : s);
+
+/** A request the main process refused: its words in the screen's banner. */
+export const requestRefused = (s: SkillsScreen, text: string): SkillsScreen => ({ ...s, banner: { kind: 'err', text } });

@@ -65,10 +65,19 @@ describe.skipIf(!hasBrowser)('library screen', () => {
     fs.rmSync(outside, { recursive: true, force: true });
   });
 
-  it('creates the library folder from the set-up face', async () => {
+  it('tells a refused folder from "Link Existing Folder" on the set-up face', async () => {
     await page.getByTestId('nav-library').click();
     await face('setup').waitFor();
     await shot('library-setup');
+    dialogs.push({ filePaths: [app.dirs.home] });
+    await page.getByRole('button', { name: /Link Existing Folder/ }).click();
+    await expect.poll(() => modal().textContent()).toContain('The library cannot be the whole disk or your home folder itself');
+    await shot('library-link-refused');
+    await modal().getByRole('button', { name: 'OK' }).click();
+    await face('setup').waitFor();
+  });
+
+  it('creates the library folder from the set-up face', async () => {
     await page.getByRole('button', { name: /Create New Library/ }).click();
     await face('library').waitFor();
     expect(fs.existsSync(path.join(app.dirs.workspace, 'Library'))).toBe(true);

@@ -2,12 +2,14 @@
 // files client, the folder listed and followed, save, save-as and the PDF
 // export through the documents client, and the project's pictures the slides
 // show and the picker offers. A step that resumes after the project changed
-// does nothing.
+// does nothing. A refused read or write of a deck is told in an alert; the
+// folder's listing stays quiet, a missing folder being the screen's first state.
 import { PRESENTATIONS_DIR, getTheme, mimeTypeOf, parsePresentation, projectImageFile } from '../../../common/documents/presentation-deck.js';
 import { utf8ToBase64 } from '../../lib/base64.js';
-import { bridgeClient, listenBridge } from '../../lib/bridge-client.js';
-import { describeError } from '../../lib/errors.js';
-import { showConfirm } from '../../lib/modal.js';
+import { bridgeClient, failed, listenBridge } from '../../lib/bridge-client.js';
+import { describeError, errorText, failureText } from '../../lib/errors.js';
+import { showAlert, showConfirm } from '../../lib/modal.js';
+import { requestFailed, type FailedReply } from '../../lib/request-failure.js';
 import type { Store } from '../../lib/store.js';
 import { cleanDeckName, deckFiles, freeUntitledName, scanImages, type DeckFile, type ProjectImage } from './presentation-logic.js';
 import { deckCleared, deckOpened, savedAs, type DeckScreen } from './presentations-state.js';
@@ -28,16 +30,30 @@ function decodeDeck(b64: string): string | null {
   }
 }
 
-async function readDeck(path: string): Promise<string | null> {
+/** A refused deck request, told in an alert. */
+const deckRefused = (action: string) => (reply: FailedReply) => requestFailed(action, reply, showAlert);
+
+/** The deck's text, or null; a failed read goes to `refused` when one is given. */
+async function readDeck(path: string, refused?: (reply: FailedReply) => Promise<void>): Promise<string | null> {
   const r = await files.readFile(path);
-  if (!r.success || !r.content) return null;
-  const text = decodeDeck(r.content);
+  if (failed(r)) {
+    await refused?.(r);
+    return null;
+  }
+  const text = r.content ? decodeDeck(r.content) : null;
   return text ? text : null;
 }
 
-async function writeDeck(path: string, text: string): Promise<boolean> {
+/** Writes the deck; answers the failed reply, or null once it is written. */
+async function writeDeck(path: string, text: string): Promise<FailedReply | null> {
   const r = await files.writeFile(path, utf8ToBase64(text));
-  return r.success;
+  return failed(r) ? r : null;
+}
+
+/** The decks folder, made when missing; a failure raises with its text. */
+async function makeDecksFolder(folder: string): Promise<void> {
+  const r = await files.createDirectory(folder);
+  if (failed(r)) throw new Error(errorText(r.error) || 'Could not make the Presentations folder');
 }
 
 async function listFolder(folder: string): Promise<{ ok: boolean; decks: DeckFile[]; names: string[] }> {
@@ -78,7 +94,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     void (async () => {
       const list = await reloadList();
       if (!list.length) return;
-      const content = await readDeck(list[0].path);
+      const content = await readDeck(list[0].path, deckRefused('Opening the presentation'));
       if (content === null || projectPath() !== asked || store.get().changed) return;
       update((s) => ({ ...s, text: content, openFile: list[0].path }));
     })();
@@ -108,7 +124,9 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
   const save = async () => {
     const { openFile: file, text: deck } = store.get();
     if (!file) return update((s) => ({ ...s, namePrompt: true }));
-    if ((await writeDeck(file, deck)) && store.get().openFile === file && store.get().text === deck) update((s) => ({ ...s, changed: false }));
+    const refused = await writeDeck(file, deck);
+    if (refused) return deckRefused('Saving the presentation')(refused);
+    if (store.get().openFile === file && store.get().text === deck) update((s) => ({ ...s, changed: false }));
   };
 
   const saveAs = async (typed: string) => {
@@ -117,7 +135,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     try {
       const name = cleanDeckName(typed);
       if (!name) return;
-      await files.createDirectory(folder);
+      await makeDecksFolder(folder);
       const fileName = `${name}.md`;
       const target = `${folder}/${fileName}`;
       const listing = await listFolder(folder);
@@ -129,11 +147,12 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
         return;
       if (projectPath() !== asked) return;
       const deck = store.get().text;
-      if (!(await writeDeck(target, deck))) throw new Error(`Could not write ${fileName}`);
+      const refused = await writeDeck(target, deck);
+      if (refused) return await deckRefused(`Saving ${fileName}`)(refused);
       update((s) => ({ ...savedAs(s, target, deck), namePrompt: false }));
       void reloadList();
     } catch (err) {
-      console.error('Save failed:', err);
+      await showAlert(failureText('Saving the presentation', err));
     }
   };
 
@@ -142,14 +161,15 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     const folder = decksFolder(asked);
     update((s) => ({ ...s, exporting: true, exported: null }));
     try {
-      await files.createDirectory(folder);
+      await makeDecksFolder(folder);
       let file = store.get().openFile;
       const deck = store.get().text;
       if (!file) {
         const listing = await listFolder(folder);
         const candidate = listing.ok ? freeUntitledName(listing.names) : 'Untitled.md';
         file = `${folder}/${candidate}`;
-        if (!(await writeDeck(file, deck))) throw new Error(`Could not write ${candidate}`);
+        const refused = await writeDeck(file, deck);
+        if (refused) throw new Error(errorText(refused.error) || `Could not write ${candidate}`);
         if (projectPath() !== asked) return;
         const made = file;
         update((s) => savedAs(s, made, deck));
@@ -182,11 +202,14 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     /** the exported PDF, in the system's viewer */
     openExport: () => {
       const done = store.get().exported;
-      if (done && 'path' in done) void files.openPath(done.path);
+      if (done && 'path' in done)
+        void files.openPath(done.path).then((r) => {
+          if (failed(r)) return deckRefused('Opening the PDF')(r);
+        });
     },
     openDeck: async (path: string) => {
       const asked = projectPath();
-      const content = await readDeck(path);
+      const content = await readDeck(path, deckRefused('Opening the presentation'));
       if (content !== null && projectPath() === asked) update((s) => deckOpened(s, path, content));
     },
     newDeck: async () => {

@@ -2,30 +2,36 @@
 // dropped), changes that list again, running a to-do as an analysis, and the
 // files pasted or dropped into a description.
 import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
-import { bridgeClient } from '../../lib/bridge-client.js';
+import { bridgeClient, failed } from '../../lib/bridge-client.js';
+import { showAlert } from '../../lib/modal.js';
+import { requestFailed } from '../../lib/request-failure.js';
 import { bytesToBase64 } from '../../lib/viewer-kit/index.js';
 import { markdownLink } from '../documents-logic.js';
 import type { Store } from '../../lib/store.js';
-import { todoDeleted, todosArrived, todosAsked, type BoardScreen, type TodoReply } from './board-state.js';
+import { listRefused, todoDeleted, todosArrived, todosAsked, type BoardScreen, type TodoReply } from './board-state.js';
 import { composeTodoRunTask } from './todo-logic.js';
 
 const documents = bridgeClient('documents');
 const scheduler = bridgeClient('scheduler');
 
-/** Save files one after the other (so links keep the order given); failed ones are left out. */
+/** Save files one after the other (so links keep the order given); failed ones are left out, a refused one told in an alert. */
 export async function saveTodoAttachments(projectPath: string, files: { file: Blob; name: string }[]): Promise<string[]> {
   const links: string[] = [];
   for (const { file, name } of files) {
     try {
       const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
       const r = await documents.saveTodoAttachment({ projectPath, fileName: name, base64 });
-      if (r.success) links.push(markdownLink(r));
+      if (failed(r)) await requestFailed(`Attaching ${name}`, r, showAlert);
+      else links.push(markdownLink(r));
     } catch {
       // this file is skipped; the others are still linked
     }
   }
   return links;
 }
+
+/** A change the user made that was refused, told in an alert. */
+const changeRefused = (reply: TodoReply) => (failed(reply) ? requestFailed('Changing the to-do', reply, showAlert) : undefined);
 
 export type TrackJob = (meta: { title: string; kind: string; filePath?: string | null }, result: unknown) => void;
 
@@ -43,6 +49,11 @@ export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardH
     update(todosAsked);
     const n = store.get().listsAsked;
     const r = await documents.listTodos(asked);
+    if (failed(r) && asked === host().projectPath) {
+      await requestFailed('Listing the to-dos', r, (text) => update((s) => listRefused(s, n, text)));
+      // a fault keeps the list as it was
+      return update((s) => todosArrived(s, n, null));
+    }
     const todos = r.success && asked === host().projectPath ? (Array.isArray(r.todos) ? r.todos : []) : null;
     update((s) => todosArrived(s, n, todos));
   };
@@ -63,16 +74,19 @@ export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardH
     },
     remove: async (file: string) => {
       const r = await documents.deleteTodo({ projectPath: host().projectPath, file });
-      if (!r.success) return r;
+      if (failed(r)) {
+        await requestFailed('Deleting the to-do', r, showAlert);
+        return r;
+      }
       update((s) => todoDeleted(s, file));
       void list();
       return r;
     },
-    toggle: (t: TodoRecord) => void patch(t.file, { status: t.status === 'done' ? 'open' : 'done' }),
-    /** Mark the to-do in progress (the run starts anyway if that fails) and run it. */
+    toggle: (t: TodoRecord) => void patch(t.file, { status: t.status === 'done' ? 'open' : 'done' }).then(changeRefused),
+    /** Mark the to-do in progress (the run starts anyway if that is refused, and the refusal is told) and run it. */
     run: async (t: TodoRecord) => {
       const { projectPath, trackJob } = host();
-      await patch(t.file, { status: 'in_progress' });
+      void changeRefused(await patch(t.file, { status: 'in_progress' }));
       const promise = scheduler.runLocalAnalysis({
         projectPath,
         task: composeTodoRunTask(t.file, t.title),

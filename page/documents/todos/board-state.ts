@@ -26,6 +26,8 @@ export interface BoardScreen {
   /** lists are asked after every change and watch event: the count of those asked, and of the latest shown */
   listsAsked: number;
   listShown: number;
+  /** why the last listing was refused, in the main process's words, shown until a list comes */
+  listFailure: string | null;
 }
 
 export const initialBoard = (extra: string[]): BoardScreen => ({
@@ -40,6 +42,7 @@ export const initialBoard = (extra: string[]): BoardScreen => ({
   addCancelled: false,
   listsAsked: 0,
   listShown: 0,
+  listFailure: null,
 });
 
 /** Another list of the to-dos is asked for. */
@@ -53,7 +56,13 @@ export const todosAsked = (s: BoardScreen): BoardScreen => ({ ...s, listsAsked: 
 export function todosArrived(s: BoardScreen, n: number, todos: TodoRecord[] | null): BoardScreen {
   if (n < s.listShown) return s;
   if (todos === null) return { ...s, loading: false };
-  return { ...s, todos, listShown: n, loading: false };
+  return { ...s, todos, listShown: n, loading: false, listFailure: null };
+}
+
+/** List request `n` was refused: the list stays, with the refusal's words above it, unless a later one was shown already. */
+export function listRefused(s: BoardScreen, n: number, text: string): BoardScreen {
+  if (n < s.listShown) return s;
+  return { ...s, loading: false, listFailure: text };
 }
 
 /** Another project: its own categories, its list on its way. */

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TodoRecord } from '../../../common/documents/todo-file.js';
 import { createStore, useStore } from '../../lib/store.js';
+import { ErrorMessage } from '../../lib/error-message.js';
 import { Glyph } from '../../lib/glyphs.js';
 import { createBoardEffects, type BoardHost, type TrackJob } from './board-effects.js';
 import { categoryCommitted, categoryRemoved, droppedMove, initialBoard, projectShown, type BoardScreen } from './board-state.js';
@@ -95,7 +96,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
   const host = useRef<BoardHost>({ projectPath, trackJob });
   host.current = { projectPath, trackJob };
   const [{ store, ops }] = useState(() => makeBoard(projectPath, () => host.current));
-  const { todos, loading, editor, doneOpen, dragging, over, extra, adding } = useStore(store);
+  const { todos, loading, editor, doneOpen, dragging, over, extra, adding, listFailure } = useStore(store);
   const { list, patch, create, remove, toggle, run } = ops;
   const update = store.update;
   const setEditor = (next: BoardScreen['editor']) => update((s) => ({ ...s, editor: next }));
@@ -171,6 +172,11 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
         )}
       </div>
 
+      {listFailure && (
+        <p className="bzt-warn bzt-error" role="alert" data-testid="todo-list-failure">
+          <ErrorMessage error={listFailure} />
+        </p>
+      )}
       {loading && todos.length === 0 && <p className="bzt-muted">Loading…</p>}
       {empty && (
         <div className="bzt-nothing">

@@ -2,7 +2,7 @@
 // version read when the file changes, the markdown export. Each reads the store
 // when it runs and applies the transitions of code-view-state.ts; an answer for
 // a file the tab no longer shows is dropped.
-import { bridgeClient, failed, isFault } from '../../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, logRejected } from '../../lib/bridge-client.js';
 import type { Store } from '../../lib/store.js';
 import { decodeBase64Utf8, encodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { showInFolder } from './viewer-requests.js';
@@ -64,12 +64,13 @@ export function createCodeViewEffects(store: Store<CodeView>) {
     if (store.get().ownWrites > 0) return;
     const reply = await files.readFile(filePath);
     if (!shows(filePath)) return;
-    if (isFault(reply) && reply.fault === 'rejected') {
-      console.warn('Failed to load changed file:', reply.error);
-      store.update((x) => diskChanged(x, null));
+    // a change that cannot be read back (a refusal or a fault) still raises the question, without the other text
+    if (failed(reply)) {
+      if (isFault(reply)) logRejected('Reading the changed file failed:', reply);
+      else console.warn('Reading the changed file was refused:', reply.error);
+      if (!(isFault(reply) && reply.fault === 'absent')) store.update((x) => diskChanged(x, null));
       return;
     }
-    if (failed(reply)) return;
     const decoded = decodeBase64Utf8(reply.content ?? '');
     if (decoded === store.get().text) return;
     store.update((x) => diskChanged(x, decoded));
