@@ -64,7 +64,10 @@ describe('a folder swapped for a link at the moment the library acts in it', () 
     expect(swap.swapped).toBe(true);
     // refused where the act holds the folder, or already where its place is looked at again
     const refusals = [HELD_TEXTS.moved(place), `leads outside its folder "${place}" through a link, so it is not used.`];
-    expect(refusals.some((r) => said.includes(r)), said).toBe(true);
+    expect(
+      refusals.some((r) => said.includes(r)),
+      said,
+    ).toBe(true);
     expect(treeOf(outside)).toEqual(before);
   });
 });
