@@ -13,6 +13,8 @@ export interface AnimalDetailProps {
   scheduleSave: InventorySync['scheduleSave'];
   saveNow: InventorySync['saveNow'];
   setLastEtag: InventorySync['setLastEtag'];
+  /** the disk's copy a document was read from, which the next saves of its edits carry as their base */
+  setDiskBase: InventorySync['setDiskBase'];
   peekPendingPayload: InventorySync['peekPendingPayload'];
   drainDocToCloud: InventorySync['drainDocToCloud'];
   onError: (message: string) => void;

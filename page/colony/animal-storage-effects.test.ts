@@ -42,6 +42,7 @@ function open(outcomes: Array<(payload: ColonyDoc) => SaveOutcome>, local: Colon
       return outcomes.shift()!(a.payload);
     }),
     setLastEtag: vi.fn(),
+    setDiskBase: vi.fn(),
     peekPendingPayload: () => null,
     drainDocToCloud: vi.fn(async (_i: unknown, doc: string): Promise<SaveOutcome> => {
       if (doc !== 'animals') return { ok: true };

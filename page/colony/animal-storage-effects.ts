@@ -87,6 +87,8 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
           const reply = await inventory.readInventoryJson({ ...ref, doc });
           if (!reply.success) throw new Error(`Could not read ${doc}.json: ${reply.error || 'unknown error'}`);
           payload = reply.payload ?? {};
+          // the copy on disk the next edits are saved against: another writer's change meanwhile is kept
+          host().setDiskBase(inv.inventory_id, reply.version ? { version: reply.version, payload } : null, doc);
           // a document never written on this machine has nothing unsynced: the cloud copy stands
           if (pushLocalFirst && !hasKeys(payload) && remoteCopy) payload = remoteCopy;
           else if (pushLocalFirst && hasKeys(payload)) {

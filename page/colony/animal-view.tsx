@@ -114,6 +114,7 @@ export function AnimalView(p: AnimalViewProps) {
           scheduleSave={sync.scheduleSave}
           saveNow={sync.saveNow}
           setLastEtag={sync.setLastEtag}
+          setDiskBase={sync.setDiskBase}
           peekPendingPayload={sync.peekPendingPayload}
           drainDocToCloud={sync.drainDocToCloud}
           onError={list.setError}

@@ -40,6 +40,7 @@ async function openWithConflict(local: Docs, synced: Docs | null) {
       async (a: { doc: string; payload: unknown }) => (a.doc === 'animals' && (saved.push(a.payload), savedAgainst.push(etags.animals)), { ok: true }),
     ),
     setLastEtag: vi.fn((_id: string, etag: string | null, doc: string) => void (etags[doc] = etag)),
+    setDiskBase: vi.fn(),
     peekPendingPayload: () => null,
     // the other device wrote after the load read the cloud copy: the conflict carries a newer ETag than the load saw
     drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
@@ -131,4 +132,30 @@ it('the offline merge keeps a local edit of a row over the remote one, adds the 
   ];
   expect(result.current.animals.map((a) => ({ _id: a._id, name: a.name, ...(a.cage ? { cage: a.cage } : {}) }))).toEqual(want);
   expect(saved.at(-1)).toEqual({ items: want, note: 'kept' });
+});
+
+it('a colony read from the disk gives each document its copy on disk as the base its edits are saved against', async () => {
+  const local = { workspaceRoot: '/w', inventory_id: 'col_local', name: 'Mice', kind: 'animal', storage: 'local' };
+  const animals = { items: [{ _id: 'a1', name: 'Ada' }] };
+  (globalThis as any).brivane = {
+    getInventoryAggregateRegistry: async () => ({ success: true, inventories: [local] }),
+    readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: doc === 'animals' ? animals : {}, version: `v-${doc}` }),
+  };
+  const setDiskBase = vi.fn();
+  const props = {
+    inventory: local,
+    user: null,
+    onBack: () => {},
+    scheduleSave: vi.fn(),
+    saveNow: vi.fn(async () => ({ ok: true })),
+    setLastEtag: vi.fn(),
+    setDiskBase,
+    peekPendingPayload: () => null,
+    drainDocToCloud: vi.fn(async () => ({ ok: true })),
+    onError: vi.fn(),
+  } as never;
+  const { result } = renderHook(() => useAnimalDetail(props));
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(setDiskBase).toHaveBeenCalledWith('col_local', { version: 'v-animals', payload: animals }, 'animals');
+  expect(setDiskBase.mock.calls.every(([id, base, doc]) => id === 'col_local' && base.version === `v-${doc}`)).toBe(true);
 });
