@@ -8,7 +8,7 @@ import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
 import { isRecord } from '../core/guards.js';
 import { checkedInBoundary } from '../workspace/access.js';
-import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 
 export const ANCHOR_DRAFT_TEXTS = {
   gone: 'The notes file is gone, so the note typed last was not saved',
@@ -17,7 +17,7 @@ export const ANCHOR_DRAFT_TEXTS = {
 };
 
 /** `{ path, id, comment }`: the anchors file, the note's id and its text. */
-export async function setAnchorComment(ctx: AppContext, arg: unknown): Promise<{ success: boolean; error?: string }> {
+export async function setAnchorComment(ctx: AppContext, arg: unknown): Promise<{ success: boolean; error?: string; code?: string }> {
   const a = isRecord(arg) ? arg : {};
   if (typeof a.id !== 'string' || !a.id || typeof a.comment !== 'string') return { success: false, error: 'A note needs its id and text' };
   const id = a.id;
@@ -29,7 +29,7 @@ export async function setAnchorComment(ctx: AppContext, arg: unknown): Promise<{
       text = await readTextAt(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: ANCHOR_DRAFT_TEXTS.gone };
-      return { success: false, error: errorText(err) };
+      return failureOf(err);
     }
     let doc: unknown;
     try {
