@@ -128,7 +128,9 @@ async function foundAgain(ctx: AppContext, resolved: string): Promise<boolean> {
       if (!isInsideFolder(resolved, folder)) continue;
       const now = await placeOf(folder);
       if (now?.real === was?.real) continue;
-      if (now && was && now.links.some((l) => !was.links.includes(l))) continue;
+      // a folder first seen with no link along its text can lie nowhere else unless a link came since (its real place
+      // and its links are looked at one after the other, so a swap between the two looks must not pass for a move)
+      if (now && was && (was.links.length === 0 || now.links.some((l) => !was.links.includes(l)))) continue;
       known.set(folder, now && folderRuleBreak(ctx, folder) === null ? now : null);
       moved = true;
     }
