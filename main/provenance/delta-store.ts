@@ -33,8 +33,9 @@ export async function getOrCreateSalt(root: CheckedPath): Promise<string> {
   });
 }
 
-export const readDeltas = (root: CheckedPath) => readDeltasFile(getDeltasPath(root));
-export const readDrainedCount = (root: CheckedPath) => readCursorFile(getDeltasCursorPath(root));
+// async, so a place refused as it is named rejects like a failed read: read side by side, neither is left unheard
+export const readDeltas = async (root: CheckedPath) => readDeltasFile(getDeltasPath(root));
+export const readDrainedCount = async (root: CheckedPath) => readCursorFile(getDeltasCursorPath(root));
 
 export async function appendDeltas(root: CheckedPath, deltas: readonly ProvenanceDelta[]): Promise<number> {
   if (!deltas.length) return 0;
