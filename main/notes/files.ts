@@ -1,5 +1,5 @@
 // File steps the note requests share: new files that never replace an existing
-// one, moves that never replace, and the strict "inside the vault" test.
+// one, and the strict "inside the vault" test.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { within, type CheckedPath } from '../core/checked-path.js';
