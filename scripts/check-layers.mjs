@@ -68,6 +68,40 @@ export function checkCheckedPathMinting(root = repo) {
   return found;
 }
 
+/**
+ * The held-folder acts take a checked place. Their by-text twins are for
+ * main/core itself (the folder walk's worker, a folder found inside a held
+ * one); outside it, only the places listed here, each with its reason.
+ */
+export const BY_TEXT_HELD = /\b(inHeldRealFolder|inHeldRealFolderSync|atHeldRealPlace)\b/;
+export const BY_TEXT_HELD_EXCEPTIONS = {
+  // the places a backup acts on beside the project are the app's own records of earlier runs (the notes of
+  // leftovers, the download list) and the picked folder of a workspace backup, carried as real places in text
+  'main/backup/create.ts': 'the backup file beside a picked destination, a real place carried as text',
+  'main/backup/leftovers.ts': "a run's leftovers, noted by the app at their real places, removed after a kill",
+  'main/backup/ops.ts': "a cancelled download's part file, at the real place the run noted",
+  'main/backup/restore.ts': "the restore's target inside the checked root, merged folder by folder",
+  'main/inventory/workbook-export.ts': 'the export folder the user chose in the dialog, at its real place',
+};
+
+/** Files outside main/core that act in a held folder named by a text nobody checked. */
+export function checkByTextHeld(root = repo) {
+  const found = [];
+  for (const rel of sourceFiles(path.join(root, 'main'), root)) {
+    if (rel.startsWith('main/core/') || rel in BY_TEXT_HELD_EXCEPTIONS) continue;
+    if (BY_TEXT_HELD.test(fs.readFileSync(path.join(root, rel), 'utf8')))
+      found.push({ rule: 'held-acts-take-checked-places', from: rel, to: 'main/core/held-folder.ts' });
+  }
+  // the list names files of this repository: another tree has its own
+  if (root !== repo) return found;
+  for (const rel of Object.keys(BY_TEXT_HELD_EXCEPTIONS)) {
+    const file = path.join(root, rel);
+    if (!fs.existsSync(file) || !BY_TEXT_HELD.test(fs.readFileSync(file, 'utf8')))
+      found.push({ rule: 'stale-by-text-held-exception', from: rel, to: 'main/core/held-folder.ts' });
+  }
+  return found;
+}
+
 /** The module a specifier of `file` names, relative to the root and without its extension. */
 function moduleOf(file, specifier) {
   if (!specifier.startsWith('.')) return null;
@@ -328,6 +362,7 @@ export async function checkLayers({
       });
   }
   unexpected.push(...checkCheckedPathMinting(root));
+  unexpected.push(...checkByTextHeld(root));
   const reads = await checkReads(root, readExceptions);
   unexpected.push(...reads.unexpected);
   return {

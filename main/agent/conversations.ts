@@ -12,7 +12,8 @@ import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../
 import { beneath, engineFolderBase, within, withinListed, type CheckedPath } from '../core/checked-path.js';
 import { readTextAndStatAt, readTextAt } from '../core/read-file.js';
 import { describeError, errorText } from '../../common/error-text.js';
-import { createFileExclusive, makeFolders, makeFoldersFor, removeFile, writeFileAtomic } from '../core/fs-safe.js';
+import { claimFreeName, numberedNames } from '../core/free-name.js';
+import { createFileExclusiveIn, makeFolders, makeFoldersFor, removeFile, writeFileAtomic } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
@@ -440,16 +441,10 @@ export async function conversationExport(ctx: AppContext, params: unknown): Prom
   const { markdown, date } = conversationMarkdown(data, new Date(ctx.now()));
   const base = exportBaseName(Array.isArray(data.messages) ? data.messages : [], date);
   // an exclusive create, so two exports at once never take the same name
-  for (let n = 0; ; n++) {
-    const filename = n === 0 ? `${base}.md` : `${base}-${n}.md`;
-    try {
-      // made in the folder where it was checked; answered under the folder as the page named it
-      await createFileExclusive(await within(target, filename, { entry: true }), Buffer.from(markdown, 'utf8'));
-      return { success: true, exportPath: path.join(named, filename), filename };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
+  // made in the folder where it was checked; answered under the folder as the page named it
+  const bytes = Buffer.from(markdown, 'utf8');
+  const { name: filename } = await claimFreeName(target, numberedNames(base, '.md'), (_at, name, held) => createFileExclusiveIn(held, name, bytes));
+  return { success: true, exportPath: path.join(named, filename), filename };
 }
 
 /** Delete the engine's session files of a project about to be deleted. */

@@ -14,8 +14,8 @@ import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
-import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { atHeldPlace, atHeldRealPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { folderOf, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, openRegularFile, percentMeter } from './format.js';
 import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
 
@@ -120,9 +120,9 @@ async function estimateSizes(folder: string): Promise<{ tar: number; packed: num
  * afterwards. Each is noted for the next start before it is made: the snapshot
  * belongs in the live folder only while the backup runs, also when it is killed.
  */
-async function writeSnapshot(project: HeldFolder, uiState: unknown, note: (p: string) => Promise<void>): Promise<string[]> {
-  const hidden = path.join(project.real, HIDDEN_FOLDER);
-  const made: string[] = [];
+async function writeSnapshot(project: HeldFolder, uiState: unknown, note: (p: string) => Promise<void>): Promise<CheckedPath[]> {
+  const hidden = withinSync(project.real, HIDDEN_FOLDER, { entry: true });
+  const made: CheckedPath[] = [];
   // made and written through the held folders, so a folder swapped for a link meanwhile gets nothing
   const at = project.at(HIDDEN_FOLDER);
   const st = await fsp.lstat(at).catch(() => null);
@@ -133,7 +133,7 @@ async function writeSnapshot(project: HeldFolder, uiState: unknown, note: (p: st
   }
   // a link or a file in its place: never write through it
   if (st && !st.isDirectory()) return made;
-  const file = path.join(hidden, UI_STATE_FILE);
+  const file = withinSync(hidden, UI_STATE_FILE, { entry: true });
   await note(file);
   await atHeldPlace(file, async (fileAt) => {
     await fsp.rm(fileAt, { force: true });
@@ -173,8 +173,8 @@ export async function createProjectBackup(
   if (!st.isDirectory()) throw new Error('Project path is not a directory');
   // the archive is read through the project's parent held open: a link put in the project's place since is
   // archived as a link, never followed
-  return inHeldFolder(path.dirname(folder), (parent) =>
-    inHeldFolder(folder, (own) => backUpHeld(parent, own, password, destination, uiState, onProgress, notes)),
+  return inHeldFolder(folderOf(project), (parent) =>
+    inHeldFolder(project, (own) => backUpHeld(parent, own, password, destination, uiState, onProgress, notes)),
   );
 }
 
@@ -192,7 +192,7 @@ async function backUpHeld(
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
 
   const drops: Array<() => Promise<void>> = [];
-  let made: string[] = [];
+  let made: CheckedPath[] = [];
   const leftOut: BackupLeftOut = { total: 0, special: 0 };
   try {
     report('preparing', 0, CREATE_TEXTS.preparing);
@@ -227,7 +227,7 @@ async function backUpHeld(
     // and the header is written in front of it at the end: no second pass over the whole file.
     const room = headerFor('A'.repeat(24), packed, '0'.repeat(64)).length;
     // Written beside the destination and renamed over it: a failed write leaves an earlier file whole.
-    await atHeldPlace(destination, async (destAt, held) => {
+    await atHeldRealPlace(destination, async (destAt, held) => {
       const parts: string[] = [];
       /** A part file beside the destination, noted first, so that a kill at any point leaves nothing the next start does not find. */
       const newPart = async () => {

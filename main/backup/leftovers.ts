@@ -9,7 +9,7 @@
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
+import { atHeldRealPlace, inHeldRealFolder } from '../core/held-folder.js';
 
 export const STALE_AFTER_MS = 3_600_000;
 /** `bzelvo-[restore-|cloud-|cloud-restore-]<pid>-<6>`: the private temporary folders (mkdtemp). */
@@ -34,7 +34,7 @@ export const PENDING_DIR = 'backup-pending';
  * What goes into it afterwards is the app's own and goes by its path.
  */
 export async function makeStaging(parent: string): Promise<string> {
-  return inHeldFolder(parent, async (held) => path.join(parent, path.basename(await fsp.mkdtemp(held.at(`.bzelvo-restore-${process.pid}-`)))));
+  return inHeldRealFolder(parent, async (held) => path.join(parent, path.basename(await fsp.mkdtemp(held.at(`.bzelvo-restore-${process.pid}-`)))));
 }
 
 /**
@@ -145,7 +145,7 @@ export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> 
     // only when empty: it held nothing but the snapshot when the backup made it
     if (
       (await ownFolder(folder)) &&
-      (await atHeldPlace(folder, (at) => fsp.rmdir(at)).then(
+      (await atHeldRealPlace(folder, (at) => fsp.rmdir(at)).then(
         () => true,
         () => false,
       ))
@@ -166,7 +166,7 @@ async function removeNoted(noted: string): Promise<boolean> {
   if (!ours) return false;
   // a part file or a snapshot lies in the user's folders: removed through its held folder, so a folder
   // swapped for a link since is refused; a staging folder is the app's own
-  if (st.isFile()) await atHeldPlace(noted, (at) => fsp.rm(at, { force: true }));
+  if (st.isFile()) await atHeldRealPlace(noted, (at) => fsp.rm(at, { force: true }));
   else await fsp.rm(noted, { recursive: true, force: true });
   return true;
 }

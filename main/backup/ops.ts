@@ -18,7 +18,7 @@ import { showOpenDialog } from '../../platform/dialog.js';
 import { getAuthToken } from '../auth/secure-store.js';
 import { createProjectBackup, type LeftoverNotes } from './create.js';
 import { PART_NAME, PENDING_DIR, sweepBackupLeftovers } from './leftovers.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { atHeldRealPlace } from '../core/held-folder.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { processAlive } from '../files/temp-sweep.js';
 import { restoreBackup } from './restore.js';
@@ -305,7 +305,7 @@ export async function removeDownloads(ctx: AppContext): Promise<void> {
   const s = ctx.state.get(BACKUP);
   for (const p of [...s.downloads.values(), ...s.live]) {
     // a part file lies beside the user's destination: removed through its held folder; the rest is the app's own
-    if (PART_NAME.test(path.basename(p))) await atHeldPlace(p, (at) => fsp.rm(at, { force: true })).catch(() => undefined);
+    if (PART_NAME.test(path.basename(p))) await atHeldRealPlace(p, (at) => fsp.rm(at, { force: true })).catch(() => undefined);
     else await fsp.rm(p, { recursive: true, force: true }).catch(() => undefined);
   }
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
-import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
+import { atHeldRealPlace, inHeldRealFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { BAD_PASSWORD, decryptStream, passwordOpensStart } from './crypto.js';
 import { makePrivateTemp, openOwnFile, percentMeter, removeQuietly } from './format.js';
@@ -208,7 +208,7 @@ async function freeCopyName(root: string, name: string): Promise<string> {
  */
 async function mergeInto(from: string, into: string, keptAside: string[], rel = ''): Promise<void> {
   // `into` is a real place, held while its entries move: a folder swapped for a link meanwhile is refused, never entered
-  await inHeldFolder(into, async (held) => {
+  await inHeldRealFolder(into, async (held) => {
     for (const e of await fsp.readdir(from, { withFileTypes: true })) {
       const src = path.join(from, e.name);
       const dst = held.at(e.name);
@@ -356,7 +356,7 @@ async function restoreFrom(
     const keptAside: string[] = [];
     const targetReal = path.join(rootReal, folderName);
     if (existing && opts.existing === 'replace') await mergeInto(unpacked, targetReal, keptAside);
-    else await atHeldPlace(targetReal, (at) => fsp.rename(unpacked, at));
+    else await atHeldRealPlace(targetReal, (at) => fsp.rename(unpacked, at));
     if (leftOut.total) opts.log?.('[Backup] Entries left out of the restore:', leftOut);
     if (keptAside.length) opts.log?.('[Backup] Entries of the existing folder kept aside:', keptAside.length);
 

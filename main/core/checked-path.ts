@@ -179,6 +179,11 @@ export function withinSync(base: CheckedPath, segments: string | readonly string
   return checkReal(base, joined, realLocationSync(joined));
 }
 
+/** The folder a checked place lies in: the folder of a real place is a real place. */
+export function folderOf(place: CheckedPath): CheckedPath {
+  return path.dirname(place) as CheckedPath;
+}
+
 /**
  * A place already under a checked base, given as a full path (a file a
  * listing of the base answered, a path the page sent): checked again the

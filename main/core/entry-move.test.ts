@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { checkedBase } from './checked-path.js';
-import { moveEntryAcrossDisks } from './entry-move.js';
+import { moveEntry } from './entry-move.js';
 
 // two file systems: the memory one and the disk's temporary folder
 const SHM = '/dev/shm';
@@ -39,6 +39,59 @@ function snapshot(place: string): Record<string, string> {
 
 const exists = () => new Error('Destination already exists');
 
+type Make = (p: string) => void;
+const file: Make = (p) => fs.writeFileSync(p, `bytes of ${path.basename(p)}`);
+const folder: Make = (p) => {
+  fs.mkdirSync(p);
+  fs.writeFileSync(path.join(p, 'inside.txt'), 'inside');
+};
+const emptyFolder: Make = (p) => fs.mkdirSync(p);
+const link: Make = (p) => fs.symlinkSync('elsewhere.txt', p);
+
+describe('a move on one disk', () => {
+  // what stands at the source, at the destination, whether it may be replaced, and what comes of it
+  const cases: Array<[string, Make, Make | null, boolean, 'moved' | 'refused']> = [
+    ['a file to a free name', file, null, false, 'moved'],
+    ['a folder to a free name', folder, null, false, 'moved'],
+    ['a link to a free name', link, null, false, 'moved'],
+    ['a file onto a file', file, file, false, 'refused'],
+    ['a file onto a link', file, link, false, 'refused'],
+    ['a folder onto an empty folder', folder, emptyFolder, false, 'refused'],
+    ['a file onto a file, replacing', file, file, true, 'moved'],
+    ['a folder onto an empty folder, replacing', folder, emptyFolder, true, 'moved'],
+  ];
+  it.each(cases)('%s', async (_what, makeFrom, makeTo, replace, outcome) => {
+    const from = path.join(here, 'from');
+    const to = path.join(here, 'to');
+    makeFrom(from);
+    if (makeTo) makeTo(to);
+    const [was, had] = [snapshot(from), makeTo ? snapshot(to) : null];
+    const ino = fs.lstatSync(from).ino;
+    const move = moveEntry(checkedBase(from), checkedBase(to), { exists, replace });
+    if (outcome === 'refused') {
+      await expect(move).rejects.toThrow('Destination already exists');
+      expect([snapshot(from), snapshot(to)]).toEqual([was, had]);
+      return;
+    }
+    await move;
+    expect(fs.existsSync(from)).toBe(false);
+    expect(snapshot(to)).toEqual(was);
+    // the same entry, not a copy: a hard link or a rename keeps it
+    expect(fs.lstatSync(to).ino).toBe(ino);
+  });
+
+  it('the same entry under another letter case is no clash', async () => {
+    const from = path.join(here, 'plate.txt');
+    file(from);
+    // a second name of the same file stands in for a file system that ignores case
+    const to = path.join(here, 'Plate.txt');
+    fs.linkSync(from, to);
+    // (a rename between two names of one file leaves both, as POSIX says; a case-blind disk renames it)
+    await moveEntry(checkedBase(from), checkedBase(to), { exists });
+    expect(fs.readFileSync(to, 'utf8')).toBe('bytes of plate.txt');
+  });
+});
+
 describe.skipIf(!otherDisk)(`a move to another disk${why}`, () => {
   it('starts on two file systems', () => {
     expect(fs.statSync(here).dev).not.toBe(fs.statSync(there).dev);
@@ -69,7 +122,7 @@ describe.skipIf(!otherDisk)(`a move to another disk${why}`, () => {
     make(from);
     const before = snapshot(from);
     const to = path.join(there, 'Assay');
-    await moveEntryAcrossDisks(checkedBase(from), checkedBase(to), exists);
+    await moveEntry(checkedBase(from), checkedBase(to), { exists });
     expect(snapshot(to)).toEqual(before);
     expect(fs.readdirSync(here)).toEqual([]);
   });
@@ -86,7 +139,7 @@ describe.skipIf(!otherDisk)(`a move to another disk${why}`, () => {
     const [was, had] = [snapshot(from), snapshot(to)];
     // the rename itself cannot cross the disks, so the clash is met by the copy
     const rename = () => Promise.reject(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' }));
-    await expect(moveEntryAcrossDisks(checkedBase(from), checkedBase(to), exists, rename)).rejects.toThrow('Destination already exists');
+    await expect(moveEntry(checkedBase(from), checkedBase(to), { exists, rename })).rejects.toThrow('Destination already exists');
     expect([snapshot(from), snapshot(to)]).toEqual([was, had]);
   });
 
@@ -98,10 +151,22 @@ describe.skipIf(!otherDisk)(`a move to another disk${why}`, () => {
     expect(spawnSync('mkfifo', [path.join(from, 'runs', 'control')]).status).toBe(0);
     const before = snapshot(from);
     const to = path.join(there, 'Assay');
-    await expect(moveEntryAcrossDisks(checkedBase(from), checkedBase(to), exists)).rejects.toThrow(
+    await expect(moveEntry(checkedBase(from), checkedBase(to), { exists })).rejects.toThrow(
       '"Assay/runs/control" is a named pipe, which cannot be copied to another disk',
     );
     expect(fs.existsSync(to)).toBe(false);
     expect(snapshot(from)).toEqual(before);
+  });
+
+  it('replaces what stands at the destination only when asked', async () => {
+    const from = path.join(here, 'Assay');
+    folder(from);
+    const before = snapshot(from);
+    const to = path.join(there, 'Assay');
+    fs.mkdirSync(to);
+    fs.writeFileSync(path.join(to, 'old.txt'), 'old');
+    await moveEntry(checkedBase(from), checkedBase(to), { exists, replace: true });
+    expect(snapshot(to)).toEqual(before);
+    expect(fs.existsSync(from)).toBe(false);
   });
 });

@@ -1,39 +1,50 @@
-// Moving an entry as a file manager does: one rename where both places lie on
-// one disk, else a copy of the whole entry and then the removal of the original.
+// The one move of an entry: a file, a folder or a link, from one checked place
+// to another, never replacing what stands there unless asked. Where both places
+// lie on one disk it is one act (a file by a hard link and the unlink of the
+// old name, so a name taken meanwhile is never lost; a folder, or a disk
+// without hard links, by a rename checked first); across disks, as a file
+// manager does, a copy of the whole entry and then the removal of the original.
 import { copyFileAt, copyFileIn } from './read-file.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CheckedPath } from './checked-path.js';
-import { entryKind, removeEntry, renameEntry } from './fs-safe.js';
-import { atHeldPlace, inHeldFolder, type HeldFolder } from './held-folder.js';
+import { entryKind, removeEntry } from './fs-safe.js';
+import { atHeldPlace, inHeldFolder, inHeldRealFolder, type HeldFolder } from './held-folder.js';
 import { errorText } from '../../common/error-text.js';
 
+/** The act of one disk, in place of the rename below (a store's test stand-in). */
 export type RenameAct = (from: CheckedPath, to: CheckedPath) => Promise<void>;
 
+export interface MoveOptions {
+  /** The refusal when something else stands at the destination. */
+  exists: () => Error;
+  /** Replace what stands there, as a plain rename does (a file by a file, a folder by an empty folder). */
+  replace?: boolean;
+  /** Stand-in for the act on one disk; EXDEV from it still leads to the copy. */
+  rename?: RenameAct;
+}
+
 const isErrno = (err: unknown, code: string) => (err as NodeJS.ErrnoException)?.code === code;
+const sameNode = (a: fs.Stats, b: fs.Stats) => a.ino === b.ino && a.dev === b.dev;
 
 /**
- * Move a file, a folder or a link, never replacing what stands at the
- * destination (`exists` is the refusal then). Where the rename cannot cross
- * disks, the entry is copied (a folder held folder by folder on both sides, so
- * a folder swapped for a link meanwhile is neither read nor written through)
- * and the original removed afterwards. A copy that fails midway is removed
- * again, and the original stays as it was.
+ * Move `from` to `to`. Both folders are held, so neither end can be
+ * redirected by a link swapped in meanwhile; the same entry under another
+ * letter case is no clash. Across disks the entry is copied (a folder held
+ * folder by folder on both sides) and the original removed afterwards; a copy
+ * that fails midway is removed again, and the original stays as it was.
  */
-export async function moveEntryAcrossDisks(
-  from: CheckedPath,
-  to: CheckedPath,
-  exists: () => Error,
-  rename: RenameAct = (a, b) => renameEntry(a, b, exists),
-): Promise<void> {
+export async function moveEntry(from: CheckedPath, to: CheckedPath, opts: MoveOptions): Promise<void> {
+  const { exists } = opts;
   try {
-    await rename(from, to);
+    await (opts.rename ?? ((a, b) => moveOnOneDisk(a, b, opts)))(from, to);
     return;
   } catch (err) {
     if (!isErrno(err, 'EXDEV')) throw err;
   }
   if (to.startsWith(from + path.sep)) throw Object.assign(new Error(`"${path.basename(from)}" cannot be moved into itself`), { code: 'EINVAL' });
+  if (opts.replace) await removeEntry(to);
   const made = { to: false };
   try {
     await copyEntry(from, to, made);
@@ -49,6 +60,33 @@ export async function moveEntryAcrossDisks(
       { code: (err as NodeJS.ErrnoException).code },
     );
   }
+}
+
+function moveOnOneDisk(from: CheckedPath, to: CheckedPath, opts: MoveOptions): Promise<void> {
+  return atHeldPlace(from, (src) =>
+    atHeldPlace(to, async (dst) => {
+      if (opts.replace) return fsp.rename(src, dst);
+      try {
+        // a hard link claims the name only while it is free
+        await fsp.link(src, dst);
+      } catch {
+        await checkedRename(src, dst, opts.exists);
+        return;
+      }
+      await fsp.unlink(src);
+    }),
+  );
+}
+
+/** A rename that first makes sure nothing else stands at the destination. */
+async function checkedRename(src: string, dst: string, exists: () => Error): Promise<void> {
+  const source = await fsp.lstat(src);
+  const existing = await fsp.lstat(dst).catch((err: unknown) => {
+    if (isErrno(err, 'ENOENT')) return null;
+    throw err;
+  });
+  if (existing && !sameNode(existing, source)) throw exists();
+  await fsp.rename(src, dst);
 }
 
 /** The entry itself: a link as a link, a file with its mode and times, a folder with all it holds. */
@@ -110,8 +148,8 @@ async function copyTreeHeld(from: HeldFolder, to: HeldFolder, shown: string): Pr
       await fsp.symlink(await fsp.readlink(src), dst);
     } else if (st.isDirectory()) {
       await fsp.mkdir(dst);
-      await inHeldFolder(path.join(from.real, name), (inner) =>
-        inHeldFolder(path.join(to.real, name), async (into) => {
+      await inHeldRealFolder(path.join(from.real, name), (inner) =>
+        inHeldRealFolder(path.join(to.real, name), async (into) => {
           await copyTreeHeld(inner, into, path.join(shown, name));
           await fsp.chmod(into.through, st.mode & 0o7777);
         }),

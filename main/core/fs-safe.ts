@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import type { CheckedPath } from './checked-path.js';
+import { folderOf, type CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
 import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
 import {
@@ -13,11 +13,12 @@ import {
   PLACE_MOVED,
   atHeldPlace,
   atHeldPlaceSync,
-  inHeldFolder,
-  inHeldFolderSync,
+  inHeldRealFolder,
+  inHeldRealFolderSync,
   makeInHeld,
   makeInHeldSync,
   removeInHeld,
+  type HeldFolder,
 } from './held-folder.js';
 import { NOT_REGULAR_FILE, copyFileIn, entryKind } from './read-file.js';
 
@@ -268,7 +269,7 @@ function writeAtomicAtSync(file: string, at: string, data: string | Uint8Array, 
   }
 }
 
-const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+export const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
 
 /**
  * Create a file that must not exist yet: the bytes land whole (written beside
@@ -277,6 +278,11 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  */
 export function createFileExclusive(file: CheckedPath, data: Uint8Array): Promise<void> {
   return atHeldPlace(file, (at) => createExclusiveAt(file, at, data));
+}
+
+/** `createFileExclusive` for a name in a folder already held (a free-name claim). */
+export function createFileExclusiveIn(held: HeldFolder, name: string, data: Uint8Array): Promise<void> {
+  return createExclusiveAt(path.join(held.real, name), held.at(name), data);
 }
 
 async function createExclusiveAt(file: string, at: string, data: Uint8Array): Promise<void> {
@@ -317,25 +323,6 @@ export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promi
   }
 }
 
-/**
- * Move an entry by one rename, never replacing what stands at the
- * destination (the same entry under another letter case is no clash). Both
- * folders are held, so neither end can be redirected by a link swapped in.
- */
-export function renameEntry(from: CheckedPath, to: CheckedPath, exists: () => Error): Promise<void> {
-  return atHeldPlace(from, (src) =>
-    atHeldPlace(to, async (dst) => {
-      const source = await fsp.lstat(src);
-      const existing = await fsp.lstat(dst).catch((err: unknown) => {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw err;
-      });
-      if (existing && !(existing.ino === source.ino && existing.dev === source.dev)) throw exists();
-      await fsp.rename(src, dst);
-    }),
-  );
-}
-
 /** Remove a file (never a folder); nothing there, or no folder there, is no fault. Done in its held folder. */
 export async function removeFile(place: CheckedPath): Promise<void> {
   await atHeldPlace(place, (at) => fsp.rm(at, { force: true })).catch((err: unknown) => {
@@ -366,7 +353,7 @@ export async function makeFolders(place: CheckedPath): Promise<void> {
     if (path.dirname(place) !== place) keptFolder(place, await atHeldPlace(place, (at) => fsp.lstat(at)));
     return;
   }
-  await inHeldFolder(top, (held) => makeInHeld(held, missing));
+  await inHeldRealFolder(top, (held) => makeInHeld(held, missing));
 }
 
 /** A folder found at a place to be made is kept; a link there came since the check, and anything else is refused as mkdir refuses it. */
@@ -399,12 +386,12 @@ export function makeFoldersSync(place: CheckedPath): void {
       );
     return;
   }
-  inHeldFolderSync(top, (held) => makeInHeldSync(held, missing));
+  inHeldRealFolderSync(top, (held) => makeInHeldSync(held, missing));
 }
 
 /** `makeFolders` for the folder a checked file goes in (the folder of a real place is one too). */
 export function makeFoldersFor(file: CheckedPath): Promise<void> {
-  return makeFolders(path.dirname(file) as CheckedPath);
+  return makeFolders(folderOf(file));
 }
 
 /**
@@ -413,7 +400,7 @@ export function makeFoldersFor(file: CheckedPath): Promise<void> {
  * while the removal runs is refused rather than entered.
  */
 export async function removeEntry(place: CheckedPath): Promise<void> {
-  await inHeldFolder(path.dirname(place), (held) => removeInHeld(held, path.basename(place))).catch((err: unknown) => {
+  await inHeldRealFolder(path.dirname(place), (held) => removeInHeld(held, path.basename(place))).catch((err: unknown) => {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   });
 }

@@ -21,20 +21,20 @@ import {
   makeFolders,
   makeFoldersSync,
   removeEntry,
-  renameEntry,
   writeFileAtomic,
   writeFileAtomicSync,
   writePiecesAtomicStat,
 } from './fs-safe.js';
 import { checkedBase, type CheckedPath } from './checked-path.js';
 import { FsWorker } from './fs-worker.js';
+import { moveEntry } from './entry-move.js';
 
 let root: string;
-let inside: string;
+let inside: CheckedPath;
 let outside: string;
 beforeEach(() => {
   root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-held-')));
-  inside = path.join(root, 'proj', 'data');
+  inside = checkedBase(path.join(root, 'proj', 'data'));
   outside = path.join(root, 'outside');
   fs.mkdirSync(inside, { recursive: true });
   fs.mkdirSync(outside);
@@ -84,8 +84,8 @@ describe('a folder swapped for a link after the check', () => {
     ['an exclusive create', (p) => createFileExclusive(p('new.md'), Buffer.from('x'))],
     ['a rewrite of a file the outside folder also has', (p) => writeFileAtomic(p('secret.md'), 'x')],
     ['a delete', (p) => removeEntry(p('secret.md'))],
-    ['a move out', (p) => renameEntry(p('secret.md'), checkedBase(path.join(root, 'proj', 'got.md')), () => new Error('exists'))],
-    ['a move in', (p) => renameEntry(checkedBase(path.join(root, 'proj', 'src.md')), p('in.md'), () => new Error('exists'))],
+    ['a move out', (p) => moveEntry(p('secret.md'), checkedBase(path.join(root, 'proj', 'got.md')), { exists: () => new Error('exists') })],
+    ['a move in', (p) => moveEntry(checkedBase(path.join(root, 'proj', 'src.md')), p('in.md'), { exists: () => new Error('exists') })],
     ['folders made', (p) => makeFolders(p('new', 'deeper'))],
   ];
   test.each(acts)('%s is refused and the outside folder is untouched', async (_what, act) => {
@@ -277,8 +277,10 @@ describe('acts in a folder that stays put', () => {
 
   test('a move refuses to replace another entry and takes a case-only rename', async () => {
     fs.writeFileSync(path.join(inside, 'other.md'), 'other\n');
-    await expect(renameEntry(place('mine.md'), place('other.md'), () => new Error('Destination already exists'))).rejects.toThrow('Destination already exists');
-    await renameEntry(place('mine.md'), place('moved.md'), () => new Error('exists'));
+    await expect(moveEntry(place('mine.md'), place('other.md'), { exists: () => new Error('Destination already exists') })).rejects.toThrow(
+      'Destination already exists',
+    );
+    await moveEntry(place('mine.md'), place('moved.md'), { exists: () => new Error('exists') });
     expect(fs.readdirSync(inside).sort()).toEqual(['moved.md', 'other.md']);
   });
 });

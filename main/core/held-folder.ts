@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { CheckedPath } from './checked-path.js';
 
 /** The code of an act refused because its folder was not the checked one when the act began. */
 export const PLACE_MOVED = 'place_moved';
@@ -44,7 +45,7 @@ function moved(folder: string): Error {
 
 /** An open folder whose place was confirmed. `through` names it for every act; `real` is where it was checked. */
 export interface HeldFolder {
-  readonly real: string;
+  readonly real: CheckedPath;
   readonly through: string;
   /** a name inside the folder, named through the open folder */
   at(name: string): string;
@@ -52,7 +53,8 @@ export interface HeldFolder {
 
 function heldOf(real: string, fd: number): HeldFolder {
   const through = THROUGH_OPEN_FOLDER ? `/proc/self/fd/${fd}` : real;
-  return { real, through, at: (name) => path.join(through, name) };
+  // confirmed on opening (or found inside a held folder without following a link): a real place
+  return { real: real as CheckedPath, through, at: (name) => path.join(through, name) };
 }
 
 const sameNode = (a: fs.Stats, b: fs.Stats) => a.ino === b.ino && a.dev === b.dev;
@@ -86,11 +88,17 @@ function confirmSync(folder: string, fd: number, opened: HeldFolder): void {
 }
 
 /**
- * Run `act` with `folder` (a real place) held open and confirmed: `act` names
- * what it touches through `held.at(name)`. Refused with code `place_moved`
- * when the folder is not the one at its real place when it is opened.
+ * Run `act` with `folder` (a checked place) held open and confirmed: `act`
+ * names what it touches through `held.at(name)`. Refused with code
+ * `place_moved` when the folder is not the one at its real place when it is
+ * opened.
  */
-export async function inHeldFolder<T>(folder: string, act: (held: HeldFolder) => Promise<T>): Promise<T> {
+export function inHeldFolder<T>(folder: CheckedPath, act: (held: HeldFolder) => Promise<T>): Promise<T> {
+  return inHeldRealFolder(folder, act);
+}
+
+/** `inHeldFolder` for a real place carried as text: core-internal (a folder found inside a held one, the walk's worker). */
+export async function inHeldRealFolder<T>(folder: string, act: (held: HeldFolder) => Promise<T>): Promise<T> {
   const handle = await fsp.open(folder, OPEN_FOLDER);
   const held = heldOf(folder, handle.fd);
   try {
@@ -104,7 +112,12 @@ export async function inHeldFolder<T>(folder: string, act: (held: HeldFolder) =>
 }
 
 /** `inHeldFolder`, without awaiting. */
-export function inHeldFolderSync<T>(folder: string, act: (held: HeldFolder) => T): T {
+export function inHeldFolderSync<T>(folder: CheckedPath, act: (held: HeldFolder) => T): T {
+  return inHeldRealFolderSync(folder, act);
+}
+
+/** `inHeldRealFolder`, without awaiting. */
+export function inHeldRealFolderSync<T>(folder: string, act: (held: HeldFolder) => T): T {
   const fd = fs.openSync(folder, OPEN_FOLDER);
   const held = heldOf(folder, fd);
   try {
@@ -117,14 +130,19 @@ export function inHeldFolderSync<T>(folder: string, act: (held: HeldFolder) => T
   }
 }
 
-/** Run `act` on a place (a real location) through its held folder: `act` gets the place's name through it. */
-export function atHeldPlace<T>(place: string, act: (at: string, held: HeldFolder) => Promise<T>): Promise<T> {
-  return inHeldFolder(path.dirname(place), (held) => act(held.at(path.basename(place)), held));
+/** Run `act` on a checked place through its held folder: `act` gets the place's name through it. */
+export function atHeldPlace<T>(place: CheckedPath, act: (at: string, held: HeldFolder) => Promise<T>): Promise<T> {
+  return atHeldRealPlace(place, act);
+}
+
+/** `atHeldPlace` for a real place carried as text: core-internal. */
+export function atHeldRealPlace<T>(place: string, act: (at: string, held: HeldFolder) => Promise<T>): Promise<T> {
+  return inHeldRealFolder(path.dirname(place), (held) => act(held.at(path.basename(place)), held));
 }
 
 /** `atHeldPlace`, without awaiting. */
-export function atHeldPlaceSync<T>(place: string, act: (at: string, held: HeldFolder) => T): T {
-  return inHeldFolderSync(path.dirname(place), (held) => act(held.at(path.basename(place)), held));
+export function atHeldPlaceSync<T>(place: CheckedPath, act: (at: string, held: HeldFolder) => T): T {
+  return inHeldRealFolderSync(path.dirname(place), (held) => act(held.at(path.basename(place)), held));
 }
 
 const isErrno = (err: unknown, ...codes: string[]) => codes.includes((err as NodeJS.ErrnoException)?.code ?? '');

@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import type { CheckedPath } from './checked-path.js';
+import { checkedBase, type CheckedPath } from './checked-path.js';
 import {
   NOT_REGULAR_FILE,
   openFileAt,
@@ -88,7 +88,7 @@ describe.skipIf(process.platform === 'win32')('reading a file of the user', () =
     fs.writeFileSync(path.join(elsewhere, 'a.md'), 'CANARY');
     fs.symlinkSync(path.join(listed, 'a.md'), path.join(listed, 'link.md'));
     execFileSync('mkfifo', [path.join(listed, 'pipe.md')]);
-    const got = await inHeldFolder(listed, async (held) => {
+    const got = await inHeldFolder(checkedBase(listed), async (held) => {
       fs.renameSync(listed, `${listed}-away`);
       fs.symlinkSync(elsewhere, listed);
       return Promise.all(

@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
 import { makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
-import { inHeldFolder } from '../core/held-folder.js';
+import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, isPathWithinAnyWorkspace, isWithinWorkspaceRoot } from '../workspace/access.js';
@@ -64,17 +64,8 @@ export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): 
  * create, so two never share one. Made in the held Experiments folder.
  */
 async function claimFolder(parent: CheckedPath, base: string): Promise<string> {
-  for (let n = 1; ; n++) {
-    const name = n === 1 ? base : `${base} ${n}`;
-    // "." and ".." always exist: they must get a number, never name the folder itself
-    if (name === '.' || name === '..') continue;
-    try {
-      await inHeldFolder(parent, (held) => fsp.mkdir(held.at(name)));
-      return name;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
+  // "." and ".." are never claimed: they get a number
+  return (await claimFreeName(parent, numberedNames(base, '', ' ', 2), (at) => fsp.mkdir(at))).name;
 }
 
 /** The root's template; the default when there is none, it cannot be read, or a link takes it out of the root. */

@@ -6,7 +6,8 @@ import { AlignmentType, Document, HeadingLevel, LevelFormat, Packer, Paragraph, 
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { Refusal, failureOf } from '../core/refusal.js';
-import { createFileExclusive, entryExists } from '../core/fs-safe.js';
+import { createFileExclusiveIn } from '../core/fs-safe.js';
+import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { errorText } from '../../common/error-text.js';
 import type { MarkdownExportFormat, MarkdownExported } from '../../common/documents/types.js';
 import type { Failure, Ok } from '../../common/reply.js';
@@ -70,17 +71,9 @@ export function exportBase(fileName: string): string {
  * and a failed write leaves nothing behind.
  */
 export async function writeNewExport(folder: CheckedPath, base: string, ext: string, bytes: Uint8Array): Promise<CheckedPath> {
-  for (let n = 0; ; n++) {
-    // the create below refuses any entry standing there, a link included
-    const candidate = await within(folder, n === 0 ? `${base}.${ext}` : `${base}-${n}.${ext}`, { entry: true });
-    if (await entryExists(candidate)) continue;
-    try {
-      await createFileExclusive(candidate, bytes);
-      return candidate;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
+  // the create refuses any entry standing there, a link included
+  const { place } = await claimFreeName(folder, numberedNames(base, `.${ext}`), (_at, name, held) => createFileExclusiveIn(held, name, bytes));
+  return place;
 }
 
 export async function exportMarkdown(ctx: AppContext, packed: unknown): Promise<Ok<MarkdownExported> | Failure> {

@@ -5,7 +5,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
-import { entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusiveIn, entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, readTextAt, type TextAndStat } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
@@ -110,12 +111,6 @@ async function readTodo(read: () => Promise<TextAndStat>): Promise<TextAndStat |
   }
 }
 
-async function uniqueFilePath(dir: CheckedPath, slug: string): Promise<string> {
-  let name = `${slug}.md`;
-  for (let n = 2; await entryExists(path.join(dir, name)); n++) name = `${slug}-${n}.md`;
-  return name;
-}
-
 export interface NewTodo {
   title?: unknown;
   body?: unknown;
@@ -130,7 +125,6 @@ export async function createTodo(ctx: AppContext, projectPath: CheckedPath, inpu
   const dir = await todosDirFor(projectPath);
   return withPathLock(dir, async () => {
     await makeFolders(dir);
-    const file = await uniqueFilePath(dir, slugifyTitle(title));
     const now = new Date(ctx.now()).toISOString();
     const fields: TodoFields = new Map<string, string | null>([
       ['title', title],
@@ -141,7 +135,11 @@ export async function createTodo(ctx: AppContext, projectPath: CheckedPath, inpu
       ['source', 'user'],
       ['category', cleanCategory(input.category)],
     ]);
-    await writeFileAtomic(await todoFile(dir, file), serializeTodo(fields, body));
+    // the name is claimed by creating the whole file, so a file made meanwhile by another writer is never replaced
+    const text = Buffer.from(serializeTodo(fields, body), 'utf8');
+    const { name: file } = await claimFreeName(dir, numberedNames(slugifyTitle(title), '.md', '-', 2), (_at, name, held) =>
+      createFileExclusiveIn(held, name, text),
+    );
     return toTodo(file, fields, body);
   });
 }

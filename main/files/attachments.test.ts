@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
-import { CHAT_ATTACH_TTL_MS, ensureRegularFile, pickNonCollidingTarget, safeAttachmentName, saveAttachment, stageChatAttachments } from './attachments.js';
+import { CHAT_ATTACH_TTL_MS, copyIntoFolder, ensureRegularFile, safeAttachmentName, saveAttachment, stageChatAttachments } from './attachments.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
+import { checkedBase } from '../core/checked-path.js';
 
 let ctx: TestContext;
 let ws: string;
@@ -70,13 +71,18 @@ describe('regular files and free names', () => {
     await expect(ensureRegularFile(path.join(outside, 'missing'))).rejects.toThrow(/ENOENT/);
   });
 
-  test('pickNonCollidingTarget counts from 1; a leading-dot name has no extension', async () => {
-    fs.writeFileSync(path.join(outside, 'a.txt'), '');
-    fs.writeFileSync(path.join(outside, 'a-1.txt'), '');
-    fs.writeFileSync(path.join(outside, '.env'), '');
-    expect(await pickNonCollidingTarget(outside, 'a.txt')).toBe(path.join(outside, 'a-2.txt'));
-    expect(await pickNonCollidingTarget(outside, 'b.txt')).toBe(path.join(outside, 'b.txt'));
-    expect(await pickNonCollidingTarget(outside, '.env')).toBe(path.join(outside, '.env-1'));
+  test('a copy under a free name counts from 1; a leading-dot name has no extension', async () => {
+    const into = fs.realpathSync(outside);
+    fs.writeFileSync(path.join(into, 'a.txt'), '');
+    fs.writeFileSync(path.join(into, 'a-1.txt'), '');
+    fs.writeFileSync(path.join(into, '.env'), '');
+    const src = checkedBase(path.join(fs.realpathSync(ws), 'src.txt'));
+    fs.writeFileSync(src, 'x');
+    const folder = checkedBase(into);
+    expect(await copyIntoFolder(folder, 'a.txt', src)).toBe(path.join(into, 'a-2.txt'));
+    expect(await copyIntoFolder(folder, 'b.txt', src)).toBe(path.join(into, 'b.txt'));
+    expect(await copyIntoFolder(folder, '.env', src)).toBe(path.join(into, '.env-1'));
+    expect(fs.readFileSync(path.join(into, 'a.txt'), 'utf8')).toBe('');
   });
 });
 

@@ -9,12 +9,13 @@ import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
 import { assertInBoundary, checkedHandedOut, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
-import { entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusiveIn, makeFolders, withPathLock } from '../core/fs-safe.js';
+import { claimFreeName, claimFreeNameIn, numberedNames } from '../core/free-name.js';
 import { copyFileAt, readFileAt } from '../core/read-file.js';
 import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export const ATTACHMENTS_DIR = 'attachments';
 export const CHAT_ATTACHMENTS_DIR = path.join('.brivane', 'chat-attachments');
@@ -67,13 +68,8 @@ export async function saveAttachmentBytes(
   return withPathLock(folder, async () => {
     await makeFolders(folder);
     const { stem, ext } = splitName(safeAttachmentName(fileName));
-    // the free name is looked for in the held folder the write then goes to
-    const name = await inHeldFolder(folder, async (held) => {
-      let free = stem + ext;
-      for (let n = 2; await entryExists(held.at(free)); n++) free = `${stem}-${n}${ext}`;
-      return free;
-    });
-    await writeFileAtomic(await within(folder, name), bytes);
+    // the free name is claimed by the create itself, in the held folder
+    const { name } = await claimFreeName(folder, numberedNames(stem, ext, '-', 2), (_at, free, held) => createFileExclusiveIn(held, free, bytes));
     return { fileName: name, relPath: `${ATTACHMENTS_DIR}/${name}` };
   });
 }
@@ -95,20 +91,6 @@ export async function ensureRegularFile(p: string): Promise<{ resolved: string }
   const st = await fsp.stat(real);
   if (!st.isFile()) return { error: ATTACHMENT_TEXTS.notRegular };
   return { resolved: real };
-}
-
-/** The name itself inside the folder when free, else stem-1.ext, stem-2.ext, ... */
-export async function pickNonCollidingTarget(folder: string, fileName: string): Promise<string> {
-  return path.join(folder, await freeNameIn(folder, fileName));
-}
-
-async function freeNameIn(folder: string, fileName: string): Promise<string> {
-  if (!(await entryExists(path.join(folder, fileName)))) return fileName;
-  const { stem, ext } = splitName(fileName);
-  for (let n = 1; ; n++) {
-    const candidate = `${stem}-${n}${ext}`;
-    if (!(await entryExists(path.join(folder, candidate)))) return candidate;
-  }
 }
 
 /** Old staged copies go, each looked at and removed through the held staging folder. */
@@ -184,18 +166,17 @@ export function copyIntoFolder(folder: CheckedPath, name: string, src: CheckedPa
  * that is taken; never over an entry. Answers the name the copy got.
  */
 export async function copyToFreeNameIn(held: HeldFolder, name: string, src: CheckedPath): Promise<string> {
-  for (;;) {
-    const free = await freeNameIn(held.through, name);
-    const at = held.at(free);
+  const { stem, ext } = splitName(name);
+  const claimed = await claimFreeNameIn(held, numberedNames(stem, ext), async (at) => {
     try {
       await copyFileAt(src, at);
-      return free;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      await fsp.rm(at, { force: true }).catch(() => {});
+      // the name was free: what the failed copy left there is its own
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await fsp.rm(at, { force: true }).catch(() => {});
       throw err;
     }
-  }
+  });
+  return claimed.name;
 }
 
 export async function selectAttachment(ctx: AppContext, params: unknown): Promise<BridgeReply<'selectAttachment'>> {

@@ -10,8 +10,8 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, heldRealPlace, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusive, makeFolders, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
-import { moveEntryAcrossDisks } from '../core/entry-move.js';
+import { createFileExclusive, makeFolders, removeEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { moveEntry } from '../core/entry-move.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { readFileAt } from '../core/read-file.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
@@ -134,8 +134,8 @@ export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Prom
 }
 
 /** Move by one rename, or across disks by a copy and the removal of the original; never replaces what already sits at the destination. */
-export async function moveEntry(ctx: AppContext, from: CheckedPath, to: CheckedPath): Promise<void> {
-  await withWatchersPaused(ctx, () => moveEntryAcrossDisks(from, to, () => new Error(FS_TEXTS.destinationExists)));
+export async function moveWatched(ctx: AppContext, from: CheckedPath, to: CheckedPath): Promise<void> {
+  await withWatchersPaused(ctx, () => moveEntry(from, to, { exists: () => new Error(FS_TEXTS.destinationExists) }));
 }
 
 export async function deleteEntry(ctx: AppContext, target: CheckedPath): Promise<void> {
@@ -231,7 +231,7 @@ export async function moveFile(ctx: AppContext, from: unknown, to: unknown): Pro
   const destination = await checkedInBoundary(ctx, to, { entry: true });
   await refuseProtected(ctx, source);
   await refuseProtected(ctx, destination);
-  await moveEntry(ctx, source, destination);
+  await moveWatched(ctx, source, destination);
   return { success: true };
 }
 

@@ -11,7 +11,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { ImportError } from '../../common/files/types.js';
 import { checkedHandedOut, checkedInBoundary, isInsideFolder } from '../workspace/access.js';
 import { rememberDialogPicks } from '../workspace/handed-out.js';
-import { beneath, withinListed, type CheckedPath } from '../core/checked-path.js';
+import { beneath, withinListed, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { copyFileAt } from '../core/read-file.js';
 import { showOpenDialog, type DialogProperty } from '../../platform/dialog.js';
 import { FS_TEXTS, isErrno, lstatOrNull } from './fs-ops.js';
@@ -72,7 +72,7 @@ async function copyItem(
     if (!there) await fsp.mkdir(to);
     // the picked tree is read through its folders held open too: one swapped for a link is not read through
     const entries = await inHeldFolder(src, (held) => fsp.readdir(held.through, { withFileTypes: true }));
-    await inHeldFolder(path.join(folder.real, name), async (inner) => {
+    await inHeldFolder(withinSync(folder.real, name, { entry: true }), async (inner) => {
       for (const entry of entries) {
         const place = await entryPlace(picked ?? src, src, entry);
         if (!place) errors.push({ file: entry.name, error: IMPORT_TEXTS.linkOutside });

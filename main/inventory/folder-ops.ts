@@ -10,7 +10,7 @@ import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import { entryKind, makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
-import { moveEntryAcrossDisks } from '../core/entry-move.js';
+import { moveEntry } from '../core/entry-move.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
 import { INVENTORY_JSON_FILENAME, getInventoryDir, getInventoryRootForWorkspace, isKnownSpace, sanitizeInventoryName, under } from './inventory-paths.js';
@@ -149,12 +149,7 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
 
 /** Move a folder; across devices a copy of the whole tree and then removal of the source. */
 export function moveFolder(from: CheckedPath, to: CheckedPath, fsOps: StoreFs): Promise<void> {
-  return moveEntryAcrossDisks(
-    from,
-    to,
-    () => new Refusal(`"${path.basename(to)}" already exists there`),
-    (a, b) => fsOps.rename(a, b),
-  );
+  return moveEntry(from, to, { exists: () => new Refusal(`"${path.basename(to)}" already exists there`), rename: (a, b) => fsOps.rename(a, b) });
 }
 
 export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<BridgeReply<'moveInventoryWorkspace'>> {

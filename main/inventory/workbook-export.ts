@@ -17,7 +17,7 @@ import { Refusal } from '../core/refusal.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { copyFileIn, readTextIfExistsAt } from '../core/read-file.js';
 import { inUserData, realLocation, within } from '../core/checked-path.js';
-import { inHeldFolder, makeInHeld, type HeldFolder } from '../core/held-folder.js';
+import { inHeldFolder, inHeldRealFolder, makeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -254,7 +254,7 @@ async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out
     // a link is no column folder: nothing outside the inventory is copied out
     if (!e.isDirectory() || e.name.startsWith('.') || RESERVED_COLUMN_DIRS.includes(e.name.toLowerCase()) || !named.has(e.name)) continue;
     try {
-      await inHeldFolder(dest, (held) => makeInHeld(held, [e.name]));
+      await inHeldRealFolder(dest, (held) => makeInHeld(held, [e.name]));
     } catch (err) {
       out.attachmentFailures.push({ col: e.name, filename: '(directory)', error: errorText(err) });
       continue;
@@ -262,7 +262,7 @@ async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out
     try {
       await inHeldFolder(await within(at.folder, e.name), async (from) => {
         const files = await fsp.readdir(from.through, { withFileTypes: true });
-        await inHeldFolder(path.join(dest, e.name), async (to) => {
+        await inHeldRealFolder(path.join(dest, e.name), async (to) => {
           for (const f of files) {
             if (!f.isFile()) continue;
             try {
@@ -303,7 +303,7 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
       // written locally first: streaming into a slow synced or network folder can time out
       await buildWorkbook(at.basename, items, new Date(now)).xlsx.writeFile(tmp);
       // the workbook is the app's own temporary file
-      await inHeldFolder(dest.real, (held) => copyInto(held, name, (partial) => fsp.copyFile(tmp, partial, fs.constants.COPYFILE_EXCL)));
+      await inHeldRealFolder(dest.real, (held) => copyInto(held, name, (partial) => fsp.copyFile(tmp, partial, fs.constants.COPYFILE_EXCL)));
     } finally {
       await fsp.rm(tmp, { force: true }).catch(() => {});
     }

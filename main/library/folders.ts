@@ -29,7 +29,8 @@ import {
 import { removePaperFromLinks } from './links.js';
 import { regenerateRationales } from './rationale.js';
 import { Refusal } from '../core/refusal.js';
-import { makeFolders, removeEntry, removeFile, renameEntry } from '../core/fs-safe.js';
+import { makeFolders, removeEntry, removeFile } from '../core/fs-safe.js';
+import { moveEntry } from '../core/entry-move.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { PATH_ESCAPE, within, type CheckedPath } from '../core/checked-path.js';
 import { nameTooLongText } from '../../common/files/name-length.js';
@@ -114,25 +115,6 @@ export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown):
   return { success: true };
 }
 
-/** Rename a file without ever replacing one at the target (a hard link fails when the name is taken). */
-async function renameFileNoReplace(from: CheckedPath, to: CheckedPath): Promise<void> {
-  // both folders held: neither end can be redirected by a link swapped in meanwhile
-  await atHeldPlace(from, (src) =>
-    atHeldPlace(to, async (dst) => {
-      try {
-        await fsp.link(src, dst);
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST') throw new Refusal(FOLDER_TEXTS.fileTaken);
-        if (exists(dst)) throw new Refusal(FOLDER_TEXTS.fileTaken);
-        await fsp.rename(src, dst);
-        return;
-      }
-      await fsp.unlink(src);
-    }),
-  );
-}
-
 /**
  * Move the companion folder of `oldId` to `newId`. A folder already there is a
  * leftover of an earlier paper at that path: it is kept beside, under a name no
@@ -214,7 +196,7 @@ export async function movePaper(ctx: AppContext, paperId: unknown, targetFolder:
     const newId = paperIdOfRelative(newRel);
     let affectedProjects: string[] = [];
     await withWatchersPaused(ctx, async () => {
-      if (newPath !== oldPath && to !== from) await renameFileNoReplace(from, to);
+      if (newPath !== oldPath && to !== from) await moveEntry(from, to, { exists: () => new Refusal(FOLDER_TEXTS.fileTaken) });
       const moved: PaperRecord = { ...rec, id: newId, path: newPath, relativePath: newRel };
       if (newId !== oldId) {
         delete index.papers[oldId];
@@ -250,7 +232,7 @@ export async function renameLibraryFolder(ctx: AppContext, oldPath: unknown, new
     let affectedProjects: string[] = [];
     let index!: LibraryIndex;
     await withWatchersPaused(ctx, async () => {
-      await renameEntry(from, to, () => new Refusal(FOLDER_TEXTS.nameTaken));
+      await moveEntry(from, to, { exists: () => new Refusal(FOLDER_TEXTS.nameTaken) });
       const formerRelativePath = (r: string) => (r === newRel || r.startsWith(newRel + path.sep) ? oldRel + r.slice(newRel.length) : r);
       ({ index } = await rebuildIndexLocked(ctx, library, { kind: 'rename', formerRelativePath }));
       const moves = new Map<string, string>();

@@ -1,13 +1,12 @@
 // File steps the note requests share: new files that never replace an existing
-// one, moves that never replace, and the strict "inside the vault" test.
+// one, and the strict "inside the vault" test.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { createFileExclusive } from '../core/fs-safe.js';
+import { createFileExclusive, createFileExclusiveIn } from '../core/fs-safe.js';
+import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { realLocation, isInsideFolder } from '../workspace/access.js';
-
-const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EINVAL']);
 
 const code = (err: unknown) => (err as NodeJS.ErrnoException)?.code;
 
@@ -22,37 +21,9 @@ export function createNoteFile(file: CheckedPath, text: string): Promise<void> {
 
 /** `<stem>.md`, then `<stem>-1.md`, `<stem>-2.md` ... until one can be created. Answers the path. */
 export async function createWithFreeName(folder: CheckedPath, stem: string, data: string): Promise<CheckedPath> {
-  for (let n = 0; ; n++) {
-    const file = await within(folder, n === 0 ? `${stem}.md` : `${stem}-${n}.md`, { entry: true });
-    try {
-      await createNoteFile(file, data);
-      return file;
-    } catch (err) {
-      if (!isTaken(err)) throw err;
-    }
-  }
-}
-
-/** Move a file; EEXIST when the destination is taken. Both folders are held open, so neither end can be redirected. */
-export function moveNoReplace(from: CheckedPath, to: CheckedPath): Promise<void> {
-  return atHeldPlace(from, (src) => atHeldPlace(to, (dst) => moveNoReplaceAt(src, dst)));
-}
-
-async function moveNoReplaceAt(from: string, to: string): Promise<void> {
-  try {
-    await fsp.link(from, to);
-  } catch (err) {
-    if (!NO_HARD_LINKS.has(code(err) ?? '')) throw err;
-    try {
-      await fsp.lstat(to);
-      throw Object.assign(new Error(`File exists: ${to}`), { code: 'EEXIST' });
-    } catch (e) {
-      if (code(e) !== 'ENOENT') throw e;
-    }
-    await fsp.rename(from, to);
-    return;
-  }
-  await fsp.unlink(from);
+  const bytes = Buffer.from(data, 'utf8');
+  const { place } = await claimFreeName(folder, numberedNames(stem, '.md'), (_at, name, held) => createFileExclusiveIn(held, name, bytes));
+  return place;
 }
 
 /**

@@ -18,7 +18,8 @@ import { newNoteText, replaceFrontMatterLine, singleLine, slugify, textField } f
 import { readRefsFromContent } from './project-refs.js';
 import { linkKey } from './wiki-links.js';
 import { deleteLink, registerNames, relinkNote, replaceNoteId, unlinkNote } from './link-index.js';
-import { createWithFreeName, isTaken, moveNoReplace, strictlyInside } from './files.js';
+import { createWithFreeName, strictlyInside } from './files.js';
+import { moveEntry } from '../core/entry-move.js';
 import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf, noteFileOrNull, vaultBase, vaultPlace } from './places.js';
@@ -216,12 +217,7 @@ export async function moveNote(ctx: AppContext, arg: unknown): Promise<BridgeRep
 
   await makeFoldersFor(to);
   await withPathLock(entry.path, async () => {
-    try {
-      await moveNoReplace(file, to);
-    } catch (err) {
-      if (isTaken(err)) throw new Error(`A file named ${name} already exists in that folder`);
-      throw err;
-    }
+    await moveEntry(file, to, { exists: () => new Error(`A file named ${name} already exists in that folder`) });
     forgetText(ctx, entry.path);
   });
   const newId = await withVaultMeta(ctx, vault, async () => {

@@ -2,8 +2,6 @@
 // analyses: the prompt from the server's template, the engine options, a
 // two-hour limit, and the SUMMARY:/RESULTS: answer read back. Also the pieces
 // around it: result file names, the result file itself and the feed notification.
-import crypto from 'node:crypto';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { HeadlessResult } from '../../common/scheduler/types.js';
@@ -14,8 +12,8 @@ import { buildSystemTask } from '../../common/task-text.js';
 import { isRecord } from '../core/guards.js';
 import { readProjectSettingsLenient } from '../agent/read-project-settings.js';
 import type { CheckedPath } from '../core/checked-path.js';
-import { makeFolders } from '../core/fs-safe.js';
-import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { createFileExclusiveIn, makeFolders } from '../core/fs-safe.js';
+import { claimFreeName, numberedNames } from '../core/free-name.js';
 
 export const DEFAULT_MAX_TURNS = 200;
 export const RUN_TIMEOUT_MS = 7_200_000;
@@ -136,42 +134,13 @@ export function oneShotResultName(task: string, filenameHint: unknown, startMs: 
  */
 export async function writeNewResultFile(folder: CheckedPath, fileName: string, content: string): Promise<string> {
   await makeFolders(folder);
-  return inHeldFolder(folder, async (held) => {
-    const name = await claimResultName(held, fileName, content);
-    return path.join(folder, name);
-  });
-}
-
-async function claimResultName(held: HeldFolder, fileName: string, content: string): Promise<string> {
   const ext = path.extname(fileName);
-  const base = fileName.slice(0, fileName.length - ext.length);
-  const tmp = held.at(`.${crypto.randomBytes(6).toString('hex')}.result.tmp`);
-  await fsp.writeFile(tmp, content, { flag: 'wx' });
-  try {
-    for (let n = 1; n < 10_000; n++) {
-      const name = n === 1 ? fileName : `${base} ${n}${ext}`;
-      const target = held.at(name);
-      try {
-        // a hard link claims the name only when it is free
-        await fsp.link(tmp, target);
-        return name;
-      } catch (err) {
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST') continue;
-        // file systems without hard links: an exclusive create instead
-        try {
-          await fsp.writeFile(target, content, { flag: 'wx' });
-          return name;
-        } catch (err2) {
-          if ((err2 as NodeJS.ErrnoException).code === 'EEXIST') continue;
-          throw err2;
-        }
-      }
-    }
-    throw new Error(`No free name for ${fileName}`);
-  } finally {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-  }
+  const bytes = Buffer.from(content, 'utf8');
+  // the whole file is written beside the name and linked into place only while the name is free
+  const { place } = await claimFreeName(folder, numberedNames(fileName.slice(0, fileName.length - ext.length), ext, ' ', 2), (_at, name, held) =>
+    createFileExclusiveIn(held, name, bytes),
+  );
+  return place;
 }
 
 /** The summary and results of an answer in the server's "SUMMARY:" / "RESULTS:" form. */

@@ -14,7 +14,8 @@ import { fetchBuffer } from './fetch.js';
 import { SkillInstallError } from '../net/install-error.js';
 import { PROVENANCE_FILE, readProvenance, serializeProvenance } from './read-provenance.js';
 import { errorText } from '../../common/error-text.js';
-import { entryExists, makeFolders, makeFoldersFor, removeEntry, renameEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { entryExists, makeFolders, makeFoldersFor, removeEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { moveEntry } from '../core/entry-move.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
 import { readFileAt } from '../core/read-file.js';
@@ -277,7 +278,7 @@ export async function installSkill(ctx: AppContext, manifest: SkillManifest, opt
     await stageSkill(ctx, manifest, staging, opts);
     await makeFolders(opts.targetBaseDir);
     try {
-      await renameEntry(staging, dest, taken);
+      await moveEntry(staging, dest, { exists: taken });
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // a racing install won: never overwrite it
@@ -304,13 +305,13 @@ export async function updateSkill(ctx: AppContext, manifest: SkillManifest, opts
     staging = await makeStagingDir(opts.stagingRoot, manifest.slug);
     backup = await within(opts.stagingRoot, `${path.basename(staging)}-previous`);
     await stageSkill(ctx, manifest, staging, opts);
-    await renameEntry(dest, backup, taken);
+    await moveEntry(dest, backup, { exists: taken });
     try {
-      await renameEntry(staging, dest, taken);
+      await moveEntry(staging, dest, { exists: taken });
       swapped = true;
     } catch (err) {
       try {
-        await renameEntry(backup, dest, taken);
+        await moveEntry(backup, dest, { exists: taken });
       } catch {
         restoreFailed = true;
       }

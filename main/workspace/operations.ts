@@ -6,7 +6,7 @@ import { WORKSPACE_TEXTS, getWorkspaceRoots } from './roots.js';
 import { checkedInBoundary, checkedInRoot, getWorkspaceForPath, resolvePath } from './access.js';
 import { withWatchersPaused } from './watchers.js';
 import { entryExists } from '../core/fs-safe.js';
-import { moveEntryAcrossDisks } from '../core/entry-move.js';
+import { moveEntry } from '../core/entry-move.js';
 import { within } from '../core/checked-path.js';
 
 const TAG = 'Workspace';
@@ -28,7 +28,7 @@ export async function moveProject(ctx: AppContext, projectPath: unknown, targetR
   await withWatchersPaused(ctx, () =>
     // both folders held, and checked again at the rename: a folder rename onto an empty folder would replace it;
     // a root on another disk gets a copy, then the original is removed
-    moveEntryAcrossDisks(from, to, () => new Error(WORKSPACE_TEXTS.projectExists)),
+    moveEntry(from, to, { exists: () => new Error(WORKSPACE_TEXTS.projectExists) }),
   );
   ctx.log(TAG, `Moved project to workspace ${target.id}`);
   return { success: true, newPath: destination };
