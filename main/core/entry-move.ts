@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { CheckedPath } from './checked-path.js';
 import { entryKind, removeEntry, renameEntry } from './fs-safe.js';
 import { atHeldPlace, inHeldFolder, type HeldFolder } from './held-folder.js';
+import { Refusal } from './refusal.js';
 import { errorText } from '../../common/error-text.js';
 
 export type RenameAct = (from: CheckedPath, to: CheckedPath) => Promise<void>;
@@ -33,7 +34,7 @@ export async function moveEntryAcrossDisks(
   } catch (err) {
     if (!isErrno(err, 'EXDEV')) throw err;
   }
-  if (to.startsWith(from + path.sep)) throw Object.assign(new Error(`"${path.basename(from)}" cannot be moved into itself`), { code: 'EINVAL' });
+  if (to.startsWith(from + path.sep)) throw new Refusal(`"${path.basename(from)}" cannot be moved into itself`, 'EINVAL');
   const made = { to: false };
   try {
     await copyEntry(from, to, made);
@@ -89,7 +90,7 @@ async function copyFileExclusive(from: CheckedPath, dst: string, st: fs.Stats, m
 }
 
 function cannotCopy(shown: string, st: fs.Stats): Error {
-  return Object.assign(new Error(`"${shown}" is ${entryKind(st)}, which cannot be copied to another disk`), { code: 'ENOTSUP' });
+  return new Refusal(`"${shown}" is ${entryKind(st)}, which cannot be copied to another disk`, 'ENOTSUP');
 }
 
 /**

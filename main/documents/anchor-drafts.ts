@@ -8,7 +8,7 @@ import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
 import { isRecord } from '../core/guards.js';
 import { checkedInBoundary } from '../workspace/access.js';
-import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 
 export const ANCHOR_DRAFT_TEXTS = {
   gone: 'The notes file is gone, so the note typed last was not saved',
@@ -29,7 +29,7 @@ export async function setAnchorComment(ctx: AppContext, arg: unknown): Promise<{
       text = await readTextAt(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: false, error: ANCHOR_DRAFT_TEXTS.gone };
-      return { success: false, error: errorText(err) };
+      return failureOf(err);
     }
     let doc: unknown;
     try {
