@@ -130,6 +130,11 @@ export function NotesView({ projects, settings, user, onOpenLogin, workspacePath
               Open Existing Folder
             </button>
           </div>
+          {s.loadFailure && (
+            <div className="nt-error" role="alert" data-testid="notes-load-failure">
+              <ErrorMessage error={s.loadFailure} />
+            </div>
+          )}
           <small className="nt-muted" data-testid="notes-default-location">
             Default location: {defaultVaultLocation(workspacePath) ?? 'the Notes folder of your local workspace'}
           </small>
@@ -220,6 +225,16 @@ export function NotesView({ projects, settings, user, onOpenLogin, workspacePath
                 <ErrorMessage error={attachError} />
               </span>
               <button type="button" className="nt-link-btn" onClick={() => patch({ attachError: null })}>
+                dismiss
+              </button>
+            </div>
+          )}
+          {s.loadFailure && (
+            <div className="nt-error" role="alert" data-testid="notes-load-failure">
+              <span>
+                <ErrorMessage error={s.loadFailure} />
+              </span>
+              <button type="button" className="nt-link-btn" onClick={s.dismissLoadFailure}>
                 dismiss
               </button>
             </div>
