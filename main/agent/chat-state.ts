@@ -9,6 +9,7 @@ import { within } from '../core/checked-path.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { BRIVANE_CONVERSATIONS_DIR, cleanMessages, getSubfolderFromCwd } from './conversations.js';
 import { PLAN_TEXTS } from './plans.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -168,6 +169,6 @@ export async function agentApprovePlan(ctx: AppContext, params: unknown): Promis
     return { success: true };
   } catch (err) {
     ctx.warn('Plan', 'approvePlan error:', errorText(err));
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }

@@ -263,7 +263,7 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
         results.push({ projectName, success: true, backupPath: path.join(dir, name), size: r.size, leftOut: r.leftOut });
         if (r.leftOut.total) ctx.log(TAG, 'Special files left out of the backup of', projectName + ':', r.leftOut.special);
       } catch (err) {
-        results.push({ projectName, success: false, error: errorText(err) });
+        results.push({ projectName, ...failureOf(err) });
       }
     }
     ctx.push('backup:progress', { phase: 'complete', percent: 100, message: BACKUP_TEXTS.allCreated, operationId });

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { CheckedPath } from './checked-path.js';
 import { entryKind, removeEntry } from './fs-safe.js';
 import { atHeldPlace, inHeldFolder, inHeldRealFolder, type HeldFolder } from './held-folder.js';
+import { Refusal } from './refusal.js';
 import { errorText } from '../../common/error-text.js';
 
 /** The act of one disk, in place of the rename below (a store's test stand-in). */
@@ -43,7 +44,7 @@ export async function moveEntry(from: CheckedPath, to: CheckedPath, opts: MoveOp
   } catch (err) {
     if (!isErrno(err, 'EXDEV')) throw err;
   }
-  if (to.startsWith(from + path.sep)) throw Object.assign(new Error(`"${path.basename(from)}" cannot be moved into itself`), { code: 'EINVAL' });
+  if (to.startsWith(from + path.sep)) throw new Refusal(`"${path.basename(from)}" cannot be moved into itself`, 'EINVAL');
   if (opts.replace) await removeEntry(to);
   const made = { to: false };
   try {
@@ -127,7 +128,7 @@ async function copyFileExclusive(from: CheckedPath, dst: string, st: fs.Stats, m
 }
 
 function cannotCopy(shown: string, st: fs.Stats): Error {
-  return Object.assign(new Error(`"${shown}" is ${entryKind(st)}, which cannot be copied to another disk`), { code: 'ENOTSUP' });
+  return new Refusal(`"${shown}" is ${entryKind(st)}, which cannot be copied to another disk`, 'ENOTSUP');
 }
 
 /**

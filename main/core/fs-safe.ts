@@ -107,7 +107,7 @@ function refuseReadOnlySync(file: string): void {
 function raiseUnlessMissing(err: unknown, file: string): void {
   const code = (err as NodeJS.ErrnoException).code;
   if (code === 'ENOENT') return;
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw Object.assign(new Error(WRITE_TEXTS.readOnly(file)), { code });
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new Refusal(WRITE_TEXTS.readOnly(file), code);
   throw err;
 }
 
@@ -115,7 +115,7 @@ function raiseUnlessMissing(err: unknown, file: string): void {
 function plainPermissionError(err: unknown, file: string): unknown {
   const e = err as NodeJS.ErrnoException;
   if ((e?.code === 'EACCES' || e?.code === 'EPERM') && typeof e.path === 'string' && TEMP_FILE_PATTERN.test(path.basename(e.path))) {
-    return Object.assign(new Error(WRITE_TEXTS.folderReadOnly(file)), { code: e.code });
+    return new Refusal(WRITE_TEXTS.folderReadOnly(file), e.code);
   }
   return err;
 }
@@ -359,7 +359,7 @@ export async function makeFolders(place: CheckedPath): Promise<void> {
 /** A folder found at a place to be made is kept; a link there came since the check, and anything else is refused as mkdir refuses it. */
 function keptFolder(place: string, st: fs.Stats): void {
   if (st.isDirectory()) return;
-  if (st.isSymbolicLink()) throw Object.assign(new Error(HELD_TEXTS.moved(place)), { code: PLACE_MOVED });
+  if (st.isSymbolicLink()) throw new Refusal(HELD_TEXTS.moved(place), PLACE_MOVED);
   throw Object.assign(new Error(`EEXIST: file already exists, mkdir '${place}'`), { code: 'EEXIST', path: place });
 }
 
@@ -426,7 +426,7 @@ async function appendLineAt(file: CheckedPath, at: string, line: string): Promis
   const fh = await fsp.open(at, APPEND_FLAGS, 0o666);
   try {
     const st = await fh.stat();
-    if (!st.isFile()) throw Object.assign(new Error(`"${path.basename(file)}" is not a file; it was not changed`), { code: 'EISDIR' });
+    if (!st.isFile()) throw new Refusal(`"${path.basename(file)}" is not a file; it was not changed`, 'EISDIR');
     const prefix = st.size > 0 && (await lastByte(fh, st.size)) !== 0x0a ? '\n' : '';
     if (st.nlink > 1) {
       await replaceWithCopy(fh, file, at, st, prefix + text);

@@ -10,6 +10,7 @@ import { HELD_TEXTS, PLACE_MOVED, openChildSync, openHeldSync, stillHeldSync, ty
 import type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
 import type { CheckedPath } from './checked-path.js';
 import { readTextInSync } from './read-file.js';
+import { Refusal } from './refusal.js';
 
 interface WalkRules {
   modTimeDepth: number;
@@ -134,7 +135,7 @@ function list(id: number, folder: string, named: string, opts: WalkRules, fd: nu
   }
   // sizes and times were read by the path (a stat through the held folder costs twice as much): the folder
   // must still be the one held, or the listing is refused
-  if (!stillHeldSync(folder, fd)) throw Object.assign(new Error(HELD_TEXTS.moved(folder)), { code: PLACE_MOVED });
+  if (!stillHeldSync(folder, fd)) throw new Refusal(HELD_TEXTS.moved(folder), PLACE_MOVED);
   flush(true);
 }
 

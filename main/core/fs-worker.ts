@@ -8,6 +8,8 @@ import type { DirectoryItem } from '../../common/files/types.js';
 import type { CheckedPath } from './checked-path.js';
 import type { ListColumns, ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
 import { startWorker } from './worker-module.js';
+import { PLACE_MOVED } from './held-folder.js';
+import { Refusal } from './refusal.js';
 
 export type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk } from './fs-walk-protocol.js';
 
@@ -153,7 +155,12 @@ export class FsWorker {
     this.pending.delete(m.id);
     if (this.pending.size === 0) this.worker?.unref();
     if (p.failed !== undefined) p.reject(p.failed as Error);
-    else if (m.error) p.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
+    else if (m.error)
+      p.reject(
+        m.error.code === PLACE_MOVED
+          ? new Refusal(m.error.message, PLACE_MOVED)
+          : Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}),
+      );
     else p.resolve({ items: p.items, value: m.value, elsewhere: m.elsewhere });
   }
 

@@ -13,6 +13,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CheckedPath } from './checked-path.js';
+// the refusal is a leaf of its own (no app imports), so the worker may take it
+import { Refusal } from './refusal.js';
 
 /** The code of an act refused because its folder was not the checked one when the act began. */
 export const PLACE_MOVED = 'place_moved';
@@ -39,8 +41,8 @@ function hasProcFds(): boolean {
 /** Whether acts go through the open folder (`/proc/self/fd`); otherwise they are confirmed and use the path. */
 export const THROUGH_OPEN_FOLDER = hasProcFds();
 
-function moved(folder: string): Error {
-  return Object.assign(new Error(HELD_TEXTS.moved(folder)), { code: PLACE_MOVED });
+function moved(folder: string): Refusal {
+  return new Refusal(HELD_TEXTS.moved(folder), PLACE_MOVED);
 }
 
 /** An open folder whose place was confirmed. `through` names it for every act; `real` is where it was checked. */

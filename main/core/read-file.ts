@@ -55,8 +55,8 @@ function noteRead(place: string): void {
 
 // --- opening by a name the caller already holds ----------------------------------
 
-function movedAt(place: string): Error {
-  return Object.assign(new Error(HELD_TEXTS.moved(place)), { code: PLACE_MOVED });
+function movedAt(place: string): Refusal {
+  return new Refusal(HELD_TEXTS.moved(place), PLACE_MOVED);
 }
 
 /** The fault of a failed open, in words where it is a special file or a link put at the name. */

@@ -1,14 +1,19 @@
 // A refusal keeps its code on its way to the page: a catch that answers a
 // failure record builds it with `failureOf`, never from the text alone.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { secureStoreGet, secureStoreRemove, secureStoreSet } from '../auth/secure-store.js';
-import { PATH_ESCAPE } from './checked-path.js';
+import { PATH_ESCAPE, checkedBase } from './checked-path.js';
+import { makeFolders, writeFileAtomic } from './fs-safe.js';
+import { FsWorker } from './fs-worker.js';
+import { PLACE_MOVED } from './held-folder.js';
+import { readTextAt } from './read-file.js';
 import { HeldSaves } from './held-saves.js';
-import { Refusal } from './refusal.js';
+import { Refusal, failureOf } from './refusal.js';
 
 const mainDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,26 +26,38 @@ function sources(dir: string): string[] {
 }
 
 // a failure record whose error is the caught value's text (or that text on one side of a choice)
-const TEXT_ALONE = /success:\s*false,\s*error:\s*(?:[^,}]*\?\s*[^,}]*:\s*)?errorText\(/g;
+const TEXT_ALONE = /success:\s*false,\s*error:\s*(?:[^,}]*\?\s*[^,}]*:\s*)?(?:errorText\(|\b(?:err|e|error)\.message\b)/g;
+// the same text kept in a name first (`const message = errorText(err)`) and answered by that name
+const NAMED_TEXT = /\b(?:const|let)\s+(\w+)\s*=\s*errorText\(/g;
 
-// Catches still answering the text alone, by file and count; each entry goes once its catch answers `failureOf`.
-const NOT_YET = new Map([
-  ['agent/chat-state.ts', 1],
-  ['backup/ops.ts', 1],
-  ['files/attachments.ts', 1],
-  ['files/table-preview.ts', 4],
-  ['inventory/inventory-activity.ts', 2],
-  ['labs/form-upload.ts', 1],
-  ['sync/upload.ts', 1],
-]);
+function textAloneCount(text: string): number {
+  let n = text.match(TEXT_ALONE)?.length ?? 0;
+  for (const [, name] of text.matchAll(NAMED_TEXT)) {
+    n += text.match(new RegExp(`success:\\s*false,\\s*error:\\s*(?:[^,}]*\\?\\s*[^,}]*:\\s*)?${name}\\b`, 'g'))?.length ?? 0;
+  }
+  return n;
+}
+
+// Catches answering the text alone on purpose, by file and count, each with its reason.
+const NOT_YET = new Map<string, number>([]);
 
 describe('a refusal caught on its way', () => {
+  it.each([
+    ['the text itself', '} catch (err) {\n  return { success: false, error: errorText(err) };'],
+    ['the text on one side of a choice', 'return { success: false, error: timedOut ? TIMED_OUT : errorText(err) };'],
+    ['the text kept in a name', 'const message = errorText(err);\n  log(message);\n  return { success: false, error: message };'],
+    ["a refusal's message", 'if (err instanceof Refusal) return { success: false, error: err.message };'],
+  ])('the scan finds a record built from %s', (_name, text) => {
+    expect(textAloneCount(text)).toBe(1);
+    expect(textAloneCount('return failureOf(err);')).toBe(0);
+  });
+
   it('is answered through failureOf, so its code goes with its text', () => {
     const found = new Map<string, number>();
     for (const file of sources(mainDir)) {
       const rel = path.relative(mainDir, file).split(path.sep).join('/');
       if (rel === 'core/refusal.ts') continue;
-      const n = fs.readFileSync(file, 'utf8').match(TEXT_ALONE)?.length ?? 0;
+      const n = textAloneCount(fs.readFileSync(file, 'utf8'));
       if (n) found.set(rel, n);
     }
     expect(Object.fromEntries(found)).toEqual(Object.fromEntries(NOT_YET));
@@ -80,5 +97,70 @@ describe('a refusal caught on its way', () => {
         reply: { success: false, error: 'The note changed on disk.', code: 'stale' },
       });
     });
+  });
+});
+
+describe('a file act the system refuses in its own words', () => {
+  let dir: string;
+  afterEach(() => {
+    vi.restoreAllMocks();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // `proj` holds a.txt and is swapped for a link to `outside` before the act
+  const swapped = () => {
+    fs.renameSync(path.join(dir, 'proj'), path.join(dir, 'proj.aside'));
+    fs.symlinkSync(path.join(dir, 'outside'), path.join(dir, 'proj'));
+  };
+  const inProj = (name: string) => checkedBase(path.join(dir, 'proj', name));
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a read in a swapped folder', () => (swapped(), readTextAt(inProj('a.txt'))), PLACE_MOVED],
+    [
+      'a read of a name a link took since the check',
+      () => (
+        fs.rmSync(path.join(dir, 'proj', 'a.txt')),
+        fs.symlinkSync(path.join(dir, 'outside', 'a.txt'), path.join(dir, 'proj', 'a.txt')),
+        readTextAt(inProj('a.txt'))
+      ),
+      PLACE_MOVED,
+    ],
+    [
+      'a folder made where a link came since the check',
+      () => (fs.symlinkSync(path.join(dir, 'outside'), path.join(dir, 'proj', 'new')), makeFolders(inProj('new'))),
+      PLACE_MOVED,
+    ],
+    [
+      'a listing of a swapped folder, walked on the worker thread',
+      async () => {
+        const worker = new FsWorker();
+        swapped();
+        try {
+          return await worker.list(checkedBase(path.join(dir, 'proj')));
+        } finally {
+          await worker.close();
+        }
+      },
+      PLACE_MOVED,
+    ],
+    [
+      'a write to a read-only file',
+      () => {
+        // the permission the system refuses (root is never refused it)
+        vi.spyOn(fs.promises, 'access').mockRejectedValue(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
+        return writeFileAtomic(inProj('a.txt'), 'mine');
+      },
+      'EACCES',
+    ],
+  ])('%s answers its sentence with its code', async (_name, act, code) => {
+    dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'refused-')));
+    fs.mkdirSync(path.join(dir, 'proj'));
+    fs.mkdirSync(path.join(dir, 'outside'));
+    fs.writeFileSync(path.join(dir, 'proj', 'a.txt'), 'ours');
+    fs.writeFileSync(path.join(dir, 'outside', 'a.txt'), 'theirs');
+    const failure = await act().then(() => null, failureOf);
+    expect(failure).toMatchObject({ success: false, code });
+    expect(failure?.error).not.toMatch(/^E[A-Z]+:/);
+    expect(fs.readFileSync(path.join(dir, 'outside', 'a.txt'), 'utf8')).toBe('theirs');
   });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { argsOf } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { PickedFigure, StagedAttachment } from '../../common/files/types.js';
 import { assertInBoundary, checkedHandedOut, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
@@ -217,6 +218,6 @@ export async function stageChatAttachmentsRequest(ctx: AppContext, params: unkno
     return { success: true, attachments: await stageChatAttachments(ctx, argsOf(params)) };
   } catch (err) {
     ctx.warn('ChatAttach', 'stage error:', errorText(err));
-    return { success: false, error: errorText(err), attachments: [] };
+    return { ...failureOf(err), attachments: [] };
   }
 }

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { swapAtFirstAct, type SwapMoment } from '../../test/fakes/folder-swap.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
-import { HELD_TEXTS } from '../core/held-folder.js';
+import { HELD_TEXTS, PLACE_MOVED } from '../core/held-folder.js';
 import { NOT_REGULAR_FILE } from '../core/read-file.js';
 import { stageChatAttachments } from './attachments.js';
 import { convertDocxToMarkdown, renderDocx } from './docx.js';
@@ -94,7 +94,7 @@ test.each(rows.map((r) => [r.what, r] as const))('%s in a folder swapped for a l
 test('a table in a folder swapped for a link is refused as moved', async () => {
   const data = path.join(project, 'data');
   swapAtFirstAct(data, outside);
-  expect(await readTableAt(ctx, path.join(data, 'table.csv'))).toEqual({ success: false, error: HELD_TEXTS.moved(data) });
+  expect(await readTableAt(ctx, path.join(data, 'table.csv'))).toEqual({ success: false, error: HELD_TEXTS.moved(data), code: PLACE_MOVED });
 });
 
 // a read that waits on the pipe never answers: fail the test instead of hanging the file

@@ -8,6 +8,11 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import { CHAT_ATTACH_TTL_MS, stageChatAttachments } from './attachments.js';
 import { importFiles } from './import-files.js';
+import { HandlerTable } from '../core/handler-table.js';
+import { PLACE_MOVED } from '../core/held-folder.js';
+import { swapFolderAt } from '../../test/fakes/folder-swap.js';
+import { createFilesService } from './service.js';
+import { asValue } from '../../platform/prepared-json.js';
 
 let ctx: TestContext;
 let project: string;
@@ -103,4 +108,31 @@ test.each(cases)('%s leaves the outside folder as it was', async (_what, act) =>
   const before = outsideTree();
   await act();
   expect(outsideTree()).toEqual(before);
+});
+
+describe('a request that meets a swapped folder', () => {
+  const table = () => {
+    const t = new HandlerTable();
+    t.serve('files', createFilesService(ctx));
+    return t;
+  };
+
+  test.each<[string, string, (file: string) => unknown[]]>([
+    ['a read', 'fs:readFile', (file) => [file]],
+    ['a write', 'fs:writeFile', (file) => [file, Buffer.from('mine').toString('base64'), { encoding: 'base64' }]],
+    ['a table preview', 'fs:readTable', (file) => [file]],
+  ])('%s answers the refusal with its code', async (_what, channel, args) => {
+    const file = path.join(project, 'Data', 'a.csv');
+    fs.mkdirSync(path.dirname(file));
+    fs.writeFileSync(file, '1,2');
+    swapFolderAt(path.join(project, 'Data'), outside, ['open', 'lstat', 'readFile', 'writeFile']);
+    const before = outsideTree();
+    // a table's answer may come as the JSON the table worker made
+    expect(asValue(await table().invoke({ pageId: null }, channel, args(file)))).toMatchObject({
+      success: false,
+      error: expect.stringContaining('was moved or replaced'),
+      code: PLACE_MOVED,
+    });
+    expect(outsideTree()).toEqual(before);
+  });
 });

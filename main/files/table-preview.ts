@@ -17,7 +17,7 @@ import {
   sizeInMb,
   stringifyCellValue,
 } from '../core/table-text.js';
-import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import { formatSheetDate } from './cell-dates.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
@@ -147,7 +147,7 @@ export async function parseTable(name: unknown, bytes: Uint8Array | ArrayBuffer)
     const grid = parseCsvText(text, ext === '.tsv' ? '\t' : ',');
     return { success: true, sheets: [shapeSheet(lastComponent(name), grid)], ...(encoding ? { encoding } : {}) };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 
@@ -166,7 +166,7 @@ export async function readTableVersion(file: CheckedPath, name: string = file): 
     opened = await openFileAt(file);
   } catch (err) {
     const notRegular = (err as { code?: unknown })?.code === NOT_REGULAR_FILE;
-    return { result: { success: false, error: notRegular ? 'Not a regular file' : errorText(err) } };
+    return { result: notRegular ? { success: false, error: 'Not a regular file' } : failureOf(err) };
   }
   const { handle, stat } = opened;
   let bytes: Buffer;
@@ -203,7 +203,7 @@ export async function readCsvHead(file: CheckedPath, size: number, firstRows: nu
   try {
     fh = (await openFileAt(file)).handle;
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
   try {
     const chunks: Buffer[] = [];
@@ -234,7 +234,7 @@ export async function readCsvHead(file: CheckedPath, size: number, firstRows: nu
       want = Math.min(want * 2, HEAD_CHUNK_MAX);
     }
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   } finally {
     await fh.close();
   }

@@ -14,6 +14,7 @@ import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInve
 import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
 export const SNAPSHOTS_SUBDIR = `${INVENTORY_METADATA_DIR}/activity-snapshots`;
@@ -390,7 +391,7 @@ export async function listActivity(args: {
     rows.sort(byNewest);
     return { success: true, entries: rows.slice(0, clampLimit(args.limit, LIST_DEFAULT_LIMIT)).map((r) => r.entry) };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 
@@ -436,7 +437,7 @@ export async function listActivityFull(args: {
     const next = page.length === limit && rows.length > limit && last?.entry.event_id ? last.entry.event_id : null;
     return { success: true, entries: page.map((r) => r.entry), next_cursor: next };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return failureOf(err);
   }
 }
 

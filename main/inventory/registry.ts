@@ -396,8 +396,8 @@ export async function showInventoryInFolder(ctx: AppContext, a: Args): Promise<B
   try {
     await ctx.openExternal(folder);
   } catch (err) {
-    const msg = errorText(err);
-    if (msg) return { success: false, error: msg };
+    const failure = failureOf(err);
+    if (failure.error) return failure;
   }
   return { success: true };
 }

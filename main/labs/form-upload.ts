@@ -5,8 +5,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { isRecord } from '../core/guards.js';
-import { Refusal } from '../core/refusal.js';
-import { errorText } from '../../common/error-text.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import type { Failure, Ok } from '../../common/reply.js';
 import { checkedHandedOut } from '../workspace/access.js';
 import { openFileAt } from '../core/read-file.js';
@@ -92,7 +91,7 @@ export async function uploadLabFormFile(ctx: AppContext, filePath: unknown, uplo
     const status = res.statusCode;
     return status >= 200 && status <= 299 ? { success: true, size } : { success: false, error: `Upload failed: ${status}` };
   } catch (err) {
-    return { success: false, error: timedOut ? LAB_UPLOAD_TEXTS.timedOut : errorText(err) };
+    return timedOut ? { success: false, error: LAB_UPLOAD_TEXTS.timedOut } : failureOf(err);
   } finally {
     idle.stop();
     file?.destroy();

@@ -24,7 +24,7 @@ import {
 import { pdfFileToText } from './pdf-text.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
-import { Refusal } from '../core/refusal.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 
 export interface PaperTool {
@@ -182,8 +182,7 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     await recordCompanion(ctx, t.library, t.paper.id, t.companion, false);
     return { success: true, content, cached: false, path: toolFile, companionPath: t.companion };
   } catch (err) {
-    const message = errorText(err);
-    ctx.warn(TAG, `Error extracting ${String(toolType)}: ${message}`);
-    return { success: false, error: message };
+    ctx.warn(TAG, `Error extracting ${String(toolType)}: ${errorText(err)}`);
+    return failureOf(err);
   }
 }

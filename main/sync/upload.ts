@@ -5,7 +5,7 @@ import type { AppContext, RequestInfo } from '../core/context.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { openFileAt } from '../core/read-file.js';
 import { argsOf, textOf } from '../core/guards.js';
-import { errorText } from '../../common/error-text.js';
+import { failureOf } from '../core/refusal.js';
 import type { Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
@@ -65,7 +65,7 @@ export async function putFileToPresignedUrl(
     const etag = res.headers.etag;
     return { success: true, etag: (Array.isArray(etag) ? etag[0] : (etag ?? '')).replace(/"/g, ''), size, mtimeMs: st.mtimeMs };
   } catch (err) {
-    return { success: false, error: timedOut ? 'Upload timed out' : errorText(err) };
+    return timedOut ? { success: false, error: 'Upload timed out' } : failureOf(err);
   } finally {
     idle.stop();
     bytes?.destroy();

@@ -11,7 +11,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
 import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js';
-import { Refusal } from '../core/refusal.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import { pickFolder } from './dialogs.js';
 import { folderRuleBreak } from './handed-out.js';
 import { HELD_FOLDERS, forgetHeldPlaces } from './state.js';
@@ -163,7 +163,7 @@ export async function addWorkspaceRoot(ctx: AppContext): Promise<BridgeReply<'ad
     ctx.log(TAG, `Added workspace root ${root!.id}`);
     return { success: true, root: root!, roots: rootList(ctx, saved) };
   } catch (err) {
-    if (err instanceof Refusal) return { success: false, error: err.message };
+    if (err instanceof Refusal) return failureOf(err);
     throw err;
   }
 }

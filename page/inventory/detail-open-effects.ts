@@ -4,6 +4,7 @@
 import type { InventoryDocument } from '../../common/inventory/types.js';
 import { CloudApiError, getCloudInventoryJson } from '../api/index.js';
 import { errorText, failureText } from '../lib/errors.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { now, refOf, SYNC_ACTOR, type DetailContext } from './detail-context.js';
 import { diskOpened, inventoryShown, remoteTaken } from './detail-state.js';
 import { inventoryClient as inventory } from './inventory-client.js';
@@ -25,7 +26,7 @@ export function createDetailOpen(ctx: DetailContext) {
       if (pendingDoc) setDoc(pendingDoc);
       const r = await inventory.readInventoryJson({ ...ref, doc: 'inventory' });
       if (gone()) return;
-      if (!r.success) return report(r.error || 'Failed to read inventory');
+      if (!r.success) return requestFailed('Reading the inventory', r, report, { fault: 'Failed to read inventory' });
       const disk: InventoryDocument = r.payload ?? {};
       update((s) => diskOpened(s, disk, pendingDoc));
       // an edit still waiting keeps the base it was made on
@@ -59,12 +60,13 @@ export function createDetailOpen(ctx: DetailContext) {
           const payload: InventoryDocument = remote?.payload ?? {};
           const w = await inventory.writeInventoryJson({ ...ref, doc: 'inventory', payload, actor: SYNC_ACTOR });
           if (gone()) return;
-          if (!w.success) return report(w.error || 'Write failed');
+          if (!w.success) return requestFailed("Saving the server's copy", w, report, { fault: 'Write failed' });
           update((s) => remoteTaken(s, payload));
           shownFromDisk(w.version);
         }
-        await inventory.patchInventoryRegistryEntry({ ...ref, patch: { cloud: { current_etag: serverEtag, last_synced: now() } } });
+        const p = await inventory.patchInventoryRegistryEntry({ ...ref, patch: { cloud: { current_etag: serverEtag, last_synced: now() } } });
         if (gone()) return;
+        if (!p.success) await requestFailed('Recording the sync', p, report);
         host().setLastEtag(inv.inventory_id, serverEtag);
         await reload();
       } else {

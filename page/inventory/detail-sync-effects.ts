@@ -4,8 +4,9 @@
 // conflict settled by taking the server's copy.
 import type { InventoryDocument } from '../../common/inventory/types.js';
 import { buildActor } from '../chemistry/index.js';
-import { listenBridge } from '../lib/bridge-client.js';
-import { errorText, failureText } from '../lib/errors.js';
+import { failed, listenBridge } from '../lib/bridge-client.js';
+import { failureText } from '../lib/errors.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { now, refOf, SYNC_ACTOR, type DetailContext } from './detail-context.js';
 import { conflictReloaded, diskReread, missedChangeTaken, saveReported } from './detail-state.js';
 import { filesClient as files, inventoryClient as inventory } from './inventory-client.js';
@@ -49,6 +50,7 @@ export function createDetailSync(ctx: DetailContext) {
     const onEvent = async (ev: { path?: string } | undefined, again = false) => {
       if (!ev?.path || norm(ev.path) !== norm(path)) return;
       const r = await inventory.readInventoryJson({ ...refOf(inv), doc: 'inventory' });
+      if (!r.success) await requestFailed('Reading the changed inventory', r, report);
       const disk = r.success ? (r.payload ?? {}) : null;
       // our own earlier write must not replace a later edit still waiting or being saved
       const newerHere = !!disk && (!!host().peekPendingPayload(inv.inventory_id) || store.get().status === 'saving');
@@ -57,7 +59,7 @@ export function createDetailSync(ctx: DetailContext) {
     };
     watching.reread = () => onEvent({ path }, true);
     const stopListening = listenBridge('onFileChanged', (ev) => void onEvent(ev));
-    void files.watchFile(path);
+    void files.watchFile(path).then((w) => (failed(w) ? requestFailed('Watching the inventory file', w, report) : undefined));
     return () => {
       stopListening();
       void files.stopWatching();
@@ -83,13 +85,14 @@ export function createDetailSync(ctx: DetailContext) {
         /* the restore goes on */
       }
       const r = await inventory.restoreInventoryLastGood({ ...ref, doc: 'inventory', actor: buildActor(host().user) });
-      if (!r.success) return report(r.error || 'Could not restore the inventory from its last-known-good state.');
+      if (!r.success)
+        return await requestFailed('Restoring the inventory', r, report, { fault: 'Could not restore the inventory from its last-known-good state.' });
       update((s) => ({ ...s, malformed: null }));
       const read = await inventory.readInventoryJson({ ...ref, doc: 'inventory' });
       if (read.success) {
         setDoc(read.payload ?? {});
         shownFromDisk(read.version);
-      }
+      } else await requestFailed('Reading the restored inventory', read, report);
       refresh();
     } catch (err) {
       report(failureText('Restoring the inventory', err));
@@ -106,15 +109,19 @@ export function createDetailSync(ctx: DetailContext) {
     try {
       const payload = (c.remotePayload ?? {}) as InventoryDocument;
       const w = await inventory.writeInventoryJson({ ...ref, doc: 'inventory', payload, actor: SYNC_ACTOR });
-      if (!w.success) throw new Error(w.error || 'Write failed');
-      await inventory.patchInventoryRegistryEntry({ ...ref, patch: { cloud: { current_etag: c.remoteEtag, last_synced: now(), unsynced_changes: false } } });
+      if (!w.success) return await requestFailed("Taking the server's copy", w, report, { fault: 'Reload failed' });
+      const p = await inventory.patchInventoryRegistryEntry({
+        ...ref,
+        patch: { cloud: { current_etag: c.remoteEtag, last_synced: now(), unsynced_changes: false } },
+      });
+      if (!p.success) await requestFailed('Recording the sync', p, report);
       host().setLastEtag(id(), c.remoteEtag);
       update((s) => conflictReloaded(s, payload));
       shownFromDisk(w.version);
       afterStatus('saved');
       await reload();
     } catch (err) {
-      report(`Reload failed: ${errorText(err)}`);
+      report(failureText("Taking the server's copy", err));
     }
   };
 

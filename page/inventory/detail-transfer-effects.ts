@@ -4,9 +4,10 @@
 import type { InventoryDocument } from '../../common/inventory/types.js';
 import { buildActor } from '../chemistry/index.js';
 import { errorText } from '../lib/errors.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { refOf, type DetailContext } from './detail-context.js';
 import { withoutFailedUploads, type ExportNotice, type FailedUpload } from './detail-state.js';
-import { inventoryClient as inventory, reasonOf } from './inventory-client.js';
+import { inventoryClient as inventory } from './inventory-client.js';
 import type { OnSaveState } from './sync-engine.js';
 
 const NOTICE_SHOWN_MS = 6000;
@@ -56,8 +57,7 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
         ...(last ? { targetDir: last } : {}),
         includeAttachments,
       });
-      if ('canceled' in r) return;
-      if (!r.success) throw new Error(reasonOf(r, 'Export failed'));
+      if (!r.success) return await requestFailed('Exporting to Excel', r, report, { fault: 'Export failed' });
       await reload();
       const notice = exportNotice(r);
       update((s) => ({ ...s, notice }));
@@ -86,7 +86,7 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
           rowLabel: f.rowLabel ?? null,
           actor: buildActor(host().user),
         });
-        if (!r.success) console.warn('[Inventory] could not roll back failed upload:', r.error);
+        if (!r.success) await requestFailed('Rolling back a failed upload', r, report);
       }
       report(failedUploadMessage(failedUploads.length, details.attachedCount ?? 0));
     }
@@ -98,7 +98,7 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
       shownFromDisk(read.version);
       readDoc = withoutFailedUploads(read.payload ?? {}, failedUploads);
       setDoc(readDoc);
-    }
+    } else await requestFailed('Reading the imported inventory', read, report);
     refresh();
     if (isCloud && readDoc) {
       host().onScheduleSave({ inv, payload: readDoc, onState: stateCallback(false) });

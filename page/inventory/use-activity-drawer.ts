@@ -8,7 +8,8 @@ import { listCloudInventoryActivity } from '../api/index.js';
 import type { ActivityFilters } from '../../common/inventory/types.js';
 import { mergeAndSortEvents, type ActivityInventory } from './activity-logic.js';
 import { drawerReducer, initialDrawer, type DrawerEntry } from './drawer-state.js';
-import { inventoryCall, reasonOf } from './inventory-client.js';
+import { inventoryCall } from './inventory-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 
 export const INVENTORY_CLASS_OPTIONS = [
   { value: 'edit', label: 'Edit', actions: ['edit_cell', 'add_row', 'remove_row', 'add_column', 'remove_column', 'rename_column'] },
@@ -122,8 +123,7 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
     try {
       if (!cloud) {
         const r = await deps.call('exportInventoryActivity', { workspaceRoot: root, inventoryId: id, format });
-        if ('canceled' in r) return;
-        if (!r.success) setError(reasonOf(r, 'Export failed'));
+        if (!r.success) await requestFailed('Exporting the activity log', r, setError, { fault: 'Export failed' });
         return;
       }
       const local: DrawerEntry[] = [];
@@ -165,8 +165,7 @@ export function useActivityDrawer(inv: ActivityInventory, deps = { call: invento
       }
       const events = mergeAndSortEvents(local, remote);
       const r = await deps.call('exportInventoryActivityFromArray', { workspaceRoot: root, inventoryId: id, events, format });
-      if ('canceled' in r) return;
-      if (!r.success) return setError(reasonOf(r, 'Export failed'));
+      if (!r.success) return await requestFailed('Exporting the activity log', r, setError, { fault: 'Export failed' });
       // a read that stopped part-way still exported what was gathered: say so, with counts
       const notes: string[] = [];
       if (unreachable)

@@ -185,3 +185,62 @@ describe('opening an inventory', () => {
     await waitFor(() => expect(result.current.doc).toEqual(disk));
   });
 });
+
+describe('a refusal of the shown inventory', () => {
+  const refused = (error: string) => async () => ({ success: false, error });
+  const local = () => entry({ storage: 'local', cloud: undefined });
+  type Detail = ReturnType<typeof useInventoryDetail>;
+  // what the main process refuses, what the user does then, and the words the screen is told
+  it.each<[string, Record<string, unknown>, () => any, (d: Detail) => Promise<unknown>, string]>([
+    [
+      'the read at opening',
+      { readInventoryJson: refused('The inventory file is not valid JSON.') },
+      local,
+      async () => {},
+      'The inventory file is not valid JSON.',
+    ],
+    [
+      'the watch of its file',
+      { watchFile: refused('ENOSPC: watch limit reached') },
+      local,
+      async () => {},
+      'Watching the inventory file failed: ENOSPC: watch limit reached',
+    ],
+    [
+      'the restore of the last good copy',
+      { restoreInventoryLastGood: refused('EACCES: permission denied') },
+      local,
+      (d) => d.restore(),
+      'Restoring the inventory failed: EACCES: permission denied',
+    ],
+    [
+      'the export',
+      { exportInventoryToExcel: refused('EROFS: read-only file system') },
+      local,
+      (d) => d.runExport('pick'),
+      'Exporting to Excel failed: EROFS: read-only file system',
+    ],
+    [
+      "the server's copy taken over a conflict",
+      { writeInventoryJson: refused('The inventory folder was moved.') },
+      () => entry({ cloud: { owning_account: 'acct', current_etag: '"e1"', last_synced: '', unsynced_changes: true } }),
+      (d) => d.reloadRemote(),
+      'The inventory folder was moved.',
+    ],
+    [
+      'the record of a sync',
+      { patchInventoryRegistryEntry: refused('The registry is locked.') },
+      () => entry({ cloud: { owning_account: 'acct', current_etag: '"e1"', last_synced: '', unsynced_changes: false } }),
+      async () => {},
+      'The registry is locked.',
+    ],
+  ])('%s is told in its own words', async (_name, overrides, inv, run, text) => {
+    cloud.getCloudInventoryJson.mockResolvedValue({ payload: { items: [{ _id: 's1' }] }, etag: '"e2"' });
+    Object.assign((globalThis as any).brivane, { restoreInventoryLastGood: async () => ({ success: true }), ...overrides });
+    const p = props(inv());
+    const { result } = renderHook(() => useInventoryDetail(p));
+    await waitFor(() => expect(result.current.pulling).toBe(false));
+    await act(() => run(result.current));
+    await waitFor(() => expect(p.onError).toHaveBeenCalledWith(text));
+  });
+});

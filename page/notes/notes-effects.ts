@@ -5,12 +5,15 @@
 // to one screen and ends with it. Each save carries the version of the note's
 // file its text was typed on: a file another writer changed since is not written
 // over, and the screen shows the change or asks (as the markdown editor does).
+// A refused load or search is kept in the screen's load slot; a refused act the
+// user made is told in an alert.
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { deleteNoteEmbedding, embedNote, formatNote } from '../api/index.js';
 import { bridgeClient, failed, listenBridge } from '../lib/bridge-client.js';
 import { textVersion } from '../lib/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
-import { showConfirm } from '../lib/modal.js';
+import { showAlert, showConfirm } from '../lib/modal.js';
+import { requestFailed, type FailedReply } from '../lib/request-failure.js';
 import { pendingSaves } from '../lib/pending-saves.js';
 import type { Store } from '../lib/store.js';
 import { embeddingText } from './notes-logic.js';
@@ -18,6 +21,7 @@ import { linkedProjectsOf, readNoteCopy, type NotesProject } from './notes-clien
 import {
   diskChangeTaken,
   noteClosed,
+  loadRefused,
   noteFileSeen,
   noteOpening,
   noteRead,
@@ -51,24 +55,30 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const update = store.update;
   const current = () => store.get().openNote;
   let vaultTimer: ReturnType<typeof setTimeout> | null = null;
+  const loadFailed = (action: string, r: FailedReply) => requestFailed(action, r, (text) => update((s) => loadRefused(s, text)));
   const held = pendingSaves((r) => notes.updateNote(r.args[0] as { noteId: string; content: string; base?: string }));
 
   const reindex = async () => {
     const r = await notes.indexNotes();
-    if (!failed(r) && r.index) update((s) => ({ ...s, noteMap: r.index!.notes ?? {} }));
+    if (failed(r)) await loadFailed('Indexing the notes', r);
+    else if (r.index) update((s) => ({ ...s, noteMap: r.index!.notes ?? {}, loadFailure: null }));
     const t = await notes.getNoteTags();
-    if (!failed(t)) update((s) => ({ ...s, tags: t.tags ?? {} }));
+    if (failed(t)) await loadFailed('Loading the tags', t);
+    else update((s) => ({ ...s, tags: t.tags ?? {} }));
   };
 
   const loadGraph = async () => {
     const g = await notes.getNoteGraph();
-    if (!failed(g)) update((s) => ({ ...s, graph: { nodes: g.nodes ?? [], edges: g.edges ?? [] } }));
+    if (failed(g)) return loadFailed('Loading the note graph', g);
+    update((s) => ({ ...s, graph: { nodes: g.nodes ?? [], edges: g.edges ?? [] } }));
   };
 
   const loadLinks = async (id: string) => {
     const [b, idx, g] = await Promise.all([notes.getBacklinks(id), notes.getNotesIndex(), notes.getNoteGraph()]);
     update((s) => ({ ...s, backlinks: failed(b) ? [] : (b.backlinks ?? []), mentions: failed(b) ? [] : (b.mentions ?? []) }));
-    if (failed(idx) || failed(g)) return;
+    if (failed(b)) await loadFailed("Loading the note's backlinks", b);
+    if (failed(idx)) return loadFailed('Loading the notes index', idx);
+    if (failed(g)) return loadFailed('Loading the note graph', g);
     const edges = g.edges ?? [];
     update((s) => ({ ...s, outgoing: outgoingOf(edges, id, idx.index?.notes ?? {}), graph: { nodes: g.nodes ?? [], edges } }));
   };
@@ -77,14 +87,16 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     update((s) => ({ ...s, vaultPath: path }));
     await reindex();
     await loadGraph();
-    await notes.watchNotesVault();
+    const w = await notes.watchNotesVault();
+    if (failed(w)) await loadFailed('Watching the notes vault', w);
   };
 
   /** Once, at creation: the configuration, then the vault. `gone` tells a torn-down screen. */
   const load = async (gone: () => boolean) => {
     const r = await notes.getNotesConfig();
     if (gone()) return;
-    if (!failed(r) && r.config?.vaultPath) await startVault(r.config.vaultPath);
+    if (failed(r)) await loadFailed('Loading the notes settings', r);
+    else if (r.config?.vaultPath) await startVault(r.config.vaultPath);
     if (!gone()) update((s) => ({ ...s, loading: false }));
   };
 
@@ -103,7 +115,8 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
       }, VAULT_SETTLE_MS);
     });
     void notes.getDigestSchedule().then((r) => {
-      if (!failed(r)) update((s) => ({ ...s, digest: { schedule: r.schedule, state: r.state } }));
+      if (failed(r)) void loadFailed('Loading the digest schedule', r);
+      else update((s) => ({ ...s, digest: { schedule: r.schedule, state: r.state } }));
     });
     return () => {
       if (vaultTimer) clearTimeout(vaultTimer);
@@ -169,7 +182,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     }
     if (failed(r)) {
       // the text stays in the editor; the user sees why it is not on disk
-      update((s) => ({ ...s, saveError: `Could not save the note: ${r.error || 'unknown error'}` }));
+      await requestFailed('Saving the note', r, (text) => update((s) => ({ ...s, saveError: text })), { fault: 'Could not save the note.' });
       return false;
     }
     const written = typeof r.content === 'string' ? { text: r.content, version: await textVersion(r.content) } : null;
@@ -200,6 +213,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
 
   const openById = async (id: string, as: ViewMode) => {
     const idx = await notes.getNotesIndex();
+    if (failed(idx)) await loadFailed('Loading the notes index', idx);
     const map = failed(idx) ? {} : (idx.index?.notes ?? {});
     await openNoteEntry(map[id] ?? { id }, as, map);
   };
@@ -207,7 +221,10 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   /** Makes the note and opens it in the editor; answers its id once it is open there. */
   const createNote = async (record: { title: string; folder: string; content?: string }): Promise<string | null> => {
     const r = await notes.createNote(record);
-    if (failed(r)) return null;
+    if (failed(r)) {
+      await requestFailed('Creating the note', r, showAlert, { fault: 'Could not create the note.' });
+      return null;
+    }
     await reindex();
     await openById(r.noteId, 'editor');
     // the index entry carries the excerpt that "Excerpts" sends in place of the text
@@ -223,7 +240,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
 
   const dailyNote = async () => {
     const r = await notes.getDailyNote();
-    if (failed(r)) return;
+    if (failed(r)) return requestFailed("Opening today's note", r, showAlert);
     await reindex();
     await openById(r.noteId, 'editor');
   };
@@ -261,7 +278,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     if (failed(r)) {
       const { openNote, text, unsaved } = store.get();
       if (openNote?.id === n.id && unsaved) void save(n.id, text, AUTOSAVE_MS);
-      return;
+      return requestFailed('Deleting the note', r, showAlert, { fault: 'Could not delete the note.' });
     }
     update(noteClosed);
     await reindex();
@@ -272,6 +289,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     if (!q) return update((s) => ({ ...s, searchResults: null }));
     const r = await notes.searchNotes(q);
     update((s) => ({ ...s, searchResults: failed(r) ? [] : (r.results ?? []) }));
+    if (failed(r)) await loadFailed('Searching the notes', r);
   };
 
   const navigateTo = (id: string) => {
@@ -293,7 +311,7 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     if (!n) return;
     const params = { noteId: n.id, projectPath };
     const r = await (link ? notes.linkNoteToProject(params) : notes.unlinkNoteFromProject(params));
-    if (failed(r)) return;
+    if (failed(r)) return requestFailed(link ? 'Linking the note to the project' : 'Unlinking the note from the project', r, showAlert);
     const content = 'content' in r && typeof r.content === 'string' ? r.content : undefined;
     const written = content === undefined ? undefined : { text: content, version: await textVersion(content) };
     update((s) => projectLinkWritten(s, n.id, written, host().projects, projectPath, link));
@@ -322,10 +340,12 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     let r;
     if (existing) {
       const pick = await notes.selectNotesFolder();
-      if (failed(pick) || !pick.path) return;
+      if (failed(pick)) return requestFailed('Choosing the notes folder', pick, showAlert);
+      if (!pick.path) return;
       r = await notes.setNotesPath(pick.path);
     } else r = await notes.createNotesVault();
-    if (!failed(r) && r.config?.vaultPath) await startVault(r.config.vaultPath);
+    if (failed(r)) return requestFailed(existing ? 'Opening the notes folder' : 'Creating the vault', r, showAlert, { fault: 'Could not set up the vault.' });
+    if (r.config?.vaultPath) await startVault(r.config.vaultPath);
   };
 
   return {

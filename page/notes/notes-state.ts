@@ -26,6 +26,8 @@ export interface NotesScreen {
   text: string;
   unsaved: boolean;
   saveError: string | null;
+  /** a refused load or look-up (the index, the graph, a search), until the index is read again or it is dismissed */
+  loadFailure: string | null;
   /** the open note's file as the text was last read from or saved to it: the base its saves carry */
   disk: NoteCopy | null;
   /** the file as another writer left it while the text had unsaved edits: the user decides */
@@ -57,6 +59,7 @@ export function initialNotes(): NotesScreen {
     text: '',
     unsaved: false,
     saveError: null,
+    loadFailure: null,
     disk: null,
     diskChange: null,
     showDiskDiff: false,
@@ -71,6 +74,11 @@ export function initialNotes(): NotesScreen {
     digest: { schedule: null, state: null },
     formatting: false,
   };
+}
+
+/** A load the main process refused, in its words. */
+export function loadRefused(s: NotesScreen, text: string): NotesScreen {
+  return { ...s, loadFailure: text };
 }
 
 /** A note being opened: its text is read next, so nothing of the last note's stays. */

@@ -130,6 +130,11 @@ export function NotesView({ projects, settings, user, onOpenLogin, workspacePath
               Open Existing Folder
             </button>
           </div>
+          {s.loadFailure && (
+            <div className="nt-error" role="alert" data-testid="notes-load-failure">
+              <ErrorMessage error={s.loadFailure} />
+            </div>
+          )}
           <small className="nt-muted" data-testid="notes-default-location">
             Default location: {defaultVaultLocation(workspacePath) ?? 'the Notes folder of your local workspace'}
           </small>
@@ -214,26 +219,9 @@ export function NotesView({ projects, settings, user, onOpenLogin, workspacePath
           />
         )}
         <main className="nt-middle">
-          {attachError && (
-            <div className="nt-error" role="alert" data-testid="attach-error">
-              <span>
-                <ErrorMessage error={attachError} />
-              </span>
-              <button type="button" className="nt-link-btn" onClick={() => patch({ attachError: null })}>
-                dismiss
-              </button>
-            </div>
-          )}
-          {s.saveError && (
-            <div className="nt-error" role="alert">
-              <span>
-                <ErrorMessage error={s.saveError} />
-              </span>
-              <button type="button" className="nt-link-btn" onClick={s.dismissSaveError}>
-                dismiss
-              </button>
-            </div>
-          )}
+          {attachError && <FailureBanner error={attachError} testId="attach-error" onDismiss={() => patch({ attachError: null })} />}
+          {s.loadFailure && <FailureBanner error={s.loadFailure} testId="notes-load-failure" onDismiss={s.dismissLoadFailure} />}
+          {s.saveError && <FailureBanner error={s.saveError} onDismiss={s.dismissSaveError} />}
           {n && s.diskChange && s.mode !== 'graph' && (
             <div className="vw-banner" role="status" data-testid="disk-banner">
               <span className="vw-banner-text">File changed on disk</span>
@@ -341,6 +329,20 @@ export function NotesView({ projects, settings, user, onOpenLogin, workspacePath
           onClose={() => patch({ switcher: false })}
         />
       )}
+    </div>
+  );
+}
+
+/** A failure over the note, in its words, until dismissed. */
+function FailureBanner({ error, testId, onDismiss }: { error: string; testId?: string; onDismiss: () => void }) {
+  return (
+    <div className="nt-error" role="alert" data-testid={testId}>
+      <span>
+        <ErrorMessage error={error} />
+      </span>
+      <button type="button" className="nt-link-btn" onClick={onDismiss}>
+        dismiss
+      </button>
     </div>
   );
 }

@@ -3,13 +3,14 @@
 // switch, a failed save, and unreadable notes.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as modal from '../lib/modal.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { utf8ToBase64 } from '../lib/base64.js';
 import { useNotes } from './use-notes.js';
 
 const entry = (id: string): NoteIndexEntry => ({ id, title: id.toUpperCase(), path: `/v/${id}.md`, relativePath: `${id}.md` });
 
-function fakeBridge(files: Record<string, string | null>) {
+function fakeBridge(files: Record<string, string | null>, overrides: Record<string, unknown> = {}) {
   const calls: [string, ...unknown[]][] = [];
   let push: (() => void) | null = null;
   const notes = Object.fromEntries(Object.keys(files).map((id) => [id, entry(id)]));
@@ -34,6 +35,7 @@ function fakeBridge(files: Record<string, string | null>) {
       calls.push(['updateNote', noteId, content]);
       return bridge.saveFails ? Promise.resolve({ success: false, error: 'disk full' }) : ok({ note: entry(noteId) });
     },
+    ...overrides,
   };
   (globalThis as any).brivane = bridge;
   return { bridge, calls, push: () => push?.() };
@@ -42,12 +44,13 @@ function fakeBridge(files: Record<string, string | null>) {
 afterEach(() => {
   delete (globalThis as any).brivane;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
-async function started(files: Record<string, string | null>) {
-  const fake = fakeBridge(files);
+async function started(files: Record<string, string | null>, overrides: Record<string, unknown> = {}, vault: string | null = '/v') {
+  const fake = fakeBridge(files, overrides);
   const hook = renderHook(() => useNotes({ projects: [], privacyLevel: 0 }));
-  await waitFor(() => expect(hook.result.current.vaultPath).toBe('/v'));
+  await waitFor(() => expect([hook.result.current.loading, hook.result.current.vaultPath]).toEqual([false, vault]));
   return { ...fake, hook };
 }
 
@@ -81,12 +84,73 @@ describe('the notes screen state', () => {
     act(() => s().edit('B edited'));
     await act(() => s().openNoteEntry(entry('a')));
     expect([s().openNote?.id, s().text, s().unsaved]).toEqual(['b', 'B edited', true]);
-    expect(s().saveError).toBe('Could not save the note: disk full');
+    expect(s().saveError).toBe('disk full');
 
     // an unreadable note shows empty text, never the previous one's
     bridge.saveFails = false;
     await act(() => s().openNoteEntry(entry('c')));
     expect([s().openNote?.id, s().text]).toEqual(['c', '']);
+    hook.unmount();
+  });
+});
+
+describe('a refusal of the notes screen', () => {
+  const refused = (error: string) => () => Promise.resolve({ success: false, error });
+  type Hook = ReturnType<typeof useNotes>;
+  // what the main process refuses, what the user does then, and where its words show
+  it.each<[string, Record<string, unknown>, string | null, (s: Hook) => Promise<unknown>, 'alert' | 'slot', string]>([
+    ['the settings at load', { getNotesConfig: refused('The settings file is unreadable.') }, null, async () => {}, 'slot', 'The settings file is unreadable.'],
+    ['the index at load', { indexNotes: refused('The vault folder is missing.') }, '/v', async () => {}, 'slot', 'The vault folder is missing.'],
+    [
+      'the graph',
+      { getNoteGraph: refused('EACCES: permission denied') },
+      '/v',
+      (s) => s.loadGraph(),
+      'slot',
+      'Loading the note graph failed: EACCES: permission denied',
+    ],
+    ['a search', { searchNotes: refused('The search index is being rebuilt.') }, '/v', (s) => s.search('pH'), 'slot', 'The search index is being rebuilt.'],
+    [
+      'a new note',
+      { createNote: refused('A note with that name already exists.') },
+      '/v',
+      (s) => s.createNote({ title: 'x', folder: 'inbox' }),
+      'alert',
+      'A note with that name already exists.',
+    ],
+    ["today's note", { getDailyNote: refused('The daily folder is read-only.') }, '/v', (s) => s.dailyNote(), 'alert', 'The daily folder is read-only.'],
+    [
+      'a project link',
+      { linkNoteToProject: refused('The project is gone.') },
+      '/v',
+      async (s) => (await s.openNoteEntry(entry('a')), s.linkProject('/p', true)),
+      'alert',
+      'The project is gone.',
+    ],
+    [
+      'a new vault',
+      { getNotesConfig: () => Promise.resolve({ success: true, config: {} }), createNotesVault: refused('The Notes folder is a file.') },
+      null,
+      (s) => s.setUpVault(false),
+      'alert',
+      'The Notes folder is a file.',
+    ],
+  ])('%s is shown in its words', async (_name, overrides, vault, run, where, text) => {
+    const alert = vi.spyOn(modal, 'showAlert').mockResolvedValue();
+    const { hook } = await started({ a: 'A' }, overrides, vault);
+    await act(() => run(hook.result.current));
+    expect(where === 'alert' ? alert.mock.calls.map(([t]) => t) : [hook.result.current.loadFailure]).toEqual([text]);
+    hook.unmount();
+  });
+
+  it('a deleted note refused keeps its text and says why', async () => {
+    vi.spyOn(modal, 'showConfirm').mockResolvedValue(true);
+    const alert = vi.spyOn(modal, 'showAlert').mockResolvedValue();
+    const { hook } = await started({ a: 'A' }, { deleteNote: refused('The note is open in another program.') });
+    await act(() => hook.result.current.openNoteEntry(entry('a')));
+    await act(() => hook.result.current.deleteOpen());
+    expect(alert.mock.calls).toEqual([['The note is open in another program.']]);
+    expect(hook.result.current.openNote?.id).toBe('a');
     hook.unmount();
   });
 });

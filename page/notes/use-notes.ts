@@ -26,6 +26,7 @@ function makeScreen(host: () => NotesHost) {
     setActiveTag: (activeTag: string | null) => store.update((s) => ({ ...s, activeTag })),
     setMode: (mode: ViewMode) => store.update((s) => ({ ...s, mode })),
     dismissSaveError: () => store.update((s) => ({ ...s, saveError: null })),
+    dismissLoadFailure: () => store.update((s) => ({ ...s, loadFailure: null })),
     setShowDiskDiff: (showDiskDiff: boolean) => store.update((s) => ({ ...s, showDiskDiff })),
   };
   return { store, ops: { ...effects, ...createDigestEffects(store, effects.reindex), ...setters } };

@@ -1,7 +1,8 @@
 // The workspace's requests: the roots asked for before the first render, the
 // project operations over the store, the partial first listing drawn out of
 // sight, and the watcher that follows the disk.
-import { bridgeClient, bridgeOffers, failed, hasBridge, isFault, listenBridge, replyOf, type ClientReply } from '../lib/bridge-client.js';
+import { bridgeClient, bridgeOffers, failed, hasBridge, listenBridge, replyOf, type ClientReply } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { showAlert } from '../lib/modal.js';
 import { readText, writeJson } from '../lib/storage.js';
 import { integrations } from './integrations.js';
@@ -176,8 +177,9 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
     const r = await workspace.addWorkspaceRoot();
     if (failed(r)) {
       // a closed picker, or a page without the bridge, has nothing to say
-      if ('canceled' in r || (isFault(r) && r.fault === 'absent')) return null;
-      return { refused: r.error || ADD_ROOT_FAILED };
+      let refused: string | null = null;
+      await requestFailed('Adding the workspace', r, (text) => (refused = text), { fault: ADD_ROOT_FAILED });
+      return refused === null ? null : { refused };
     }
     if (!Array.isArray(r.roots)) return null;
     const { next, added } = rootAdded(store.get(), r.roots, r.root);
@@ -188,7 +190,11 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
   const removeCloudRoot = async (id: string): Promise<boolean> => {
     if (id === 'local') return false;
     const r = await workspace.removeWorkspaceRoot(id);
-    if (failed(r) || !Array.isArray(r.roots)) return false;
+    if (failed(r)) {
+      await requestFailed('Removing the workspace', r, showAlert, { fault: 'The workspace could not be removed.' });
+      return false;
+    }
+    if (!Array.isArray(r.roots)) return false;
     set({ roots: r.roots });
     await ops.scanProjects();
     return true;
@@ -202,6 +208,8 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
     earlyReply = null;
     void reply.then((r) => {
       if (gone()) return;
+      // the screen is drawn meanwhile: the alert does not hold it
+      if (failed(r)) void requestFailed('Loading the workspaces', r, showAlert);
       const roots = rootsOf(r);
       set(roots ? { roots, loading: false } : { loading: false });
     });
@@ -212,7 +220,7 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
     let gone = false;
     // The watcher's own start-up walks every root, so it starts after the first listing.
     void Promise.all([ops.scanProjects(), ops.scanArchivedProjects()]).then(() => {
-      if (!gone) void files.watchWorkspaces();
+      if (!gone) void files.watchWorkspaces().then((w) => (failed(w) ? requestFailed('Watching the workspaces', w, showAlert) : undefined));
     });
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const stop = listenBridge('onWorkspaceChanged', () => {

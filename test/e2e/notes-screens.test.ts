@@ -272,7 +272,7 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.keyboard.press('Control+End');
     await page.keyboard.type('\nkept text');
     await page.getByRole('alert').waitFor({ timeout: 6000 });
-    expect(await page.getByRole('alert').textContent()).toMatch(/^Could not save the note/);
+    expect(await page.getByRole('alert').textContent()).toMatch(/^Note not found/);
     expect(await page.locator('.nt-cm .cm-content').textContent()).toContain('kept text');
     expect(await openTitle()).toBe('Gel Imaging*');
     await page.getByRole('button', { name: 'dismiss' }).click();

@@ -1,10 +1,12 @@
 // The experiment template of a workspace root: a collapsible markdown editor.
 import { LineIcon } from '../../lib/glyphs.js';
 import { useEffect, useState } from 'react';
+import { ErrorMessage } from '../../lib/error-message.js';
 import { readExperimentTemplate, saveExperimentTemplate } from './settings-effects.js';
 import './settings.css';
 
-type Outcome = 'saved' | 'failed' | null;
+/** the last save, or the refusal of the last read or save */
+type Outcome = 'saved' | { failure: string | null } | null;
 
 export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: string | null | undefined }) {
   const [open, setOpen] = useState(false);
@@ -19,13 +21,13 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
     let live = true;
     setLoading(true);
     (async () => {
-      // on any failure the editor starts empty
-      const template = workspacePath ? await readExperimentTemplate(workspacePath) : null;
+      // on any failure the editor starts empty, and says why
+      const read = workspacePath ? await readExperimentTemplate(workspacePath) : null;
       if (!live) return;
-      if (template !== null) {
-        setText(template);
+      if (read && 'template' in read) {
+        setText(read.template);
         setChanged(false);
-      }
+      } else if (read) setOutcome(read);
       setLoading(false);
     })();
     return () => {
@@ -36,10 +38,11 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
   const save = async () => {
     if (!workspacePath) return;
     setSaving(true);
-    if (await saveExperimentTemplate(workspacePath, text)) {
+    const saved = await saveExperimentTemplate(workspacePath, text);
+    if ('template' in saved) {
       setOutcome('saved');
       setChanged(false);
-    } else setOutcome('failed');
+    } else setOutcome(saved);
     setSaving(false);
   };
 
@@ -89,7 +92,11 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
                   {saving ? 'Saving…' : 'Save template'}
                 </button>
                 {outcome === 'saved' ? <span className="bz-outcome-ok">Saved</span> : null}
-                {outcome === 'failed' ? <span className="bz-outcome-bad">Couldn't save</span> : null}
+                {outcome && outcome !== 'saved' ? (
+                  <span className="bz-outcome-bad" role="alert" data-testid="template-failure">
+                    {outcome.failure ? <ErrorMessage error={outcome.failure} /> : "Couldn't save"}
+                  </span>
+                ) : null}
               </div>
             </>
           )}

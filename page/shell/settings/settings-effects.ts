@@ -1,8 +1,12 @@
 // The settings screen's state as one record in a store, and its requests: the
 // installed version, the update channel and check, the structure consent, the
-// workspace's memory consolidation schedule and its experiment template.
-import { bridgeClient, failed, isFault, logRejected } from '../../lib/bridge-client.js';
+// workspace's memory consolidation schedule and its experiment template. A
+// refused load is kept in the screen's load line; a refused switch is told in
+// an alert.
+import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { failureText } from '../../lib/errors.js';
+import { showAlert } from '../../lib/modal.js';
+import { requestFailed, type FailedReply } from '../../lib/request-failure.js';
 import type { Store } from '../../lib/store.js';
 import type { AddRootOutcome } from '../workspace-effects.js';
 
@@ -46,6 +50,8 @@ export interface SettingsScreen {
   /** a restore that closed its dialog says so where the user is */
   restored: boolean;
   showCloudBackups: boolean;
+  /** a refused load (the version, the channel, the consent, the schedules), in its words */
+  loadFailure: string | null;
 }
 
 export const initialSettings = (): SettingsScreen => ({
@@ -63,6 +69,7 @@ export const initialSettings = (): SettingsScreen => ({
   showRestore: false,
   restored: false,
   showCloudBackups: false,
+  loadFailure: null,
 });
 
 /** The check's line after the channel was switched. */
@@ -81,39 +88,61 @@ export const channelSwitched = (s: SettingsScreen, stored: 'latest' | 'beta'): S
 /** Ask the update feed now: the text shown under the update card's head. */
 export async function checkForUpdatesNow(installed: string | null): Promise<UpdateCheckState> {
   const reply = await updates.checkForUpdates();
-  if (isFault(reply)) return { status: 'error', message: reply.fault === 'absent' ? 'Could not check for updates' : reply.error || 'Update check failed' };
-  if (failed(reply)) return { status: 'error', message: reply.error || 'Could not check for updates' };
+  if (failed(reply)) {
+    let message = 'Could not check for updates';
+    await requestFailed('Checking for updates', reply, (text) => (message = text), { fault: 'Update check failed' });
+    return { status: 'error', message };
+  }
   const version = reply.updateInfo && typeof reply.updateInfo.version === 'string' ? reply.updateInfo.version : null;
   if (version && installed && version === installed) return { status: 'current', message: `You're up to date (v${installed}).` };
   if (version) return { status: 'available', message: `Update available: v${version}. It will download in the background and prompt you to restart.` };
   return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
 }
 
-/** The workspace root's experiment template, or null when it cannot be read. */
-export async function readExperimentTemplate(workspaceRoot: string): Promise<string | null> {
+/** What a request of the template answers: its text, or why it failed (null for a failure with nothing to show). */
+export type TemplateOutcome = { template: string } | { failure: string | null };
+
+const templateFailure = async (action: string, r: FailedReply): Promise<TemplateOutcome> => {
+  let failure: string | null = null;
+  await requestFailed(action, r, (text) => (failure = text), { fault: `${action} failed.` });
+  return { failure };
+};
+
+/** The workspace root's experiment template. */
+export async function readExperimentTemplate(workspaceRoot: string): Promise<TemplateOutcome> {
   const r = await documents.getExperimentTemplate({ workspaceRoot });
-  return failed(r) ? null : typeof r.template === 'string' ? r.template : '';
+  if (failed(r)) return templateFailure('Reading the experiment template', r);
+  return { template: typeof r.template === 'string' ? r.template : '' };
 }
 
-/** Whether the template was saved. */
-export async function saveExperimentTemplate(workspaceRoot: string, content: string): Promise<boolean> {
-  return !failed(await documents.saveExperimentTemplate({ workspaceRoot, content }));
+/** The template saved, or why not. */
+export async function saveExperimentTemplate(workspaceRoot: string, content: string): Promise<TemplateOutcome> {
+  const r = await documents.saveExperimentTemplate({ workspaceRoot, content });
+  return failed(r) ? templateFailure('Saving the experiment template', r) : { template: content };
 }
 
 export function createSettingsEffects(store: Store<SettingsScreen>) {
   const set = (patch: Partial<SettingsScreen>) => store.update((s) => ({ ...s, ...patch }));
+  const loadFailed = (action: string, r: FailedReply) => requestFailed(action, r, (text) => set({ loadFailure: text }));
+  const actFailed = (action: string, r: FailedReply) => requestFailed(action, r, showAlert, { fault: `${action} failed.` });
 
   /** Once: the installed version, the update channel and the structure consent; answers the way to drop late answers. */
   const loadOnce = () => {
     let live = true;
     void updates.getAppInfo().then((info) => {
-      if (live && 'version' in info && typeof info.version === 'string') set({ installed: info.version });
+      if (!live) return;
+      if (!('version' in info)) return loadFailed('Reading the installed version', info);
+      if (typeof info.version === 'string') set({ installed: info.version });
     });
     void updates.getUpdateChannel().then((r) => {
-      if (live && !failed(r) && (r.channel === 'beta' || r.channel === 'latest')) set({ channel: r.channel });
+      if (!live) return;
+      if (failed(r)) return loadFailed('Reading the update channel', r);
+      if (r.channel === 'beta' || r.channel === 'latest') set({ channel: r.channel });
     });
     void provenance.getAggregateConsent().then((r) => {
-      if (live && !failed(r)) set({ consent: r.contributeStructure === true });
+      if (!live) return;
+      if (failed(r)) return loadFailed('Reading the structure sharing choice', r);
+      set({ consent: r.contributeStructure === true });
     });
     return () => {
       live = false;
@@ -125,7 +154,8 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
     let live = true;
     void scheduler.getAllSchedules().then((r) => {
       if (!live) return;
-      if (!failed(r) && Array.isArray(r.schedules)) set({ consolidationOn: r.schedules.some(isConsolidation) });
+      if (failed(r)) void loadFailed('Reading the schedules', r);
+      else if (Array.isArray(r.schedules)) set({ consolidationOn: r.schedules.some(isConsolidation) });
       set({ consolidationLoading: false });
     });
     return () => {
@@ -135,20 +165,21 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
 
   const toggleConsolidation = async (localRootPath: string | null) => {
     if (!localRootPath) return;
+    const on = store.get().consolidationOn;
+    const action = on ? 'Turning memory consolidation off' : 'Turning memory consolidation on';
     const r = await scheduler.getAllSchedules();
-    if (isFault(r)) return logRejected('Failed to toggle consolidation:', r);
-    if (store.get().consolidationOn) {
-      if (!failed(r) && Array.isArray(r.schedules)) {
-        for (const s of r.schedules.filter(isConsolidation)) {
-          const gone = await scheduler.deleteSchedule(s.projectPath, s.id);
-          if (isFault(gone)) return logRejected('Failed to toggle consolidation:', gone);
-        }
+    if (failed(r)) return actFailed(action, r);
+    const schedules = Array.isArray(r.schedules) ? r.schedules : [];
+    if (on) {
+      for (const s of schedules.filter(isConsolidation)) {
+        const gone = await scheduler.deleteSchedule(s.projectPath, s.id);
+        if (failed(gone)) return actFailed(action, gone);
       }
       set({ consolidationOn: false });
     } else {
-      if (!failed(r) && Array.isArray(r.schedules) && r.schedules.some(isConsolidation)) return set({ consolidationOn: true });
+      if (schedules.some(isConsolidation)) return set({ consolidationOn: true });
       const made = await scheduler.createSchedule(localRootPath, { ...CONSOLIDATION_SCHEDULE });
-      if (isFault(made)) return logRejected('Failed to toggle consolidation:', made);
+      if (failed(made)) return actFailed(action, made);
       set({ consolidationOn: true });
     }
   };
@@ -158,16 +189,20 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
     const next = !store.get().consent;
     set({ consent: next });
     const r = await provenance.setAggregateConsent({ contributeStructure: next });
-    if (failed(r)) set({ consent: !next });
+    if (failed(r)) {
+      set({ consent: !next });
+      await actFailed(next ? 'Turning structure sharing on' : 'Turning structure sharing off', r);
+    }
   };
 
   const toggleBetaChannel = async () => {
     const target = store.get().channel === 'beta' ? 'latest' : 'beta';
     set({ channelBusy: true });
     const r = await updates.setUpdateChannel(target);
-    // a failure leaves the switch as it was
-    if (!failed(r)) store.update((s) => channelSwitched(s, r.channel === 'beta' ? 'beta' : 'latest'));
     set({ channelBusy: false });
+    // a failure leaves the switch as it was
+    if (failed(r)) return actFailed('Switching the update channel', r);
+    store.update((s) => channelSwitched(s, r.channel === 'beta' ? 'beta' : 'latest'));
   };
 
   const runCheck = async () => {
@@ -189,7 +224,10 @@ export function createSettingsEffects(store: Store<SettingsScreen>) {
     }
   };
 
-  const installUpdate = () => void updates.installUpdate();
+  const installUpdate = async () => {
+    const r = await updates.installUpdate();
+    if (failed(r)) await actFailed('Installing the update', r);
+  };
 
   return { set, installUpdate, loadOnce, loadConsolidation, toggleConsolidation, toggleConsent, toggleBetaChannel, runCheck, addRoot };
 }

@@ -161,6 +161,7 @@ export function SettingsView(p: SettingsViewProps) {
     showRestore,
     restored,
     showCloudBackups,
+    loadFailure,
   } = useStore(store);
   const { set } = effects;
   const navigate = useNavigate();
@@ -295,7 +296,7 @@ export function SettingsView(p: SettingsViewProps) {
         aside={
           <div className="bz-set-buttons">
             {pending?.status === 'ready' ? (
-              <button type="button" className="bz-btn bz-btn-primary" onClick={effects.installUpdate}>
+              <button type="button" className="bz-btn bz-btn-primary" onClick={() => void effects.installUpdate()}>
                 Restart &amp; install
               </button>
             ) : null}
@@ -464,6 +465,11 @@ export function SettingsView(p: SettingsViewProps) {
       ) : (
         <div className="bz-settings-body">
           <div className="bz-settings-column" key={tab}>
+            {loadFailure ? (
+              <p className="bz-set-message is-error" role="alert" data-testid="settings-load-failure">
+                <ErrorMessage error={loadFailure} />
+              </p>
+            ) : null}
             {content}
             {footer}
           </div>
