@@ -228,6 +228,18 @@ describe('operations', () => {
     expect(await h.ops.createProject(name)).toBeNull();
     expect(h.alerts).toEqual([message]);
   });
+  it('a create or a rename the main process refuses says why', async () => {
+    const h = harness(['/ws/Alpha']);
+    const refusal = '"Brivane Zelvo" was moved or replaced while it was in use, so it was not used; try again.';
+    installBridge(async (method, ...args) =>
+      method === 'createDirectory' || method === 'moveFile' ? { success: false, error: refusal, code: 'place_moved' } : h.call(method, ...args),
+    );
+    await h.ops.scanProjects();
+    expect(await h.ops.createProject('Beta')).toBeNull();
+    expect(await h.ops.renameProject('local:Alpha', 'Gamma')).toBe(false);
+    expect(h.alerts).toEqual([refusal, refusal]);
+    expect(h.names()).toEqual(['Alpha']);
+  });
   it('renames: pin and order replaced in place, badges moved, colour kept, open project follows, cloud title rewritten', async () => {
     const h = harness(['/ws/Alpha/.brivane', '/ws/Gamma']);
     h.tree.set('/ws/Alpha/.brivane/cloud-sync.json', btoa(JSON.stringify({ cloudProjectId: 'cp1', cloudProjectTitle: 'Alpha', lastSyncTimestamp: 't' })));

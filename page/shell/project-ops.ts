@@ -1,6 +1,7 @@
 // The root's operations on projects: every change goes through the bridge on the
 // real folders, then the lists are rebuilt from disk.
 import { bridgeClient, failed } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 import { readJson, writeJson, isStringArray } from '../lib/storage.js';
 import {
   STORAGE_KEYS,
@@ -130,7 +131,10 @@ export function createProjectOps(d: ProjectOpsDeps) {
     try {
       const path = joinPath(root.path, n);
       const made = await files.createDirectory(path);
-      if (failed(made)) return null;
+      if (failed(made)) {
+        await requestFailed('Creating the project', made, d.alert);
+        return null;
+      }
       const before = d.get().projects.length;
       for (const sub of PROJECT_SUBFOLDERS) await files.createDirectory(joinPath(path, sub));
       await scheduler.registerProjectWithScheduler(path);
@@ -196,7 +200,10 @@ export function createProjectOps(d: ProjectOpsDeps) {
         }
       }
       const moved = await files.moveFile(p.path, newPath);
-      if (failed(moved)) return false;
+      if (failed(moved)) {
+        await requestFailed('Renaming the project', moved, d.alert);
+        return false;
+      }
       await scheduler.unregisterProjectFromScheduler(p.path);
       await scheduler.registerProjectWithScheduler(newPath);
       const s = d.get();
