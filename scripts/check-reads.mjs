@@ -203,9 +203,9 @@ export function readsOf(ts, rel, text) {
   const members = new Map(); // a local name bound to one member: `${module}.${name}`
   const found = [];
   const lineOf = (node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-  const kindOfSpecifier = (spec) => {
-    if (FS_MODULES.has(spec)) return FS_MODULES.get(spec);
-    const mod = moduleOf(rel, spec);
+  const kindOfSpecifier = (specifier) => {
+    if (FS_MODULES.has(specifier)) return FS_MODULES.get(specifier);
+    const mod = moduleOf(rel, specifier);
     if (mod === FS_SAFE) return 'fs-safe';
     if (mod === READ_ENTRY.replace(/\.ts$/, '')) return 'read-file';
     return null;
@@ -321,13 +321,13 @@ export function readsOf(ts, rel, text) {
   // then every use of a read, called or handed on
   const visit = (node) => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
-      const spec = node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) ? kindOfSpecifier(node.moduleSpecifier.text) : null;
+      const fromModule = node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) ? kindOfSpecifier(node.moduleSpecifier.text) : null;
       const clause = ts.isImportDeclaration(node) ? node.importClause?.namedBindings : node.exportClause;
       const typeOnly = ts.isImportDeclaration(node) ? node.importClause?.isTypeOnly : node.isTypeOnly;
-      if ((spec === 'fs-safe' || spec === 'read-file') && clause && !typeOnly && (ts.isNamedImports(clause) || ts.isNamedExports(clause))) {
+      if ((fromModule === 'fs-safe' || fromModule === 'read-file') && clause && !typeOnly && (ts.isNamedImports(clause) || ts.isNamedExports(clause))) {
         for (const el of clause.elements) {
           const name = (el.propertyName ?? el.name).text;
-          if (!el.isTypeOnly && isRead(`${spec}.${name}`)) found.push({ what: `${spec}.${name}`, line: lineOf(el) });
+          if (!el.isTypeOnly && isRead(`${fromModule}.${name}`)) found.push({ what: `${fromModule}.${name}`, line: lineOf(el) });
         }
       }
       return;
