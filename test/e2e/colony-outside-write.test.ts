@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { hasBrowser, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, type AccountFakes, type TestApp, startSignedInWindow } from './support.js';
 
 const shots = process.env.BRIVANE_SHOTS;
 const NAME = 'Outside Cohort';
@@ -15,12 +15,7 @@ describe.skipIf(!hasBrowser)('a new colony written from outside', () => {
   let page: Page;
 
   beforeAll(async () => {
-    fakes = await startAccountFakes();
-    app = await startTestApp({ window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 5) } });
-    page = app.page!;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await waitForFirstScreen(app);
-    await signIn(app, fakes);
+    ({ app, page, fakes } = await startSignedInWindow());
   });
   afterAll(async () => {
     await app?.close();

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startScreen } from './from-start.js';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, screenshotsAtSizes, type AccountFakes, type TestApp, startSignedInWindow } from './support.js';
 
 let fakes: AccountFakes;
 let app: TestApp;
@@ -26,13 +26,8 @@ function agentSets(file: string, rowId: string, col: string, value: string) {
 
 describe.skipIf(!hasBrowser)('an edit and an outside write of the same file', () => {
   beforeAll(async () => {
-    fakes = await startAccountFakes();
-    app = await startTestApp({ window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 7) } });
-    page = app.page!;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await waitForFirstScreen(app);
     // the lab hub lists inventories for a signed-in user
-    await signIn(app, fakes);
+    ({ app, page, fakes } = await startSignedInWindow());
   });
   afterAll(async () => {
     await app?.close();

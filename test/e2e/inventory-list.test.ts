@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { whenInventoryIdle } from '../../main/inventory/store.js';
-import { hasBrowser, screenshotsAtSizes, signIn, startAccountFakes, startTestApp, waitForFirstScreen, type AccountFakes, type TestApp } from './support.js';
+import { hasBrowser, screenshotsAtSizes, type AccountFakes, type TestApp, startSignedInWindow } from './support.js';
 
 let fakes: AccountFakes;
 let app: TestApp;
@@ -74,16 +74,7 @@ async function openMenu(id: string) {
 
 describe.skipIf(!hasBrowser)('the inventory list screen', () => {
   beforeAll(async () => {
-    fakes = await startAccountFakes();
-    app = await startTestApp({
-      window: true,
-      env: { ...fakes.env, BRIVANE_STORAGE_HOSTS: fakes.cloud.store.url },
-      hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 9) },
-    });
-    page = app.page!;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await waitForFirstScreen(app);
-    await signIn(app, fakes);
+    ({ app, page, fakes } = await startSignedInWindow({ env: (f) => ({ BRIVANE_STORAGE_HOSTS: f.cloud.store.url }), hooks: { dialogAnswers: answers } }));
   });
   afterAll(async () => {
     await app?.close();

@@ -5,17 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  hasBrowser,
-  pauseClock,
-  screenshotsAtSizes,
-  signIn,
-  startAccountFakes,
-  startTestApp,
-  waitForFirstScreen,
-  type AccountFakes,
-  type TestApp,
-} from './support.js';
+import { hasBrowser, pauseClock, screenshotsAtSizes, type AccountFakes, type TestApp, startSignedInWindow } from './support.js';
 
 let fakes: AccountFakes;
 let app: TestApp;
@@ -70,12 +60,7 @@ const columnTexts = (col: string) => page.locator(`tbody td[data-col="${col}"]`)
 
 describe.skipIf(!hasBrowser)('the inventory detail screen', () => {
   beforeAll(async () => {
-    fakes = await startAccountFakes();
-    app = await startTestApp({ window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 7) } });
-    page = app.page!;
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await waitForFirstScreen(app);
-    await signIn(app, fakes);
+    ({ app, page, fakes } = await startSignedInWindow());
   });
   afterAll(async () => {
     await app?.close();

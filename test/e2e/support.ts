@@ -165,6 +165,43 @@ export async function signIn(app: App, fakes: Pick<AccountFakes, 'cloud' | 'logi
   return token;
 }
 
+/** A window signed in as the login fake's account, at 1400×900, with the fakes it talks to. */
+export interface SignedInWindow {
+  app: TestApp;
+  page: import('playwright-core').Page;
+  fakes: AccountFakes;
+  close(): Promise<void>;
+}
+
+/**
+ * The start most screen tests of a signed-in user share: the account fakes, the
+ * app with its window (more `env`, made from the fakes, and `hooks` as given; a secure-store key unless
+ * given), the first screen, and the sign-in.
+ */
+export async function startSignedInWindow(
+  opts: { env?: (fakes: AccountFakes) => Record<string, string>; hooks?: StartOptions['hooks'] } = {},
+): Promise<SignedInWindow> {
+  const fakes = await startAccountFakes();
+  const app = await startTestApp({
+    window: true,
+    env: { ...fakes.env, ...(opts.env?.(fakes) ?? {}) },
+    hooks: { keyProvider: async () => Buffer.alloc(32, 7), ...(opts.hooks ?? {}) },
+  });
+  const page = app.page!;
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await waitForFirstScreen(app);
+  await signIn(app, fakes);
+  return {
+    app,
+    page,
+    fakes,
+    async close() {
+      await app.close();
+      await fakes.close();
+    },
+  };
+}
+
 /**
  * When `BRIVANE_SCREENSHOTS` names a folder, the page at 1000×700 and 1400×900
  * in light and dark, as `<name>-<w>x<h>-<scheme>.png`; the page is left at 1400×900.
