@@ -5,6 +5,7 @@
 // without hard links, by a rename checked first); across disks, as a file
 // manager does, a copy of the whole entry and then the removal of the original.
 import { copyFileAt, copyFileIn } from './read-file.js';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -45,14 +46,17 @@ export async function moveEntry(from: CheckedPath, to: CheckedPath, opts: MoveOp
     if (!isErrno(err, 'EXDEV')) throw err;
   }
   if (to.startsWith(from + path.sep)) throw new Refusal(`"${path.basename(from)}" cannot be moved into itself`, 'EINVAL');
-  if (opts.replace) await removeEntry(to);
+  // what is replaced waits aside until the copy is whole, so a failed copy loses nothing
+  const aside = opts.replace ? await setAside(to) : null;
   const made = { to: false };
   try {
     await copyEntry(from, to, made);
   } catch (err) {
     if (made.to) await removeEntry(to).catch(() => {});
+    if (aside) await atHeldPlace(aside, (at, held) => fsp.rename(at, held.at(path.basename(to)))).catch(() => {});
     throw isErrno(err, 'EEXIST') && !made.to ? exists() : err;
   }
+  if (aside) await removeEntry(aside).catch(() => {});
   try {
     await removeEntry(from);
   } catch (err) {
@@ -88,6 +92,19 @@ async function checkedRename(src: string, dst: string, exists: () => Error): Pro
   });
   if (existing && !sameNode(existing, source)) throw exists();
   await fsp.rename(src, dst);
+}
+
+/** Move what stands at `place` to a free hidden name beside it; null when nothing stands there. */
+async function setAside(place: CheckedPath): Promise<CheckedPath | null> {
+  const name = `.${path.basename(place)}.${process.pid}-${crypto.randomBytes(6).toString('hex')}.replaced`;
+  const aside = path.join(path.dirname(place), name) as CheckedPath;
+  try {
+    await atHeldPlace(place, (at, held) => fsp.rename(at, held.at(name)));
+  } catch (err) {
+    if (isErrno(err, 'ENOENT')) return null;
+    throw err;
+  }
+  return aside;
 }
 
 /** The entry itself: a link as a link, a file with its mode and times, a folder with all it holds. */
