@@ -33,7 +33,7 @@ const OPENS = new Set(['open', 'openSync']);
 /** The by-path readers of main/core/fs-safe.ts, which act on a text nobody checked. */
 export const BY_PATH_READERS = ['readRegularFile', 'openRegularFile', 'readRegularFileSync', 'readTextIfExists'];
 const FS_SAFE = 'main/core/fs-safe';
-const SYNC_READERS = ['readTextAtSync', 'readTextIfExistsAtSync'];
+const SYNC_READERS = ['readTextAtSync', 'readTextIfExistsAtSync', 'readTextInSync'];
 
 /**
  * Files that read without the entry point, and why that is safe. Each names
@@ -158,9 +158,9 @@ export const READ_EXCEPTIONS = [
   },
 ];
 
-/** Files whose code runs on a worker thread: the two the build names itself (scripts/build.mjs) and main/worker-modules.json. */
+/** Files whose code runs on a worker thread: the modules main/worker-modules.json lists. */
 export function workerModules(root) {
-  const out = new Set(['main/notes/parse-worker.ts', 'main/files/table-worker.ts']);
+  const out = new Set();
   const listed = path.join(root, 'main/worker-modules.json');
   if (fs.existsSync(listed)) for (const source of Object.values(JSON.parse(fs.readFileSync(listed, 'utf8')))) out.add(source);
   return out;
