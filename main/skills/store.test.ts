@@ -270,11 +270,11 @@ describe('a folder swapped for a link to an outside folder at the moment of the 
     const data = path.join(project, 'data');
     fs.mkdirSync(data);
     fs.writeFileSync(path.join(data, 'notes.md'), 'mine');
-    // the swap lands as the file is looked at, after its check
-    const stat = fsp.stat;
-    const spy = vi.spyOn(fsp, 'stat').mockImplementation((async (p: string, ...rest: []) => {
-      if (p === path.join(data, 'notes.md') && !fs.lstatSync(data).isSymbolicLink()) swap(data);
-      return stat(p, ...rest);
+    // the swap lands as the file's folder is opened to read it, after its check
+    const open = fsp.open;
+    const spy = vi.spyOn(fsp, 'open').mockImplementation((async (p: string, ...rest: []) => {
+      if (p === data && !fs.lstatSync(data).isSymbolicLink()) swap(data);
+      return open(p, ...rest);
     }) as never);
     try {
       await expect(addSkillFiles(ctx, item, [path.join(data, 'notes.md')])).rejects.toMatchObject({ code: PLACE_MOVED });

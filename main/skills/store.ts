@@ -7,10 +7,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
-import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, type BoundaryOptions } from '../workspace/access.js';
+import { checkedHandedOut, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, type BoundaryOptions } from '../workspace/access.js';
 import { makeFolders, makeFoldersFor, removeEntry, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
-import { wasHandedOut } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
 import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
@@ -18,7 +17,7 @@ import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 /** ".tmp-installs" beside a skills folder: where installs and updates stage their copies. */
 export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { readTextAt } from '../core/read-file.js';
+import { copyFileAt, readTextAt } from '../core/read-file.js';
 import { nameTooLongText } from '../../common/files/name-length.js';
 
 export type { SkillScope, SkillType };
@@ -300,30 +299,26 @@ export async function addSkillFiles(ctx: AppContext, folder: unknown, sources: u
   const itemDir = path.resolve(folder);
   const itemPlace = await allowedSkillPlace(ctx, itemDir);
   const list = Array.isArray(sources) ? sources : [];
-  // a file of the workspace is read where the boundary found it, in its folder held open; one the user
-  // picked or dropped from elsewhere is read by its path
-  const picked: { src: string; from: CheckedPath | null }[] = [];
+  // a file of the workspace is read where the boundary found it; one the user picked or dropped from
+  // elsewhere where the pick really lay: both through the one read, which refuses a pipe or a link put there
+  const picked: { src: string; from: CheckedPath }[] = [];
   for (const s of list) {
     if (typeof s !== 'string' || !s) continue;
     const src = path.resolve(s);
     if (DEFINITION_FILES.has(path.basename(src))) continue;
     if (await isPathWithinAnyWorkspace(ctx, src)) picked.push({ src, from: await checkedInBoundary(ctx, src) });
-    else if (wasHandedOut(ctx, src)) picked.push({ src, from: null });
-    else throw new Error(`${SKILL_TEXTS.notHandedOut}: ${path.basename(src)}`);
+    else picked.push({ src, from: await checkedHandedOut(ctx, src, 'file', `${SKILL_TEXTS.notHandedOut}: ${path.basename(src)}`) });
   }
   const files: SkillFile[] = await withPathLock(itemDir, async () => {
     await makeFolders(itemPlace);
     const out: SkillFile[] = [];
     for (const { src, from } of picked) {
-      const st = await fsp.stat(src);
-      if (!st.isFile()) throw new Error(`Not a file: ${path.basename(src)}`);
       const target = path.join(itemDir, path.basename(src));
       // a name already there as a link must not carry the copy out of the boundary; the copy is made
       // where the name really lies, in its folder held open
       const place = await allowedSkillPlace(ctx, target);
-      const copy = (source: string) => atHeldPlace(place, (at) => fsp.copyFile(source, at));
-      await (from ? atHeldPlace(from, copy) : copy(src));
-      out.push({ name: path.basename(src), path: target, size: (await fsp.stat(target)).size });
+      const st = await atHeldPlace(place, (at) => copyFileAt(from, at, { replace: true }));
+      out.push({ name: path.basename(src), path: target, size: st.size });
     }
     return out;
   });
