@@ -126,11 +126,14 @@ async function foundAgain(ctx: AppContext, resolved: string): Promise<boolean> {
   for (const known of [held.knownRoots, held.knownSources]) {
     for (const [folder, was] of [...known]) {
       if (!isInsideFolder(resolved, folder)) continue;
+      // first seen with no link along its text, it can lie nowhere else unless a link came since, which is not
+      // followed (its real place and its links are looked at one after the other, so a swap between the two looks
+      // must not pass for a move either): it is not looked at again
+      if (was && was.links.length === 0) continue;
       const now = await placeOf(folder);
       if (now?.real === was?.real) continue;
-      // a folder first seen with no link along its text can lie nowhere else unless a link came since (its real place
-      // and its links are looked at one after the other, so a swap between the two looks must not pass for a move)
-      if (now && was && (was.links.length === 0 || now.links.some((l) => !was.links.includes(l)))) continue;
+      // a link that came since along its text is not followed
+      if (now && was && now.links.some((l) => !was.links.includes(l))) continue;
       known.set(folder, now && folderRuleBreak(ctx, folder) === null ? now : null);
       moved = true;
     }
