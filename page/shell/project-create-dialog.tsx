@@ -1,5 +1,6 @@
 // The new-project dialog, and the check of a project's name it and the rename share.
 // Apart so the rules a name must meet, and how a refusal shows as it is typed, read in one place.
+import { nameTooLongText } from '../../common/files/name-length.js';
 import { useEffect, useRef, useState } from 'react';
 import { Dialog } from '../lib/modal.js';
 import { isReservedName, type WorkspaceRoot } from './project-list.js';
@@ -11,7 +12,7 @@ export function nameProblem(name: string): string | null {
   if (!n) return 'Enter a name.';
   if (isReservedName(n)) return PROJECT_TEXTS.reserved;
   if (unusableName(n)) return PROJECT_TEXTS.badName;
-  return null;
+  return nameTooLongText('A project name', n);
 }
 
 export function CreateDialog({
