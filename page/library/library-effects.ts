@@ -5,7 +5,7 @@
 // an alert for what the user did and under the pane's buttons for a load or a
 // watch.
 import type { PaperChangedEvent, PaperRecord } from '../../common/library/types.js';
-import { bridgeClient, failed, isFault, listenBridge } from '../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, listenBridge, logRejected } from '../lib/bridge-client.js';
 import { showAlert } from '../lib/modal.js';
 import { requestFailed, type FailedReply } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
@@ -253,8 +253,9 @@ export function createLibraryEffects(store: Store<LibraryScreen>, host: () => Li
       if (cur && e.paperId === cur.id) host().onSelectedPaperPush?.(e.paperId);
     });
     return () => {
+      // the screen is going or changing library: nothing to show the user, only a fault to log
       void library.stopWatchingPapers().then((r) => {
-        if (failed(r)) return loadRefused('Stopping the papers watcher', r);
+        if (isFault(r)) logRejected('Stopping the papers watcher failed:', r);
       });
       stopListening();
     };

@@ -27,7 +27,7 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
       if (read && 'template' in read) {
         setText(read.template);
         setChanged(false);
-      } else if (read) setOutcome(read);
+      } else if (read?.failure) setOutcome(read); // a read with nothing to say (no bridge) starts empty, quietly
       setLoading(false);
     })();
     return () => {
