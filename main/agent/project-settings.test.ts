@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { NOT_REGULAR_FILE } from '../core/read-file.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { appendEgressReceipt, describeBlockedEgress, isPrivacyModeEnabled, projectSettingsGet, projectSettingsUpdate } from './project-settings.js';
-import { checkedBase, type CheckedPath } from '../core/checked-path.js';
+import { checkedBase } from '../core/checked-path.js';
 
 let ctx: TestContext;
 let project: string;

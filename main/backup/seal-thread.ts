@@ -4,7 +4,6 @@
 // thread the cipher, the checksum's copy and the writes together cost more than
 // the tar and gzip stages before them; apart, the three run side by side.
 import { Writable } from 'node:stream';
-import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../core/worker-module.js';
 import type { CipherThreadData } from './seal-cipher-worker.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import type { ColonyNudge } from '../../common/colony/types.js';
 import { ColonyNudgeService } from './nudge-service.js';
-import { checkedBase, type CheckedPath } from '../core/checked-path.js';
+import { checkedBase } from '../core/checked-path.js';
 
 let root: string;
 let today: string;

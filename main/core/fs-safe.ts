@@ -20,7 +20,7 @@ import {
   removeInHeld,
   type HeldFolder,
 } from './held-folder.js';
-import { NOT_REGULAR_FILE, copyFileIn, entryKind } from './read-file.js';
+import { copyFileIn } from './read-file.js';
 
 const chains = new Map<string, Promise<unknown>>();
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FsWorker, isoTime } from './fs-worker.js';
-import { checkedBase, type CheckedPath } from './checked-path.js';
+import { checkedBase } from './checked-path.js';
 
 let base: string;
 const worker = new FsWorker();

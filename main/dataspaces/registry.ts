@@ -4,7 +4,6 @@
 // Lock order: the registry lock may be held while a manifest's path lock is
 // taken (only the delete does), never the other way round.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { DataSpaceRegistry, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
 import { makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';

@@ -14,7 +14,7 @@ import type { Failure, Ok } from '../../common/reply.js';
 import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
 import { printToPdf } from '../desktop/desktop.js';
 import { markdownToDocxBlocks, markdownToHtmlPage, type DocxBlock } from './markdown-convert.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import { type CheckedPath } from '../core/checked-path.js';
 
 export const EXPORT_TEXTS = { required: 'File path and content required' } as const;
 export const NUMBERING_REF = 'default-numbering';

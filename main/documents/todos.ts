@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusiveIn, entryExists, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusiveIn, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, readTextAt, type TextAndStat } from '../core/read-file.js';

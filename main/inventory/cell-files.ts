@@ -2,7 +2,6 @@
 // folder under the column's folder. These requests are file operations plus an
 // audit line; the page stamps or clears the row's `_attachments` itself and
 // moves the files of cloud inventories to and from the service.
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
@@ -10,7 +9,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
 import { entryExists, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { copyToFreeNameIn, ensureRegularFile } from '../files/attachments.js';
 import { openDocumentOrReveal } from '../files/shell.js';

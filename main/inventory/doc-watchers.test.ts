@@ -20,7 +20,7 @@ import { listInventoryActivityFull } from './activity-requests.js';
 import { withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
 import { getInventoryDocPath } from './inventory-paths.js';
 import { whenInventoryIdle } from './store.js';
-import { checkedBase, type CheckedPath } from '../core/checked-path.js';
+import { checkedBase } from '../core/checked-path.js';
 
 let ctx: TestContext;
 

@@ -3,12 +3,10 @@
 // is not taken for an outside edit), stamps the registry and logs the row and
 // cell diff.
 import type { CheckedPath } from '../core/checked-path.js';
-import fsp from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
 import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
-import path from 'node:path';
 import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId, pageActor } from './audit.js';

@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
-import { entryKind, makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
+import { makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
 import { moveEntry } from '../core/entry-move.js';
 import { withWatchersPaused } from '../workspace/watchers.js';

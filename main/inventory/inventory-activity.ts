@@ -13,7 +13,6 @@ import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEnt
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
 import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
-import { errorText } from '../../common/error-text.js';
 import { failureOf } from '../core/refusal.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';

@@ -39,7 +39,7 @@ import { NOT_REGISTERED, assertStoreLocation, isLocalStoreRoot, nowIso, resolveS
 import { errorText } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
-import { argsOf, isRecord } from '../core/guards.js';
+import { isRecord } from '../core/guards.js';
 
 const TAG = 'Inventory';
 

@@ -32,7 +32,7 @@ import { Refusal } from '../core/refusal.js';
 import { makeFolders, removeEntry, removeFile } from '../core/fs-safe.js';
 import { moveEntry } from '../core/entry-move.js';
 import { atHeldPlace } from '../core/held-folder.js';
-import { PATH_ESCAPE, within, type CheckedPath } from '../core/checked-path.js';
+import { PATH_ESCAPE, within } from '../core/checked-path.js';
 import { nameTooLongText } from '../../common/files/name-length.js';
 
 export const FOLDER_TEXTS = {

@@ -4,7 +4,6 @@
 // The agent and the user edit this file too, so every rewrite reads and writes
 // under the file's path lock and lands through a temporary file and a rename.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/library/types.js';

@@ -1,7 +1,6 @@
 // Paper tools: the user's notes and three documents a headless agent run
 // extracts from the paper's text (methods, summary, references). The run may
 // only read; the main process alone writes the result file.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';

@@ -2,7 +2,6 @@
 // channels. The feature is shelved: the switch below keeps the upload from ever
 // starting, so no project data leaves the machine through it. The preference
 // and channel linking still work.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { appendLine, makeFoldersFor, withPathLock } from '../core/fs-safe.js';

@@ -2,10 +2,9 @@
 // one, and the strict "inside the vault" test.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { within, type CheckedPath } from '../core/checked-path.js';
+import { type CheckedPath } from '../core/checked-path.js';
 import { createFileExclusive, createFileExclusiveIn } from '../core/fs-safe.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
-import { atHeldPlace } from '../core/held-folder.js';
 import { realLocation, isInsideFolder } from '../workspace/access.js';
 
 const code = (err: unknown) => (err as NodeJS.ErrnoException)?.code;

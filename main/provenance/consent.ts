@@ -1,6 +1,5 @@
 // The consent to contribute anonymised lineage structure: one small file in the
 // user-data folder, read afresh at every question, off unless strictly true.
-import path from 'node:path';
 import type { AggregateConfig } from '../../common/provenance/types.js';
 import { writeFileAtomicSync } from '../core/fs-safe.js';
 import { readAggregateConfigFile } from './read-aggregate-config.js';

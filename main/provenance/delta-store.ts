@@ -2,7 +2,6 @@
 // page uploads. Consent is checked by the callers, never here.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { PendingBatch, ProvenanceDelta, ProvenanceEvent, ProvenanceGraph } from '../../common/provenance/types.js';
 import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';

@@ -4,7 +4,6 @@
 // costs a stat and a short read instead of a fold of the whole log.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type {
   DrainResult,
   EdgeInput,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { RunRegistry, INTERRUPTED_TEXT, FINISHED_RUN_MAX_AGE_MS } from './registry.js';
-import { checkedBase, type CheckedPath } from '../core/checked-path.js';
+import { checkedBase } from '../core/checked-path.js';
 
 let ws: string;
 let clock: number;

@@ -1,7 +1,6 @@
 // The runs board: every background agent run (chat turns, inline edits,
 // scheduled jobs, analyses), kept in <LOCAL_WORKSPACE>/.brivane/runs.json so the
 // board survives restarts, with the abort handles of live runs in memory only.
-import path from 'node:path';
 import crypto from 'node:crypto';
 import type { RunRecord, TaskSpec } from '../../common/runs/types.js';
 import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';

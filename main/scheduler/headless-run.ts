@@ -9,7 +9,6 @@ import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../
 import { serverDefaultModel, engineStderr } from '../agent/agent-env.js';
 import { appendEgressReceipt } from '../agent/project-settings.js';
 import { buildSystemTask } from '../../common/task-text.js';
-import { isRecord } from '../core/guards.js';
 import { readProjectSettingsLenient } from '../agent/read-project-settings.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { createFileExclusiveIn, makeFolders } from '../core/fs-safe.js';

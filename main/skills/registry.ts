@@ -8,7 +8,7 @@ import { argsOf, isRecord } from '../core/guards.js';
 import { withPathLock } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import { SkillInstallError, fetchManifest, fetchRegistryIndex, installSkill, registryHost, registryOrigin, resolveManifestUrl } from './install.js';
-import { SKILL_TEXTS, globalFolderOf, isSkillPathAllowed, listItemsInDir, projectFolderOf, skillInstallPlaces } from './store.js';
+import { SKILL_TEXTS, globalFolderOf, listItemsInDir, projectFolderOf, skillInstallPlaces } from './store.js';
 
 /** A registry failure as the page shows it: "<kind>: <message>". */
 function registryFailure(err: unknown): Error {

@@ -9,7 +9,6 @@ import type { SkillProvenance } from '../../common/skills/types.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
 import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { errorText } from '../../common/error-text.js';
 import { getAuthToken } from '../auth/secure-store.js';
 import { apiServiceTarget } from '../net/service-origins.js';
 import { PROVENANCE_FILE, SkillInstallError, detectLocalEdits, fetchManifest, hashSkillDir, installSkill, readProvenance, updateSkill } from './install.js';

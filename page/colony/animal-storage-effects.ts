@@ -5,7 +5,7 @@
 import { getCloudInventoryDoc } from '../api/index.js';
 import { inventoryCall, keepSyncedCopy, type SaveOutcome, type SaveState, type SaveStateDetails } from '../inventory/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
-import { errorText, failureText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import { ColonySyncError, SYNC_CONFLICT, type ColonyDoc, type ColonyDocStore } from '../../common/colony/doc-store.js';
 import { ENTITY_DOCS } from '../../common/colony/schema.js';

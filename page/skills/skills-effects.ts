@@ -2,7 +2,7 @@
 // runs, calls the skills client and applies a transition of skills-state.ts.
 import { listTeamSkills } from '../api/index.js';
 import { bridgeClient, failed, isFault, logRejected, type Fault } from '../lib/bridge-client.js';
-import { errorText, failureText } from '../lib/errors.js';
+import { failureText } from '../lib/errors.js';
 import { requestFailed, type FailedReply } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
