@@ -14,10 +14,20 @@ function linkedBrivane(w: World): Places {
   w.linkOut(path.join(p, '.brivane'), { 'skills/x/SKILL.md': SKILL });
   return { p, dir: path.join(p, '.brivane', 'skills', 'x'), file: path.join(p, '.brivane', 'skills', 'x', 'SKILL.md') };
 }
-const both = (channel: string, what: string, act: (w: World, at: Places) => Promise<unknown>): HostileRow[] => [
-  { channel, what: `${what} (linked skills)`, arrange: linkedSkills, act },
-  { channel, what: `${what} (linked .brivane)`, arrange: linkedBrivane, act },
-];
+/** Both worlds; `more` adds to the arrangement what the act then uses (written before any trap is laid). */
+function both(channel: string, what: string, act: (w: World, at: Places) => Promise<unknown>, more?: (w: World, at: Places) => void): HostileRow[] {
+  const row = (kind: string, world: (w: World) => Places): HostileRow => ({
+    channel,
+    what: `${what} (${kind})`,
+    arrange: (w) => {
+      const at = world(w);
+      more?.(w, at);
+      return at;
+    },
+    act,
+  });
+  return [row('linked skills', linkedSkills), row('linked .brivane', linkedBrivane)];
+}
 
 const rows: HostileRow[] = [
   ...both('skills:list', 'no outside skill is listed', (w, { p }) => w.app.invoke('skills:list', 'skill', p)),
@@ -29,10 +39,12 @@ const rows: HostileRow[] = [
     w.app.invoke('skills:update', { filePath: file, frontmatter: { name: 'x' }, body: 'b' }),
   ),
   ...both('skills:delete', 'no outside skill is deleted', (w, { file }) => w.app.invoke('skills:delete', file)),
-  ...both('skills:addFiles', 'no file is copied outside', (w, { dir, p }) => {
-    w.write(path.join(p, 'extra.md'), 'extra');
-    return w.app.invoke('skills:addFiles', dir, [path.join(p, 'extra.md')]);
-  }),
+  ...both(
+    'skills:addFiles',
+    'no file is copied outside',
+    (w, { dir, p }) => w.app.invoke('skills:addFiles', dir, [path.join(p, 'extra.md')]),
+    (w, { p }) => w.write(path.join(p, 'extra.md'), 'extra'),
+  ),
   ...both('skills:removeFile', 'no outside file is removed', (w, { dir }) => w.app.invoke('skills:removeFile', path.join(dir, 'notes.md'))),
   ...both('skills:packageForShare', 'no outside skill is packed', (w, { dir }) => w.app.invoke('skills:packageForShare', dir)),
   ...both('skills:localEdits', 'no outside skill is read', (w, { dir }) => w.app.invoke('skills:localEdits', dir)),
