@@ -12,7 +12,9 @@ const rows: HostileRow[] = [
       const picked = path.join(w.project('picked'), 'Data');
       w.write(path.join(picked, 'mine.csv'), 'a,b\n');
       w.linkOut(path.join(picked, 'ssh'), { CANARY_rsa: '' });
-      w.answers.push({ filePaths: [picked] });
+      // the folder above is picked: what the pick names is the user's choice even where it is a link, and a
+      // table that swaps the folders a call reads must find one inside the pick
+      w.answers.push({ filePaths: [path.dirname(picked)] });
       return { target };
     },
     act: (w, { target }) => w.app.invoke('fs:importFiles', target),
