@@ -49,8 +49,8 @@ export const TEXTS = {
   pickTitle: 'Choose dataset files to analyze',
 };
 
-const refuse = (message: string): never => {
-  throw new Refusal(message);
+const refuse = (message: string, code?: string): never => {
+  throw new Refusal(message, code);
 };
 
 const nonEmpty = (v: unknown): v is string => textOf(v) !== undefined;
@@ -71,7 +71,7 @@ async function checkedRoot(ctx: AppContext, a: Args): Promise<CheckedPath> {
 
 async function folderOf(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }): Promise<string> {
   const r = await resolveDataSpaceBasename(root, params);
-  if (r.error !== undefined) refuse(r.error);
+  if (r.error !== undefined) refuse(r.error, r.code);
   return r.basename!;
 }
 

@@ -12,7 +12,12 @@ import { DATASPACE_METADATA_DIR, getDataSpaceRegistryPath, getDataSpaceRootForWo
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { readRegistryFile } from './read-registry.js';
 
-export const FOLDER_NOT_FOUND = 'Data space folder not found on disk for this id';
+/**
+ * A space a request names that is not on disk: whether its folder went before the
+ * lookup by id or after it, the user hears the one sentence.
+ */
+export const spaceGoneText = (folder?: string) =>
+  `The data space${folder ? ` "${folder}"` : ''} is no longer on disk (it was deleted or moved), so nothing was changed.`;
 export const FOLDER_ESCAPES = 'Resolved data space folder escapes the workspace';
 export const ID_OR_NAME_REQUIRED = 'spaceId or name is required';
 
@@ -55,7 +60,7 @@ export function entriesOf(registry: DataSpaceRegistry): DataSpaceRegistryEntry[]
   return Array.isArray(registry.spaces) ? registry.spaces : [];
 }
 
-export type BasenameResult = { basename: string; error?: undefined } | { error: string; basename?: undefined };
+export type BasenameResult = { basename: string; error?: undefined; code?: undefined } | { error: string; code?: string; basename?: undefined };
 
 /** The folder of a space under `<root>/DataSpaces`: by id (the id wins), else by a sanitised name. */
 export async function resolveDataSpaceBasename(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }, warn?: Warn): Promise<BasenameResult> {
@@ -63,7 +68,7 @@ export async function resolveDataSpaceBasename(root: CheckedPath, params: { spac
   if (typeof spaceId === 'string' && spaceId !== '') {
     const entry = entriesOf(await loadDataSpaceRegistry(root, warn)).find((e) => e && e.space_id === spaceId);
     const found = await findDataSpaceFolderById(root, spaceId, entry?.name);
-    if (!found) return { error: FOLDER_NOT_FOUND };
+    if (!found) return { error: spaceGoneText(entry?.name), code: 'EFOLDERGONE' };
     if (!isDataSpaceDirWithinRoot(root, found)) return { error: FOLDER_ESCAPES };
     return { basename: found };
   }

@@ -25,6 +25,7 @@ import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js'
 import { normalizeCard } from './read-card.js';
 import { Refusal } from '../core/refusal.js';
 import { writeDataSpaceIdToFolder } from './identity.js';
+import { spaceGoneText } from './registry.js';
 
 export const MANIFEST_SCHEMA = 1;
 export { CARD_SCHEMA, normalizeCard, normalizeFeature, normalizeProcess, normalizeAliases, generateCardId } from './read-card.js';
@@ -39,7 +40,7 @@ export interface ManifestContent {
 /** Raised for a manifest that exists but cannot be read: nothing is written over it. */
 export class ManifestUnreadable extends Error {}
 
-export const folderGoneText = (folder: string) => `The data space "${folder}" is no longer on disk (it was deleted or moved), so the change was not saved.`;
+export { spaceGoneText as folderGoneText } from './registry.js';
 
 /**
  * A change resolves its folder before it takes the lock, so a delete may have
@@ -54,7 +55,7 @@ function assertFolderThere(root: CheckedPath, folder: string): void {
   } catch {
     there = false;
   }
-  if (!there) throw new Refusal(folderGoneText(folder), 'EFOLDERGONE');
+  if (!there) throw new Refusal(spaceGoneText(folder), 'EFOLDERGONE');
 }
 
 function unknownLayer(layerId: string): Error {

@@ -240,9 +240,10 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
         const del = () => call('dataspace:delete', ref);
         const [changed, deleted] = round % 2 ? await Promise.all([change(), del()]) : (await Promise.all([del(), change()])).reverse();
         expect([what, round, deleted]).toEqual([what, round, { success: true }]);
-        // done before the delete (and gone with it), or refused once the folder was gone
+        // done before the delete (and gone with it), or refused once the folder was gone,
+        // whether the change found its folder before the delete or looked for it after
         if (!changed.success)
-          expect(changed).toEqual({ success: false, error: expect.stringMatching(/^The data space "Racing" is no longer on disk/), code: 'EFOLDERGONE' });
+          expect(changed).toEqual({ success: false, error: expect.stringMatching(/^The data space( "Racing")? is no longer on disk \(it was deleted or moved\)/), code: 'EFOLDERGONE' });
         expect([what, round, fs.existsSync(path.join(ws, 'DataSpaces', 'Racing'))]).toEqual([what, round, false]);
         const listed = await call('dataspace:getAggregateRegistry');
         expect(listed.spaces.some((s: { space_id: string }) => s.space_id === space.space_id)).toBe(false);
