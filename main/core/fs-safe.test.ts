@@ -7,7 +7,8 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { appendLine, withPathLock, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
+import { appendLine, replaceFileAt, withPathLock, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
+import { ABSENT_VERSION, contentVersion } from './file-version.js';
 import { checkedBase } from './checked-path.js';
 import { FsWorker } from './fs-worker.js';
 import { THROUGH_OPEN_FOLDER } from './held-folder.js';
@@ -379,4 +380,31 @@ test('the writers take only checked places: a raw join does not compile, a check
   const checked = () => writeFileAtomic(checkedBase(raw), 'x');
   expect(unchecked).toHaveLength(5);
   expect(typeof checked).toBe('function');
+});
+
+describe('replaceFileAt', () => {
+  const version = (text: string | null) => contentVersion(text);
+  it('writes over the version it was based on, and refuses to write over any other', async () => {
+    const file = path.join(dir, 'note.md');
+    fs.writeFileSync(file, 'read by the editor\n');
+    const first = await replaceFileAt(checkedBase(file), 'saved once\n', { base: version('read by the editor\n') });
+    expect(first.version).toBe(version('saved once\n'));
+    // another program writes between the read and the next save
+    fs.writeFileSync(file, 'saved once\nthe agent\n');
+    await expect(replaceFileAt(checkedBase(file), 'saved twice\n', { base: first.version })).rejects.toMatchObject({ code: 'ECHANGED' });
+    expect(fs.readFileSync(file, 'utf8')).toBe('saved once\nthe agent\n');
+  });
+
+  it.each([
+    ['nothing there, based on nothing', null, ABSENT_VERSION, true],
+    ['a file made meanwhile, based on nothing', 'made meanwhile', ABSENT_VERSION, false],
+    ['a file removed meanwhile', null, version('was here'), false],
+  ] as const)('%s', async (_what, onDisk, base, writes) => {
+    const file = path.join(dir, 'a.txt');
+    if (onDisk !== null) fs.writeFileSync(file, onDisk);
+    const save = replaceFileAt(checkedBase(file), 'mine', { base });
+    if (writes) await save;
+    else await expect(save).rejects.toMatchObject({ code: 'ECHANGED' });
+    expect(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null).toBe(writes ? 'mine' : onDisk);
+  });
 });

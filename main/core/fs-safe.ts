@@ -20,7 +20,9 @@ import {
   removeInHeld,
   type HeldFolder,
 } from './held-folder.js';
-import { copyFileIn } from './read-file.js';
+import { copyFileIn, openFileIn } from './read-file.js';
+import { ABSENT_VERSION, contentVersion } from './file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 
 const chains = new Map<string, Promise<unknown>>();
 
@@ -160,6 +162,45 @@ async function writeAtomicAt(file: string, at: string, data: string | Uint8Array
     await fsp.rm(tmp, { force: true }).catch(() => {});
     throw plainPermissionError(err, file);
   }
+}
+
+export const CHANGED_TEXTS = {
+  changed: (file: string) => `"${path.basename(file)}" was changed on disk by another program since it was opened, so it was not saved over; nothing was lost.`,
+} as const;
+
+/** The version of what stands at a name in a held folder now; ABSENT_VERSION when nothing does. */
+async function versionIn(held: HeldFolder, name: string): Promise<string> {
+  let opened;
+  try {
+    opened = await openFileIn(held, name);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return ABSENT_VERSION;
+    throw err;
+  }
+  try {
+    return contentVersion(await opened.handle.readFile());
+  } finally {
+    await opened.handle.close();
+  }
+}
+
+/**
+ * The one way to replace a user's file with an edit of it: `base` is the version
+ * the edit was made on (`contentVersion` of the bytes the caller read, or
+ * ABSENT_VERSION when it found nothing there). Under the file's path lock the
+ * file as it is now is read in the held folder; when another writer changed it
+ * since, nothing is written and the save is refused with code ECHANGED, so the
+ * caller merges or asks. Answers the version it wrote, the next save's base.
+ * Not for a caller that already holds the file's path lock (the lock is not re-entrant).
+ */
+export function replaceFileAt(file: CheckedPath, data: string | Uint8Array, opts: { base: string; mode?: number }): Promise<{ version: string }> {
+  return withPathLock(file, () =>
+    atHeldPlace(file, async (at, held) => {
+      if ((await versionIn(held, path.basename(file))) !== opts.base) throw new Refusal(CHANGED_TEXTS.changed(file), CHANGED_ON_DISK);
+      await writeAtomicAt(file, at, data, opts.mode);
+      return { version: contentVersion(data) };
+    }),
+  );
 }
 
 const PIECE_BUFFER = 1024 * 1024;
