@@ -6,7 +6,17 @@ import { failureText } from '../lib/errors.js';
 import { requestFailed, type FailedReply } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
-import { deleted, listRestarted, listed, listedKind, requestRefused, saveRefused, type SkillsProject, type SkillsScreen } from './skills-state.js';
+import {
+  deleted,
+  listAnswered,
+  listAsked,
+  listRestarted,
+  listedKind,
+  requestRefused,
+  saveRefused,
+  type SkillsProject,
+  type SkillsScreen,
+} from './skills-state.js';
 
 const skills = bridgeClient('skills');
 const files = bridgeClient('files');
@@ -32,9 +42,11 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
    */
   const reload = async (forKind?: 'skill' | 'agent') => {
     const k = forKind ?? listedKind(store.get().kind);
+    update(listAsked);
+    const ticket = store.get().listTicket;
     const keep = (fault: Fault) => {
       logRejected('Failed to load skills/agents:', fault);
-      update((s) => ({ ...s, loading: false }));
+      update((s) => (s.listTicket === ticket ? { ...s, loading: false } : s));
     };
     const global = await skills.listSkillsAgents(k);
     if (isFault(global)) return keep(global);
@@ -49,7 +61,7 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       }
       for (const it of r.items) if (it.scope === 'project') next.push({ ...it, projectName: p.name, projectPath: p.path });
     }
-    update((s) => ({ ...listed(s, next), loading: false }));
+    update((s) => listAnswered(s, ticket, next));
   };
 
   const reloadShelf = async () => {

@@ -54,6 +54,8 @@ export interface SkillsScreen {
   banner: Banner | null;
   updating: string | null;
   localEdits: { item: ListedItem; changes: LocalEditReport } | null;
+  /** the number of the latest listing asked for: an earlier one answering late is dropped */
+  listTicket: number;
 }
 
 export const initialSkills = (): SkillsScreen => ({
@@ -70,6 +72,7 @@ export const initialSkills = (): SkillsScreen => ({
   banner: null,
   updating: null,
   localEdits: null,
+  listTicket: 0,
 });
 
 /** The kind the list shows; tools list skills. */
@@ -80,6 +83,13 @@ export const listRestarted = (s: SkillsScreen): SkillsScreen =>
   s.kind === 'plugin' ? { ...s, editor: null } : { ...s, loading: true, items: [], editor: null };
 
 /** A fresh list; the open editor follows its item's files. */
+/** A listing is asked for; its answer is taken only while no later one was asked. */
+export const listAsked = (s: SkillsScreen): SkillsScreen => ({ ...s, listTicket: s.listTicket + 1 });
+
+/** A listing's answer, dropped when a later listing (of this kind or another) was asked for since. */
+export const listAnswered = (s: SkillsScreen, ticket: number, items: ListedItem[]): SkillsScreen =>
+  s.listTicket === ticket ? { ...listed(s, items), loading: false } : s;
+
 export function listed(s: SkillsScreen, items: ListedItem[]): SkillsScreen {
   const e = s.editor;
   let editor = e;
