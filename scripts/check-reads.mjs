@@ -82,9 +82,213 @@ export const UNNAMED_WRITES = ['writeFileAtomic', 'writeFileAtomicStat', 'writeP
 const FS_SAFE = 'main/core/fs-safe';
 const SYNC_READERS = ['readTextAtSync', 'readTextIfExistsAtSync', 'readTextInSync'];
 
-export const READ_EXCEPTIONS = [];
-export const WRITE_EXCEPTIONS = [];
-export const ACTS_BEING_MOVED = {};
+/**
+ * Files that read without the entry point, and why that is safe. Each names
+ * the rule, the file and each call it allows, as `<act> in <function>`: one
+ * entry allows that one call, so a second read of the same kind in the file
+ * is refused until it is listed with its own reason. An entry without a
+ * reason is refused, and one that no longer matches anything is reported.
+ */
+export const READ_EXCEPTIONS = [
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/agent/agent-env.ts',
+    calls: ['fs.readFileSync in readEngineVersion'],
+    reason: "the engine package's own manifest, in the app's installed files: nobody's folder, and read once for a version",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/auth/read-secure-store.ts',
+    calls: ['fsp.readFile in readSecureStore'],
+    reason: "the secure store's sealed values, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/cloud.ts',
+    calls: ['fs.createReadStream in uploadBackup'],
+    reason: 'the backup this app has just made in its private temporary folder (mode 0700), streamed to the cloud',
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/create.ts',
+    calls: ['fsp.open in backUpHeld', 'fs.createReadStream in backUpHeld'],
+    reason: 'the part file this backup is writing, created exclusively with mode 0600 moments before, read back to finish its header',
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/format.ts',
+    calls: ['fsp.open in openRegularFile'],
+    reason:
+      "this app's own temporary backups, and a 4 KB window of a project file reached through the project's held folder for a compression guess; opened without blocking, never through a link, regular files only, and none of the bytes leave",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/leftovers.ts',
+    calls: ['fsp.readFile in sweepBackupLeftovers'],
+    reason: "the markers a backup leaves of its part files, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/restore.ts',
+    calls: ['fsp.readFile in readSnapshot'],
+    reason: "the screen snapshot inside a restore's private staging folder, which this app unpacked itself",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/unpack-hash-worker.ts',
+    calls: ['fs.openSync in <module>'],
+    reason: "a restore's private staging folder, on the unpack's own thread: the files it wrote itself",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/unpack-links.ts',
+    calls: ['fsp.open in linkOrCopy'],
+    reason: "a restore's private staging folder, on the unpack's own thread: a second name's copy of a file it wrote itself",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/unpack-worker.ts',
+    calls: ['fsp.open in openFile', 'fsp.open in openFile', 'fsp.readFile in readAhead'],
+    reason: "a restore's private staging folder, on the unpack's own thread: the segments it downloaded and the files it writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/branding/branding.ts',
+    calls: ['fs.readFileSync in readCache', 'fs.readFileSync in readCache'],
+    reason: "the institution branding cache (its record and its logo), files of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/library/store.ts',
+    calls: ['fs.readFileSync in loadLibraryConfig'],
+    reason: "the library's configuration, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/net/api-url.ts',
+    calls: ['fs.readFileSync in resolveApiUrl'],
+    reason: "the page's configuration source among the app's installed files, read once at start",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/net/certificates.ts',
+    calls: ['fsp.readFile in exportSystemRoots'],
+    reason: "the system's certificate authority files, which the operating system keeps, read at start",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/notes/notes-config.ts',
+    calls: ['fs.readFileSync in loadNotesConfig'],
+    reason: "the notes configuration, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/notes/profile.ts',
+    calls: ['fs.readFileSync in loadProfileConfig'],
+    reason: "the profile settings, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/updates/app-info.ts',
+    calls: ['fs.readFileSync in readJsonSync'],
+    reason: "the app's own package manifest among its installed files, read once for its version",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/updates/read-install-state.ts',
+    calls: ['fsp.readFile in readInstallState'],
+    reason: "the updater's install state, a file of the app's own in the user-data folder, which only this app writes",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/workspace/read-workspace-config.ts',
+    calls: ['fsp.readFile in readConfigText'],
+    reason: "the list of workspace roots, a file of the app's own in the user-data folder, which only this app writes",
+  },
+];
+
+/**
+ * Writes that act through node:fs outside the core, and why that is safe: as
+ * READ_EXCEPTIONS, each call named by what it calls and where.
+ */
+export const WRITE_EXCEPTIONS = [
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/updates/updater.ts',
+    calls: ['fsp.rm in installDownloaded'],
+    reason:
+      "the release folder this install has just unpacked into the app's own versions folder (the installed app, not the user's files), removed again when the launcher cannot be pointed at it",
+  },
+];
+
+/**
+ * Writes of a user's whole file that still take no base, each with what it
+ * needs to get one. They pass while they wait, and are reported when they go.
+ */
+export const WRITES_WITHOUT_BASE = [
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/inventory/doc-watchers.ts',
+    calls: ['fs-safe.writeFileAtomic in restoreInventoryLastGood'],
+    reason:
+      'the Restore of the last good copy replaces the document the watcher found malformed; it needs the version the user was shown (the malformed file as the watcher read it, carried by the event and sent back with the request)',
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/library/tools.ts',
+    calls: ['fs-safe.writeFileAtomic in savePaperToolContent'],
+    reason:
+      "a paper tool's document saved whole from its editor; it needs getPaperToolContent to answer the version it read and the screen to send it back with the save",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/notes/note-texts.ts',
+    calls: ['fs-safe.writeFileAtomic in writeNoteText'],
+    reason:
+      "the note writes of main/notes/note-ops.ts, under that file's own locks: moved by its change (updateNote has its base for replaceFileAt, the rewrites of a title or a link go through reviseNoteText)",
+  },
+];
+
+/**
+ * Files whose direct acts (reads and writes) are being moved onto the core's
+ * forms, and the engine's files onto engine/held-files.ts, by their areas'
+ * own changes: every direct act in them passes until then. Each that no longer
+ * acts is reported; the list goes once they have landed.
+ */
+export const ACTS_BEING_MOVED = Object.fromEntries(
+  [
+    'engine/agent-loop.ts',
+    'engine/file-tools.ts',
+    'engine/plan-mode.ts',
+    'engine/session-store.ts',
+    'engine/skills.ts',
+    'main/agent/sandbox.ts',
+    'main/app.ts',
+    'main/backup/create.ts',
+    'main/backup/format.ts',
+    'main/backup/leftovers.ts',
+    'main/backup/ops.ts',
+    'main/backup/restore.ts',
+    'main/backup/unpack-links.ts',
+    'main/backup/unpack-worker.ts',
+    'main/colony/nudge-service.ts',
+    'main/documents/anchor-drafts.ts',
+    'main/documents/experiments.ts',
+    'main/documents/presentation-export.ts',
+    'main/documents/todos.ts',
+    'main/files/attachments.ts',
+    'main/files/docx.ts',
+    'main/files/fs-ops.ts',
+    'main/files/import-files.ts',
+    'main/files/temp-sweep.ts',
+    'main/inventory/documents.ts',
+    'main/library/import.ts',
+    'main/skills/install.ts',
+    'main/skills/store.ts',
+    'main/skills/team.ts',
+    'main/sync/download.ts',
+  ].map((file) => [file, "moved by its area's change"]),
+);
 
 /** Files whose code runs on a worker thread: the modules main/worker-modules.json lists. */
 export function workerModules(root) {
@@ -243,6 +447,8 @@ export function actsOf(ts, rel, text) {
     if (ts.isImportSpecifier(p) || ts.isImportClause(p) || ts.isNamespaceImport(p) || ts.isExportSpecifier(p) || ts.isImportEqualsDeclaration(p)) return false;
     return !('name' in p && p.name === id) && !('propertyName' in p && p.propertyName === id);
   };
+  // a guarded reader of the core is counted where it is imported; a write by an old name, where it is called
+  const countedAtImport = (member) => /^(fs-safe|read-file)\./.test(member) && !UNNAMED_WRITES.includes(member.split('.')[1]);
   /** What a member does, given the arguments of its call (none when it is handed on). */
   const actsOfMember = (member, args) => {
     const dot = member.indexOf('.');
@@ -339,7 +545,7 @@ export function actsOf(ts, rel, text) {
           for (const el of clause.elements) {
             const name = (el.propertyName ?? el.name).text;
             const member = memberOf(fromModule, name).member;
-            if (!el.isTypeOnly && member) for (const act of actsOfMember(member, null)) note(el, member, act);
+            if (!el.isTypeOnly && member && (!core || countedAtImport(member))) for (const act of actsOfMember(member, null)) note(el, member, act);
           }
         } else if (!core && ts.isExportDeclaration(node)) {
           for (const act of ['read', 'write']) note(node, `${fromModule}[…]`, act);
@@ -351,9 +557,8 @@ export function actsOf(ts, rel, text) {
       const member = memberOfExpr(node.expression);
       const acts = member ? actsOfMember(member, node.arguments) : [];
       if (acts.length > 0) {
-        const kind = member.split(/[.[]/)[0];
         // a reader imported by name from the core was counted at its import
-        const counted = (kind === 'fs-safe' || kind === 'read-file') && ts.isIdentifier(node.expression);
+        const counted = countedAtImport(member) && ts.isIdentifier(node.expression);
         if (!counted) for (const act of acts) note(node, member, act);
         node.arguments.forEach(visit);
         return;
@@ -365,7 +570,7 @@ export function actsOf(ts, rel, text) {
       const member = memberOfExpr(node);
       const kind = member?.split(/[.[]/)[0];
       const acts = member ? actsOfMember(member, null) : [];
-      if (acts.length > 0 && (!ts.isIdentifier(node) || kind === 'fs' || kind === 'fsp')) {
+      if (acts.length > 0 && (!ts.isIdentifier(node) || kind === 'fs' || kind === 'fsp' || !countedAtImport(member))) {
         for (const act of acts) note(node, member, act);
         return;
       }
@@ -432,7 +637,7 @@ function ruleOf(rel, act, workers) {
  * exceptions that matched, the being-moved files that still act, and what of
  * either no longer happens.
  */
-export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS], beingMoved = ACTS_BEING_MOVED } = {}) {
+export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE], beingMoved = ACTS_BEING_MOVED } = {}) {
   checkExceptions(exceptions);
   const ts = (await import('typescript')).default;
   const workers = workerModules(root);
