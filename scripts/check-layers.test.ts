@@ -245,7 +245,8 @@ describe('the one read and the one write of a file', () => {
     'main/core/fs-safe.ts':
       'export const readRegularFile = async (p: string) => p;\nexport const writeAppFile = async (p: string) => p;\nexport const writeFileAtomic = writeAppFile;\n',
     'main/core/held.ts': "import fs from 'node:fs';\nexport const own = (p: string) => [fs.readFileSync(p, 'utf8'), fs.renameSync(p, p + '.x')];\n",
-    'engine/held-files.ts': "import fsp from 'node:fs/promises';\nexport const put = (p: string, t: string) => fsp.writeFile(p, t);\nexport const get = (p: string) => fsp.readFile(p);\n",
+    'engine/held-files.ts':
+      "import fsp from 'node:fs/promises';\nexport const put = (p: string, t: string) => fsp.writeFile(p, t);\nexport const get = (p: string) => fsp.readFile(p);\n",
   };
   // [file, text, the acts the check names (rule: 'r' read, 'w' write, 's' synchronous read)]
   const files: [string, string, [string, string][]][] = [
@@ -262,7 +263,11 @@ describe('the one read and the one write of a file', () => {
       ],
     ],
     ['main/things/f.ts', "import fs from 'node:fs';\nexport const f = (p: string) => fs.createReadStream(p);\n", [['r', 'fs.createReadStream']]],
-    ['main/things/g.ts', "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const g = promisify(fs.readFile);\n", [['r', 'fs.readFile']]],
+    [
+      'main/things/g.ts',
+      "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const g = promisify(fs.readFile);\n",
+      [['r', 'fs.readFile']],
+    ],
     ['main/things/h.ts', "export const h = async (p: string) => (await import('node:fs/promises')).readFile(p);\n", [['r', 'fsp.readFile']]],
     [
       'main/things/i.ts',
@@ -274,11 +279,19 @@ describe('the one read and the one write of a file', () => {
       "import { readTextAtSync } from '../core/read-file.js';\nexport const j = (p: string) => readTextAtSync(p);\n",
       [['s', 'read-file.readTextAtSync']],
     ],
-    ['main/core/other.ts', "import * as rf from './read-file.js';\nexport const o = (p: string) => rf.readTextAtSync(p);\n", [['s', 'read-file.readTextAtSync']]],
+    [
+      'main/core/other.ts',
+      "import * as rf from './read-file.js';\nexport const o = (p: string) => rf.readTextAtSync(p);\n",
+      [['s', 'read-file.readTextAtSync']],
+    ],
     ['main/app.ts', "import fs from 'node:fs';\nexport const top = (p: string) => fs.openSync(p, 'r');\n", [['r', 'fs.openSync']]],
     // the forms a member or the module is reached by besides a plain name
     ['main/things/text-key.ts', "import fs from 'node:fs';\nexport const k = (p: string) => fs['readFileSync'](p);\n", [['r', 'fs.readFileSync']]],
-    ['main/things/const-key.ts', "import fs from 'node:fs';\nconst READ = 'readFileSync';\nexport const k = (p: string) => fs[READ](p);\n", [['r', 'fs.readFileSync']]],
+    [
+      'main/things/const-key.ts',
+      "import fs from 'node:fs';\nconst READ = 'readFileSync';\nexport const k = (p: string) => fs[READ](p);\n",
+      [['r', 'fs.readFileSync']],
+    ],
     [
       'main/things/any-key.ts',
       "import fs from 'node:fs';\nexport const k = (p: string, act: 'readFileSync' | 'rmSync') => fs[act](p);\n",
@@ -345,7 +358,11 @@ describe('the one read and the one write of a file', () => {
         'fsp.chmod',
       ].map((what) => ['w', what]),
     ],
-    ['main/things/handed-on.ts', "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const r = promisify(fs.rename);\n", [['w', 'fs.rename']]],
+    [
+      'main/things/handed-on.ts',
+      "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const r = promisify(fs.rename);\n",
+      [['w', 'fs.rename']],
+    ],
     ['main/things/passed-on.ts', "export { writeFile } from 'node:fs/promises';\n", [['w', 'fsp.writeFile']]],
     [
       'main/things/old-name.ts',
@@ -365,7 +382,11 @@ describe('the one read and the one write of a file', () => {
       ],
     ],
     // the entry points, a method of another object, words in comments and texts, a worker, a test, a listing
-    ['main/things/entry.ts', "import { readTextAt } from '../core/read-file.js';\nimport { writeAppFile } from '../core/fs-safe.js';\nexport const r = (p: string) => [readTextAt(p), writeAppFile(p)];\n", []],
+    [
+      'main/things/entry.ts',
+      "import { readTextAt } from '../core/read-file.js';\nimport { writeAppFile } from '../core/fs-safe.js';\nexport const r = (p: string) => [readTextAt(p), writeAppFile(p)];\n",
+      [],
+    ],
     [
       'main/things/alike.ts',
       "// fs.readFile and fs.rename are not used here\nexport const s = 'fs.writeFileSync';\nexport const m = (h: { readFile(): Promise<string>; rename(): void }) => [h.readFile(), h.rename()];\nexport const load = (name: string) => require(name);\n",
@@ -374,7 +395,11 @@ describe('the one read and the one write of a file', () => {
     ['main/things/walk-worker.ts', "import { readTextAtSync } from '../core/read-file.js';\nexport const w = (p: string) => readTextAtSync(p);\n", []],
     ['main/things/a.test.ts', "import fs from 'node:fs';\nexport const t = (p: string) => [fs.readFileSync(p), fs.rmSync(p)];\n", []],
     ['engine/tools.test.ts', "import fsp from 'node:fs/promises';\nexport const t = (p: string) => fsp.writeFile(p, 'x');\n", []],
-    ['main/things/listing.ts', "import fsp from 'node:fs/promises';\nexport const l = async (p: string) => [await fsp.readdir(p), await fsp.stat(p), await fsp.lstat(p)];\n", []],
+    [
+      'main/things/listing.ts',
+      "import fsp from 'node:fs/promises';\nexport const l = async (p: string) => [await fsp.readdir(p), await fsp.stat(p), await fsp.lstat(p)];\n",
+      [],
+    ],
   ];
   const RULES: Record<string, string> = { r: 'reads-go-through-the-core', w: 'writes-go-through-the-core', s: 'no-sync-read-on-the-main-thread' };
   const actRules = (v: Found) => Object.values(RULES).includes(v.rule);
@@ -408,7 +433,12 @@ describe('the one read and the one write of a file', () => {
         '',
       ].join('\n'),
     });
-    const listed = { rule: RULES.r, from: 'main/things/own.ts', calls: ['fsp.readFile in readOwn', 'fsp.readFile in readMore'], reason: "the app's own file, which only it writes" };
+    const listed = {
+      rule: RULES.r,
+      from: 'main/things/own.ts',
+      calls: ['fsp.readFile in readOwn', 'fsp.readFile in readMore'],
+      reason: "the app's own file, which only it writes",
+    };
     const written = { rule: RULES.w, from: 'main/things/own.ts', calls: ['fsp.rm in clean'], reason: "the app's own file, which only it writes" };
     const gone = { rule: RULES.r, from: 'main/things/gone.ts', calls: ['fsp.readFile in readGone'], reason: 'a file the app wrote for itself alone' };
     const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [listed, written, gone], beingMoved: {} });
@@ -420,7 +450,12 @@ describe('the one read and the one write of a file', () => {
   });
 
   it('lets the acts of a file being moved pass until they are gone, and then reports it', async () => {
-    write({ ...clean, ...core, 'main/things/writes.ts': files.find(([f]) => f === 'main/things/writes.ts')![1], 'main/things/done.ts': 'export const d = 1;\n' });
+    write({
+      ...clean,
+      ...core,
+      'main/things/writes.ts': files.find(([f]) => f === 'main/things/writes.ts')![1],
+      'main/things/done.ts': 'export const d = 1;\n',
+    });
     const beingMoved = { 'main/things/writes.ts': "moved by its area's change", 'main/things/done.ts': "moved by its area's change" };
     const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [], beingMoved });
     expect(r.unexpected.filter(actRules)).toEqual([]);
@@ -428,6 +463,7 @@ describe('the one read and the one write of a file', () => {
   });
 
   it("each of the repository's exceptions says why it is safe, or what it waits for", () => {
-    for (const e of [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] as ActException[]) expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
+    for (const e of [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] as ActException[])
+      expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
   });
 });

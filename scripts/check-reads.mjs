@@ -394,7 +394,8 @@ export function actsOf(ts, rel, text) {
       else members.set(el.name.text, m.member);
     }
   };
-  const bare = (e) => (ts.isParenthesizedExpression(e) || ts.isAwaitExpression(e) || ts.isNonNullExpression(e) || ts.isAsExpression(e) ? bare(e.expression) : e);
+  const bare = (e) =>
+    ts.isParenthesizedExpression(e) || ts.isAwaitExpression(e) || ts.isNonNullExpression(e) || ts.isAsExpression(e) ? bare(e.expression) : e;
   /** Whether an expression loads a module by its name: `require`, `createRequire(…)` or a name given what it made. */
   const isRequirer = (e) => {
     e = bare(e);
@@ -637,7 +638,10 @@ function ruleOf(rel, act, workers) {
  * exceptions that matched, the being-moved files that still act, and what of
  * either no longer happens.
  */
-export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE], beingMoved = ACTS_BEING_MOVED } = {}) {
+export async function checkFileActs(
+  root,
+  { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE], beingMoved = ACTS_BEING_MOVED } = {},
+) {
   checkExceptions(exceptions);
   const ts = (await import('typescript')).default;
   const workers = workerModules(root);

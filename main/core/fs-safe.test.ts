@@ -607,7 +607,7 @@ describe('the acts the areas name beside the writes', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['doc.json', 'last-good.json']);
   });
 
-  it('a new folder is never one that was there; a folder is removed only when empty; a private folder is the user\'s alone', async () => {
+  it("a new folder is never one that was there; a folder is removed only when empty; a private folder is the user's alone", async () => {
     await createFolder(checkedBase(path.join(dir, 'made')));
     await expect(createFolder(checkedBase(path.join(dir, 'made')))).rejects.toMatchObject({ code: 'EEXIST' });
     fs.writeFileSync(path.join(dir, 'made', 'kept.txt'), 'x');
