@@ -242,6 +242,13 @@ export const WRITES_WITHOUT_BASE = [
   },
   {
     rule: DIRECT_WRITE_RULE,
+    from: 'main/library/rationale.ts',
+    calls: ['fs-safe.writeFileAtomic in writeRationale'],
+    reason:
+      "the rationale's sections saved whole from the project screen's editor; it needs getRationale to answer the version it read and the screen to send it back with updateRationale",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
     from: 'main/notes/note-texts.ts',
     calls: ['fs-safe.writeFileAtomic in writeNoteText'],
     reason:

@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
-import { createFileExclusive, entryExists, makeFolders, makeFoldersFor, removeEmptyFolder, removeFileIn } from '../core/fs-safe.js';
+import { entryExists, makeFolders, makeFoldersFor, removeEmptyFolder, removeFileIn, writeAppFile } from '../core/fs-safe.js';
 import { inHeldFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { copyToFreeNameIn, ensureRegularFile } from '../files/attachments.js';
@@ -143,13 +143,9 @@ export function writeInventoryCellFileFromBytes(ctx: AppContext, a: Args): Promi
     requireFolder(at);
     const file = await assertStoreLocation(ctx, path.join(columnDir(at, col), name));
     await makeFoldersFor(file);
-    // the exact name: the cached copy must match the row's reference. It is fetched only where the file was not
-    // there, so a file that came meanwhile (another download, the agent) is the cached copy and is not written over
-    try {
-      await createFileExclusive(file, bytes);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
+    // the exact name: the cached copy must match the row's reference. The copy of a cloud inventory's file kept
+    // on disk is a cache of the service's, which stays the file's truth: it is written over
+    await writeAppFile(file, bytes);
     return { success: true, path: inUserTerms(ctx, file) };
   });
 }

@@ -1,7 +1,7 @@
 // `<project>/.brivane/RATIONALE.md`: read, written from the user's sections, and
 // regenerated whenever the project's linked papers change.
 //
-// The agent and the user edit this file too, so every rewrite is made on the
+// The agent and the user edit this file too, so a regeneration is made on the
 // file as it is when it is written (reviseFileAt): another writer's edit is
 // kept, never written over.
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/
 import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
 import { checkedInBoundary } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { makeFoldersFor, reviseFileAt } from '../core/fs-safe.js';
+import { makeFoldersFor, reviseFileAt, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary } from './store.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
 import { linkedRecords, projectArg } from './links.js';
@@ -53,10 +53,11 @@ export async function generatePapersMarkdown(ctx: AppContext, library: string | 
 }
 
 /**
- * Write the file from the sections given (the others kept as the file holds
- * them) and a fresh papers section. The sections are laid over the file as it
- * is when it is written: an edit another program made meanwhile to a section
- * not given stays. `folder` is the checked project folder; links name projects
+ * Write the file from the sections given (absent members count as empty, and
+ * the progress is written only when given), or, with none given, from the
+ * sections the file holds, with a fresh papers section. A regeneration is made
+ * on the file as it is when it is written, so an edit another program made
+ * meanwhile stays. `folder` is the checked project folder; links name projects
  * by the exact text the caller passed (`linkKey`).
  */
 async function writeRationale(
@@ -69,7 +70,8 @@ async function writeRationale(
   const file = await rationalePath(folder);
   const papers = await generatePapersMarkdown(ctx, library, linkKey);
   await makeFoldersFor(file);
-  await reviseFileAt(file, (text) => buildRationaleMarkdown({ ...parseRationaleMarkdown(text), ...(sections ?? {}) }, papers));
+  if (sections === null) await reviseFileAt(file, (text) => buildRationaleMarkdown(parseRationaleMarkdown(text), papers));
+  else await withPathLock(file, () => writeFileAtomic(file, buildRationaleMarkdown(sections, papers)));
 }
 
 /** Rewrite one project's rationale with its current papers, keeping the user's sections and progress. */
