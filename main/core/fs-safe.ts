@@ -33,7 +33,7 @@ import {
 } from './held-folder.js';
 import { copyFileAt, copyFileIn, openFileIn } from './read-file.js';
 import { noteWrite } from './write-record.js';
-import { ABSENT_VERSION, contentVersion } from './file-version.js';
+import { contentVersion } from './file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
 
 const chains = new Map<string, Promise<unknown>>();

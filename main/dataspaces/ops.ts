@@ -12,7 +12,6 @@ import { checkedInRoot, isWithinWorkspaceRoot } from '../workspace/access.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { createFolderSync, makeFoldersSync, removeEntry, withPathLock } from '../core/fs-safe.js';
-import { atHeldPlaceSync } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { findDataSpaceFolderById, readDataSpaceIdFromFolder } from './identity.js';
 import {

@@ -11,7 +11,6 @@
 // of being held as text: half a million rows would keep 130 MB in memory.
 import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';

@@ -8,7 +8,6 @@ import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
 import { createFileExclusive, createFolder, makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 import { getWorkspaceRoots, rootRefusal, updateWorkspaceConfig } from '../workspace/roots.js';
 import { showOpenDialog } from '../../platform/dialog.js';

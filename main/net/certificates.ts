@@ -10,7 +10,6 @@
 // where another user could plant their own roots.
 import { execFile } from 'node:child_process';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import tls from 'node:tls';
 import { Agent as HttpsAgent } from 'node:https';
 import { Agent as UndiciAgent, fetch as undiciFetch, type Dispatcher } from 'undici';

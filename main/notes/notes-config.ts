@@ -1,7 +1,6 @@
 // "notes-config.json" in the user data: which folder the vault is and the
 // digest's privacy level. The first good read is kept in memory.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NotesConfig } from '../../common/notes/types.js';
 import { makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';

@@ -3,7 +3,6 @@
 import crypto from 'node:crypto';
 import type { PendingBatch, ProvenanceDelta, ProvenanceEvent, ProvenanceGraph } from '../../common/provenance/types.js';
 import { createFileExclusive, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
 import { edgeResolver, kindResolver, scrubEvents, streamIdOf } from './delta.js';
 import { appendJsonLines } from './jsonl.js';
 import { getAggregateSaltPath, getDeltasCursorPath, getDeltasPath } from './paths.js';
