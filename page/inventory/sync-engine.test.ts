@@ -226,9 +226,9 @@ describe('the sync engine', () => {
     expect(f.writes()[2].args).toMatchObject({ base: 'v-next', changes: { rows: [{ key: '#a', set: { box: 'D' } }] } });
     // a screen that shows no copy of its own saves as before, without a base
     e.setDiskBase('inv1', null);
-    e.setLastEtag('inv1', null);
-    await e.saveNow({ inv: localInv, payload: doc(1) });
-    expect(f.writes()[3].args.base).toBeUndefined();
+    await e.saveNow({ inv: cloudInv(), payload: doc(1) });
+    expect(f.writes()[3].args).not.toHaveProperty('base');
+    expect(f.writes()[3].args).not.toHaveProperty('changes');
   });
 
   it('hands each edit over at once with its pause, a cloud one with the unsynced mark for a write nobody hears of', () => {
