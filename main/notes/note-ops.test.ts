@@ -59,11 +59,11 @@ describe('a conflict copy', () => {
     const { noteId, file } = await newNote('Cold room');
     const before = fs.readFileSync(file, 'utf8');
     const first = await keepNoteConflictCopy(ctx, { noteId, content: 'mine, typed at quit' });
-    const second = await keepNoteConflictCopy(ctx, { noteId, content: 'mine again' });
+    const second = await keepNoteConflictCopy(ctx, { noteId, content: '---\ntitle: Cold room\ntags: []\n---\nmine again' });
     expect(first).toEqual({ title: 'Cold room', copy: path.join(path.dirname(file), 'cold-room (conflict copy 2027-01-02 0642).md') });
     expect(path.basename(second.copy)).toBe('cold-room (conflict copy 2027-01-02 0642) 2.md');
     expect(fs.readFileSync(first.copy, 'utf8')).toBe('mine, typed at quit');
-    expect(fs.readFileSync(second.copy, 'utf8')).toBe('mine again');
+    expect(fs.readFileSync(second.copy, 'utf8')).toBe('---\ntitle: Cold room (conflict copy 2027-01-02 0642)\ntags: []\n---\nmine again');
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
   });
 

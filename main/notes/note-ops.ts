@@ -185,12 +185,15 @@ export async function keepNoteConflictCopy(ctx: AppContext, arg: unknown): Promi
   const vault = requireVault(ctx);
   const a = record(arg);
   if (typeof a.content !== 'string') throw new Error('content must be text');
-  const bytes = Buffer.from(a.content, 'utf8');
   const { entry, file } = await findNoteFile(ctx, vault, a.noteId);
   if (!(await strictlyInside(vault, entry.path))) throw new Error(NOTES_TEXTS.invalidPath);
-  const { stem, ext } = conflictCopyStem(path.basename(entry.path), ctx.now());
+  const now = ctx.now();
+  const title = entry.title || entry.name || path.basename(entry.path);
+  const { stem, ext } = conflictCopyStem(path.basename(entry.path), now);
+  // the notes list tells the copy from the note by its title too
+  const bytes = Buffer.from(replaceFrontMatterLine(a.content, 'title', singleLine(`${title}${conflictMark(now)}`)), 'utf8');
   const made = await claimFreeName(folderOf(file), numberedNames(stem, ext, ' ', 2), (_at, name, held) => createFileExclusiveIn(held, name, bytes));
-  return { title: entry.title || entry.name || path.basename(entry.path), copy: path.join(path.dirname(entry.path), made.name) };
+  return { title, copy: path.join(path.dirname(entry.path), made.name) };
 }
 
 export async function deleteNote(ctx: AppContext, noteId: unknown): Promise<BridgeReply<'deleteNote'>> {
