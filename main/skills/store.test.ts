@@ -109,7 +109,7 @@ describe('store requests', () => {
     expect(((await listSkillsAgents(ctx, 'skill', ctx.localWorkspace)) as any).items).toHaveLength(1);
 
     // a save carries the version it was listed with; another writer's change since is not written over
-    const listed = ((await listSkillsAgents(ctx, 'skill')) as any).items[0];
+    const listed = ((await listSkillsAgents(ctx, 'skill', null)) as any).items[0];
     const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
     expect(listed.version).toBe(sha(g.item.filePath));
     fs.appendFileSync(g.item.filePath, 'A line another program added.\n');
