@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { inUserData } from '../core/checked-path.js';
-import { removeFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { removeFile, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
 import { showNotification } from '../desktop/desktop.js';
 import { errorText } from '../../common/error-text.js';
@@ -43,7 +43,7 @@ export async function keepNoteText(ctx: AppContext, arg: unknown): Promise<void>
   const file = keptFile(ctx);
   await withPathLock(file, async () => {
     const list = keptOf(await readTextIfExistsAt(file));
-    await writeFileAtomic(file, JSON.stringify([...list, kept], null, 2));
+    await writeAppFile(file, JSON.stringify([...list, kept], null, 2));
   });
 }
 
@@ -58,7 +58,7 @@ export async function tellKeptCopies(ctx: AppContext): Promise<void> {
         (k) => !showNotification(ctx, { title: KEPT_TEXTS.title, body: KEPT_TEXTS.body(k), onClick: () => void ctx.window?.focus().catch(() => {}) }),
       );
       if (left.length === 0) await removeFile(file);
-      else if (left.length < list.length) await writeFileAtomic(file, JSON.stringify(left, null, 2));
+      else if (left.length < list.length) await writeAppFile(file, JSON.stringify(left, null, 2));
     });
   } catch (err) {
     ctx.warn(TAG, 'could not tell of the conflict copies kept at the last quit:', errorText(err));
