@@ -409,6 +409,14 @@ const EVENT_TABLE = [
   { method: 'onBackupProgress', channel: 'backup:progress', remover: 'removeBackupProgressListener', style: 'B', returns: 'nothing' },
   { method: 'onNotesVaultChanged', channel: 'notes:vaultChanged', remover: 'removeNotesVaultChangedListener', style: 'A', returns: 'listener' },
   { method: 'onProfileFolderChanged', channel: 'profile:folderChanged', remover: 'removeProfileFolderChangedListener', style: 'A', returns: 'listener' },
+  {
+    method: 'onSessionExpired',
+    channel: 'auth:sessionExpired',
+    remover: 'removeSessionExpiredListener',
+    style: 'B',
+    returns: 'listener',
+    noPayload: true,
+  },
 ] as const satisfies readonly EventSpec[];
 
 export const EVENTS: readonly EventSpec[] = EVENT_TABLE;
