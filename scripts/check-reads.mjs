@@ -80,12 +80,6 @@ export const READ_EXCEPTIONS = [
   },
   {
     rule: DIRECT_READ_RULE,
-    from: 'main/backup/restore.ts',
-    reads: ['fsp.readFile'],
-    reason: "the screen snapshot inside a restore's private staging folder, which this app unpacked itself",
-  },
-  {
-    rule: DIRECT_READ_RULE,
     from: 'main/backup/unpack-hash-worker.ts',
     reads: ['fs.openSync'],
     reason: "a restore's private staging folder, on the unpack's own thread: the files it wrote itself",

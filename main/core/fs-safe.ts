@@ -7,7 +7,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { folderOf, type CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
-import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 import {
   HELD_TEXTS,
   PLACE_MOVED,
@@ -54,7 +54,7 @@ export const TEMP_FILE_PATTERN = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
 function tempNameFor(file: string): string {
   const tail = `.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   // a long name is cut, so the temporary name still fits where the name itself does
-  return path.join(path.dirname(file), `.${cutToBytes(path.basename(file), NAME_BYTES_MAX - 1 - tail.length)}${tail}`);
+  return path.join(path.dirname(file), `.${fitName(path.basename(file), tail, NAME_BYTES_MAX - 1)}`);
 }
 
 /** Long texts are encoded a piece at a time, so a large document is never held twice in memory. */

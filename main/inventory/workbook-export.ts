@@ -12,7 +12,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
-import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 import { Refusal } from '../core/refusal.js';
 import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { copyFileIn, readTextIfExistsAt } from '../core/read-file.js';
@@ -150,7 +150,7 @@ function tempWorkbookPath(now: number): string {
 async function copyInto(held: HeldFolder, name: string, copy: (partial: string) => Promise<unknown>): Promise<void> {
   const tail = `.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`;
   // a long name is cut, so the temporary name fits where the name itself does
-  const partial = held.at(`.${cutToBytes(name, NAME_BYTES_MAX - 1 - tail.length)}${tail}`);
+  const partial = held.at(`.${fitName(name, tail, NAME_BYTES_MAX - 1)}`);
   try {
     await copy(partial);
     await fsp.rename(partial, held.at(name));
@@ -296,7 +296,7 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
     const now = ctx.now();
     const stamp = `-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
     // a folder name that fills a name's bytes leaves room for the date
-    const name = `${cutToBytes(at.basename, NAME_BYTES_MAX - stamp.length)}${stamp}`;
+    const name = fitName(at.basename, stamp);
     const file = path.join(destDir, name);
     const tmp = tempWorkbookPath(now);
     try {

@@ -22,6 +22,7 @@ import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary, boundaryFolderOf } from './no-links.js';
 import { throttledProgress, transferProgressReporter, type ProgressReport } from './progress.js';
 import { destinationProblem } from './destination.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 
 export const DOWNLOAD_TEXTS = {
   urlNotAllowed: 'URL not allowed',
@@ -94,8 +95,8 @@ async function downloadAt(
     const declared = Number.parseInt(String(x.headers['content-length'] ?? ''), 10);
     const total = Number.isFinite(declared) && declared > 0 ? declared : null;
     const progress = throttledProgress(opts.onProgress ?? null, total);
-    // A dot name: a left-over never shows in a listing or a scan.
-    tmp = held.at(`.${path.basename(dest)}.${crypto.randomBytes(6).toString('hex')}.download`);
+    // A dot name: a left-over never shows in a listing or a scan; shortened where the file's own name fills the limit.
+    tmp = held.at(`.${fitName(path.basename(dest), `.${crypto.randomBytes(6).toString('hex')}.download`, NAME_BYTES_MAX - 1)}`);
     const out = fs.createWriteStream(tmp, { flags: 'wx' });
     let writeFailure: unknown = null;
     out.on('error', (err) => (writeFailure ??= err));

@@ -160,6 +160,16 @@ describe('small texts', () => {
     expect([c[0], c[1], c.at(-1), c.length]).toEqual(['X', 'X (2)', 'X (100)', 100]);
   });
 
+  it('gives a cloud title of 300 bytes a folder name that fits, numbers included', () => {
+    const title = 'Проект'.repeat(25); // 300 bytes
+    const base = folderNameFor(title);
+    expect(base).toBe('Проект'.repeat(21) + 'П');
+    const c = folderNameCandidates(base);
+    expect(c[1]).toBe('Проект'.repeat(20) + 'Проек (2)');
+    expect(c.at(-1)).toBe('Проект'.repeat(20) + 'Прое (100)');
+    for (const name of c) expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+  });
+
   it.each([
     [0, '0 B'],
     [1023, '1023 B'],
