@@ -18,7 +18,7 @@ import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { copyFileAt, readTextAt } from '../core/read-file.js';
-import { nameTooLongText } from '../../common/files/name-length.js';
+import { NAME_TOO_LONG, nameTooLongText } from '../../common/files/name-length.js';
 
 export type { SkillScope, SkillType };
 
@@ -109,7 +109,9 @@ export async function isSkillPathAllowed(ctx: AppContext, p: unknown): Promise<b
     // The global folder lies in the local workspace, which is always a root, so
     // the one boundary test (real location included) serves both scopes.
     return await isPathWithinAnyWorkspace(ctx, abs);
-  } catch {
+  } catch (err) {
+    // a name no disk takes is said in its own sentence
+    if ((err as { code?: unknown })?.code === NAME_TOO_LONG) throw err;
     return false;
   }
 }
