@@ -354,7 +354,7 @@ async function createExclusiveAt(file: string, at: string, data: Uint8Array): Pr
  * replaces it, so nothing the user had is destroyed. Answers the kept path.
  */
 export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promise<string | null> {
-  const name = `${path.basename(file)}.unreadable-${now}`;
+  const name = fitName(path.basename(file), `.unreadable-${now}`);
   try {
     // read as every read of a user's file is: never a pipe, never through a link put at the name
     await atHeldPlace(file, (_at, held) => copyFileIn(held, path.basename(file), held.at(name)));

@@ -319,7 +319,7 @@ export async function assertRealInBoundary(ctx: AppContext, p: unknown, opts: Bo
 /** The same test under the name the other features call it by. */
 export const validatePath = assertInBoundary;
 
-/** True when the path lies inside the boundary; a path that cannot be resolved is outside. */
+/** True when the path lies inside the boundary; a path that cannot be resolved is outside, and one with a name no disk takes is refused with its sentence. */
 export async function isPathWithinAnyWorkspace(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<boolean> {
   const resolved = tryResolve(p);
   if (!resolved) return false;

@@ -55,6 +55,8 @@ describe('the plan', () => {
       { name: 'retagged-no-etag.txt', size: 1, etag: 'new' },
       { name: '.brivane/schedules.json', size: 1, etag: 'e' },
       { name: 'a..b.txt', size: 1, etag: 'e' },
+      // 137 letters the cloud counts, 274 bytes the disk counts: this file is left out, not the sync
+      { name: `Data/${'ф'.repeat(137)}`, size: 1, etag: 'e' },
     ];
     const local = [
       { name: 'new-local.txt', size: 1, mtimeMs: 5 },
@@ -86,7 +88,7 @@ describe('the plan', () => {
       'local-changed-gone-cloud.txt': 'toUpload: modified locally after cloud delete',
       'deleted-from-cloud.txt': 'deletedFromCloud: deleted from cloud',
     });
-    expect(plan.rejected).toEqual(['a..b.txt']);
+    expect(plan.rejected).toEqual(['a..b.txt', `Data/${'ф'.repeat(137)}`]);
     expect(plan.toDownload[0]).toEqual({ name: 'new-cloud.txt', size: 1, etag: 'n', reason: 'new in cloud' });
   });
 
