@@ -400,6 +400,8 @@ const NOT_A_NAME: Record<string, string> = {
   unlinkPaperFromProject: "takes the project's path out of the paper's links",
   linkNoteToProject: "records the project's path in the note's links",
   unlinkNoteFromProject: "takes the project's path out of the note's links",
+  watchSkillsFolders:
+    'watches the skills folders of the projects the page lists; one that cannot be watched (outside, gone, or named beyond the disk) is passed over, the others are watched',
   deleteSkillAgent: "removes the skill's folder, the one that holds the named file; the file's own name plays no part",
   installSkillFromUrl: "installs under the slug the registry answers, into a project's skills folder held to the boundary; only the registry's host is asked",
   installTeamSkill: "installs under the slug the team shelf answers, into a project's skills folder held to the boundary",
