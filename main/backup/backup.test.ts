@@ -14,7 +14,7 @@ import { checkedBase } from '../core/checked-path.js';
 import { PLACE_MOVED } from '../core/held-folder.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
-import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter } from './restore.js';
+import { restoreBackup as restoreChecked, CHECKSUM_MISMATCH, SegmentWriter, type RestoreOptions } from './restore.js';
 import { PART_NAME, SCRATCH_NAME, STAGING_NAME, sweepBackupLeftovers } from './leftovers.js';
 import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry, tarEntryDeclaring } from '../../test/fixtures/backup-files.js';
 
@@ -22,6 +22,9 @@ const PW = 'correct horse';
 /** A backup of a project folder of the test's own, by its real place as the boundary answers it. */
 const createProjectBackup = (project: string, ...rest: Parameters<typeof backUpChecked> extends [unknown, ...infer R] ? R : never) =>
   backUpChecked(checkedBase(fs.realpathSync(project)), ...rest);
+/** A restore into a test's own folder, its real place minted as the boundary would. */
+const restoreBackup = (file: string, password: string, root: string, onProgress?: Parameters<typeof restoreChecked>[3], opts: Partial<RestoreOptions> = {}) =>
+  restoreChecked(file, password, root, onProgress, { place: checkedBase(fs.realpathSync(root)), ...opts });
 let dir: string;
 let tmp: string;
 let savedTmp: string | undefined;

@@ -18,6 +18,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Refusal } from './refusal.js';
+import { NAME_TOO_LONG, nameTooLongText } from '../../common/files/name-length.js';
 import type { AppContext } from './context.js';
 
 declare const CHECKED: unique symbol;
@@ -118,7 +119,9 @@ export function checkedBase(real: string): CheckedPath {
 /**
  * The names a store joins: each piece of each segment (split on either
  * separator) must be a plain name. An absolute segment, "", ".", ".." or a NUL
- * is refused, so a name read from a request or a stored file cannot climb out.
+ * is refused, so a name read from a request or a stored file cannot climb out;
+ * and a name longer than a disk takes is refused with the sentence the dialogs
+ * give, before anything is made (a name the store derives is fitted first).
  */
 export function segmentsOf(segments: readonly string[]): string[] {
   const out: string[] = [];
@@ -128,6 +131,8 @@ export function segmentsOf(segments: readonly string[]): string[] {
       if (piece === '' || piece === '.' || piece === '..' || piece.includes('\0')) {
         throw new Refusal(`The name "${segment}" is not a plain name inside its folder.`, PATH_ESCAPE);
       }
+      const long = nameTooLongText('That name', piece, 'file or folder');
+      if (long) throw new Refusal(long, NAME_TOO_LONG);
       out.push(piece);
     }
   }

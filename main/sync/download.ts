@@ -20,6 +20,7 @@ import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary, boundaryFolderOf } from './no-links.js';
 import { throttledProgress, transferProgressReporter, type ProgressReport } from './progress.js';
 import { destinationProblem } from './destination.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 
 export const DOWNLOAD_TEXTS = {
   urlNotAllowed: 'URL not allowed',
