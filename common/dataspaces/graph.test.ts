@@ -58,7 +58,9 @@ describe('computeGraph', () => {
 describe('computeGraph of a space whose cards share a wide concept', () => {
   // 3,000 cards of one organism, each also in one of 300 small studies of ten
   const n = 3000;
-  const cards = Array.from({ length: n }, (_, i) => card(`c${String(i).padStart(4, '0')}`, { organism: 'Homo sapiens', condition: `study ${Math.floor(i / 10)}` }));
+  const cards = Array.from({ length: n }, (_, i) =>
+    card(`c${String(i).padStart(4, '0')}`, { organism: 'Homo sapiens', condition: `study ${Math.floor(i / 10)}` }),
+  );
   const g = computeGraph(cards, {});
 
   it('holds the wide concept as one group and links only through the small ones', () => {
@@ -81,7 +83,13 @@ describe('computeGraph of a space whose cards share a wide concept', () => {
 
   it('links a group of exactly the limit pair by pair, and one more only as its group', () => {
     const sizes = [LINKED_GROUP_MAX, LINKED_GROUP_MAX + 1];
-    const pairs = sizes.map((m) => computeGraph(Array.from({ length: m }, (_, i) => card(`k${i}`, { tissue_cell: 'liver' })), {}).links.length);
+    const pairs = sizes.map(
+      (m) =>
+        computeGraph(
+          Array.from({ length: m }, (_, i) => card(`k${i}`, { tissue_cell: 'liver' })),
+          {},
+        ).links.length,
+    );
     expect(pairs).toEqual([(LINKED_GROUP_MAX * (LINKED_GROUP_MAX - 1)) / 2, 0]);
   });
 });
