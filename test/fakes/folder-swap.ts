@@ -129,13 +129,14 @@ export function swapAtFirstAct(folder: string, target: string, when: SwapMoment 
       if (watched) swapFirst(args);
       return original.apply(fs.promises, args);
     }) as never);
-    const syncName = `${name}Sync` as keyof typeof fs;
-    if (!when.sync || typeof fs[syncName] !== 'function') continue;
-    const originalSync = fs[syncName] as (...args: unknown[]) => unknown;
-    vi.spyOn(fs, syncName as never).mockImplementation(((...args: unknown[]) => {
+    const syncForms = fs as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const syncName = `${name}Sync`;
+    const originalSync = syncForms[syncName];
+    if (!when.sync || typeof originalSync !== 'function') continue;
+    vi.spyOn(syncForms, syncName).mockImplementation((...args: unknown[]) => {
       if (watched) swapFirst(args);
       return originalSync.apply(fs, args);
-    }) as never);
+    });
   }
   return state;
 }
