@@ -145,8 +145,12 @@ describe('special files and links', () => {
     fs.chmodSync(script, 0o750);
     await answer('Write', { file_path: 'data/run.sh', content: 'echo b' });
     expect(fs.statSync(script).mode & 0o777).toBe(0o750);
-    // no temporary file is left beside it
-    expect(fs.readdirSync(data).sort()).toEqual(['locked.md', 'notes.txt', 'run.sh']);
+    // a new file gets what the umask leaves, as a plain write would
+    await answer('Write', { file_path: 'data/fresh.txt', content: 'x' });
+    fs.writeFileSync(path.join(base, 'plain.txt'), 'x');
+    expect(fs.statSync(path.join(data, 'fresh.txt')).mode & 0o777).toBe(fs.statSync(path.join(base, 'plain.txt')).mode & 0o777);
+    // no temporary file is left beside them
+    expect(fs.readdirSync(data).sort()).toEqual(['fresh.txt', 'locked.md', 'notes.txt', 'run.sh']);
   });
 });
 

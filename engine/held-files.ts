@@ -342,12 +342,14 @@ export function writeAt(place: CheckedPlace, data: string | Uint8Array, opts: Wr
     if (st && opts.exclusive) throw new FileRefusal(`"${place.shown}" exists already, so it was not written.`, 'exists');
     // a read-only file (a locked plan among them) stays as it is, even for root
     if (st && (st.mode & 0o200) === 0) throw new FileRefusal(`"${place.shown}" is read-only, so it was not written.`, 'read_only');
-    const mode = st ? st.mode & 0o7777 : (opts.mode ?? 0o666);
+    // a file replaced keeps its mode; a new one gets the mode asked for, else what the umask leaves
+    const keep = st ? st.mode & 0o7777 : opts.mode;
+    const create = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW;
     if (opts.exclusive) {
-      const fd = fs.openSync(at, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW, mode);
+      const fd = fs.openSync(at, create, opts.mode ?? 0o666);
       try {
         fs.writeFileSync(fd, data);
-        fs.fchmodSync(fd, mode);
+        if (keep !== undefined) fs.fchmodSync(fd, keep);
       } finally {
         fs.closeSync(fd);
       }
@@ -355,10 +357,10 @@ export function writeAt(place: CheckedPlace, data: string | Uint8Array, opts: Wr
     }
     const tmp = held.at(tempName(name));
     try {
-      const fd = fs.openSync(tmp, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW, 0o600);
+      const fd = fs.openSync(tmp, create, st ? 0o600 : (opts.mode ?? 0o666));
       try {
         fs.writeFileSync(fd, data);
-        fs.fchmodSync(fd, mode);
+        if (keep !== undefined) fs.fchmodSync(fd, keep);
       } finally {
         fs.closeSync(fd);
       }
