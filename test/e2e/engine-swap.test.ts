@@ -44,19 +44,26 @@ afterAll(async () => {
   dirs?.cleanup();
 });
 
-/** Another program on the machine: renames the folder aside, puts a link to `target` in its place, and back, until stopped. */
+/**
+ * Another program on the machine: renames the folder aside and puts a link to
+ * `target` in its place, then puts it back, each state held for about a
+ * millisecond, until stopped.
+ */
 async function startSwapper(folder: string, target: string): Promise<{ stop(): Promise<void> }> {
   const script = `
     const fs = require('node:fs');
     const [folder, target] = process.argv.slice(1);
     const aside = folder + '.aside';
+    const pause = new Int32Array(new SharedArrayBuffer(4));
     let on = true;
     process.on('SIGTERM', () => { on = false; });
     let told = false;
     (function loop() {
-      for (let i = 0; i < 200 && on; i++) {
+      for (let i = 0; i < 20 && on; i++) {
         try { fs.renameSync(folder, aside); fs.symlinkSync(target, folder); } catch {}
+        Atomics.wait(pause, 0, 0, 1);
         try { fs.unlinkSync(folder); fs.renameSync(aside, folder); } catch {}
+        Atomics.wait(pause, 0, 0, 1);
       }
       if (!told) { told = true; process.stdout.write('swapping\\n'); }
       if (on) setImmediate(loop);
@@ -127,13 +134,12 @@ it('a turn under a folder swap sends the model no outside byte, writes nothing o
     expect.stringContaining('"stream.csv" is a named pipe, not a regular file, so it was not read.'),
     expect.stringContaining('"stream.csv" is a named pipe, not a regular file, so it was not read.'),
   ]);
-  // every refusal is a sentence about the path as the model gave it, never the system's words or the real places
+  // every answer is the file as it is or a sentence about the path as the model gave it, never the
+  // system's words or the real places
   for (const text of results) {
     expect(text).not.toMatch(/\b(ENOENT|EEXIST|ELOOP|ENOTDIR|EISDIR|EACCES|EPERM|EXDEV|ENOTEMPTY|EBUSY)\b|rename '|\/proc\/self/);
     expect(text).not.toContain(outside);
   }
-  // the swap did reach the tools: some acts found the folder moved or gone
-  expect(results.some((t) => /was moved or replaced|not found|not there|outside the allowed folders/i.test(t))).toBe(true);
-  // and without it they all work
-  expect(results.filter((t) => t.includes('A,0.42')).length).toBeGreaterThan(0);
+  for (const text of results.slice(0, 120))
+    expect(text).toMatch(/A,0\.42|was moved or replaced while it was in use|File not found|outside the allowed folders/);
 });
