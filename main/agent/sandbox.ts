@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SpawnFunction, SpawnRequest } from '../../engine/types.js';
 import { inTempFolder, ownHomeFolder } from '../core/checked-path.js';
-import { makeFoldersSync, removeFile, writeFileAtomicSync } from '../core/fs-safe.js';
+import { makeFoldersSync, removeFile, writeAppFileSync } from '../core/fs-safe.js';
 
 export type { SpawnFunction, SpawnRequest };
 
@@ -126,7 +126,7 @@ function createMacOSSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
     let file: ReturnType<typeof inTempFolder>;
     try {
       file = inTempFolder(`brivane-sandbox-${Date.now()}-${Math.random().toString(36).slice(2, 10)}.sb`);
-      writeFileAtomicSync(file, profile, 0o600);
+      writeAppFileSync(file, profile, 0o600);
     } catch (err) {
       console.warn('[Sandbox] Failed to write profile:', (err as Error).message);
       return plain(req);

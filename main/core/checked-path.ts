@@ -267,6 +267,23 @@ export function engineFolderBase(ctx: AppContext): CheckedPath {
 }
 
 /**
+ * The app's own folder in the home folder (`.brivane`), which the agent's
+ * sandbox lets a run write: made before a run, never named by the page.
+ */
+export function homeAppFolderBase(ctx: AppContext): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(ctx.paths.home, '.brivane')));
+}
+
+/**
+ * The local workspace folder itself, as the user (or a development build's
+ * override) names it: made at start, before the boundary holds it, since it is
+ * the boundary's first root and no checked place lies above it.
+ */
+export function localWorkspaceBase(ctx: AppContext): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(ctx.localWorkspace)));
+}
+
+/**
  * A folder the app or its engine keeps in the user's home folder (`.ulvo`, the
  * engine's sessions and plans; `.brivane`, the app's own): outside the
  * boundary and never named by the page, so the folder itself is its base.
