@@ -265,12 +265,6 @@ export const WRITES_WITHOUT_BASE = [
  */
 export const ACTS_BEING_MOVED = Object.fromEntries(
   [
-    'engine/agent-loop.ts',
-    'engine/file-tools.ts',
-    'engine/plan-mode.ts',
-    'engine/session-store.ts',
-    'engine/skills.ts',
-    'main/agent/sandbox.ts',
     'main/app.ts',
     'main/backup/create.ts',
     'main/backup/format.ts',

@@ -16,6 +16,7 @@
 // either.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { Refusal } from './refusal.js';
 import { NAME_TOO_LONG, nameTooLongText } from '../../common/files/name-length.js';
@@ -285,4 +286,18 @@ export function homeAppFolderBase(ctx: AppContext): CheckedPath {
  */
 export function localWorkspaceBase(ctx: AppContext): CheckedPath {
   return checkedBase(realLocationSync(path.resolve(ctx.localWorkspace)));
+}
+
+/**
+ * A folder the app or its engine keeps in the user's home folder (`.ulvo`, the
+ * engine's sessions and plans; `.brivane`, the app's own): outside the
+ * boundary and never named by the page, so the folder itself is its base.
+ */
+export function ownHomeFolder(home: string, name: '.ulvo' | '.brivane'): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(home, name)));
+}
+
+/** A file of the app's own in the system's temporary folder (a sandbox profile), by a name the app made. */
+export function inTempFolder(name: string): CheckedPath {
+  return withinSync(checkedBase(realLocationSync(path.resolve(os.tmpdir()))), name);
 }

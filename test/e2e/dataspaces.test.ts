@@ -308,7 +308,7 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     const putPath = '/data-spaces/:id/space-json';
 
     beforeAll(async () => {
-      await app.page!.addScriptTag({ content: clientBundle });
+      await app.page!.evaluate(clientBundle);
       await app.page!.evaluate((t) => (window as any).DataSpaces.storeAuthToken(t), cloud.token);
     });
 
