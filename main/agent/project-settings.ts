@@ -10,9 +10,16 @@ import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
-import { NOT_REGULAR_FILE, readTextIfExistsAt } from '../core/read-file.js';
-import { PLACE_MOVED } from '../core/held-folder.js';
-import { SETTINGS_FILE, SETTINGS_NAMES, parseLenient, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
+import {
+  SETTINGS_FILE,
+  SETTINGS_NAMES,
+  parseSettings,
+  readProjectSettingsLenient,
+  readProjectSettingsStrict,
+  readSettingsText,
+  settingsPath,
+  type InWorkspace,
+} from './read-project-settings.js';
 
 export { SETTINGS_FILE, settingsPath };
 
@@ -28,21 +35,26 @@ export function receiptPath(project: CheckedPath): Promise<CheckedPath> {
 
 const warnRead = (message: string) => console.warn('[ProjectSettings] Read failed:', message);
 
-/** The settings as a run reads them: anything missing or unreadable reads as no settings. */
-export function readProjectSettings(project: CheckedPath): Promise<ProjectSettings> {
-  return readProjectSettingsLenient(project, warnRead);
+/** The boundary's check, for the settings file a link may lead to elsewhere in the workspace. */
+const inWorkspaceOf =
+  (ctx: AppContext): InWorkspace =>
+  (p) =>
+    checkedInBoundary(ctx, p);
+
+/** The settings as a run reads them: none when there is no file, Privacy Mode on when it cannot be read. */
+export function readProjectSettings(ctx: AppContext, project: CheckedPath): Promise<ProjectSettings> {
+  return readProjectSettingsLenient(project, inWorkspaceOf(ctx), warnRead);
 }
 
 export function writeProjectSettings(project: CheckedPath, settings: ProjectSettings): void {
-  const file = settingsPath(project);
   makeFoldersSync(withinSync(project, SETTINGS_NAMES[0]));
-  writeFileAtomicSync(file, JSON.stringify(settings, null, 2));
+  writeFileAtomicSync(withinSync(project, SETTINGS_NAMES), JSON.stringify(settings, null, 2));
 }
 
 /** Read afresh at each run, of a project the boundary checked. */
-export async function isPrivacyModeEnabled(project: CheckedPath | null | undefined): Promise<boolean> {
+export async function isPrivacyModeEnabled(ctx: AppContext, project: CheckedPath | null | undefined): Promise<boolean> {
   if (!project) return false;
-  return (await readProjectSettings(project)).privacyMode === true;
+  return (await readProjectSettings(ctx, project)).privacyMode === true;
 }
 
 /**
@@ -50,16 +62,10 @@ export async function isPrivacyModeEnabled(project: CheckedPath | null | undefin
  * takes an unreadable file for an empty one: writing the merge would throw away
  * what the user had.
  */
-export async function updateProjectSettings(project: CheckedPath, patch: unknown): Promise<ProjectSettings> {
-  const file = settingsPath(project);
+export async function updateProjectSettings(ctx: AppContext, project: CheckedPath, patch: unknown): Promise<ProjectSettings> {
+  const file = await settingsPath(project, inWorkspaceOf(ctx));
   return withPathLock(file, async () => {
-    let text: string | null;
-    try {
-      text = await readTextIfExistsAt(file);
-    } catch (err) {
-      throw new Error(`Could not read project settings: ${errorText(err)}`);
-    }
-    const current = parseProjectSettingsStrict(text, file);
+    const current = parseSettings(await readSettingsText(project, inWorkspaceOf(ctx)));
     const merged: ProjectSettings = { ...current, ...(isRecord(patch) ? patch : {}) };
     await makeFoldersFor(file);
     await writeFileAtomic(file, JSON.stringify(merged, null, 2));
@@ -124,22 +130,12 @@ async function checkedProject(ctx: AppContext, projectPath: unknown): Promise<Ch
 export async function projectSettingsGet(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsGet'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
-  // strict about the place and the kind: a settings file that a link takes out of the project, or that is
-  // no regular file (a named pipe would never answer), is refused; one that cannot be read is no settings
-  const file = await within(project, SETTINGS_NAMES);
-  let text: string | null = null;
-  try {
-    text = await readTextIfExistsAt(file);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === NOT_REGULAR_FILE || code === PLACE_MOVED) throw err;
-    warnRead(errorText(err));
-  }
-  return { success: true, settings: text === null ? {} : parseLenient(text, warnRead) };
+  // a settings file that is there and cannot be read is refused with the sentence (the screen keeps Privacy Mode on)
+  return { success: true, settings: await readProjectSettingsStrict(project, inWorkspaceOf(ctx)) };
 }
 
 export async function projectSettingsUpdate(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsUpdate'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
-  return { success: true, settings: await updateProjectSettings(project, p.patch) };
+  return { success: true, settings: await updateProjectSettings(ctx, project, p.patch) };
 }
