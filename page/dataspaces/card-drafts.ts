@@ -3,7 +3,29 @@
 // loses none of it, and the editor opens on it again when that card is next
 // shown. Save and Cancel end the draft.
 import { isPlainObject, readJson, writeJson } from '../lib/storage.js';
-import type { CardForm } from './card-panel.js';
+
+export interface Row {
+  [k: string]: string;
+}
+
+/** The card editor's form: every field as typed text, the feature and process rows as lists. */
+export interface CardForm {
+  dataset_name: string;
+  summary: string;
+  modality: string;
+  assay: string;
+  organism: string;
+  tissue_cell: string;
+  condition: string;
+  comparison: string;
+  design: string;
+  analysis_method: string;
+  n_samples: string;
+  n_features: string;
+  insightsText: string;
+  features: Row[];
+  processes: Row[];
+}
 
 const DRAFTS_KEY = 'brivane.dataspace.cardDrafts';
 

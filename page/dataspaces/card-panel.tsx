@@ -7,31 +7,11 @@ import type { RelatedDataset } from './space-logic.js';
 import { Glyph } from '../lib/glyphs.js';
 import { ErrorMessage } from '../lib/error-message.js';
 import { failureText } from '../lib/errors.js';
-import { keepCardDraft, readCardDraft } from './card-drafts.js';
+import { keepCardDraft, readCardDraft, type CardForm, type Row } from './card-drafts.js';
 
 type Loose = Record<string, any>;
 
-interface Row {
-  [k: string]: string;
-}
-
-export interface CardForm {
-  dataset_name: string;
-  summary: string;
-  modality: string;
-  assay: string;
-  organism: string;
-  tissue_cell: string;
-  condition: string;
-  comparison: string;
-  design: string;
-  analysis_method: string;
-  n_samples: string;
-  n_features: string;
-  insightsText: string;
-  features: Row[];
-  processes: Row[];
-}
+export type { CardForm };
 
 const TEXT_FIELDS = [
   'dataset_name',
