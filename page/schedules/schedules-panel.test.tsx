@@ -86,7 +86,8 @@ describe('schedule editors', () => {
   });
 
   it("says why a project's schedules cannot be read, instead of that it has none", async () => {
-    const said = 'The scheduled tasks of this project cannot be read from .brivane/schedules.json: it is not valid JSON. They do not run until the file is fixed or removed.';
+    const said =
+      'The scheduled tasks of this project cannot be read from .brivane/schedules.json: it is not valid JSON. They do not run until the file is fixed or removed.';
     bridge({ getSchedules: vi.fn(async () => ({ success: false, error: said })) });
     render(<SchedulesPanel project={{ path: '/w/A' }} onClose={() => {}} />);
     expect((await screen.findByTestId('schedules-error')).textContent).toBe(said);
