@@ -165,7 +165,7 @@ export function setupAutoUpdater(ctx: AppContext): void {
       const line = EVENT_LOG[status](info ?? {});
       // no network is told once for every service, in a plain line; while it lasts a check says nothing
       if (status === 'error') {
-        if (!noteUnreachable(ctx, cause)) ctx.warn(TAG, line);
+        if (!noteUnreachable(ctx, cause)) console.error(`[${TAG}] ${line}`);
       } else if (status !== 'checking' || !offlineTold(ctx)) ctx.log(TAG, line);
       sendUpdateStatus(ctx, status, info);
     });
@@ -260,13 +260,12 @@ export async function checkForUpdates(ctx: AppContext): Promise<void> {
     ctx.log(TAG, 'Skipping update check in development mode');
     return;
   }
-  // the client's own "checking" and "error" events say it once the window listens: one line each
-  const told = state(ctx).subscribed;
-  if (!told && !offlineTold(ctx)) ctx.log(TAG, 'Checking for updates...');
+  // the client's own "checking" event says it once the window listens; while no network is told, nothing does
+  if (!state(ctx).subscribed && !offlineTold(ctx)) ctx.log(TAG, 'Checking for updates...');
   try {
     await runCheck(ctx);
   } catch (err) {
-    if (!noteUnreachable(ctx, err) && !told) ctx.warn(TAG, `Check failed: ${errorText(err)}`);
+    if (!noteUnreachable(ctx, err)) ctx.warn(TAG, `Check failed: ${errorText(err)}`);
   }
 }
 
