@@ -48,10 +48,14 @@ describe.skipIf(!hasBrowser)('refusals on the screen, in the user’s words', ()
     await openFolderCard(page, 'Data');
     await openFileTile(page, 'plates.xlsx');
     await page
-      .getByText('"plates.xlsx" could not be read as a workbook: the file is damaged, or it is not an Excel workbook. Open it in a spreadsheet program to check it.')
+      .getByText(
+        '"plates.xlsx" could not be read as a workbook: the file is damaged, or it is not an Excel workbook. Open it in a spreadsheet program to check it.',
+      )
       .waitFor();
     await openFileTile(page, 'protocol.docx');
-    await page.getByText('"protocol.docx" could not be opened as a Word document: the file is damaged, or it is not a .docx document. Open it in Word to check it.').waitFor();
+    await page
+      .getByText('"protocol.docx" could not be opened as a Word document: the file is damaged, or it is not a .docx document. Open it in Word to check it.')
+      .waitFor();
     expect(await page.getByText(/central directory|Corrupted zip|https:\/\/stuk/).count()).toBe(0);
   });
 
@@ -85,7 +89,16 @@ describe.skipIf(!hasBrowser)('refusals on the screen, in the user’s words', ()
   it('every control of the marketplace, the notes, a deck’s slides and a document’s preview has a name', async () => {
     w.fakes.cloud.state.marketplace = {
       enabled: true,
-      services: [{ id: 'qpcr', name: 'qPCR panel', category: 'mol', checkout: 'pay', samples: 'mail_in', variants: [{ id: 'std', label: 'Standard', price_per_sample_usd: 45 }] }],
+      services: [
+        {
+          id: 'qpcr',
+          name: 'qPCR panel',
+          category: 'mol',
+          checkout: 'pay',
+          samples: 'mail_in',
+          variants: [{ id: 'std', label: 'Standard', price_per_sample_usd: 45 }],
+        },
+      ],
       content: {},
       categories: [{ id: 'mol', label: 'Molecular' }],
     } as never;
