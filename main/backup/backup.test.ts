@@ -395,9 +395,15 @@ describe('the backup file', () => {
     write('{"version":2,"format":"bzelvo"}');
     await expect(readBackupHeader(f)).rejects.toThrow('Backup version 2 is not supported. Please update Brivane Zelvo.');
     write('{"version":1,"format":"zip"}');
-    await expect(readBackupHeader(f)).rejects.toThrow('Invalid backup format: expected "bzelvo", got "zip"');
+    await expect(readBackupHeader(f)).rejects.toThrow('This file is not a Brivane Zelvo backup: its header names the format "zip", not "bzelvo".');
     fs.writeFileSync(f, Buffer.alloc(70_000, 0x41));
-    await expect(readBackupHeader(f)).rejects.toThrow('Invalid backup file: no header found');
+    await expect(readBackupHeader(f)).rejects.toThrow('This file is not a Brivane Zelvo backup: it has no backup header.');
+    // a file of another kind, said of it by the name it was picked under
+    write('PK\u0003\u0004 not a header');
+    await expect(readBackupHeader(f, 'results.zip')).rejects.toMatchObject({
+      message: '"results.zip" is not a Brivane Zelvo backup: its first line is no backup header.',
+      code: 'not_a_backup',
+    });
   });
 
   it('an archive with climbing paths, links and a setuid file restores only the safe files, and hard links as second names', async () => {
