@@ -10,12 +10,15 @@ import { within, type CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
+import { Refusal } from '../core/refusal.js';
 import {
   SETTINGS_FILE,
+  SETTINGS_UNREADABLE,
   parseSettings,
   readProjectSettingsLenient,
   readProjectSettingsStrict,
   settingsPath,
+  unreadableText,
   type InWorkspace,
 } from './read-project-settings.js';
 
@@ -59,11 +62,19 @@ export async function updateProjectSettings(ctx: AppContext, project: CheckedPat
   const file = await settingsPath(project, inWorkspaceOf(ctx));
   await makeFoldersFor(file);
   let merged: ProjectSettings = {};
-  // the patch is laid over the file as it is when it is written, so a key another program set meanwhile stays
-  await reviseFileAt(file, (text) => {
-    merged = { ...parseSettings(text), ...(isRecord(patch) ? patch : {}) };
-    return JSON.stringify(merged, null, 2);
-  });
+  let read = false;
+  try {
+    // the patch is laid over the file as it is when it is written, so a key another program set meanwhile stays
+    await reviseFileAt(file, (text) => {
+      read = true;
+      merged = { ...parseSettings(text), ...(isRecord(patch) ? patch : {}) };
+      return JSON.stringify(merged, null, 2);
+    });
+  } catch (err) {
+    // a file that is there and cannot be read (a named pipe, no permission) is said as the screen says it
+    if (!read) throw new Refusal(unreadableText(errorText(err)), SETTINGS_UNREADABLE);
+    throw err;
+  }
   return merged;
 }
 
