@@ -265,14 +265,12 @@ export const WRITES_WITHOUT_BASE = [
  */
 export const ACTS_BEING_MOVED = Object.fromEntries(
   [
-    'main/app.ts',
     'main/backup/create.ts',
     'main/backup/format.ts',
     'main/backup/leftovers.ts',
     'main/backup/ops.ts',
     'main/backup/unpack-links.ts',
     'main/backup/unpack-worker.ts',
-    'main/colony/nudge-service.ts',
     'main/documents/anchor-drafts.ts',
     'main/documents/experiments.ts',
     'main/documents/presentation-export.ts',
@@ -282,9 +280,7 @@ export const ACTS_BEING_MOVED = Object.fromEntries(
     'main/files/fs-ops.ts',
     'main/files/import-files.ts',
     'main/files/temp-sweep.ts',
-    'main/inventory/documents.ts',
     'main/skills/install.ts',
-    'main/skills/team.ts',
   ].map((file) => [file, "moved by its area's change"]),
 );
 
