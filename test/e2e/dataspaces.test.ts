@@ -243,7 +243,11 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
         // done before the delete (and gone with it), or refused once the folder was gone,
         // whether the change found its folder before the delete or looked for it after
         if (!changed.success)
-          expect(changed).toEqual({ success: false, error: expect.stringMatching(/^The data space( "Racing")? is no longer on disk \(it was deleted or moved\)/), code: 'EFOLDERGONE' });
+          expect(changed).toEqual({
+            success: false,
+            error: expect.stringMatching(/^The data space( "Racing")? is no longer on disk \(it was deleted or moved\)/),
+            code: 'EFOLDERGONE',
+          });
         expect([what, round, fs.existsSync(path.join(ws, 'DataSpaces', 'Racing'))]).toEqual([what, round, false]);
         const listed = await call('dataspace:getAggregateRegistry');
         expect(listed.spaces.some((s: { space_id: string }) => s.space_id === space.space_id)).toBe(false);

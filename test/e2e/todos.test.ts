@@ -81,7 +81,8 @@ describe('to-do store', () => {
     const u = r.todo.updated;
     expect(read('hand.md')).toBe(`---\ntitle: Hand made\npriority: high\nstatus: Done\nupdated: ${u}\ncreated: ${u}\n---\nnotes`);
     expect(r.todo.status).toBe('open');
-    const r2 = await app.call('updateTodo', { projectPath: project, file: 'order-antibodies.md', patch: { due: 'soon', category: '', body: null } });
+    const base = (await app.call('listTodos', project)).todos.find((t: { file: string }) => t.file === 'order-antibodies.md').version;
+    const r2 = await app.call('updateTodo', { projectPath: project, file: 'order-antibodies.md', patch: { due: 'soon', category: '', body: null }, base });
     expect(read('order-antibodies.md')).not.toMatch(/due:|category:/);
     expect(r2.todo.body).toBe('');
   });
@@ -97,15 +98,25 @@ describe('to-do store', () => {
     expect(text.match(/^---$/gm)).toHaveLength(2);
   });
 
-  test('a save read before another writer changed the file is refused with a reload text', async () => {
+  test('a description typed on a file another writer changed since, in any line, is refused; fields land on the file as it is', async () => {
     const { todo } = await app.call('createTodo', { projectPath: project, title: 'Stale check', body: 'v1' });
-    // the agent rewrites the file meanwhile
-    fs.writeFileSync(todos(todo.file), read(todo.file).replace(`updated: ${todo.updated}`, 'updated: 2030-01-01T00:00:00.000Z').replace('v1', 'agent'));
-    const stale = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' }, expectedUpdated: todo.updated });
-    expect(stale).toEqual({ success: false, error: 'This to-do changed on disk; reload it', code: 'ETODOSTALE' });
+    // the agent edits the description alone, leaving `updated:` as it was
+    fs.writeFileSync(todos(todo.file), read(todo.file).replace('v1', 'agent'));
+    const stale = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' }, base: todo.version });
+    expect(stale).toEqual({ success: false, error: 'This to-do changed on disk; reload it', code: 'ECHANGED' });
     expect(read(todo.file)).toMatch(/agent$/);
-    const fresh = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' }, expectedUpdated: '2030-01-01T00:00:00.000Z' });
-    expect(fresh.todo.body).toBe('mine');
+    // a description that names no version is not written at all
+    expect(await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' } })).toMatchObject({ success: false });
+    expect(read(todo.file)).toMatch(/agent$/);
+    // a field is set on the file as the agent left it
+    const moved = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { status: 'in_progress' } });
+    expect(moved.todo).toMatchObject({ status: 'in_progress', body: 'agent' });
+    // typed again on what is on disk now, it saves; its answer is the next base
+    const listed = (await app.call('listTodos', project)).todos.find((t: { file: string }) => t.file === todo.file);
+    expect(listed.version).toBe(moved.todo.version);
+    const fresh = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine, after agent' }, base: listed.version });
+    expect(fresh.todo.body).toBe('mine, after agent');
+    expect(read(todo.file)).toMatch(/\n---\nmine, after agent$/);
   });
 
   test('ten concurrent creates with one title give ten files; two quick updates both land', async () => {
@@ -116,11 +127,11 @@ describe('to-do store', () => {
     expect(names).toContain('same-10.md');
     const [s, b] = await Promise.all([
       app.call('updateTodo', { projectPath: project, file: 'same.md', patch: { status: 'done' } }),
-      app.call('updateTodo', { projectPath: project, file: 'same.md', patch: { body: 'x' } }),
+      app.call('updateTodo', { projectPath: project, file: 'same.md', patch: { category: 'Bench' } }),
     ]);
     expect(s.success && b.success).toBe(true);
     // whichever ran second read the first's result
-    expect(read('same.md')).toMatch(/status: done\n[\s\S]*\n---\nx$/);
+    expect(read('same.md')).toMatch(/status: done\n[\s\S]*category: Bench\n/);
   });
 
   test('listing skips hidden, temporary and non-markdown entries and the attachments folder', async () => {

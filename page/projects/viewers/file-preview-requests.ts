@@ -63,8 +63,9 @@ export async function ensureEditableCopy(filePath: string): Promise<string> {
   if (!existing.success) {
     const conv = await filesClient.convertDocxToMarkdown(filePath);
     if (!conv.success) throw new Error(conv.error || 'Conversion failed');
-    const wrote = await filesClient.writeFile(target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''));
-    if (!wrote.success) throw new Error(wrote.error || 'Failed to write editable copy');
+    // a new file: a copy made meanwhile (another tab, the agent) is kept and used
+    const wrote = await filesClient.writeFile(target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''), { exclusive: true });
+    if (!wrote.success && wrote.code !== 'EEXIST') throw new Error(wrote.error || 'Failed to write editable copy');
   }
   return target;
 }
