@@ -140,7 +140,13 @@ export function writeFileAtomicStat(file: CheckedPath, data: string | Uint8Array
   return atHeldPlace(file, (at) => writeAtomicAt(file, at, data, mode));
 }
 
-async function writeAtomicAt(file: string, at: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
+async function writeAtomicAt(
+  file: string,
+  at: string,
+  data: string | Uint8Array | readonly Uint8Array[],
+  mode?: number,
+  beforeRename?: () => Promise<void>,
+): Promise<WrittenFile> {
   const tmp = tempNameFor(at);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
@@ -156,6 +162,7 @@ async function writeAtomicAt(file: string, at: string, data: string | Uint8Array
       await handle.close();
     }
     await refuseReadOnly(at);
+    await beforeRename?.();
     await fsp.rename(tmp, at);
     return written;
   } catch (err) {
@@ -196,8 +203,11 @@ async function versionIn(held: HeldFolder, name: string): Promise<string> {
 export function replaceFileAt(file: CheckedPath, data: string | Uint8Array, opts: { base: string; mode?: number }): Promise<{ version: string }> {
   return withPathLock(file, () =>
     atHeldPlace(file, async (at, held) => {
-      if ((await versionIn(held, path.basename(file))) !== opts.base) throw new Refusal(CHANGED_TEXTS.changed(file), CHANGED_ON_DISK);
-      await writeAtomicAt(file, at, data, opts.mode);
+      // looked at once the new bytes are on the disk, just before the rename: a write landing while they were written is seen
+      const unchanged = async () => {
+        if ((await versionIn(held, path.basename(file))) !== opts.base) throw new Refusal(CHANGED_TEXTS.changed(file), CHANGED_ON_DISK);
+      };
+      await writeAtomicAt(file, at, data, opts.mode, unchanged);
       return { version: contentVersion(data) };
     }),
   );

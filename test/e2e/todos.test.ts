@@ -1,6 +1,7 @@
 // The to-do store and experiments through the bridge of a real app on real
 // temporary folders: the files written, refusals that leave the disk alone, the
 // folder watcher, and experiment folders from the root's template.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, type TestApp } from './support.js';
@@ -52,10 +53,13 @@ describe('to-do store', () => {
       source: 'user',
       category: 'Lab',
       body: 'Anti-GFP\n',
+      // the whole file's version, the base a new description names
+      version: crypto.createHash('sha256').update(read('order-antibodies.md')).digest('hex'),
     });
     expect(await app.call('createTodo', { projectPath: project, title: '  ' })).toEqual({ success: false, error: 'Title required' });
     const listed = await app.call('listTodos', project);
     expect(listed.todos.map((x: { file: string }) => x.file).sort()).toEqual(['order-antibodies-2.md', 'order-antibodies.md']);
+    expect(listed.todos.find((x: { file: string }) => x.file === 'order-antibodies.md').version).toBe(a.todo.version);
   });
 
   test('refused updates change nothing on disk', async () => {
