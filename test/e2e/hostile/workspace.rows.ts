@@ -82,8 +82,9 @@ const rows: HostileRow[] = [
   row('fs:readFileAsBuffer', 'a file behind a link is not read', (w, { c }) => w.app.invoke('fs:readFileAsBuffer', c)),
   row('fs:readTable', 'a table behind a link is not read', (w, { out }) => w.app.invoke('fs:readTable', path.join(out, 't.csv'), {})),
   row('fs:getStats', 'a file behind a link is not answered', (w, { c }) => w.app.invoke('fs:getStats', c)),
+  // over the version the file was planted with (the canary alone)
   row('fs:writeFile', 'a file behind a link is not written', (w, { c }) =>
-    w.app.invoke('fs:writeFile', c, Buffer.from('x').toString('base64'), { base: crypto.createHash('sha256').update(fs.readFileSync(c)).digest('hex') }),
+    w.app.invoke('fs:writeFile', c, Buffer.from('x').toString('base64'), { base: crypto.createHash('sha256').update(w.canary).digest('hex') }),
   ),
   row('fs:move', 'nothing is moved out through a link', (w, { p, out }) => w.app.invoke('fs:move', path.join(p, 'mine.md'), path.join(out, 'mine.md'))),
   row('fs:move', 'nothing is moved in through a link', (w, { p, c }) => w.app.invoke('fs:move', c, path.join(p, 'in.md'))),
