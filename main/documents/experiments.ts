@@ -5,7 +5,7 @@ import { readTextAt } from '../core/read-file.js';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
-import { makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
@@ -92,7 +92,8 @@ export async function createExperiment(ctx: AppContext, packed: unknown): Promis
   const name = await claimFolder(parent, base);
   const template = await readTemplateFor(ctx, root ? root.path : null);
   const date = new Date(ctx.now()).toISOString().slice(0, 10);
-  await writeFileAtomic(await within(parent, [name, 'index.md']), renderTemplate(template, { title: base, date }));
+  // the folder was just claimed: its write-up is a new file
+  await createFileExclusive(await within(parent, [name, 'index.md']), Buffer.from(renderTemplate(template, { title: base, date }), 'utf8'));
   if (root) {
     try {
       await recordScanOfRoot(ctx, root.path);

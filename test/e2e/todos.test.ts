@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, type TestApp } from './support.js';
+import { recordReads } from '../../main/core/read-file.js';
 import { DEFAULT_EXPERIMENT_TEMPLATE } from '../../common/documents/experiment-template.js';
 
 let app: TestApp;
@@ -121,6 +122,37 @@ describe('to-do store', () => {
     const fresh = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine, after agent' }, base: listed.version });
     expect(fresh.todo.body).toBe('mine, after agent');
     expect(read(todo.file)).toMatch(/\n---\nmine, after agent$/);
+  });
+
+  test("a field set while another writer rewrites the file between the update's read and its write lands on that writer's file", async () => {
+    const { todo } = await app.call('createTodo', { projectPath: project, title: 'Between', body: 'mine' });
+    let reads = 0;
+    const stop = recordReads((place) => {
+      // the second look at the file is the write's own, just before its rename
+      if (place.endsWith(todo.file) && ++reads === 2) fs.writeFileSync(todos(todo.file), read(todo.file).replace('mine', 'the agent was here'));
+    });
+    try {
+      const r = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { status: 'done' } });
+      expect(r.todo).toMatchObject({ status: 'done', body: 'the agent was here' });
+    } finally {
+      stop();
+    }
+    expect(read(todo.file)).toMatch(/status: done[\s\S]*\n---\nthe agent was here$/);
+    // a description typed on the file before that writer is refused the same way
+    const version = (await app.call('listTodos', project)).todos.find((t: { file: string }) => t.file === todo.file).version;
+    reads = 0;
+    const again = recordReads((place) => {
+      if (place.endsWith(todo.file) && ++reads === 2) fs.writeFileSync(todos(todo.file), read(todo.file).replace('was here', 'came back'));
+    });
+    try {
+      expect(await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'typed' }, base: version })).toMatchObject({
+        success: false,
+        code: 'ECHANGED',
+      });
+    } finally {
+      again();
+    }
+    expect(read(todo.file)).toMatch(/the agent came back$/);
   });
 
   test('ten concurrent creates with one title give ten files; two quick updates both land', async () => {
