@@ -79,11 +79,12 @@ export function createEditorFileEffects(ctx: EditorContext) {
    * A file another writer changed since is not written: the banner asks
    * ('changed'); any other failure is put where the user sees it without losing the body.
    */
-  const writeContent = (value: string, base?: string | null): Promise<'saved' | 'changed' | 'failed'> =>
-    inTurn(async () => {
-      const target = host().filePath;
+  const writeContent = (value: string, base?: string | null): Promise<'saved' | 'changed' | 'failed'> => {
+    // the text is this document's: a save waiting its turn while the tab moved on writes nothing
+    const target = host().filePath;
+    return inTurn(async () => {
       const over = base ?? store.get().version;
-      if (over === null) return 'failed';
+      if (over === null || target !== host().filePath) return 'failed';
       update(saveStarted);
       try {
         const saved = await saveDiskText(target, value, over);
@@ -102,6 +103,7 @@ export function createEditorFileEffects(ctx: EditorContext) {
         update(saveEnded);
       }
     });
+  };
 
   const save = async () => {
     const { content: value, savedContent, loading, saving } = store.get();

@@ -74,9 +74,11 @@ export function createCodeViewEffects(store: Store<CodeView>) {
    * saved text is). A file another writer changed since is not written: the
    * question is asked instead ('changed'). 'failed' too when the tab moved on.
    */
-  const writeText = (value: string, base?: string | null): Promise<'saved' | 'changed' | 'failed'> =>
-    inTurn(async () => {
-      const target = store.get().path;
+  const writeText = (value: string, base?: string | null): Promise<'saved' | 'changed' | 'failed'> => {
+    // the text is this file's: a save waiting its turn while the tab moved on writes nothing
+    const target = store.get().path;
+    return inTurn(async () => {
+      if (!shows(target)) return 'failed';
       const over = base ?? store.get().version;
       if (over === null) {
         store.update((x) => saveFailed(x, 'The file was not read, so it is not saved over'));
@@ -95,6 +97,7 @@ export function createCodeViewEffects(store: Store<CodeView>) {
       store.update((x) => saveFailed(x, saved.reply.error || 'Save failed'));
       return 'failed';
     });
+  };
 
   /** The file changed on disk: its text is read for the user's choice, unless it is the tab's own save. */
   const readDiskChange = (filePath: string): Promise<void> => inTurn(() => look(filePath));
