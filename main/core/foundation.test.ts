@@ -8,8 +8,8 @@ import { buildContextMenu } from '../../common/context-menu.js';
 
 describe('the bridge table', () => {
   it('has every request and event, with the two aliases and the packed methods', () => {
-    expect(REQUESTS).toHaveLength(251);
-    expect(REQUEST_CHANNELS).toHaveLength(249);
+    expect(REQUESTS).toHaveLength(254);
+    expect(REQUEST_CHANNELS).toHaveLength(252);
     expect(EVENTS).toHaveLength(21);
     expect(EVENTS.filter((e) => e.remover)).toHaveLength(20);
     const byMethod = Object.fromEntries(REQUESTS.map((r) => [r.method, r]));
