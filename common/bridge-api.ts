@@ -19,7 +19,7 @@ import type { NotesBridge, NotesEvents } from './notes/bridge.js';
 import type { ProvenanceBridge } from './provenance/bridge.js';
 import type { RunsBridge, RunsEvents } from './runs/bridge.js';
 import type { SchedulerBridge } from './scheduler/bridge.js';
-import type { SkillsBridge } from './skills/bridge.js';
+import type { SkillsBridge, SkillsEvents } from './skills/bridge.js';
 import type { SyncBridge, SyncEvents } from './sync/bridge.js';
 import type { UpdatesBridge, UpdatesEvents } from './updates/bridge.js';
 import type { WorkspaceBridge } from './workspace/bridge.js';
@@ -87,7 +87,8 @@ export interface BridgeEvents
     DataSpacesEvents,
     SyncEvents,
     BackupEvents,
-    ColonyEvents {}
+    ColonyEvents,
+    SkillsEvents {}
 
 type RequestRow = RequestTable[number];
 type EventRow = EventTable[number];

@@ -275,6 +275,8 @@ const REQUEST_TABLE = [
   { method: 'updateTeamSkill', channel: 'skills:updateTeam', area: 'skills' },
   { method: 'skillLocalEdits', channel: 'skills:localEdits', area: 'skills' },
   { method: 'restampTeamSkill', channel: 'skills:restampTeamSkill', area: 'skills' },
+  { method: 'watchSkillsFolders', channel: 'skills:watch', area: 'skills' },
+  { method: 'stopWatchingSkillsFolders', channel: 'skills:stopWatching', area: 'skills' },
   // analysis
   { method: 'runLocalAnalysis', channel: 'analysis:run', area: 'scheduler' },
   // runs
@@ -413,6 +415,7 @@ const EVENT_TABLE = [
   { method: 'onBackupProgress', channel: 'backup:progress', remover: 'removeBackupProgressListener', style: 'B', returns: 'nothing' },
   { method: 'onNotesVaultChanged', channel: 'notes:vaultChanged', remover: 'removeNotesVaultChangedListener', style: 'A', returns: 'listener' },
   { method: 'onProfileFolderChanged', channel: 'profile:folderChanged', remover: 'removeProfileFolderChangedListener', style: 'A', returns: 'listener' },
+  { method: 'onSkillsChanged', channel: 'skills:changed', remover: 'removeSkillsChangedListener', style: 'A', returns: 'listener', noPayload: true },
 ] as const satisfies readonly EventSpec[];
 
 export const EVENTS: readonly EventSpec[] = EVENT_TABLE;

@@ -25,6 +25,7 @@ import { decideNavigation, decideNewWindow } from './net/navigation.js';
 import * as background from './background.js';
 import { dispatchPlatformMessage, onPlatformMessage } from './desktop/desktop.js';
 import { HeldSaves } from './core/held-saves.js';
+import { keepNoteText, tellKeptCopies } from './notes/kept-copies.js';
 import { HELD_SAVE_KIND } from '../common/held-saves.js';
 import { setAnchorComment } from './documents/anchor-drafts.js';
 import { rememberHandedOutFiles } from './workspace/handed-out.js';
@@ -204,8 +205,13 @@ export async function startApp(options: StartOptions): Promise<App> {
   const heldSaves = new HeldSaves({
     run: (pageId, method, args) => (method === 'setAnchorComment' ? setAnchorComment(ctx, args[0]) : callAs(pageId, method, args)),
     isLive: (pageId) => !quitting && !!ctx.window && ctx.window.isOpen() && ctx.window.currentPageId() === pageId,
+    // a note's text beside the note; an inventory save lays its cells over the file and a drawer note sets its entry, neither refused so
+    keepBoth: async (_pageId, request) => {
+      if (request.method === 'updateNote') await keepNoteText(ctx, request.args[0]);
+    },
     warn: (...parts) => ctx.warn('App', ...parts),
   });
+  ctx.onPageLoad(() => void tellKeptCopies(ctx));
   onPlatformMessage(ctx, HELD_SAVE_KIND, (pageId, msg) => heldSaves.receive(pageId, msg));
   ctx.onPageLoad((pageId) => void heldSaves.settleOthers(pageId));
   ctx.onQuit(() => heldSaves.flushAll(HELD_SAVES_LIMIT_MS), 'heldSaves');

@@ -1,6 +1,6 @@
 // What the benchmarks import from the built app besides the harness.
 export { findBrowser } from '../platform/browser.js';
-export { withPathLock, writeFileAtomic } from './core/fs-safe.js';
+export { withPathLock, writeAppFile } from './core/fs-safe.js';
 export { whenInventoryIdle } from './inventory/store.js';
 export { extractDOIFromPDF } from './library/doi.js';
 export { colonyNudgeService } from './colony/state.js';

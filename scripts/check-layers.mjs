@@ -1,15 +1,17 @@
 // The layer check of `npm test`: dependency-cruiser with the rules of
 // .dependency-cruiser.cjs over the whole tree, no cycle between area folders
-// (main/<area>, page/<area>, common/<area>) even where the files form none, and
-// no component of the page that calls the bridge itself, and no read of a file
-// in main/ but through the one entry point (scripts/check-reads.mjs). A violation fails the check unless it is one of the known page-side
-// exceptions below; an exception that no longer happens is reported so it can
-// be taken off the list.
+// (main/<area>, page/<area>, common/<area>) even where the files form none, no
+// component of the page that calls the bridge itself, and no read or write of
+// a file in main/ or engine/ but through the one way of each act
+// (scripts/check-reads.mjs). A violation fails the check unless it is one of
+// the known page-side exceptions below or on a reasoned list of
+// scripts/check-reads.mjs; an exception that no longer happens is reported so
+// it can be taken off the list.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { checkReads, READ_EXCEPTIONS } from './check-reads.mjs';
+import { ACTS_BEING_MOVED, READ_EXCEPTIONS, WRITES_WITHOUT_BASE, WRITE_EXCEPTIONS, checkFileActs } from './check-reads.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench', 'scripts'];
@@ -334,8 +336,9 @@ export async function checkLayers({
   folders = FOLDERS,
   known = KNOWN_PAGE_EXCEPTIONS,
   configRoot = repo,
-  // the read exceptions name files of this repository: another tree has its own
-  readExceptions = root === repo ? READ_EXCEPTIONS : [],
+  // the exceptions of the file acts name files of this repository: another tree has its own
+  actExceptions = root === repo ? [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] : [],
+  beingMoved = root === repo ? ACTS_BEING_MOVED : {},
 } = {}) {
   checkExceptionList(known);
   const { cruise } = await import('dependency-cruiser');
@@ -363,14 +366,15 @@ export async function checkLayers({
   }
   unexpected.push(...checkCheckedPathMinting(root));
   unexpected.push(...checkByTextHeld(root));
-  const reads = await checkReads(root, readExceptions);
-  unexpected.push(...reads.unexpected);
+  const acts = await checkFileActs(root, { exceptions: actExceptions, beingMoved });
+  unexpected.push(...acts.unexpected);
   return {
     modules: output.summary.totalCruised,
     unexpected,
     known: known.filter((_k, i) => matched.has(i)),
-    stale: [...known.filter((_k, i) => !matched.has(i)), ...reads.stale.map((e) => ({ rule: e.rule, from: e.from, to: e.reads.join(', ') }))],
-    readExceptions: reads.known,
+    stale: [...known.filter((_k, i) => !matched.has(i)), ...acts.stale],
+    actExceptions: acts.known,
+    beingMoved: acts.moving,
   };
 }
 
@@ -384,6 +388,8 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const r = await checkLayers();
   for (const v of r.unexpected) console.log(`[layers] ${describe(v)}`);
   for (const s of r.stale) console.log(`[layers] known exception no longer happens, take it off the list: ${describe(s)}`);
-  console.log(`[layers] ${r.modules} modules, ${r.unexpected.length} violation(s), ${r.known.length} known page-side exception(s)`);
+  console.log(
+    `[layers] ${r.modules} modules, ${r.unexpected.length} violation(s), ${r.known.length} known page-side exception(s), ${r.beingMoved.length} file(s) whose acts are being moved`,
+  );
   process.exit(r.unexpected.length ? 1 : 0);
 }

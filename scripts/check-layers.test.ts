@@ -4,10 +4,10 @@ import path from 'node:path';
 // @ts-expect-error: a plain script of the build, without type declarations
 import { checkLayers } from './check-layers.mjs';
 // @ts-expect-error: a plain script of the build, without type declarations
-import { READ_EXCEPTIONS } from './check-reads.mjs';
+import { READ_EXCEPTIONS, WRITES_WITHOUT_BASE, WRITE_EXCEPTIONS } from './check-reads.mjs';
 
 type Found = { rule: string; from: string; to: string; cycle?: string[]; example?: string };
-type ReadException = { rule: string; from: string; reads: string[]; reason: string };
+type ActException = { rule: string; from: string; calls: string[]; reason: string };
 type Outcome = { unexpected: Found[]; known: Found[]; stale: Found[] };
 
 let tree: string;
@@ -239,76 +239,231 @@ describe('the layer check', () => {
   });
 });
 
-describe('the one read of a file', () => {
+describe('the one read and the one write of a file', () => {
   const core = {
     'main/core/read-file.ts': 'export const readTextAt = async (p: string) => p;\nexport const readTextAtSync = (p: string) => p;\n',
-    'main/core/fs-safe.ts': 'export const readRegularFile = async (p: string) => p;\nexport const writeFileAtomic = async (p: string) => p;\n',
-    'main/core/held.ts': "import fs from 'node:fs';\nexport const own = (p: string) => fs.readFileSync(p, 'utf8');\n",
+    'main/core/fs-safe.ts':
+      'export const readRegularFile = async (p: string) => p;\nexport const writeAppFile = async (p: string) => p;\nexport const writeFileAtomic = writeAppFile;\n',
+    'main/core/held.ts': "import fs from 'node:fs';\nexport const own = (p: string) => [fs.readFileSync(p, 'utf8'), fs.renameSync(p, p + '.x')];\n",
+    'engine/held-files.ts':
+      "import fsp from 'node:fs/promises';\nexport const put = (p: string, t: string) => fsp.writeFile(p, t);\nexport const get = (p: string) => fsp.readFile(p);\n",
   };
-  // [file, text, what the check names, or null for a file that passes]
-  const files: [string, string, string | null][] = [
-    ['main/things/a.ts', "import fs from 'node:fs';\nexport const a = (p: string) => fs.readFile(p, () => {});\n", 'fs.readFile'],
-    ['main/things/b.ts', "import { readFileSync as read } from 'fs';\nexport const b = (p: string) => read(p);\n", 'fs.readFileSync'],
-    ['main/things/c.ts', "import * as fs from 'node:fs';\nexport const c = (p: string) => fs.promises.readFile(p);\n", 'fsp.readFile'],
-    ['main/things/d.ts', "import fsp from 'node:fs/promises';\nexport const d = (p: string) => fsp.open(p);\n", 'fsp.open'],
-    ['main/things/e.ts', "import { promises } from 'node:fs';\nconst { open } = promises;\nexport const e = (p: string) => open(p, 'r+');\n", 'fsp.open'],
-    ['main/things/f.ts', "import fs from 'node:fs';\nexport const f = (p: string) => fs.createReadStream(p);\n", 'fs.createReadStream'],
-    ['main/things/g.ts', "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const g = promisify(fs.readFile);\n", 'fs.readFile'],
-    ['main/things/h.ts', "export const h = async (p: string) => (await import('node:fs/promises')).readFile(p);\n", 'fsp.readFile'],
+  // [file, text, the acts the check names (rule: 'r' read, 'w' write, 's' synchronous read)]
+  const files: [string, string, [string, string][]][] = [
+    ['main/things/a.ts', "import fs from 'node:fs';\nexport const a = (p: string) => fs.readFile(p, () => {});\n", [['r', 'fs.readFile']]],
+    ['main/things/b.ts', "import { readFileSync as read } from 'fs';\nexport const b = (p: string) => read(p);\n", [['r', 'fs.readFileSync']]],
+    ['main/things/c.ts', "import * as fs from 'node:fs';\nexport const c = (p: string) => fs.promises.readFile(p);\n", [['r', 'fsp.readFile']]],
+    ['main/things/d.ts', "import fsp from 'node:fs/promises';\nexport const d = (p: string) => fsp.open(p);\n", [['r', 'fsp.open']]],
+    [
+      'main/things/e.ts',
+      "import { promises } from 'node:fs';\nconst { open } = promises;\nexport const e = (p: string) => open(p, 'r+');\n",
+      [
+        ['r', 'fsp.open'],
+        ['w', 'fsp.open'],
+      ],
+    ],
+    ['main/things/f.ts', "import fs from 'node:fs';\nexport const f = (p: string) => fs.createReadStream(p);\n", [['r', 'fs.createReadStream']]],
+    [
+      'main/things/g.ts',
+      "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const g = promisify(fs.readFile);\n",
+      [['r', 'fs.readFile']],
+    ],
+    ['main/things/h.ts', "export const h = async (p: string) => (await import('node:fs/promises')).readFile(p);\n", [['r', 'fsp.readFile']]],
     [
       'main/things/i.ts',
       "import { readRegularFile } from '../core/fs-safe.js';\nexport const i = (p: string) => readRegularFile(p);\n",
-      'fs-safe.readRegularFile',
+      [['r', 'fs-safe.readRegularFile']],
     ],
     [
       'main/things/j.ts',
       "import { readTextAtSync } from '../core/read-file.js';\nexport const j = (p: string) => readTextAtSync(p);\n",
-      'read-file.readTextAtSync',
+      [['s', 'read-file.readTextAtSync']],
     ],
-    ['main/core/other.ts', "import * as rf from './read-file.js';\nexport const o = (p: string) => rf.readTextAtSync(p);\n", 'read-file.readTextAtSync'],
-    ['main/app.ts', "import fs from 'node:fs';\nexport const top = (p: string) => fs.openSync(p, 'r');\n", 'fs.openSync'],
-    // writes, the entry point itself, a method of another object, words in comments and texts, a worker, a test
+    [
+      'main/core/other.ts',
+      "import * as rf from './read-file.js';\nexport const o = (p: string) => rf.readTextAtSync(p);\n",
+      [['s', 'read-file.readTextAtSync']],
+    ],
+    ['main/app.ts', "import fs from 'node:fs';\nexport const top = (p: string) => fs.openSync(p, 'r');\n", [['r', 'fs.openSync']]],
+    // the forms a member or the module is reached by besides a plain name
+    ['main/things/text-key.ts', "import fs from 'node:fs';\nexport const k = (p: string) => fs['readFileSync'](p);\n", [['r', 'fs.readFileSync']]],
+    [
+      'main/things/const-key.ts',
+      "import fs from 'node:fs';\nconst READ = 'readFileSync';\nexport const k = (p: string) => fs[READ](p);\n",
+      [['r', 'fs.readFileSync']],
+    ],
+    [
+      'main/things/any-key.ts',
+      "import fs from 'node:fs';\nexport const k = (p: string, act: 'readFileSync' | 'rmSync') => fs[act](p);\n",
+      [
+        ['r', 'fs[…]'],
+        ['w', 'fs[…]'],
+      ],
+    ],
+    ['main/things/required.ts', "export const q = (p: string) => require('fs').readFileSync(p);\n", [['r', 'fs.readFileSync']]],
+    [
+      'main/things/made-require.ts',
+      "import { createRequire } from 'node:module';\nexport const q = (p: string) => createRequire(import.meta.url)('node:fs').readFileSync(p);\n",
+      [['r', 'fs.readFileSync']],
+    ],
+    [
+      'main/things/kept-require.ts',
+      "import { createRequire as make } from 'node:module';\nconst load = make(import.meta.url);\nconst fsp = load('fs/promises');\nexport const q = (p: string) => fsp.rename(p, p + '.old');\n",
+      [['w', 'fsp.rename']],
+    ],
+    [
+      'main/things/copies.ts',
+      "import fs from 'node:fs';\nimport fsp from 'node:fs/promises';\nexport const c = (a: string, b: string) => [fsp.copyFile(a, b), fs.copyFileSync(a, b), fs.cpSync(a, b)];\n",
+      [
+        ['r', 'fsp.copyFile'],
+        ['w', 'fsp.copyFile'],
+        ['r', 'fs.copyFileSync'],
+        ['w', 'fs.copyFileSync'],
+        ['r', 'fs.cpSync'],
+        ['w', 'fs.cpSync'],
+      ],
+    ],
+    // every write, move, removal, link and folder, in each form the module is reached by
     [
       'main/things/writes.ts',
-      "import fs from 'node:fs';\nimport fsp from 'node:fs/promises';\nconst FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT;\nexport const w = async (p: string) => [await fsp.open(p, 'wx'), fs.openSync(p, FLAGS | fs.constants.O_EXCL), fs.openSync(p, 'a')];\n",
-      null,
+      [
+        "import fs from 'node:fs';",
+        "import fsp from 'node:fs/promises';",
+        "import { rename as move, unlink } from 'node:fs/promises';",
+        'const { rm: remove } = fs.promises;',
+        'const FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT;',
+        'export const w = async (p: string) => [',
+        "  await fsp.writeFile(p, 'x'), await fsp.rename(p, p + '.1'), await move(p, p + '.2'), await unlink(p), await remove(p),",
+        "  fs.rmSync(p), fs.mkdirSync(p), fs.symlinkSync(p, p + '.l'), fs.linkSync(p, p + '.h'), await fsp.truncate(p), fs.appendFileSync(p, 'x'),",
+        "  fs.createWriteStream(p), await fsp.open(p, 'wx'), fs.openSync(p, FLAGS | fs.constants.O_EXCL), await fsp.mkdtemp(p), await fsp.chmod(p, 0o600),",
+        '];',
+        '',
+      ].join('\n'),
+      [
+        'fsp.writeFile',
+        'fsp.rename',
+        'fsp.rename',
+        'fsp.unlink',
+        'fsp.rm',
+        'fs.rmSync',
+        'fs.mkdirSync',
+        'fs.symlinkSync',
+        'fs.linkSync',
+        'fsp.truncate',
+        'fs.appendFileSync',
+        'fs.createWriteStream',
+        'fsp.open',
+        'fs.openSync',
+        'fsp.mkdtemp',
+        'fsp.chmod',
+      ].map((what) => ['w', what]),
     ],
-    ['main/things/entry.ts', "import { readTextAt } from '../core/read-file.js';\nexport const r = (p: string) => readTextAt(p);\n", null],
+    [
+      'main/things/handed-on.ts',
+      "import fs from 'node:fs';\nimport { promisify } from 'node:util';\nexport const r = promisify(fs.rename);\n",
+      [['w', 'fs.rename']],
+    ],
+    ['main/things/passed-on.ts', "export { writeFile } from 'node:fs/promises';\n", [['w', 'fsp.writeFile']]],
+    [
+      'main/things/old-name.ts',
+      "import { writeFileAtomic } from '../core/fs-safe.js';\nexport const o = (p: string) => writeFileAtomic(p);\n",
+      [['w', 'fs-safe.writeFileAtomic']],
+    ],
+    // the engine: its one module of file acts may, nothing else of it may
+    [
+      'engine/tools.ts',
+      "import fs from 'node:fs';\nimport fsp from 'node:fs/promises';\nexport const t = async (p: string) => [await fsp.writeFile(p, 'x'), await fsp.rename(p, p + '.1'), await fsp.copyFile(p, p + '.2'), fs['readFileSync'](p)];\n",
+      [
+        ['w', 'fsp.writeFile'],
+        ['w', 'fsp.rename'],
+        ['r', 'fsp.copyFile'],
+        ['w', 'fsp.copyFile'],
+        ['r', 'fs.readFileSync'],
+      ],
+    ],
+    // the entry points, a method of another object, words in comments and texts, a worker, a test, a listing
+    [
+      'main/things/entry.ts',
+      "import { readTextAt } from '../core/read-file.js';\nimport { writeAppFile } from '../core/fs-safe.js';\nexport const r = (p: string) => [readTextAt(p), writeAppFile(p)];\n",
+      [],
+    ],
     [
       'main/things/alike.ts',
-      "// fs.readFile is not used here\nexport const s = 'fs.readFileSync';\nexport const m = (h: { readFile(): Promise<string> }) => h.readFile();\n",
-      null,
+      "// fs.readFile and fs.rename are not used here\nexport const s = 'fs.writeFileSync';\nexport const m = (h: { readFile(): Promise<string>; rename(): void }) => [h.readFile(), h.rename()];\nexport const load = (name: string) => require(name);\n",
+      [],
     ],
-    ['main/things/walk-worker.ts', "import { readTextAtSync } from '../core/read-file.js';\nexport const w = (p: string) => readTextAtSync(p);\n", null],
-    ['main/things/a.test.ts', "import fs from 'node:fs';\nexport const t = (p: string) => fs.readFileSync(p);\n", null],
+    ['main/things/walk-worker.ts', "import { readTextAtSync } from '../core/read-file.js';\nexport const w = (p: string) => readTextAtSync(p);\n", []],
+    ['main/things/a.test.ts', "import fs from 'node:fs';\nexport const t = (p: string) => [fs.readFileSync(p), fs.rmSync(p)];\n", []],
+    ['engine/tools.test.ts', "import fsp from 'node:fs/promises';\nexport const t = (p: string) => fsp.writeFile(p, 'x');\n", []],
+    [
+      'main/things/listing.ts',
+      "import fsp from 'node:fs/promises';\nexport const l = async (p: string) => [await fsp.readdir(p), await fsp.stat(p), await fsp.lstat(p)];\n",
+      [],
+    ],
   ];
+  const RULES: Record<string, string> = { r: 'reads-go-through-the-core', w: 'writes-go-through-the-core', s: 'no-sync-read-on-the-main-thread' };
+  const actRules = (v: Found) => Object.values(RULES).includes(v.rule);
 
-  it('refuses a direct read or open of node:fs, or a by-path reader, outside main/core, and a synchronous read on the main thread anywhere', async () => {
+  it('refuses every direct act of node:fs in main/ outside main/core and in engine/ outside its one module, and a synchronous read on the main thread anywhere', async () => {
     write({ ...clean, ...core, 'main/worker-modules.json': JSON.stringify({ 'walk-worker': 'main/things/walk-worker.ts' }) });
     write(Object.fromEntries(files.map(([file, text]) => [file, text])));
-    const r: Outcome = await checkLayers({ root: tree, known: [], readExceptions: [] });
-    const reads = r.unexpected.filter((v) => v.rule.startsWith('reads-go') || v.rule.startsWith('no-sync-read'));
-    expect(reads.map((v) => [v.from, v.example?.replace(/ at line \d+$/, '')]).sort()).toEqual(
-      files
-        .filter(([, , what]) => what)
-        .map(([file, , what]) => [file, what])
-        .sort(),
+    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [], beingMoved: {} });
+    const found = r.unexpected.filter(actRules);
+    const key = (rule: string, from: string, what: string) => `${rule} ${from} ${what}`;
+    expect(found.map((v) => key(v.rule, v.from, v.example!.replace(/ at line \d+ \(in .*\)$/, ''))).sort()).toEqual(
+      files.flatMap(([file, , acts]) => acts.map(([rule, what]) => key(RULES[rule], file, what))).sort(),
     );
-    expect(reads.every((v) => v.to === 'main/core/read-file.ts')).toBe(true);
-    expect(reads.find((v) => v.from === 'main/things/j.ts')?.rule).toBe('no-sync-read-on-the-main-thread');
+    const to = (v: Found) => (v.from.startsWith('engine/') ? 'engine/held-files.ts' : v.rule === RULES.w ? 'main/core/fs-safe.ts' : 'main/core/read-file.ts');
+    expect(found.every((v) => v.to === to(v))).toBe(true);
   });
 
-  it('lets a listed exception pass, reports one that no longer happens, and refuses one without a reason', async () => {
-    write({ ...clean, ...core, 'main/things/a.ts': files[0][1] });
-    const listed = { rule: 'reads-go-through-the-core', from: 'main/things/a.ts', reads: ['fs.readFile'], reason: "the app's own install folder, read once" };
-    const gone = { rule: 'reads-go-through-the-core', from: 'main/things/gone.ts', reads: ['fs.readFile'], reason: 'a file the app wrote for itself alone' };
-    const r: Outcome = await checkLayers({ root: tree, known: [], readExceptions: [listed, gone] });
-    expect(r.unexpected.filter((v) => v.rule === 'reads-go-through-the-core')).toEqual([]);
-    expect(r.stale).toEqual([{ rule: 'reads-go-through-the-core', from: 'main/things/gone.ts', to: 'fs.readFile' }]);
-    await expect(checkLayers({ root: tree, known: [], readExceptions: [{ ...listed, reason: '' }] })).rejects.toThrow(/says why it is safe/);
+  it('lets an exception allow only the call it names, reports one that no longer happens, and refuses one without a reason', async () => {
+    write({
+      ...clean,
+      ...core,
+      'main/things/own.ts': [
+        "import fsp from 'node:fs/promises';",
+        'export async function readOwn(p: string) {',
+        '  return fsp.readFile(p);',
+        '}',
+        'export async function readMore(p: string) {',
+        '  return [await fsp.readFile(p), await fsp.readFile(p + ".2")];',
+        '}',
+        'export const clean = (p: string) => fsp.rm(p);',
+        '',
+      ].join('\n'),
+    });
+    const listed = {
+      rule: RULES.r,
+      from: 'main/things/own.ts',
+      calls: ['fsp.readFile in readOwn', 'fsp.readFile in readMore'],
+      reason: "the app's own file, which only it writes",
+    };
+    const written = { rule: RULES.w, from: 'main/things/own.ts', calls: ['fsp.rm in clean'], reason: "the app's own file, which only it writes" };
+    const gone = { rule: RULES.r, from: 'main/things/gone.ts', calls: ['fsp.readFile in readGone'], reason: 'a file the app wrote for itself alone' };
+    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [listed, written, gone], beingMoved: {} });
+    // one entry for one call: the second read in readMore is not allowed by the first one's
+    expect(r.unexpected.filter(actRules).map((v) => [v.rule, v.example])).toEqual([[RULES.r, 'fsp.readFile at line 6 (in readMore)']]);
+    expect(r.stale).toEqual([{ rule: RULES.r, from: 'main/things/gone.ts', to: 'fsp.readFile in readGone' }]);
+    await expect(checkLayers({ root: tree, known: [], actExceptions: [{ ...listed, reason: '' }] })).rejects.toThrow(/says why it is safe/);
+    await expect(checkLayers({ root: tree, known: [], actExceptions: [{ ...listed, calls: ['fsp.readFile'] }] })).rejects.toThrow(/<act> in <function>/);
   });
 
-  it("each of the repository's read exceptions says why it is safe", () => {
-    for (const e of READ_EXCEPTIONS as ReadException[]) expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
+  it('lets the acts of a file being moved pass until they are gone, and then reports it', async () => {
+    write({
+      ...clean,
+      ...core,
+      'main/things/writes.ts': files.find(([f]) => f === 'main/things/writes.ts')![1],
+      'main/things/done.ts': 'export const d = 1;\n',
+    });
+    const beingMoved = { 'main/things/writes.ts': "moved by its area's change", 'main/things/done.ts': "moved by its area's change" };
+    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [], beingMoved });
+    expect(r.unexpected.filter(actRules)).toEqual([]);
+    expect(r.stale).toEqual([{ rule: 'acts-being-moved', from: 'main/things/done.ts', to: "moved by its area's change" }]);
+  });
+
+  it("each of the repository's exceptions says why it is safe, or what it waits for", () => {
+    for (const e of [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] as ActException[])
+      expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
   });
 });

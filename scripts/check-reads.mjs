@@ -1,20 +1,30 @@
-// The one read of a file, held by the layer check: outside main/core, the main
-// process reads or opens a file only through main/core/read-file.ts, which
-// takes a checked place, reads in its held folder, never blocks on a named pipe
-// and refuses what is not a regular file. So an area file may not call a read or
-// an open of `node:fs` itself (any of its forms: the module, `fs.promises`,
-// `node:fs/promises`, a name imported or taken out of them), nor the by-path
+// The one read and the one write of a file, held by the layer check. Outside
+// main/core, the main process reads or opens a file only through
+// main/core/read-file.ts (a checked place, read in its held folder, never
+// blocking on a named pipe, regular files only), and writes, creates, appends,
+// moves, copies, removes and makes folders only through the acts of main/core
+// (files.md), which take a checked place and act in its held folder. The agent
+// engine acts on the user's files in its own process, through its own one
+// module (engine/held-files.ts), and nowhere else in engine/. So no other file
+// of main/ or engine/ may call an act of `node:fs` itself, in any of its forms:
+// the module, `fs.promises`, `node:fs/promises`, `require('fs')` and
+// `createRequire(…)('fs')`, a name imported or taken out of them, a member
+// named by a text (`fs['readFileSync']`) or by anything else. Nor the by-path
 // readers of main/core/fs-safe.ts. And no file of the main thread reads a file
-// synchronously through the entry point (`readTextAtSync`): a worker thread may,
-// and the few app-own files listed below. Read from the syntax tree, so a
-// comment, a text or a method of another object named alike is not taken for a
-// read.
+// synchronously through the entry point (`readTextAtSync`): a worker thread
+// may, and the few app-own files listed below. Read from the syntax tree, so a
+// comment, a text or a method of another object named alike is not taken for
+// an act.
 import fs from 'node:fs';
 import path from 'node:path';
 
 export const DIRECT_READ_RULE = 'reads-go-through-the-core';
+export const DIRECT_WRITE_RULE = 'writes-go-through-the-core';
 export const SYNC_READ_RULE = 'no-sync-read-on-the-main-thread';
 export const READ_ENTRY = 'main/core/read-file.ts';
+export const WRITE_ENTRY = 'main/core/fs-safe.ts';
+/** The engine's one module of reads and writes: the only file of engine/ that acts through node:fs. */
+export const ENGINE_ENTRY = 'engine/held-files.ts';
 
 const FS_MODULES = new Map([
   ['fs', 'fs'],
@@ -23,140 +33,266 @@ const FS_MODULES = new Map([
   ['node:fs/promises', 'fsp'],
 ]);
 
+const withSync = (names) => names.flatMap((n) => [n, `${n}Sync`]);
+
+// a copy reads its source by the path and writes its target: it is both
+const COPIES = ['copyFile', 'cp'];
 /** What reads a file, by the object it is taken from. `open`/`openSync` count unless their flags only write. */
 const READS = {
-  fs: new Set(['readFile', 'readFileSync', 'createReadStream', 'openAsBlob', 'open', 'openSync']),
-  fsp: new Set(['readFile', 'open']),
+  fs: new Set(['readFile', 'readFileSync', 'createReadStream', 'openAsBlob', 'open', 'openSync', ...withSync(COPIES)]),
+  fsp: new Set(['readFile', 'open', ...COPIES]),
+};
+/** What changes the disk by a path: writes, appends, moves, copies, removals, folders, links, modes and times. */
+const WRITE_NAMES = [
+  'writeFile',
+  'appendFile',
+  'rename',
+  ...COPIES,
+  'rm',
+  'rmdir',
+  'unlink',
+  'truncate',
+  'link',
+  'symlink',
+  'mkdir',
+  'mkdtemp',
+  'chmod',
+  'lchmod',
+  'chown',
+  'lchown',
+  'utimes',
+  'lutimes',
+];
+/** `open`/`openSync` count as writes when their flags write. */
+const WRITES = {
+  fs: new Set([...withSync(WRITE_NAMES), 'createWriteStream', 'open', 'openSync']),
+  fsp: new Set([...WRITE_NAMES, 'open']),
 };
 const OPENS = new Set(['open', 'openSync']);
 
 /** The by-path readers of main/core/fs-safe.ts, which act on a text nobody checked. */
 export const BY_PATH_READERS = ['readRegularFile', 'openRegularFile', 'readRegularFileSync', 'readTextIfExists'];
+/**
+ * The names main/core/fs-safe.ts's app's-own-file write had before each kind of
+ * write had a form of its own: a call of one cannot say whether it replaces a
+ * user's file (`replaceFileAt`, over its base) or writes the app's own
+ * (`writeAppFile`), so it counts as a write outside the core.
+ */
+export const UNNAMED_WRITES = ['writeFileAtomic', 'writeFileAtomicStat', 'writePiecesAtomicStat', 'writeFileAtomicSync'];
 const FS_SAFE = 'main/core/fs-safe';
 const SYNC_READERS = ['readTextAtSync', 'readTextIfExistsAtSync', 'readTextInSync'];
 
 /**
  * Files that read without the entry point, and why that is safe. Each names
- * the rule, the file and what it calls; an entry without a reason is refused,
- * and one that no longer matches anything is reported.
+ * the rule, the file and each call it allows, as `<act> in <function>`: one
+ * entry allows that one call, so a second read of the same kind in the file
+ * is refused until it is listed with its own reason. An entry without a
+ * reason is refused, and one that no longer matches anything is reported.
  */
 export const READ_EXCEPTIONS = [
   {
     rule: DIRECT_READ_RULE,
     from: 'main/agent/agent-env.ts',
-    reads: ['fs.readFileSync'],
+    calls: ['fs.readFileSync in readEngineVersion'],
     reason: "the engine package's own manifest, in the app's installed files: nobody's folder, and read once for a version",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/auth/read-secure-store.ts',
-    reads: ['fsp.readFile'],
+    calls: ['fsp.readFile in readSecureStore'],
     reason: "the secure store's sealed values, a file of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/cloud.ts',
-    reads: ['fs.createReadStream'],
+    calls: ['fs.createReadStream in uploadBackup'],
     reason: 'the backup this app has just made in its private temporary folder (mode 0700), streamed to the cloud',
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/create.ts',
-    reads: ['fsp.open', 'fs.createReadStream'],
+    calls: ['fsp.open in backUpHeld', 'fs.createReadStream in backUpHeld'],
     reason: 'the part file this backup is writing, created exclusively with mode 0600 moments before, read back to finish its header',
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/format.ts',
-    reads: ['fsp.open'],
+    calls: ['fsp.open in openRegularFile'],
     reason:
       "this app's own temporary backups, and a 4 KB window of a project file reached through the project's held folder for a compression guess; opened without blocking, never through a link, regular files only, and none of the bytes leave",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/leftovers.ts',
-    reads: ['fsp.readFile'],
+    calls: ['fsp.readFile in sweepBackupLeftovers'],
     reason: "the markers a backup leaves of its part files, a file of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/restore.ts',
-    reads: ['fsp.readFile'],
+    calls: ['fsp.readFile in readSnapshot'],
     reason: "the screen snapshot inside a restore's private staging folder, which this app unpacked itself",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/unpack-hash-worker.ts',
-    reads: ['fs.openSync'],
+    calls: ['fs.openSync in <module>'],
     reason: "a restore's private staging folder, on the unpack's own thread: the files it wrote itself",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/unpack-links.ts',
-    reads: ['fsp.open'],
+    calls: ['fsp.open in linkOrCopy'],
     reason: "a restore's private staging folder, on the unpack's own thread: a second name's copy of a file it wrote itself",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/backup/unpack-worker.ts',
-    reads: ['fsp.open', 'fsp.readFile'],
+    calls: ['fsp.open in openFile', 'fsp.open in openFile', 'fsp.readFile in readAhead'],
     reason: "a restore's private staging folder, on the unpack's own thread: the segments it downloaded and the files it writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/branding/branding.ts',
-    reads: ['fs.readFileSync'],
-    reason: "the institution branding cache, a file of the app's own in the user-data folder, which only this app writes",
+    calls: ['fs.readFileSync in readCache', 'fs.readFileSync in readCache'],
+    reason: "the institution branding cache (its record and its logo), files of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/library/store.ts',
-    reads: ['fs.readFileSync'],
+    calls: ['fs.readFileSync in loadLibraryConfig'],
     reason: "the library's configuration, a file of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/net/api-url.ts',
-    reads: ['fs.readFileSync'],
+    calls: ['fs.readFileSync in resolveApiUrl'],
     reason: "the page's configuration source among the app's installed files, read once at start",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/net/certificates.ts',
-    reads: ['fsp.readFile'],
+    calls: ['fsp.readFile in exportSystemRoots'],
     reason: "the system's certificate authority files, which the operating system keeps, read at start",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/notes/notes-config.ts',
-    reads: ['fs.readFileSync'],
+    calls: ['fs.readFileSync in loadNotesConfig'],
     reason: "the notes configuration, a file of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/notes/profile.ts',
-    reads: ['fs.readFileSync'],
+    calls: ['fs.readFileSync in loadProfileConfig'],
     reason: "the profile settings, a file of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/updates/app-info.ts',
-    reads: ['fs.readFileSync'],
+    calls: ['fs.readFileSync in readJsonSync'],
     reason: "the app's own package manifest among its installed files, read once for its version",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/updates/read-install-state.ts',
-    reads: ['fsp.readFile'],
+    calls: ['fsp.readFile in readInstallState'],
     reason: "the updater's install state, a file of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
     from: 'main/workspace/read-workspace-config.ts',
-    reads: ['fsp.readFile'],
+    calls: ['fsp.readFile in readConfigText'],
     reason: "the list of workspace roots, a file of the app's own in the user-data folder, which only this app writes",
   },
 ];
+
+/**
+ * Writes that act through node:fs outside the core, and why that is safe: as
+ * READ_EXCEPTIONS, each call named by what it calls and where.
+ */
+export const WRITE_EXCEPTIONS = [
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/updates/updater.ts',
+    calls: ['fsp.rm in installDownloaded'],
+    reason:
+      "the release folder this install has just unpacked into the app's own versions folder (the installed app, not the user's files), removed again when the launcher cannot be pointed at it",
+  },
+];
+
+/**
+ * Writes of a user's whole file that still take no base, each with what it
+ * needs to get one. They pass while they wait, and are reported when they go.
+ */
+export const WRITES_WITHOUT_BASE = [
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/inventory/doc-watchers.ts',
+    calls: ['fs-safe.writeFileAtomic in restoreInventoryLastGood'],
+    reason:
+      'the Restore of the last good copy replaces the document the watcher found malformed; it needs the version the user was shown (the malformed file as the watcher read it, carried by the event and sent back with the request)',
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/documents/experiments.ts',
+    calls: ['fs-safe.writeFileAtomic in saveExperimentTemplate'],
+    reason:
+      "a workspace root's experiment template saved whole from the settings screen's editor; it needs getExperimentTemplate to answer the version it read and the settings screen to send it back with saveExperimentTemplate (and ask over another writer's change)",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/library/tools.ts',
+    calls: ['fs-safe.writeFileAtomic in savePaperToolContent'],
+    reason:
+      "a paper tool's document saved whole from its editor; it needs getPaperToolContent to answer the version it read and the screen to send it back with the save",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/library/rationale.ts',
+    calls: ['fs-safe.writeFileAtomic in writeRationale'],
+    reason:
+      "the rationale's sections saved whole from the project screen's editor; it needs getRationale to answer the version it read and the screen to send it back with updateRationale",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/notes/note-texts.ts',
+    calls: ['fs-safe.writeFileAtomic in writeNoteText'],
+    reason:
+      "the note writes of main/notes/note-ops.ts, under that file's own locks: moved by its change (updateNote has its base for replaceFileAt, the rewrites of a title or a link go through reviseNoteText)",
+  },
+];
+
+/**
+ * Files whose direct acts (reads and writes) are being moved onto the core's
+ * forms, and the engine's files onto engine/held-files.ts, by their areas'
+ * own changes: every direct act in them passes until then. Each that no longer
+ * acts is reported; the list goes once they have landed.
+ */
+export const ACTS_BEING_MOVED = Object.fromEntries(
+  [
+    'engine/agent-loop.ts',
+    'engine/file-tools.ts',
+    'engine/plan-mode.ts',
+    'engine/session-store.ts',
+    'engine/skills.ts',
+    'main/agent/sandbox.ts',
+    'main/app.ts',
+    'main/backup/create.ts',
+    'main/backup/format.ts',
+    'main/backup/leftovers.ts',
+    'main/backup/ops.ts',
+    'main/backup/restore.ts',
+    'main/backup/unpack-links.ts',
+    'main/backup/unpack-worker.ts',
+    'main/colony/nudge-service.ts',
+    'main/inventory/documents.ts',
+    'main/library/import.ts',
+    'main/skills/install.ts',
+    'main/skills/team.ts',
+    'main/sync/download.ts',
+  ].map((file) => [file, "moved by its area's change"]),
+);
 
 /** Files whose code runs on a worker thread: the modules main/worker-modules.json lists. */
 export function workerModules(root) {
@@ -166,17 +302,20 @@ export function workerModules(root) {
   return out;
 }
 
+const WRITE_FLAGS = ['O_WRONLY', 'O_RDWR', 'O_CREAT', 'O_APPEND', 'O_TRUNC'];
+
 /**
- * Whether an open's flags argument only writes: a text such as "w" or "ax",
- * or flags that name O_WRONLY, written there or in a constant of the file.
+ * Whether an open reads and whether it writes, by its flags: a text such as
+ * "r", "wx" or "a+", or flags named by their constants, written there or in a
+ * constant of the file. Flags the check cannot read count as both.
  */
-function onlyWrites(ts, flags, constants) {
-  if (!flags) return false;
-  if (ts.isStringLiteralLike(flags)) return /^(w|a)[xs]?$|^[xs](w|a)$/.test(flags.text);
-  let wrOnly = false;
+function openActs(ts, flags, constants) {
+  if (!flags) return { reads: true, writes: false };
+  if (ts.isStringLiteralLike(flags)) return { reads: /[r+]/.test(flags.text), writes: /[wa+]/.test(flags.text) };
+  const named = new Set();
   const seen = new Set();
   const visit = (n) => {
-    if (ts.isIdentifier(n) && n.text === 'O_WRONLY') wrOnly = true;
+    if (ts.isIdentifier(n) && /^O_[A-Z_]+$/.test(n.text)) named.add(n.text);
     else if (ts.isIdentifier(n) && constants.has(n.text) && !seen.has(n.text)) {
       seen.add(n.text);
       visit(constants.get(n.text));
@@ -184,7 +323,8 @@ function onlyWrites(ts, flags, constants) {
     ts.forEachChild(n, visit);
   };
   visit(flags);
-  return wrOnly;
+  if (named.size === 0) return { reads: true, writes: true };
+  return { reads: !named.has('O_WRONLY'), writes: WRITE_FLAGS.some((f) => named.has(f)) };
 }
 
 function moduleOf(file, specifier) {
@@ -192,17 +332,52 @@ function moduleOf(file, specifier) {
   return path.posix.join(path.posix.dirname(file), specifier).replace(/\.(js|ts|tsx|mjs)$/, '');
 }
 
+const MODULE_LEVEL = '<module>';
+
 /**
- * The reads one file makes: each `{ what, line }`, `what` being the read as
- * written against its module (`fs.readFile`, `fsp.open`, `fs-safe.readRegularFile`,
- * `read-file.readTextAtSync`).
+ * The function a node lies in, by the name it is known by: a function's or a
+ * method's own name, or the name of the variable or property a function is
+ * given to; MODULE_LEVEL for code outside any named function (a module-level
+ * variable's initializer is named by that variable). An exception names the
+ * call it allows by it.
  */
-export function readsOf(ts, rel, text) {
+function enclosingName(ts, node) {
+  const nameOf = (n) => (n && (ts.isIdentifier(n) || ts.isStringLiteral(n) || ts.isPrivateIdentifier(n)) ? n.text : null);
+  for (let n = node.parent; n; n = n.parent) {
+    if (ts.isFunctionDeclaration(n) || ts.isMethodDeclaration(n) || ts.isGetAccessor(n) || ts.isSetAccessor(n)) {
+      const own = nameOf(n.name);
+      if (own) return own;
+    }
+    if (ts.isConstructorDeclaration(n)) return 'constructor';
+    if (ts.isArrowFunction(n) || ts.isFunctionExpression(n)) {
+      const p = n.parent;
+      const given = ts.isVariableDeclaration(p) || ts.isPropertyAssignment(p) || ts.isPropertyDeclaration(p) ? nameOf(p.name) : null;
+      if (given) return given;
+      if (ts.isFunctionExpression(n) && n.name) return n.name.text;
+    }
+    if (ts.isVariableDeclaration(n) && ts.isSourceFile(n.parent?.parent?.parent) && ts.isIdentifier(n.name)) return n.name.text;
+  }
+  return MODULE_LEVEL;
+}
+
+/**
+ * The acts on files one file makes through node:fs or the core's guarded
+ * readers: each `{ what, act, in, line }`, `what` being the act as written
+ * against its module (`fs.readFile`, `fsp.rename`, `fs[…]` for a member the
+ * check cannot name, `fs-safe.readRegularFile`, `read-file.readTextAtSync`),
+ * `act` "read", "write" or "sync-read" (a copy, and an open that reads and
+ * writes, are both a read and a write), `in` the function it lies in.
+ */
+export function actsOf(ts, rel, text) {
   const source = ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, true, rel.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const modules = new Map(); // a local name bound to a whole module: 'fs' | 'fsp' | 'fs-safe' | 'read-file'
   const members = new Map(); // a local name bound to one member: `${module}.${name}`
+  const requirers = new Set(['require']); // names that load a module by its name: `require`, what `createRequire` made
+  const requireMakers = new Set(['createRequire']);
+  const constants = new Map(); // a `const` of the file, by name: the flags an open is given, a member's name
   const found = [];
   const lineOf = (node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+  const note = (node, what, act) => found.push({ what, act, in: enclosingName(ts, node), line: lineOf(node) });
   const kindOfSpecifier = (specifier) => {
     if (FS_MODULES.has(specifier)) return FS_MODULES.get(specifier);
     const mod = moduleOf(rel, specifier);
@@ -223,58 +398,96 @@ export function readsOf(ts, rel, text) {
       else members.set(el.name.text, m.member);
     }
   };
+  const bare = (e) =>
+    ts.isParenthesizedExpression(e) || ts.isAwaitExpression(e) || ts.isNonNullExpression(e) || ts.isAsExpression(e) ? bare(e.expression) : e;
+  /** Whether an expression loads a module by its name: `require`, `createRequire(…)` or a name given what it made. */
+  const isRequirer = (e) => {
+    e = bare(e);
+    if (ts.isIdentifier(e)) return requirers.has(e.text);
+    if (ts.isPropertyAccessExpression(e)) return e.name.text === 'require';
+    return ts.isCallExpression(e) && makesRequire(e);
+  };
+  const makesRequire = (call) => {
+    const callee = bare(call.expression);
+    return (ts.isIdentifier(callee) && requireMakers.has(callee.text)) || (ts.isPropertyAccessExpression(callee) && callee.name.text === 'createRequire');
+  };
+  /** The member's name of an access, when the check can tell it: a text, or a constant holding one. */
+  const accessOf = (e) => {
+    if (ts.isPropertyAccessExpression(e)) return { object: e.expression, name: e.name.text };
+    if (!ts.isElementAccessExpression(e)) return null;
+    let key = bare(e.argumentExpression);
+    if (ts.isIdentifier(key) && constants.has(key.text)) key = bare(constants.get(key.text));
+    return { object: e.expression, name: ts.isStringLiteralLike(key) ? key.text : null };
+  };
   /** The module an expression stands for, when it is one. */
   const moduleOfExpr = (e) => {
-    if (ts.isParenthesizedExpression(e) || ts.isAwaitExpression(e) || ts.isNonNullExpression(e)) return moduleOfExpr(e.expression);
+    e = bare(e);
     if (ts.isIdentifier(e)) return modules.get(e.text) ?? null;
-    if (ts.isCallExpression(e) && e.expression.kind === ts.SyntaxKind.ImportKeyword && e.arguments[0] && ts.isStringLiteralLike(e.arguments[0])) {
-      return kindOfSpecifier(e.arguments[0].text);
+    if (ts.isCallExpression(e) && e.arguments[0] && ts.isStringLiteralLike(e.arguments[0])) {
+      if (e.expression.kind === ts.SyntaxKind.ImportKeyword || isRequirer(e.expression)) return kindOfSpecifier(e.arguments[0].text);
     }
     const access = accessOf(e);
-    if (access) {
+    if (access && access.name !== null) {
       const kind = moduleOfExpr(access.object);
       if (kind === 'fs' && access.name === 'promises') return 'fsp';
       if (kind && access.name === 'default') return kind;
     }
     return null;
   };
-  const accessOf = (e) => {
-    if (ts.isPropertyAccessExpression(e)) return { object: e.expression, name: e.name.text };
-    if (ts.isElementAccessExpression(e) && ts.isStringLiteralLike(e.argumentExpression)) return { object: e.expression, name: e.argumentExpression.text };
-    return null;
-  };
-  /** The member an expression names (`fs.readFile`, or a name bound to it). */
+  /** The member an expression names (`fs.readFile`, or a name bound to it); `fs[…]` for one named by what the check cannot read. */
   const memberOfExpr = (e) => {
-    if (ts.isParenthesizedExpression(e) || ts.isNonNullExpression(e)) return memberOfExpr(e.expression);
+    e = bare(e);
     if (ts.isIdentifier(e)) return members.get(e.text) ?? null;
     const access = accessOf(e);
     if (!access) return null;
     const kind = moduleOfExpr(access.object);
-    return kind ? (memberOf(kind, access.name).member ?? null) : null;
+    if (!kind) return null;
+    if (access.name === null) return kind === 'fs' || kind === 'fsp' ? `${kind}[…]` : null;
+    return memberOf(kind, access.name).member ?? null;
   };
   // an identifier read as a value, not a name being declared or a property's name
   const isValueUse = (id) => {
     const p = id.parent;
     if (ts.isShorthandPropertyAssignment(p)) return true;
-    if (ts.isImportSpecifier(p) || ts.isImportClause(p) || ts.isNamespaceImport(p) || ts.isExportSpecifier(p)) return false;
+    if (ts.isImportSpecifier(p) || ts.isImportClause(p) || ts.isNamespaceImport(p) || ts.isExportSpecifier(p) || ts.isImportEqualsDeclaration(p)) return false;
     return !('name' in p && p.name === id) && !('propertyName' in p && p.propertyName === id);
   };
-  const isRead = (member) => {
-    const [kind, name] = member.split('.');
-    if (kind === 'fs-safe') return BY_PATH_READERS.includes(name);
-    if (kind === 'read-file') return SYNC_READERS.includes(name);
-    return READS[kind]?.has(name) ?? false;
+  // a guarded reader of the core is counted where it is imported; a write by an old name, where it is called
+  const countedAtImport = (member) => /^(fs-safe|read-file)\./.test(member) && !UNNAMED_WRITES.includes(member.split('.')[1]);
+  /** What a member does, given the arguments of its call (none when it is handed on). */
+  const actsOfMember = (member, args) => {
+    const dot = member.indexOf('.');
+    const [kind, name] = dot < 0 ? [member.replace(/\[…\]$/, ''), null] : [member.slice(0, dot), member.slice(dot + 1)];
+    if (kind === 'fs-safe') return BY_PATH_READERS.includes(name) ? ['read'] : UNNAMED_WRITES.includes(name) ? ['write'] : [];
+    if (kind === 'read-file') return SYNC_READERS.includes(name) ? ['sync-read'] : [];
+    if (!READS[kind]) return [];
+    // a member the check cannot name may be any act
+    if (name === null) return ['read', 'write'];
+    if (OPENS.has(name)) {
+      // an open handed on may be given any flags
+      const { reads, writes } = args ? openActs(ts, args[1], constants) : { reads: true, writes: true };
+      return [...(reads ? ['read'] : []), ...(writes ? ['write'] : [])];
+    }
+    return [...(READS[kind].has(name) ? ['read'] : []), ...(WRITES[kind].has(name) ? ['write'] : [])];
   };
 
-  const constants = new Map(); // a `const` of the file, by name: the flags an open is given
   // first the bindings: imports, and names taken out of a module
   const bind = (node) => {
     if (ts.isVariableDeclarationList(node) && node.flags & ts.NodeFlags.Const) {
       for (const d of node.declarations) if (ts.isIdentifier(d.name) && d.initializer) constants.set(d.name.text, d.initializer);
     }
+    if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && !node.isTypeOnly) {
+      const ref = node.moduleReference.expression;
+      const kind = ts.isStringLiteralLike(ref) ? kindOfSpecifier(ref.text) : null;
+      if (kind) modules.set(node.name.text, kind);
+    }
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      const kind = kindOfSpecifier(node.moduleSpecifier.text);
+      const specifier = node.moduleSpecifier.text;
+      const kind = kindOfSpecifier(specifier);
       const clause = node.importClause;
+      if ((specifier === 'module' || specifier === 'node:module') && clause?.namedBindings && ts.isNamedImports(clause.namedBindings)) {
+        for (const el of clause.namedBindings.elements) if ((el.propertyName ?? el.name).text === 'createRequire') requireMakers.add(el.name.text);
+      }
       if (kind && clause && !clause.isTypeOnly) {
         if (clause.name) modules.set(clause.name.text, kind);
         const b = clause.namedBindings;
@@ -292,19 +505,24 @@ export function readsOf(ts, rel, text) {
     ts.forEachChild(node, bind);
   };
   bind(source);
-  // names bound from a module's value (`const { readFile } = fs`, `const p = fs.promises`), until nothing changes
+  // names bound from a module's value (`const { readFile } = fs`, `const p = fs.promises`, `const req = createRequire(…)`),
+  // until nothing changes
   for (let changed = true; changed;) {
     changed = false;
     const visit = (node) => {
       if (ts.isVariableDeclaration(node) && node.initializer) {
-        const kind = moduleOfExpr(node.initializer);
+        const init = bare(node.initializer);
+        const kind = moduleOfExpr(init);
         if (ts.isIdentifier(node.name)) {
-          const member = kind ? null : memberOfExpr(node.initializer);
+          const member = kind ? null : memberOfExpr(init);
           if (kind && modules.get(node.name.text) !== kind) {
             modules.set(node.name.text, kind);
             changed = true;
           } else if (member && members.get(node.name.text) !== member) {
             members.set(node.name.text, member);
+            changed = true;
+          } else if (!kind && !member && ts.isCallExpression(init) && makesRequire(init) && !requirers.has(node.name.text)) {
+            requirers.add(node.name.text);
             changed = true;
           }
         } else if (kind && ts.isObjectBindingPattern(node.name)) {
@@ -318,38 +536,47 @@ export function readsOf(ts, rel, text) {
     visit(source);
   }
 
-  // then every use of a read, called or handed on
+  // then every use of an act, called or handed on
   const visit = (node) => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
       const fromModule = node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier) ? kindOfSpecifier(node.moduleSpecifier.text) : null;
       const clause = ts.isImportDeclaration(node) ? node.importClause?.namedBindings : node.exportClause;
       const typeOnly = ts.isImportDeclaration(node) ? node.importClause?.isTypeOnly : node.isTypeOnly;
-      if ((fromModule === 'fs-safe' || fromModule === 'read-file') && clause && !typeOnly && (ts.isNamedImports(clause) || ts.isNamedExports(clause))) {
-        for (const el of clause.elements) {
-          const name = (el.propertyName ?? el.name).text;
-          if (!el.isTypeOnly && isRead(`${fromModule}.${name}`)) found.push({ what: `${fromModule}.${name}`, line: lineOf(el) });
+      const core = fromModule === 'fs-safe' || fromModule === 'read-file';
+      // a reader of the core is counted where it is imported; an act of node:fs passed on, where it is passed on
+      const counts = core || (fromModule && ts.isExportDeclaration(node));
+      if (counts && !typeOnly) {
+        if (clause && (ts.isNamedImports(clause) || ts.isNamedExports(clause))) {
+          for (const el of clause.elements) {
+            const name = (el.propertyName ?? el.name).text;
+            const member = memberOf(fromModule, name).member;
+            if (!el.isTypeOnly && member && (!core || countedAtImport(member))) for (const act of actsOfMember(member, null)) note(el, member, act);
+          }
+        } else if (!core && ts.isExportDeclaration(node)) {
+          for (const act of ['read', 'write']) note(node, `${fromModule}[…]`, act);
         }
       }
       return;
     }
     if (ts.isCallExpression(node)) {
       const member = memberOfExpr(node.expression);
-      if (member && isRead(member)) {
-        const [kind, name] = member.split('.');
+      const acts = member ? actsOfMember(member, node.arguments) : [];
+      if (acts.length > 0) {
         // a reader imported by name from the core was counted at its import
-        const counted = (kind === 'fs-safe' || kind === 'read-file') && ts.isIdentifier(node.expression);
-        if (!counted && !(OPENS.has(name) && onlyWrites(ts, node.arguments[1], constants))) found.push({ what: member, line: lineOf(node) });
+        const counted = countedAtImport(member) && ts.isIdentifier(node.expression);
+        if (!counted) for (const act of acts) note(node, member, act);
         node.arguments.forEach(visit);
         return;
       }
     }
-    // a read handed on (`promisify(fs.readFile)`, `[readFile].map(…)`) is as good as a call
+    // an act handed on (`promisify(fs.readFile)`, `[rename].map(…)`) is as good as a call
     const callee = !!node.parent && ts.isCallExpression(node.parent) && node.parent.expression === node;
     if (!callee && (ts.isPropertyAccessExpression(node) || ts.isElementAccessExpression(node) || (ts.isIdentifier(node) && isValueUse(node)))) {
       const member = memberOfExpr(node);
-      const [kind] = member?.split('.') ?? [];
-      if (member && isRead(member) && (!ts.isIdentifier(node) || kind === 'fs' || kind === 'fsp')) {
-        found.push({ what: member, line: lineOf(node) });
+      const kind = member?.split(/[.[]/)[0];
+      const acts = member ? actsOfMember(member, null) : [];
+      if (acts.length > 0 && (!ts.isIdentifier(node) || kind === 'fs' || kind === 'fsp' || !countedAtImport(member))) {
+        for (const act of acts) note(node, member, act);
         return;
       }
     }
@@ -359,7 +586,13 @@ export function readsOf(ts, rel, text) {
   return found;
 }
 
-function mainFiles(root) {
+/** The reads one file makes (`actsOf` without its writes). */
+export function readsOf(ts, rel, text) {
+  return actsOf(ts, rel, text).filter((a) => a.act !== 'write');
+}
+
+/** The source files of main/ and engine/, tests left out. */
+function checkedFiles(root) {
   const out = [];
   const walk = (dir) => {
     if (!fs.existsSync(dir)) return;
@@ -371,48 +604,85 @@ function mainFiles(root) {
     }
   };
   walk(path.join(root, 'main'));
+  walk(path.join(root, 'engine'));
   return out.sort();
 }
 
+const CALL = /^\S+ in \S+$/;
+const RULES = [DIRECT_READ_RULE, DIRECT_WRITE_RULE, SYNC_READ_RULE];
+
 function checkExceptions(list) {
   for (const e of list) {
-    if (![DIRECT_READ_RULE, SYNC_READ_RULE].includes(e.rule) || typeof e.from !== 'string' || !Array.isArray(e.reads) || e.reads.length === 0) {
-      throw new Error(`A read exception names its rule, its file and what it reads: ${JSON.stringify(e)}`);
+    if (!RULES.includes(e.rule) || typeof e.from !== 'string' || !Array.isArray(e.calls) || e.calls.length === 0) {
+      throw new Error(`An exception names its rule, its file and the calls it allows: ${JSON.stringify(e)}`);
     }
+    const loose = e.calls.find((c) => typeof c !== 'string' || !CALL.test(c));
+    if (loose !== undefined) throw new Error(`An exception names each call it allows as "<act> in <function>": ${e.from} (${loose})`);
     if (typeof e.reason !== 'string' || e.reason.trim().split(/\s+/).length < 4) {
-      throw new Error(`A read exception says why it is safe: ${e.from} (${e.reads.join(', ')})`);
+      throw new Error(`An exception says why it is safe: ${e.from} (${e.calls.join(', ')})`);
     }
   }
 }
 
+/** The rule an act breaks in a file, and the entry point it should have used; null where it breaks none. */
+function ruleOf(rel, act, workers) {
+  const inEngine = rel.startsWith('engine/');
+  if (act === 'sync-read') return workers.has(rel) ? null : { rule: SYNC_READ_RULE, to: READ_ENTRY };
+  if (rel.startsWith('main/core/') || rel === ENGINE_ENTRY) return null;
+  if (inEngine) return { rule: act === 'read' ? DIRECT_READ_RULE : DIRECT_WRITE_RULE, to: ENGINE_ENTRY };
+  return act === 'read' ? { rule: DIRECT_READ_RULE, to: READ_ENTRY } : { rule: DIRECT_WRITE_RULE, to: WRITE_ENTRY };
+}
+
 /**
- * The reads that break either rule: `{ rule, from, to, example }` each, `to`
- * being the entry point to use. Answers also the exceptions that matched and
- * those that no longer happen.
+ * The acts that break a rule: `{ rule, from, to, example }` each, `to` being
+ * the entry point to use. An exception allows each call it names once, by
+ * what it calls and the function it lies in: a second call of the same act in
+ * a file is not allowed by the first one's entry. A file on the being-moved
+ * list has its direct acts let through as a whole. Answers also the
+ * exceptions that matched, the being-moved files that still act, and what of
+ * either no longer happens.
  */
-export async function checkReads(root, exceptions = READ_EXCEPTIONS) {
+export async function checkFileActs(
+  root,
+  { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE], beingMoved = ACTS_BEING_MOVED } = {},
+) {
   checkExceptions(exceptions);
   const ts = (await import('typescript')).default;
   const workers = workerModules(root);
   const found = [];
-  const matched = new Set();
-  for (const rel of mainFiles(root)) {
-    if (rel === READ_ENTRY) continue;
+  const used = exceptions.map((e) => e.calls.map(() => false));
+  const moving = new Set();
+  for (const rel of checkedFiles(root)) {
     const text = fs.readFileSync(path.join(root, rel), 'utf8');
-    if (!/fs|read/.test(text)) continue;
-    const inCore = rel.startsWith('main/core/');
-    for (const r of readsOf(ts, rel, text)) {
-      const sync = r.what.startsWith('read-file.');
-      if (sync && workers.has(rel)) continue;
-      if (!sync && inCore) continue;
-      const rule = sync ? SYNC_READ_RULE : DIRECT_READ_RULE;
-      const i = exceptions.findIndex((e) => e.rule === rule && e.from === rel && e.reads.includes(r.what));
-      if (i >= 0) {
-        matched.add(i);
+    if (!/fs|read|require/.test(text)) continue;
+    for (const a of actsOf(ts, rel, text)) {
+      const broken = ruleOf(rel, a.act, workers);
+      if (!broken) continue;
+      const call = `${a.what} in ${a.in}`;
+      let allowed = false;
+      exceptions.forEach((e, i) => {
+        if (allowed || e.rule !== broken.rule || e.from !== rel) return;
+        const j = e.calls.findIndex((c, k) => c === call && !used[i][k]);
+        if (j >= 0) {
+          used[i][j] = true;
+          allowed = true;
+        }
+      });
+      if (allowed) continue;
+      if (broken.rule !== SYNC_READ_RULE && Object.hasOwn(beingMoved, rel)) {
+        moving.add(rel);
         continue;
       }
-      found.push({ rule, from: rel, to: READ_ENTRY, example: `${r.what} at line ${r.line}` });
+      found.push({ rule: broken.rule, from: rel, to: broken.to, example: `${a.what} at line ${a.line} (in ${a.in})` });
     }
   }
-  return { unexpected: found, known: exceptions.filter((_e, i) => matched.has(i)), stale: exceptions.filter((_e, i) => !matched.has(i)) };
+  const stale = [];
+  exceptions.forEach((e, i) => e.calls.forEach((c, k) => !used[i][k] && stale.push({ rule: e.rule, from: e.from, to: c })));
+  for (const rel of Object.keys(beingMoved)) if (!moving.has(rel)) stale.push({ rule: 'acts-being-moved', from: rel, to: beingMoved[rel] });
+  return {
+    unexpected: found,
+    known: exceptions.filter((_e, i) => used[i].some(Boolean)),
+    moving: [...moving].sort(),
+    stale,
+  };
 }

@@ -64,6 +64,12 @@ describe('an edit laid over a changed file', () => {
       (out: InventoryDocument) => expect(out).toMatchObject({ columnOrder: ['box', 'name'], note: 'agent', inventory_id: 'inv1' }),
     ],
     [
+      'a top-level key the user removed stays removed; the agent’s key stays',
+      { inventory_id: 'inv1', items: base.items } as InventoryDocument,
+      { ...base, note: 'agent' } as InventoryDocument,
+      (out: InventoryDocument) => expect(out).toEqual({ inventory_id: 'inv1', items: base.items, note: 'agent' }),
+    ],
+    [
       'rows without an id are matched by their text',
       { items: [{ name: 'x' }, { name: 'y2' }] } as InventoryDocument,
       { items: [{ name: 'x', box: '1' }, { name: 'y' }] } as InventoryDocument,

@@ -26,9 +26,15 @@ export type TeamSkillUpdateReply =
 export interface SkillsBridge {
   /** the global items, then (with a project) the project's own */
   listSkillsAgents(type: SkillType, projectPath?: string): Reply<Ok<{ items: SkillItem[] }>>;
-  readSkillAgent(filePath: string): Reply<Ok<{ frontmatter: SkillFrontMatter; body: string; raw: string }>>;
+  /** `version`: what a save of an edit of this copy carries as its base */
+  readSkillAgent(filePath: string): Reply<Ok<{ frontmatter: SkillFrontMatter; body: string; raw: string; version: string }>>;
   createSkillAgent(params: NewSkillParams): Reply<Ok<{ item: CreatedSkillItem }>>;
-  updateSkillAgent(params: { filePath: string; frontmatter?: Record<string, unknown>; body?: string }): Reply<Ok>;
+  /**
+   * Rewrites the definition file if it is still the copy `base` names (the
+   * `version` it was listed or read with); another writer's change since is
+   * refused with code ECHANGED and nothing is written. Answers the new version.
+   */
+  updateSkillAgent(params: { filePath: string; frontmatter?: Record<string, unknown>; body?: string; base: string }): Reply<Ok<{ version: string }>>;
   deleteSkillAgent(filePath: string): Reply<Ok>;
   /** copies files the user picked or dropped (or files inside the workspace) into the item's folder */
   addSkillFiles(itemFolder: string, sources: string[]): Reply<Ok<{ files: SkillFile[] }>>;
@@ -43,4 +49,12 @@ export interface SkillsBridge {
   skillLocalEdits(folder: string): Reply<Ok<{ changes: LocalEditReport }>>;
   /** records a just-published local copy as the shelf's version */
   restampTeamSkill(params: TeamSkillRestampParams): Reply<Ok<{ version: unknown }>>;
+  /** watch the global skills and agents folders and those of these projects (replacing an earlier watch) */
+  watchSkillsFolders(projectPaths: string[]): Reply<Ok>;
+  stopWatchingSkillsFolders(): Reply<Ok>;
+}
+
+export interface SkillsEvents {
+  /** something in a watched skills or agents folder changed */
+  onSkillsChanged: void;
 }

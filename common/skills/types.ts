@@ -29,6 +29,8 @@ export interface SkillItem {
   provenance: SkillProvenanceSummary | null;
   scope?: 'global' | 'project';
   id?: string;
+  /** the version of its definition file as listed: the base a save of an edit of it carries */
+  version?: string;
 }
 
 export type SkillType = 'skill' | 'agent';

@@ -13,7 +13,7 @@ import { beneath, engineFolderBase, within, withinListed, type CheckedPath } fro
 import { readTextAndStatAt, readTextAt } from '../core/read-file.js';
 import { describeError, errorText } from '../../common/error-text.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
-import { createFileExclusiveIn, makeFolders, makeFoldersFor, removeFile, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusiveIn, makeFolders, makeFoldersFor, removeFile, writeAppFile } from '../core/fs-safe.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
@@ -224,7 +224,7 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
         projectPath: session.cwd,
         subfolder,
       };
-      await writeFileAtomic(target, JSON.stringify(doc, null, 2));
+      await writeAppFile(target, JSON.stringify(doc, null, 2));
     } catch (err) {
       ctx.warn('Conversation', 'Error syncing:', name, errorText(err));
     }
@@ -396,7 +396,7 @@ export async function conversationDelete(ctx: AppContext, params: unknown): Prom
   const file = await locate(ctx, projectPath, conversationId, relativePath, true);
   await removeFile(file);
   // the engine's own session file lies in its folder in the home folder, outside the boundary
-  if (isBareName(conversationId)) await fsp.rm(path.join(getUlvoSessionsDir(ctx), `${conversationId}.json`), { force: true });
+  if (isBareName(conversationId)) await removeFile(await within(await sessionsBase(ctx), `${conversationId}.json`, { entry: true }));
   return { success: true };
 }
 
@@ -459,7 +459,7 @@ export async function cleanupProjectSdk(ctx: AppContext, projectPath: unknown): 
       const file = await withinListed(dir, entry);
       const data = JSON.parse(await readTextAt(file)) as { cwd?: unknown };
       if (typeof data?.cwd !== 'string' || !data.cwd || !belongsTo(projectPath, data.cwd)) continue;
-      await fsp.rm(path.join(dir, entry.name), { force: true });
+      await removeFile(await within(dir, entry.name, { entry: true }));
       cleaned++;
     } catch {
       /* unreadable session files are left alone */

@@ -1,7 +1,6 @@
 // What a chat turn and an inline edit share around the engine: loading its
 // query entry, the child's spawn and environment, refusals of a bad request.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
@@ -12,6 +11,8 @@ import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { ENGINE_OVERRIDE, type QueryFn } from './state.js';
 import { textOf } from '../core/guards.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
+import { makeFoldersSync } from '../core/fs-safe.js';
+import { engineFolderBase, homeAppFolderBase, withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const AGENT_TEXTS = {
   missingConfig: 'Missing agent configuration from server',
@@ -80,11 +81,15 @@ export function spawnWith(extra: AbortSignal | null): (req: SpawnRequest) => Chi
 
 /** The engine's own folders in the home folder must exist before a run. */
 export function ensureEngineHome(ctx: AppContext): void {
-  for (const folder of [path.join(ctx.paths.home, '.ulvo'), path.join(ctx.paths.home, '.ulvo', 'sessions'), path.join(ctx.paths.home, '.brivane')]) {
+  const folders: [string, () => CheckedPath][] = [
+    [path.join('.ulvo', 'sessions'), () => withinSync(engineFolderBase(ctx), 'sessions')],
+    ['.brivane', () => homeAppFolderBase(ctx)],
+  ];
+  for (const [name, place] of folders) {
     try {
-      fs.mkdirSync(folder, { recursive: true });
+      makeFoldersSync(place());
     } catch {
-      ctx.warn('Agent', `Could not create ${folder}`);
+      ctx.warn('Agent', `Could not create ${path.join(ctx.paths.home, name)}`);
     }
   }
 }

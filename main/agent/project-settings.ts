@@ -4,9 +4,9 @@
 // addresses, hosts or tool names.
 import type { AppContext } from '../core/context.js';
 import type { EgressReceipt, ProjectSettings } from '../../common/agent/types.js';
-import { appendLine, makeFoldersFor, makeFoldersSync, withPathLock, writeFileAtomic, writeFileAtomicSync } from '../core/fs-safe.js';
+import { appendLine, makeFoldersFor, reviseFileAt, withPathLock } from '../core/fs-safe.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
-import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
@@ -33,12 +33,6 @@ export function readProjectSettings(project: CheckedPath): Promise<ProjectSettin
   return readProjectSettingsLenient(project, warnRead);
 }
 
-export function writeProjectSettings(project: CheckedPath, settings: ProjectSettings): void {
-  const file = settingsPath(project);
-  makeFoldersSync(withinSync(project, SETTINGS_NAMES[0]));
-  writeFileAtomicSync(file, JSON.stringify(settings, null, 2));
-}
-
 /** Read afresh at each run, of a project the boundary checked. */
 export async function isPrivacyModeEnabled(project: CheckedPath | null | undefined): Promise<boolean> {
   if (!project) return false;
@@ -52,19 +46,21 @@ export async function isPrivacyModeEnabled(project: CheckedPath | null | undefin
  */
 export async function updateProjectSettings(project: CheckedPath, patch: unknown): Promise<ProjectSettings> {
   const file = settingsPath(project);
-  return withPathLock(file, async () => {
-    let text: string | null;
-    try {
-      text = await readTextIfExistsAt(file);
-    } catch (err) {
-      throw new Error(`Could not read project settings: ${errorText(err)}`);
-    }
-    const current = parseProjectSettingsStrict(text, file);
-    const merged: ProjectSettings = { ...current, ...(isRecord(patch) ? patch : {}) };
-    await makeFoldersFor(file);
-    await writeFileAtomic(file, JSON.stringify(merged, null, 2));
-    return merged;
-  });
+  await makeFoldersFor(file);
+  let merged: ProjectSettings = {};
+  let read = false;
+  try {
+    // the patch is laid over the file as it is when it is written, so a key another program set meanwhile stays
+    await reviseFileAt(file, (text) => {
+      read = true;
+      merged = { ...parseProjectSettingsStrict(text, file), ...(isRecord(patch) ? patch : {}) };
+      return JSON.stringify(merged, null, 2);
+    });
+  } catch (err) {
+    if (!read) throw new Error(`Could not read project settings: ${errorText(err)}`);
+    throw err;
+  }
+  return merged;
 }
 
 export function describeBlockedEgress(tool: unknown): string {

@@ -1,12 +1,11 @@
 // The secure store: small secrets of the user (the login token above all), kept
 // in "secure-store.json" as Base64 text of values sealed by the platform's safe
 // storage. Nothing is ever stored or answered in the clear.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
 import { failureOf } from '../core/refusal.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { EncryptionUnavailableError } from '../../platform/safe-storage.js';
 import { SCHEDULER_SEAM, SIGN_IN_CHANGED } from '../core/seams.js';
 import { readSecureStore, type LoadedSecureStore } from './read-secure-store.js';
@@ -30,8 +29,8 @@ async function save(ctx: AppContext, file: CheckedPath, loaded: LoadedSecureStor
     if (!kept) throw new Error('The secure store file is unreadable and could not be kept aside; nothing was written');
     ctx.warn(TAG, `Unreadable ${SECURE_STORE_FILE} kept as ${path.basename(kept)}; starting a fresh store`);
   }
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  await writeFileAtomic(file, JSON.stringify(loaded.data, null, 2), 0o600);
+  await makeFoldersFor(file);
+  await writeAppFile(file, JSON.stringify(loaded.data, null, 2), 0o600);
 }
 
 function checkKey(key: unknown): asserts key is string {

@@ -12,7 +12,7 @@ import { argsOf, isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { noteUnreachable } from '../net/offline.js';
-import { writeFileAtomicSync } from '../core/fs-safe.js';
+import { makeFoldersSync, removeEntrySync, removeFileSync, writeAppFileSync } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { userDataBase, withinSync, type CheckedPath } from '../core/checked-path.js';
@@ -99,20 +99,20 @@ export function readCache(userDataPath: CheckedPath, accountId: unknown): Cached
 
 export function writeCache(userDataPath: CheckedPath, accountId: unknown, meta: BrandingMeta, logo?: Uint8Array | null): void {
   const dir = brandingDir(userDataPath, accountId);
-  fs.mkdirSync(dir, { recursive: true });
+  makeFoldersSync(dir);
   // logo first: a write that stops half-way leaves a logo that fails its record's digest
-  if (logo) writeFileAtomicSync(withinSync(dir, LOGO_FILE), logo);
-  else fs.rmSync(path.join(dir, LOGO_FILE), { force: true });
-  writeFileAtomicSync(withinSync(dir, META_FILE), JSON.stringify(meta, null, 2));
+  if (logo) writeAppFileSync(withinSync(dir, LOGO_FILE), logo);
+  else removeFileSync(withinSync(dir, LOGO_FILE, { entry: true }));
+  writeAppFileSync(withinSync(dir, META_FILE), JSON.stringify(meta, null, 2));
 }
 
 export function clearCache(userDataPath: CheckedPath, accountId?: unknown): void {
   if (accountId === undefined || accountId === null || accountId === '') {
-    fs.rmSync(path.join(userDataPath, BRANDING_FOLDER), { recursive: true, force: true });
+    removeEntrySync(withinSync(userDataPath, BRANDING_FOLDER, { entry: true }));
     return;
   }
   if (!validAccountId(accountId)) return;
-  fs.rmSync(brandingDir(userDataPath, accountId), { recursive: true, force: true });
+  removeEntrySync(withinSync(userDataPath, [BRANDING_FOLDER, accountId], { entry: true }));
 }
 
 function trimRoot(root: string): string {

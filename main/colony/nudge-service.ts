@@ -3,14 +3,12 @@
 // handed to the notify callback, at most once per UTC day while what is due
 // stays the same. Local files only; bookkeeping in each root's
 // ".brivane/colony-nudges.json", of which this service is the only writer.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ColonyNudge, ColonyNudgeState } from '../../common/colony/types.js';
 import { FIRST_SCAN_DELAY_MS, SCAN_INTERVAL_MS, colonyNudgeOfDocs, shouldNotify } from '../../common/colony/nudge.js';
 import { todayUtc } from '../../common/colony/schema.js';
 import { errorText } from '../../common/error-text.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { keepUnreadable, withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { locateInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
 import { readColonyDoc } from './read-colony-doc.js';
@@ -97,8 +95,8 @@ export class ColonyNudgeService {
         if (!kept) throw new Error(`${file} does not parse and could not be kept aside`);
         this.warn(`${file} did not parse; kept as ${kept}`);
       }
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      writeFileAtomicSync(file, nudgeStateText(state));
+      await makeFoldersFor(file);
+      await writeFileAtomic(file, nudgeStateText(state));
     } catch (err) {
       this.warn('Could not save reminder state:', errorText(err));
     }

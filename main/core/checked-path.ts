@@ -264,3 +264,20 @@ export function userDataBase(ctx: AppContext): CheckedPath {
 export function engineFolderBase(ctx: AppContext): CheckedPath {
   return checkedBase(realLocationSync(path.resolve(ctx.paths.home, '.ulvo')));
 }
+
+/**
+ * The app's own folder in the home folder (`.brivane`), which the agent's
+ * sandbox lets a run write: made before a run, never named by the page.
+ */
+export function homeAppFolderBase(ctx: AppContext): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(ctx.paths.home, '.brivane')));
+}
+
+/**
+ * The local workspace folder itself, as the user (or a development build's
+ * override) names it: made at start, before the boundary holds it, since it is
+ * the boundary's first root and no checked place lies above it.
+ */
+export function localWorkspaceBase(ctx: AppContext): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(ctx.localWorkspace)));
+}

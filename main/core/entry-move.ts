@@ -13,6 +13,7 @@ import type { CheckedPath } from './checked-path.js';
 import { entryKind, removeEntry } from './fs-safe.js';
 import { atHeldPlace, inHeldFolder, inHeldRealFolder, type HeldFolder } from './held-folder.js';
 import { Refusal } from './refusal.js';
+import { noteWrite } from './write-record.js';
 import { errorText } from '../../common/error-text.js';
 
 /** The act of one disk, in place of the rename below (a store's test stand-in). */
@@ -38,6 +39,8 @@ const sameNode = (a: fs.Stats, b: fs.Stats) => a.ino === b.ino && a.dev === b.de
  * that fails midway is removed again, and the original stays as it was.
  */
 export async function moveEntry(from: CheckedPath, to: CheckedPath, opts: MoveOptions): Promise<void> {
+  noteWrite(from, 'move');
+  noteWrite(to, 'move');
   const { exists } = opts;
   try {
     await (opts.rename ?? ((a, b) => moveOnOneDisk(a, b, opts)))(from, to);

@@ -8,10 +8,10 @@ import { buildContextMenu } from '../../common/context-menu.js';
 
 describe('the bridge table', () => {
   it('has every request and event, with the two aliases and the packed methods', () => {
-    expect(REQUESTS).toHaveLength(254);
-    expect(REQUEST_CHANNELS).toHaveLength(252);
-    expect(EVENTS).toHaveLength(21);
-    expect(EVENTS.filter((e) => e.remover)).toHaveLength(20);
+    expect(REQUESTS).toHaveLength(256);
+    expect(REQUEST_CHANNELS).toHaveLength(254);
+    expect(EVENTS).toHaveLength(22);
+    expect(EVENTS.filter((e) => e.remover)).toHaveLength(21);
     const byMethod = Object.fromEntries(REQUESTS.map((r) => [r.method, r]));
     expect(byMethod.readDir.channel).toBe(byMethod.readDirectory.channel);
     expect(byMethod.showItemInFolder.channel).toBe('shell:showInFolder');

@@ -7,7 +7,32 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { appendLine, replaceFileAt, withPathLock, writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from './fs-safe.js';
+import {
+  TEMP_FILE_PATTERN,
+  appendLine,
+  copyExportIn,
+  copyToAppFile,
+  createFileExclusive,
+  createFolder,
+  keepUnreadable,
+  makeFolders,
+  makePrivateFolder,
+  removeEmptyFolder,
+  removeEntry,
+  removeEntrySync,
+  removeFile,
+  replaceFileAt,
+  replacePiecesAt,
+  reviseFileAt,
+  withPathLock,
+  writeAppFile,
+  writeAppFilePieces,
+  writeAppFileSync,
+  writeExportFile,
+} from './fs-safe.js';
+import { moveEntry } from './entry-move.js';
+import { inHeldFolder } from './held-folder.js';
+import { recordWrites, type WriteAct } from './write-record.js';
 import { ABSENT_VERSION, contentVersion } from './file-version.js';
 import { checkedBase } from './checked-path.js';
 import { FsWorker } from './fs-worker.js';
@@ -25,18 +50,18 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 const inPieces = (data: string) => [data.slice(0, 1), data.slice(1, 1000), data.slice(1000)];
 
 const forms = [
-  { form: 'async', write: (file: string, data: string, mode?: number) => writeFileAtomic(checkedBase(file), data, mode) },
-  { form: 'pieces', write: async (file: string, data: string, mode?: number) => void (await writePiecesAtomicStat(checkedBase(file), inPieces(data), mode)) },
+  { form: 'async', write: (file: string, data: string, mode?: number) => writeAppFile(checkedBase(file), data, mode) },
+  { form: 'pieces', write: async (file: string, data: string, mode?: number) => void (await writeAppFilePieces(checkedBase(file), inPieces(data), mode)) },
   {
     form: 'parts',
     write: (file: string, data: string, mode?: number) =>
-      writeFileAtomic(
+      writeAppFile(
         checkedBase(file),
         inPieces(data).map((p) => Buffer.from(p)),
         mode,
       ),
   },
-  { form: 'sync', write: async (file: string, data: string, mode?: number) => writeFileAtomicSync(checkedBase(file), data, mode) },
+  { form: 'sync', write: async (file: string, data: string, mode?: number) => writeAppFileSync(checkedBase(file), data, mode) },
 ] as const;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -83,14 +108,14 @@ describe.each(forms)('the $form atomic write', ({ form, write }) => {
       script = path.join(tools, 'writer.mjs');
       fs.writeFileSync(
         script,
-        `import { writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from ${JSON.stringify(helpers)};
+        `import { writeAppFile, writeAppFileSync, writeAppFilePieces } from ${JSON.stringify(helpers)};
 const [form, file, size] = process.argv.slice(2);
 const data = 'n'.repeat(Number(size));
 try {
-  if (form === 'sync') writeFileAtomicSync(file, data);
-  else if (form === 'pieces') await writePiecesAtomicStat(file, [data.slice(0, 1000), data.slice(1000)]);
-  else if (form === 'parts') await writeFileAtomic(file, [Buffer.from(data.slice(0, 1000)), Buffer.from(data.slice(1000))]);
-  else await writeFileAtomic(file, data);
+  if (form === 'sync') writeAppFileSync(file, data);
+  else if (form === 'pieces') await writeAppFilePieces(file, [data.slice(0, 1000), data.slice(1000)]);
+  else if (form === 'parts') await writeAppFile(file, [Buffer.from(data.slice(0, 1000)), Buffer.from(data.slice(1000))]);
+  else await writeAppFile(file, data);
   console.log(JSON.stringify({ ok: true }));
 } catch (err) {
   console.log(JSON.stringify({ ok: false, code: err.code }));
@@ -145,12 +170,12 @@ describe.skipIf(process.platform === 'win32')('(POSIX permissions) a write over 
       script,
       `import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic, writeFileAtomicSync, writePiecesAtomicStat } from ${JSON.stringify(helpers)};
+import { writeAppFile, writeAppFileSync, writeAppFilePieces } from ${JSON.stringify(helpers)};
 const [work] = process.argv.slice(2);
 const forms = {
-  async: (f) => writeFileAtomic(f, 'new', 0o644),
-  pieces: (f) => writePiecesAtomicStat(f, ['n', 'ew'], 0o644),
-  sync: async (f) => writeFileAtomicSync(f, 'new', 0o644),
+  async: (f) => writeAppFile(f, 'new', 0o644),
+  pieces: (f) => writeAppFilePieces(f, ['n', 'ew'], 0o644),
+  sync: async (f) => writeAppFileSync(f, 'new', 0o644),
 };
 const out = {};
 for (const [form, write] of Object.entries(forms)) {
@@ -208,7 +233,7 @@ test('a text longer than one write piece lands whole, a surrogate pair on the bo
   const file = path.join(dir, 'big.json');
   const piece = 4 * 1024 * 1024;
   const text = 'a'.repeat(piece - 1) + '\u{1F9EA}' + 'ü'.repeat(piece) + 'end';
-  await writeFileAtomic(checkedBase(file), text);
+  await writeAppFile(checkedBase(file), text);
   expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
   expect(fs.readdirSync(dir)).toEqual(['big.json']);
 });
@@ -218,7 +243,7 @@ test('pieces larger than the write buffer and pieces that fill it land whole and
   const mb = 1024 * 1024;
   // many small pieces, then one far beyond the buffer, then multi-byte text across a buffer's end
   const pieces = [...Array.from({ length: 3000 }, (_, i) => `${i},`), 'x'.repeat(5 * mb), 'ü\u{1F9EA}'.repeat(mb), 'a'.repeat(mb + 7), 'end'];
-  const written = await writePiecesAtomicStat(checkedBase(file), pieces);
+  const written = await writeAppFilePieces(checkedBase(file), pieces);
   const text = pieces.join('');
   expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
   expect(written.size).toBe(BigInt(Buffer.byteLength(text)));
@@ -232,7 +257,7 @@ test('a piece source that fails part-way leaves the old file and no temporary fi
     for (let i = 0; i < 40; i++) yield 'y'.repeat(512 * 1024);
     throw new Error('the document could not be made');
   }
-  await expect(writePiecesAtomicStat(checkedBase(file), failing())).rejects.toThrow('the document could not be made');
+  await expect(writeAppFilePieces(checkedBase(file), failing())).rejects.toThrow('the document could not be made');
   expect(fs.readFileSync(file, 'utf8')).toBe('old');
   expect(fs.readdirSync(dir)).toEqual(['doc.json']);
 });
@@ -241,7 +266,7 @@ test('a document flushed to the disk along the way lands whole, and a failed flu
   const file = path.join(dir, 'doc.json');
   const mb = 1024 * 1024;
   const pieces = () => Array.from({ length: 40 }, (_, i) => `${i}`.padEnd(mb, i % 2 ? 'ü' : 'a'));
-  const written = await writePiecesAtomicStat(checkedBase(file), pieces());
+  const written = await writeAppFilePieces(checkedBase(file), pieces());
   const text = pieces().join('');
   expect(fs.readFileSync(file, 'utf8') === text).toBe(true);
   expect(written.size).toBe(BigInt(Buffer.byteLength(text)));
@@ -253,7 +278,7 @@ test('a document flushed to the disk along the way lands whole, and a failed flu
   fs.rmSync(path.join(dir, 'probe'));
   const failing = vi.spyOn(handleProto, 'datasync').mockRejectedValue(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
   try {
-    await expect(writePiecesAtomicStat(checkedBase(file), pieces())).rejects.toThrow('EIO');
+    await expect(writeAppFilePieces(checkedBase(file), pieces())).rejects.toThrow('EIO');
     expect(failing).toHaveBeenCalled();
   } finally {
     failing.mockRestore();
@@ -367,18 +392,26 @@ test('the writers take only checked places: a raw join does not compile, a check
   // never called: the type check of the tests is the assertion
   const unchecked = [
     // @ts-expect-error a plain text path is not a checked place
-    () => writeFileAtomic(raw, 'x'),
+    () => writeAppFile(raw, 'x'),
     // @ts-expect-error
-    () => writeFileAtomicSync(raw, 'x'),
+    () => writeAppFileSync(raw, 'x'),
     // @ts-expect-error
-    () => writePiecesAtomicStat(raw, ['x']),
+    () => writeAppFilePieces(raw, ['x']),
     // @ts-expect-error
     () => appendLine(raw, 'x'),
     // @ts-expect-error
+    () => replaceFileAt(raw, 'x', { base: ABSENT_VERSION }),
+    // @ts-expect-error
+    () => reviseFileAt(raw, () => 'x'),
+    // @ts-expect-error
+    () => createFileExclusive(raw, 'x'),
+    // @ts-expect-error
+    () => removeEntry(raw),
+    // @ts-expect-error
     () => new FsWorker().list(path.dirname(raw)),
   ];
-  const checked = () => writeFileAtomic(checkedBase(raw), 'x');
-  expect(unchecked).toHaveLength(5);
+  const checked = () => writeAppFile(checkedBase(raw), 'x');
+  expect(unchecked).toHaveLength(9);
   expect(typeof checked).toBe('function');
 });
 
@@ -423,5 +456,199 @@ describe('replaceFileAt', () => {
     if (writes) await save;
     else await expect(save).rejects.toMatchObject({ code: 'ECHANGED' });
     expect(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null).toBe(writes ? 'mine' : onDisk);
+  });
+});
+
+describe('reviseFileAt', () => {
+  it('makes its change again on what another program wrote meanwhile, so both stand; keeps the mode; writes nothing for null', async () => {
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(file, 'a\n', { mode: 0o600 });
+    const seen: (string | null)[] = [];
+    const after = await reviseFileAt(checkedBase(file), (text) => {
+      seen.push(text);
+      // the other program writes between this read and the save, the first time only
+      if (seen.length === 1) fs.writeFileSync(file, 'a\nagent\n');
+      return `${text}mine\n`;
+    });
+    expect(seen).toEqual(['a\n', 'a\nagent\n']);
+    expect(after).toBe('a\nagent\nmine\n');
+    expect(fs.readFileSync(file, 'utf8')).toBe('a\nagent\nmine\n');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(await reviseFileAt(checkedBase(file), () => null)).toBe('a\nagent\nmine\n');
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it('gives up with ECHANGED, writing nothing over it, when the other program never stops', async () => {
+    const file = path.join(dir, 'busy.txt');
+    fs.writeFileSync(file, '0');
+    let n = 0;
+    const revise = reviseFileAt(checkedBase(file), (text) => {
+      fs.writeFileSync(file, String(++n));
+      return `${text} mine`;
+    });
+    await expect(revise).rejects.toMatchObject({ code: 'ECHANGED' });
+    expect(fs.readFileSync(file, 'utf8')).toBe(String(n));
+    expect(fs.readdirSync(dir)).toEqual(['busy.txt']);
+  });
+});
+
+test('replacePiecesAt writes a document in pieces over the version it was based on, and nothing over another', async () => {
+  const file = path.join(dir, 'inventory.json');
+  fs.writeFileSync(file, '{"items":[]}');
+  const base = contentVersion('{"items":[]}');
+  fs.writeFileSync(file, '{"items":[1]}');
+  await expect(replacePiecesAt(checkedBase(file), ['{"items":', '[2]}'], { base })).rejects.toMatchObject({ code: 'ECHANGED' });
+  expect(fs.readFileSync(file, 'utf8')).toBe('{"items":[1]}');
+  const written = await replacePiecesAt(checkedBase(file), ['{"items":', '[1,2]}'], { base: contentVersion('{"items":[1]}') });
+  expect(fs.readFileSync(file, 'utf8')).toBe('{"items":[1,2]}');
+  expect(written.size).toBe(BigInt('{"items":[1,2]}'.length));
+  expect(fs.readdirSync(dir)).toEqual(['inventory.json']);
+});
+
+describe('createFileExclusive', () => {
+  // the disk's own order cannot be seen from a test; the calls that ask for it can
+  it.each([
+    ['linked into place', false],
+    ['written in place on a disk without hard links', true],
+  ])('puts the bytes on the disk before the name shows them: %s', async (_how, noHardLinks) => {
+    const file = path.join(dir, 'new.md');
+    const events: string[] = [];
+    const named = new WeakMap<object, string>();
+    const nameOf = (p: unknown) => (TEMP_FILE_PATTERN.test(path.basename(String(p))) ? 'temporary' : path.basename(String(p)));
+    const probe = await fs.promises.open(path.join(dir, 'probe'), 'w');
+    const handleProto = Object.getPrototypeOf(probe) as { sync(): Promise<void>; writeFile(d: unknown): Promise<void> };
+    await probe.close();
+    fs.rmSync(path.join(dir, 'probe'));
+    const realOpen = fs.promises.open.bind(fs.promises);
+    const realLink = fs.promises.link.bind(fs.promises);
+    const realSync = handleProto.sync;
+    const realWrite = handleProto.writeFile;
+    const spies = [
+      vi.spyOn(fs.promises, 'open').mockImplementation(async (p, ...rest) => {
+        const handle = await realOpen(p, ...rest);
+        named.set(handle, nameOf(p));
+        return handle;
+      }),
+      vi.spyOn(handleProto, 'writeFile').mockImplementation(function (this: object, d: unknown) {
+        events.push(`write ${named.get(this)}`);
+        return realWrite.call(this, d);
+      }),
+      vi.spyOn(handleProto, 'sync').mockImplementation(function (this: object) {
+        events.push(`sync ${named.get(this)}`);
+        return realSync.call(this);
+      }),
+      vi.spyOn(fs.promises, 'link').mockImplementation(async (from, to) => {
+        events.push(`link ${nameOf(from)}`);
+        if (noHardLinks) throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+        return realLink(from, to);
+      }),
+    ];
+    try {
+      await createFileExclusive(checkedBase(file), 'whole');
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
+    const inPlace = noHardLinks ? ['write new.md', 'sync new.md'] : [];
+    expect(events).toEqual(['write temporary', 'sync temporary', 'link temporary', ...inPlace]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('whole');
+    expect(fs.readdirSync(dir)).toEqual(['new.md']);
+  });
+});
+
+test('recordWrites hears the place and the kind of every write of the core', async () => {
+  const at = (name: string) => checkedBase(path.join(dir, name));
+  fs.writeFileSync(path.join(dir, 'user.md'), 'was');
+  fs.writeFileSync(path.join(dir, 'source.txt'), 'copy me');
+  const heard: [string, WriteAct][] = [];
+  const stop = recordWrites((place, act) => heard.push([path.relative(dir, place), act]));
+  try {
+    await replaceFileAt(at('user.md'), 'is', { base: contentVersion('was') });
+    await reviseFileAt(at('user.md'), (t) => `${t}!`);
+    await writeAppFile(at('registry.json'), '{}');
+    writeAppFileSync(at('state.json'), '{}');
+    await writeAppFilePieces(at('index.json'), ['{', '}']);
+    await writeExportFile(at('export.csv'), 'a,b');
+    await createFileExclusive(at('new.md'), 'n');
+    await createFolder(at('folder'));
+    await makeFolders(at('deep/er'));
+    await appendLine(at('log.jsonl'), '{}');
+    await moveEntry(at('new.md'), at('moved.md'), { exists: () => new Error('taken') });
+    await copyToAppFile(at('source.txt'), at('last-good.txt'));
+    await inHeldFolder(checkedBase(dir), (held) => copyExportIn(held, 'copied.txt', at('source.txt')));
+    await keepUnreadable(at('state.json'), 7);
+    await removeFile(at('moved.md'));
+    await removeEmptyFolder(at('folder'));
+    await removeEntry(at('deep'));
+    removeEntrySync(at('export.csv'));
+  } finally {
+    stop();
+  }
+  await writeAppFile(at('after.json'), '{}');
+  expect(heard).toEqual([
+    ['user.md', 'replace'],
+    ['user.md', 'replace'],
+    ['registry.json', 'app-file'],
+    ['state.json', 'app-file'],
+    ['index.json', 'app-file'],
+    ['export.csv', 'export'],
+    ['new.md', 'create'],
+    ['folder', 'create'],
+    ['deep/er', 'make-folders'],
+    ['log.jsonl', 'append'],
+    ['new.md', 'move'],
+    ['moved.md', 'move'],
+    ['last-good.txt', 'app-file'],
+    ['copied.txt', 'export'],
+    ['state.json.unreadable-7', 'create'],
+    ['moved.md', 'remove'],
+    ['folder', 'remove'],
+    ['deep', 'remove'],
+    ['export.csv', 'remove'],
+  ]);
+});
+
+describe('the acts the areas name beside the writes', () => {
+  it('a copy lands whole or not at all: a copy its check refuses leaves what stood there, and an export replaces it', async () => {
+    fs.writeFileSync(path.join(dir, 'doc.json'), 'new');
+    fs.writeFileSync(path.join(dir, 'last-good.json'), 'old');
+    const refused = copyToAppFile(checkedBase(path.join(dir, 'doc.json')), checkedBase(path.join(dir, 'last-good.json')), {
+      verify: async (copied) => {
+        expect(copied.size).toBe(3n);
+        throw new Error('the document changed while it was copied');
+      },
+    });
+    await expect(refused).rejects.toThrow('changed while it was copied');
+    expect(fs.readFileSync(path.join(dir, 'last-good.json'), 'utf8')).toBe('old');
+    await inHeldFolder(checkedBase(dir), (held) => copyExportIn(held, 'last-good.json', checkedBase(path.join(dir, 'doc.json'))));
+    expect(fs.readFileSync(path.join(dir, 'last-good.json'), 'utf8')).toBe('new');
+    expect(fs.readdirSync(dir).sort()).toEqual(['doc.json', 'last-good.json']);
+  });
+
+  it("a new folder is never one that was there; a folder is removed only when empty; a private folder is the user's alone", async () => {
+    await createFolder(checkedBase(path.join(dir, 'made')));
+    await expect(createFolder(checkedBase(path.join(dir, 'made')))).rejects.toMatchObject({ code: 'EEXIST' });
+    fs.writeFileSync(path.join(dir, 'made', 'kept.txt'), 'x');
+    await expect(removeEmptyFolder(checkedBase(path.join(dir, 'made')))).rejects.toMatchObject({ code: 'ENOTEMPTY' });
+    await removeEmptyFolder(checkedBase(path.join(dir, 'not-there')));
+    const own = await makePrivateFolder('.tls-', checkedBase(dir));
+    expect(path.dirname(own)).toBe(dir);
+    expect(path.basename(own)).toMatch(/^\.tls-.{6}$/);
+    expect(fs.statSync(own).mode & 0o777).toBe(0o700);
+  });
+
+  it('the removal without awaiting removes a tree and a link in it, never what the link leads to', () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-fs-safe-outside-'));
+    try {
+      fs.writeFileSync(path.join(outside, 'theirs.txt'), 'keep');
+      fs.mkdirSync(path.join(dir, 'cache', 'inner'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'cache', 'inner', 'logo.png'), 'x');
+      fs.symlinkSync(outside, path.join(dir, 'cache', 'out'));
+      removeEntrySync(checkedBase(path.join(dir, 'cache')));
+      removeEntrySync(checkedBase(path.join(dir, 'cache')));
+      expect(fs.readdirSync(dir)).toEqual([]);
+      expect(fs.readFileSync(path.join(outside, 'theirs.txt'), 'utf8')).toBe('keep');
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

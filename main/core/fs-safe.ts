@@ -1,11 +1,20 @@
-// Safe writes and the path lock. Every file another reader may see mid-write goes
-// through writeFileAtomic; every read-modify-write of a shared file runs under
-// withPathLock keyed by that file's (or guarding folder's) path.
+// The write side of the one way to act on files, and the path lock. Each kind of
+// write has one form, named for what it writes, so a call says which it is:
+// a user's file is replaced only over the version it was based on
+// (replaceFileAt); the app's own files (writeAppFile) and an export to a file
+// the user chose (writeExportFile) are written whole; a new file or folder is
+// created where nothing stands (createFileExclusive, createFolder); a log gets
+// a line appended (appendLine); entries are removed and folders made. Every
+// file another reader may see mid-write lands whole (a temporary file and a
+// rename); every read-modify-write of a shared file runs under withPathLock
+// keyed by that file's (or guarding folder's) path. main/core/files.md holds
+// the table.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { folderOf, type CheckedPath } from './checked-path.js';
+import os from 'node:os';
+import { checkedBase, folderOf, realLocation, type CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
 import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
 import {
@@ -13,15 +22,18 @@ import {
   PLACE_MOVED,
   atHeldPlace,
   atHeldPlaceSync,
+  inHeldFolder,
   inHeldRealFolder,
   inHeldRealFolderSync,
   makeInHeld,
   makeInHeldSync,
+  openChildSync,
   removeInHeld,
   type HeldFolder,
 } from './held-folder.js';
-import { copyFileIn, openFileIn } from './read-file.js';
-import { ABSENT_VERSION, contentVersion } from './file-version.js';
+import { copyFileAt, copyFileIn, openFileIn } from './read-file.js';
+import { noteWrite } from './write-record.js';
+import { contentVersion } from './file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
 
 const chains = new Map<string, Promise<unknown>>();
@@ -129,24 +141,43 @@ export interface WrittenFile {
   ino: bigint;
 }
 
-/** Write through a temporary file in the same folder and a rename; parts given as a list are written in order. */
-export async function writeFileAtomic(file: CheckedPath, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<void> {
-  await writeFileAtomicStat(file, data, mode);
+type WholeData = string | Uint8Array | readonly Uint8Array[];
+
+/**
+ * Write one of the app's own files whole (a registry, an index, settings only
+ * the app writes, a cache, a run's state, a last good copy): through a
+ * temporary file in the same held folder and a rename, so a reader sees the old
+ * file or the new one. Nobody else's edit lives in such a file, so it takes no
+ * base; a user's file is replaced through `replaceFileAt`. Parts given as a list
+ * are written in order.
+ */
+export async function writeAppFile(file: CheckedPath, data: WholeData, mode?: number): Promise<void> {
+  await writeAppFileStat(file, data, mode);
 }
 
-/** writeFileAtomic, answering the written file's identity, taken from the file itself before it is renamed into place. */
-export function writeFileAtomicStat(file: CheckedPath, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<WrittenFile> {
+/** writeAppFile, answering the written file's identity, taken from the file itself before it is renamed into place. */
+export function writeAppFileStat(file: CheckedPath, data: WholeData, mode?: number): Promise<WrittenFile> {
+  noteWrite(file, 'app-file');
   // the temporary file and the rename name the held folder, so a link swapped in for it cannot take the file elsewhere
   return atHeldPlace(file, (at) => writeAtomicAt(file, at, data, mode));
 }
 
-async function writeAtomicAt(
-  file: string,
-  at: string,
-  data: string | Uint8Array | readonly Uint8Array[],
-  mode?: number,
-  beforeRename?: () => Promise<void>,
-): Promise<WrittenFile> {
+/**
+ * Write an export whole to the file the user chose for it in the save dialog
+ * (which asked before naming a file that is there): the user's choice is what
+ * it replaces, so it takes no base. Written as writeAppFile writes.
+ */
+export async function writeExportFile(file: CheckedPath, data: WholeData): Promise<void> {
+  noteWrite(file, 'export');
+  await atHeldPlace(file, (at) => writeAtomicAt(file, at, data));
+}
+
+/**
+ * The temporary file, then `beforeRename` (the last look before the file is
+ * replaced), then the rename. A failure anywhere leaves the old file and no
+ * temporary one.
+ */
+async function writeAtomicAt(file: string, at: string, data: WholeData, mode?: number, beforeRename?: () => Promise<void>): Promise<WrittenFile> {
   const tmp = tempNameFor(at);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
@@ -161,8 +192,8 @@ async function writeAtomicAt(
     } finally {
       await handle.close();
     }
+    if (beforeRename) await beforeRename();
     await refuseReadOnly(at);
-    await beforeRename?.();
     await fsp.rename(tmp, at);
     return written;
   } catch (err) {
@@ -175,40 +206,92 @@ export const CHANGED_TEXTS = {
   changed: (file: string) => `"${path.basename(file)}" was changed on disk by another program since it was opened, so it was not saved over; nothing was lost.`,
 } as const;
 
-/** The version of what stands at a name in a held folder now; ABSENT_VERSION when nothing does. */
-async function versionIn(held: HeldFolder, name: string): Promise<string> {
+/** What stands at a name in a held folder now, and its mode, read as every read of a file is; null when nothing does. */
+async function fileIn(held: HeldFolder, name: string): Promise<{ bytes: Buffer; mode: number } | null> {
   let opened;
   try {
     opened = await openFileIn(held, name);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return ABSENT_VERSION;
+    if ((err as NodeJS.ErrnoException)?.code === 'ENOENT') return null;
     throw err;
   }
   try {
-    return contentVersion(await opened.handle.readFile());
+    return { bytes: await opened.handle.readFile(), mode: opened.stat.mode & 0o7777 };
   } finally {
     await opened.handle.close();
   }
 }
 
+/** The version of what stands at a name in a held folder now; ABSENT_VERSION when nothing does. */
+async function versionIn(held: HeldFolder, name: string): Promise<string> {
+  return contentVersion((await fileIn(held, name))?.bytes ?? null);
+}
+
+const changedOnDisk = (file: string) => new Refusal(CHANGED_TEXTS.changed(file), CHANGED_ON_DISK);
+
 /**
  * The one way to replace a user's file with an edit of it: `base` is the version
  * the edit was made on (`contentVersion` of the bytes the caller read, or
  * ABSENT_VERSION when it found nothing there). Under the file's path lock the
- * file as it is now is read in the held folder; when another writer changed it
- * since, nothing is written and the save is refused with code ECHANGED, so the
+ * new bytes are written beside the file, then the file as it is now is read in
+ * the held folder, just before the rename: when another writer changed it
+ * since, nothing is replaced and the save is refused with code ECHANGED, so the
  * caller merges or asks. Answers the version it wrote, the next save's base.
  * Not for a caller that already holds the file's path lock (the lock is not re-entrant).
  */
 export function replaceFileAt(file: CheckedPath, data: string | Uint8Array, opts: { base: string; mode?: number }): Promise<{ version: string }> {
+  noteWrite(file, 'replace');
   return withPathLock(file, () =>
     atHeldPlace(file, async (at, held) => {
-      // looked at once the new bytes are on the disk, just before the rename: a write landing while they were written is seen
-      const unchanged = async () => {
-        if ((await versionIn(held, path.basename(file))) !== opts.base) throw new Refusal(CHANGED_TEXTS.changed(file), CHANGED_ON_DISK);
-      };
-      await writeAtomicAt(file, at, data, opts.mode, unchanged);
+      // looked at last, so the time another program has to write unseen is only that of the look and the rename
+      await writeAtomicAt(file, at, data, opts.mode, async () => {
+        if ((await versionIn(held, path.basename(file))) !== opts.base) throw changedOnDisk(file);
+      });
       return { version: contentVersion(data) };
+    }),
+  );
+}
+
+/** How often a revision is made again on a file other writers keep changing before it gives up. */
+const REVISE_TRIES = 5;
+
+/**
+ * A change the app makes to a user's file that can be made again on whatever
+ * the file holds (a key of a settings file, an entry of a list, a generated
+ * section beside the user's own): `revise` gets the file's text (null when
+ * nothing is there) and answers the new text, or null to leave the file as it
+ * is. The result replaces the file over the version `revise` was given (the
+ * file's mode kept), as
+ * `replaceFileAt` replaces it, all under the file's path lock; when another
+ * program changed the file in between, `revise` runs again on the new text, so
+ * neither change is lost. Answers what the file holds afterwards. `revise`
+ * must not take the file's path lock (it is held).
+ */
+export function reviseFileAt(
+  file: CheckedPath,
+  revise: (text: string | null) => string | null | Promise<string | null>,
+  opts: { mode?: number } = {},
+): Promise<string | null> {
+  noteWrite(file, 'replace');
+  const name = path.basename(file);
+  return withPathLock(file, () =>
+    atHeldPlace(file, async (at, held) => {
+      for (let attempt = 1; ; attempt++) {
+        const read = await fileIn(held, name);
+        const text = read === null ? null : read.bytes.toString('utf8');
+        const base = contentVersion(read?.bytes ?? null);
+        const next = await revise(text);
+        if (next === null) return text;
+        try {
+          // the file keeps its mode unless one is given
+          await writeAtomicAt(file, at, next, opts.mode ?? read?.mode, async () => {
+            if ((await versionIn(held, name)) !== base) throw changedOnDisk(file);
+          });
+          return next;
+        } catch (err) {
+          if (attempt >= REVISE_TRIES || (err as NodeJS.ErrnoException)?.code !== CHANGED_ON_DISK) throw err;
+        }
+      }
     }),
   );
 }
@@ -217,16 +300,33 @@ const PIECE_BUFFER = 1024 * 1024;
 const FLUSH_EVERY = 16 * 1024 * 1024;
 
 /**
- * writeFileAtomicStat for a text made a piece at a time, so a large document is
+ * writeAppFileStat for a text made a piece at a time, so a large document is
  * never one string: each piece is encoded into one of two reused buffers, and a
  * full buffer is written while the next pieces are made. What is written is
  * flushed to the disk along the way, so the closing sync waits only on the tail.
  */
-export function writePiecesAtomicStat(file: CheckedPath, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
+export function writeAppFilePieces(file: CheckedPath, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
+  noteWrite(file, 'app-file');
   return atHeldPlace(file, (at) => writePiecesAt(file, at, pieces, mode));
 }
 
-async function writePiecesAt(file: string, at: string, pieces: Iterable<string>, mode?: number): Promise<WrittenFile> {
+/**
+ * `replaceFileAt` for a large document made a piece at a time (as
+ * writeAppFilePieces writes it), inside a read-modify-write that already holds
+ * the file's path lock (it is not taken here): refused with code ECHANGED, and
+ * nothing replaced, when the file is not the version `base` any more. Answers
+ * the written file's identity.
+ */
+export function replacePiecesAt(file: CheckedPath, pieces: Iterable<string>, opts: { base: string; mode?: number }): Promise<WrittenFile> {
+  noteWrite(file, 'replace');
+  return atHeldPlace(file, (at, held) =>
+    writePiecesAt(file, at, pieces, opts.mode, async () => {
+      if ((await versionIn(held, path.basename(file))) !== opts.base) throw changedOnDisk(file);
+    }),
+  );
+}
+
+async function writePiecesAt(file: string, at: string, pieces: Iterable<string>, mode?: number, beforeRename?: () => Promise<void>): Promise<WrittenFile> {
   const tmp = tempNameFor(at);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
@@ -284,6 +384,7 @@ async function writePiecesAt(file: string, at: string, pieces: Iterable<string>,
       if (flushing) await flushing;
       await handle.close();
     }
+    if (beforeRename) await beforeRename();
     await refuseReadOnly(at);
     await fsp.rename(tmp, at);
     return written;
@@ -293,10 +394,22 @@ async function writePiecesAt(file: string, at: string, pieces: Iterable<string>,
   }
 }
 
-/** Synchronous twin, for writes inside a synchronous lock hold. */
-export function writeFileAtomicSync(file: CheckedPath, data: string | Uint8Array, mode?: number): void {
+/** writeAppFile without awaiting, for writes inside a synchronous lock hold. */
+export function writeAppFileSync(file: CheckedPath, data: string | Uint8Array, mode?: number): void {
+  noteWrite(file, 'app-file');
   atHeldPlaceSync(file, (at) => writeAtomicAtSync(file, at, data, mode));
 }
+
+// The names the app's-own-file write had before each kind of write had its own. An area still calling
+// one is on the layer check's being-moved list until its change lands; main/core uses none of them.
+/** @deprecated a user's file is replaced by `replaceFileAt`, the app's own file written by `writeAppFile` */
+export const writeFileAtomic = writeAppFile;
+/** @deprecated a user's file is replaced by `replaceFileAt`, the app's own file written by `writeAppFileStat` */
+export const writeFileAtomicStat = writeAppFileStat;
+/** @deprecated the app's own file is written by `writeAppFilePieces` */
+export const writePiecesAtomicStat = writeAppFilePieces;
+/** @deprecated the app's own file is written by `writeAppFileSync` */
+export const writeFileAtomicSync = writeAppFileSync;
 
 function writeAtomicAtSync(file: string, at: string, data: string | Uint8Array, mode?: number): void {
   const tmp = tempNameFor(at);
@@ -324,33 +437,43 @@ export const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'
 
 /**
  * Create a file that must not exist yet: the bytes land whole (written beside
- * it, then hard-linked into place) and an existing entry is never replaced
- * (EEXIST). Without hard links it is created exclusively and written in place.
+ * it and synced to the disk, then hard-linked into place) and an existing
+ * entry is never replaced (EEXIST). Without hard links it is created
+ * exclusively and written in place.
  */
-export function createFileExclusive(file: CheckedPath, data: Uint8Array): Promise<void> {
-  return atHeldPlace(file, (at) => createExclusiveAt(file, at, data));
+export function createFileExclusive(file: CheckedPath, data: Uint8Array | string, mode?: number): Promise<void> {
+  noteWrite(file, 'create');
+  return atHeldPlace(file, (at) => createExclusiveAt(file, at, data, mode));
 }
 
 /** `createFileExclusive` for a name in a folder already held (a free-name claim). */
-export function createFileExclusiveIn(held: HeldFolder, name: string, data: Uint8Array): Promise<void> {
-  return createExclusiveAt(path.join(held.real, name), held.at(name), data);
+export function createFileExclusiveIn(held: HeldFolder, name: string, data: Uint8Array | string, mode?: number): Promise<void> {
+  const file = path.join(held.real, name);
+  noteWrite(file, 'create');
+  return createExclusiveAt(file, held.at(name), data, mode);
 }
 
-async function createExclusiveAt(file: string, at: string, data: Uint8Array): Promise<void> {
+/** The bytes into a file made exclusively at `at`, and on the disk before the file is closed. */
+async function writeNewFile(at: string, data: Uint8Array | string, mode?: number): Promise<void> {
+  const handle = await fsp.open(at, 'wx', mode ?? 0o666);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function createExclusiveAt(file: string, at: string, data: Uint8Array | string, mode?: number): Promise<void> {
   const tmp = tempNameFor(at);
   try {
-    const handle = await fsp.open(tmp, 'wx');
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    // synced before it is linked: a crash after the link leaves the whole file under the name, never an empty one
+    await writeNewFile(tmp, data, mode);
     try {
       await fsp.link(tmp, at);
     } catch (err) {
       if (!NO_HARD_LINKS.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
-      await fsp.writeFile(at, data, { flag: 'wx' });
+      await writeNewFile(at, data, mode);
     }
   } catch (err) {
     throw plainPermissionError(err, file);
@@ -359,25 +482,129 @@ async function createExclusiveAt(file: string, at: string, data: Uint8Array): Pr
   }
 }
 
+/** Make one new folder where nothing stands (EEXIST when the name is taken), in its held parent. */
+export async function createFolder(place: CheckedPath, mode?: number): Promise<void> {
+  noteWrite(place, 'create');
+  await atHeldPlace(place, (at) => fsp.mkdir(at, { mode }));
+}
+
+/** `createFolder`, without awaiting. */
+export function createFolderSync(place: CheckedPath, mode?: number): void {
+  noteWrite(place, 'create');
+  atHeldPlaceSync(place, (at) => fs.mkdirSync(at, { mode }));
+}
+
+/** `createFolder` for a name in a folder already held (a free-name claim). */
+export async function createFolderIn(held: HeldFolder, name: string, mode?: number): Promise<void> {
+  noteWrite(path.join(held.real, name), 'create');
+  await fsp.mkdir(held.at(name), { mode });
+}
+
+/**
+ * A new folder of the app's own that only this user may enter (mode 0700),
+ * under a name nobody has (`<prefix>` and six random characters): in `parent`,
+ * held, or in the system's temporary folder. For what the app writes for
+ * itself alone and removes again (a certificate bundle, a file built before it
+ * is copied where the user wants it). Answers its place.
+ */
+export async function makePrivateFolder(prefix: string, parent?: CheckedPath): Promise<CheckedPath> {
+  if (prefix.includes('/') || prefix.includes(path.sep)) throw new Error(`"${prefix}" is not a plain name`);
+  const base = parent ?? checkedBase(await realLocation(os.tmpdir()));
+  const made = await inHeldFolder(base, async (held) => path.basename(await fsp.mkdtemp(held.at(prefix))));
+  const place = path.join(base, made) as CheckedPath;
+  noteWrite(place, 'create');
+  return place;
+}
+
 /**
  * Keep a stored file that does not parse beside itself before a fresh one
  * replaces it, so nothing the user had is destroyed. Answers the kept path.
  */
 export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promise<string | null> {
   const name = `${path.basename(file)}.unreadable-${now}`;
+  const kept = path.join(path.dirname(file), name);
+  noteWrite(kept, 'create');
   try {
     // read as every read of a user's file is: never a pipe, never through a link put at the name
     await atHeldPlace(file, (_at, held) => copyFileIn(held, path.basename(file), held.at(name)));
-    return path.join(path.dirname(file), name);
+    return kept;
   } catch {
     return null;
   }
 }
 
+/**
+ * The copy of the file at `from` (read as every read of a file is) into a
+ * temporary file beside `at`, then `verify` on the copy's status, then the
+ * rename over `at`. A failure anywhere leaves what stood at `at` and no
+ * temporary file.
+ */
+async function copyOverAt(file: string, at: string, from: CheckedPath, verify?: (copied: fs.BigIntStats) => Promise<void>): Promise<void> {
+  const tmp = tempNameFor(at);
+  try {
+    await copyFileAt(from, tmp);
+    if (verify) await verify(await fsp.stat(tmp, { bigint: true }));
+    await refuseReadOnly(at);
+    await fsp.rename(tmp, at);
+  } catch (err) {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw plainPermissionError(err, file);
+  }
+}
+
+/**
+ * One of the app's own files made a copy of another file, landing whole
+ * (a temporary file and a rename, as writeAppFile writes). `verify` sees the
+ * copy before it replaces anything and refuses it by throwing (the source
+ * changed while it was copied).
+ */
+export function copyToAppFile(from: CheckedPath, to: CheckedPath, opts: { verify?: (copied: fs.BigIntStats) => Promise<void> } = {}): Promise<void> {
+  noteWrite(to, 'app-file');
+  return atHeldPlace(to, (at) => copyOverAt(to, at, from, opts.verify));
+}
+
+/**
+ * An export that is a copy of a file (a workbook the app built, a cell file),
+ * written whole at `name` of a folder the user chose for the export and the
+ * caller holds, replacing what stands at that name.
+ */
+export function copyExportIn(held: HeldFolder, name: string, from: CheckedPath): Promise<void> {
+  const file = path.join(held.real, name);
+  noteWrite(file, 'export');
+  return copyOverAt(file, held.at(name), from);
+}
+
+const isMissing = (err: unknown) => (err as NodeJS.ErrnoException)?.code === 'ENOENT';
+
 /** Remove a file (never a folder); nothing there, or no folder there, is no fault. Done in its held folder. */
 export async function removeFile(place: CheckedPath): Promise<void> {
+  noteWrite(place, 'remove');
   await atHeldPlace(place, (at) => fsp.rm(at, { force: true })).catch((err: unknown) => {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if (!isMissing(err)) throw err;
+  });
+}
+
+/** `removeFile` of a name in a folder already held; a link there is removed, never what it leads to. */
+export async function removeFileIn(held: HeldFolder, name: string): Promise<void> {
+  noteWrite(path.join(held.real, name), 'remove');
+  await fsp.rm(held.at(name), { force: true });
+}
+
+/** `removeFile`, without awaiting. */
+export function removeFileSync(place: CheckedPath): void {
+  noteWrite(place, 'remove');
+  try {
+    atHeldPlaceSync(place, (at) => fs.rmSync(at, { force: true }));
+  } catch (err) {
+    if (!isMissing(err)) throw err;
+  }
+}
+
+/** Remove a folder only when it is empty (ENOTEMPTY otherwise); nothing there is no fault. */
+export async function removeEmptyFolder(place: CheckedPath): Promise<void> {
+  noteWrite(place, 'remove');
+  await atHeldPlace(place, (at) => fsp.rmdir(at)).catch((err: unknown) => {
+    if (!isMissing(err)) throw err;
   });
 }
 
@@ -387,11 +614,12 @@ export async function removeFile(place: CheckedPath): Promise<void> {
  * the one above it, so a folder swapped for a link meanwhile gets nothing.
  */
 export async function makeFolders(place: CheckedPath): Promise<void> {
+  noteWrite(place, 'make-folders');
   let top: string = place;
   const missing: string[] = [];
   for (;;) {
     const st = await fsp.lstat(top).catch((err: unknown) => {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if (isMissing(err)) return null;
       throw err;
     });
     if (st || path.dirname(top) === top) break;
@@ -416,6 +644,7 @@ function keptFolder(place: string, st: fs.Stats): void {
 
 /** `makeFolders`, without awaiting. */
 export function makeFoldersSync(place: CheckedPath): void {
+  noteWrite(place, 'make-folders');
   let top: string = place;
   const missing: string[] = [];
   for (;;) {
@@ -423,7 +652,7 @@ export function makeFoldersSync(place: CheckedPath): void {
     try {
       st = fs.lstatSync(top);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      if (!isMissing(err)) throw err;
     }
     if (st || path.dirname(top) === top) break;
     missing.unshift(path.basename(top));
@@ -445,15 +674,76 @@ export function makeFoldersFor(file: CheckedPath): Promise<void> {
   return makeFolders(folderOf(file));
 }
 
+/** `makeFoldersSync` for the folder a checked file goes in. */
+export function makeFoldersForSync(file: CheckedPath): void {
+  makeFoldersSync(folderOf(file));
+}
+
 /**
  * Remove an entry and, for a folder, everything in it; nothing there is no
  * fault. A link is removed, never followed, and a folder swapped for a link
  * while the removal runs is refused rather than entered.
  */
 export async function removeEntry(place: CheckedPath): Promise<void> {
+  noteWrite(place, 'remove');
   await inHeldRealFolder(path.dirname(place), (held) => removeInHeld(held, path.basename(place))).catch((err: unknown) => {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if (!isMissing(err)) throw err;
   });
+}
+
+/** `removeEntry`, without awaiting (a clean-up at the process's exit, a synchronous cache). */
+export function removeEntrySync(place: CheckedPath): void {
+  noteWrite(place, 'remove');
+  try {
+    inHeldRealFolderSync(path.dirname(place), (held) => removeInHeldSync(held, path.basename(place)));
+  } catch (err) {
+    if (!isMissing(err)) throw err;
+  }
+}
+
+const sameNode = (a: fs.Stats, b: fs.Stats) => a.ino === b.ino && a.dev === b.dev;
+
+/** `removeInHeld` (held-folder.ts), without awaiting: each folder on the way down entered without following a link. */
+function removeInHeldSync(held: HeldFolder, name: string): void {
+  const at = held.at(name);
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(at);
+  } catch (err) {
+    if (isMissing(err)) return;
+    throw err;
+  }
+  if (!st.isDirectory()) {
+    try {
+      fs.unlinkSync(at);
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    }
+    return;
+  }
+  const child = openChildSync(held, name);
+  const real = path.join(held.real, name);
+  if (!child) {
+    // gone meanwhile is no fault; anything else in its place came since it was looked at
+    try {
+      fs.lstatSync(at);
+    } catch (err) {
+      if (isMissing(err)) return;
+      throw err;
+    }
+    throw new Refusal(HELD_TEXTS.moved(real), PLACE_MOVED);
+  }
+  try {
+    if (!sameNode(fs.fstatSync(child.fd), st)) throw new Refusal(HELD_TEXTS.moved(real), PLACE_MOVED);
+    for (const entry of fs.readdirSync(child.held.through)) removeInHeldSync(child.held, entry);
+  } finally {
+    fs.closeSync(child.fd);
+  }
+  try {
+    fs.rmdirSync(at);
+  } catch (err) {
+    if (!isMissing(err)) throw err;
+  }
 }
 
 // a link at the name itself was not there when the place was checked: the append refuses it
@@ -468,6 +758,7 @@ const APPEND_FLAGS = fs.constants.O_RDWR | fs.constants.O_APPEND | fs.constants.
  * other names keep what they had.
  */
 export function appendLine(file: CheckedPath, line: string): Promise<void> {
+  noteWrite(file, 'append');
   // opened in the held folder, so a folder swapped for a link cannot take the line elsewhere
   return atHeldPlace(file, (at) => appendLineAt(file, at, line));
 }

@@ -5,10 +5,17 @@ import { HeldSaves } from './held-saves.js';
 
 const note = (content: string) => ({ method: 'updateNote', args: [{ noteId: 'n1', content }] });
 
-function setup(opts: { live?: (pageId: string) => boolean; run?: (method: string, args: any[]) => Promise<unknown> } = {}) {
+function setup(
+  opts: {
+    live?: (pageId: string) => boolean;
+    run?: (method: string, args: any[]) => Promise<unknown>;
+    keepBoth?: (pageId: string, r: unknown) => Promise<void>;
+  } = {},
+) {
   const runs: { pageId: string; method: string; args: any[] }[] = [];
   const warn = vi.fn();
   const held = new HeldSaves({
+    keepBoth: opts.keepBoth,
     run: async (pageId, method, args) => {
       runs.push({ pageId, method, args: args as any[] });
       return opts.run ? opts.run(method, args as any[]) : { success: true };
@@ -162,6 +169,26 @@ describe('saves held for the page', () => {
     await refused.held.hold('page-1', 'inventory:inv1', write, 0, [mark]);
     expect(refused.runs.map((r) => r.method)).toEqual(['writeInventoryJson']);
     expect(refused.warn).toHaveBeenCalledWith('a held save (writeInventoryJson) failed:', 'disk full');
+  });
+
+  it('keeps both texts of a save refused as changed on disk when no page hears of it, and only then', async () => {
+    const kept: unknown[] = [];
+    let live = true;
+    let answer: unknown = { success: false, error: 'changed', code: 'ECHANGED' };
+    const { held, warn } = setup({ live: () => live, run: async () => answer, keepBoth: async (_p, r) => void kept.push(r) });
+    // a page that hears the refusal asks its user
+    await held.hold('page-1', 'notes:n1', note('mine'), 0);
+    expect(kept).toEqual([]);
+    // at quit nobody can be asked
+    void held.hold('page-1', 'notes:n1', note('typed at quit'), 2_000);
+    await held.flushAll(5_000);
+    expect(kept).toEqual([note('typed at quit')]);
+    // another refusal is only said
+    live = false;
+    answer = { success: false, error: 'disk full' };
+    await held.hold('page-1', 'notes:n2', note('x'), 0);
+    expect(kept).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('a held save (updateNote) failed:', 'disk full');
   });
 
   it("acknowledges a page's hold at once and answers its outcome to that page alone once it ran", async () => {

@@ -2,8 +2,11 @@
 // The main process owns their pause and their flush: a save runs when its pause
 // has passed, at once when the page that held it has been replaced, and at quit,
 // so nothing the page was told to keep depends on the page still being there.
-// Saves of one key run one after another, in the order they were held.
+// Saves of one key run one after another, in the order they were held. A save
+// refused because another writer changed the file since, that no page can be
+// asked about, is handed to `keepBoth`: the user's text kept beside the other's.
 import { errorText } from '../../common/error-text.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { failureOf } from './refusal.js';
 import { HELD_SAVE_MAX_PAUSE_MS, HELD_SAVE_METHODS, type HeldAck, type HeldOutcome, type HeldRequest } from '../../common/held-saves.js';
 import { isRecord } from './guards.js';
@@ -13,6 +16,11 @@ export interface HeldSavesOptions {
   run(pageId: string, method: string, args: unknown[]): Promise<unknown>;
   /** whether the page that held a save is still shown (and will hear its answer) */
   isLive(pageId: string): boolean;
+  /**
+   * A save refused with ECHANGED that no page will hear of (the app quitting, the
+   * window closed, the page replaced): nobody can be asked, so both are kept.
+   */
+  keepBoth?(pageId: string, request: HeldRequest): Promise<void>;
   warn(...parts: unknown[]): void;
 }
 
@@ -168,7 +176,16 @@ export class HeldSaves {
     }
     const ok = !(isRecord(reply) && reply.success === false);
     const heard = !this.quitting && this.opts.isLive(h.pageId);
-    if (!ok && !heard) this.opts.warn(`a held save (${h.request.method}) failed:`, isRecord(reply) ? String(reply.error ?? 'unknown error') : 'unknown error');
+    if (!ok && !heard) {
+      this.opts.warn(`a held save (${h.request.method}) failed:`, isRecord(reply) ? String(reply.error ?? 'unknown error') : 'unknown error');
+      if (isRecord(reply) && reply.code === CHANGED_ON_DISK && this.opts.keepBoth) {
+        try {
+          await this.opts.keepBoth(h.pageId, h.request);
+        } catch (err) {
+          this.opts.warn(`the text of a held save (${h.request.method}) refused as changed on disk could not be kept:`, errorText(err));
+        }
+      }
+    }
     if (ok && !heard) {
       for (const f of h.ifOrphaned) {
         try {

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { secureStoreGet, secureStoreRemove, secureStoreSet } from '../auth/secure-store.js';
 import { PATH_ESCAPE, checkedBase } from './checked-path.js';
-import { makeFolders, writeFileAtomic } from './fs-safe.js';
+import { makeFolders, writeAppFile } from './fs-safe.js';
 import { FsWorker } from './fs-worker.js';
 import { PLACE_MOVED } from './held-folder.js';
 import { readTextAt } from './read-file.js';
@@ -148,7 +148,7 @@ describe('a file act the system refuses in its own words', () => {
       () => {
         // the permission the system refuses (root is never refused it)
         vi.spyOn(fs.promises, 'access').mockRejectedValue(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
-        return writeFileAtomic(inProj('a.txt'), 'mine');
+        return writeAppFile(inProj('a.txt'), 'mine');
       },
       'EACCES',
     ],

@@ -3,7 +3,7 @@
 // writer's caller holds the manifest's path lock.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomicSync } from '../core/fs-safe.js';
+import { writeAppFileSync } from '../core/fs-safe.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
 import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceRootForWorkspace } from './paths.js';
@@ -45,7 +45,7 @@ export async function writeDataSpaceIdToFolder(folder: CheckedPath, spaceId: str
   }
   if (obj[DATASPACE_ID_FIELD] === spaceId) return false;
   obj[DATASPACE_ID_FIELD] = spaceId;
-  writeFileAtomicSync(file, `${JSON.stringify(obj, null, 2)}\n`);
+  writeAppFileSync(file, `${JSON.stringify(obj, null, 2)}\n`);
   return true;
 }
 

@@ -11,8 +11,7 @@ import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } fro
 import { checkedInRoot, isWithinWorkspaceRoot } from '../workspace/access.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { makeFoldersSync, removeEntry, withPathLock } from '../core/fs-safe.js';
-import { atHeldPlaceSync } from '../core/held-folder.js';
+import { createFolderSync, makeFoldersSync, removeEntry, withPathLock } from '../core/fs-safe.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { findDataSpaceFolderById, readDataSpaceIdFromFolder } from './identity.js';
 import {
@@ -174,7 +173,7 @@ async function createSpace(
   if (fs.existsSync(dir)) refuse(existsText);
   makeFoldersSync(getDataSpaceRootForWorkspace(root));
   try {
-    atHeldPlaceSync(dir, (at) => fs.mkdirSync(at));
+    createFolderSync(dir);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') refuse(existsText);
     throw err;

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { DataSpaceRegistry, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
-import { makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { findDataSpaceFolderById } from './identity.js';
 import { DATASPACE_METADATA_DIR, getDataSpaceRegistryPath, getDataSpaceRootForWorkspace, isDataSpaceDirWithinRoot, sanitizeDataSpaceName } from './paths.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
@@ -44,7 +44,7 @@ export async function loadRegistryForUpdate(root: CheckedPath, warn?: Warn): Pro
 export async function saveDataSpaceRegistry(root: CheckedPath, registry: DataSpaceRegistry): Promise<void> {
   const dir = getDataSpaceRootForWorkspace(root);
   await makeFolders(await within(dir, DATASPACE_METADATA_DIR));
-  await writeFileAtomic(getDataSpaceRegistryPath(root), JSON.stringify(registry, null, 2));
+  await writeAppFile(getDataSpaceRegistryPath(root), JSON.stringify(registry, null, 2));
 }
 
 /** One queue per root, apart from the inventory's and from every file's path lock. */

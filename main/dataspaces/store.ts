@@ -16,7 +16,7 @@ import {
   unionLayers,
 } from '../../common/dataspaces/layers.js';
 import { normalizeAugmentation } from '../../common/dataspaces/layer-ingest.js';
-import { makeFoldersSync, withPathLock, writeFileAtomicSync } from '../core/fs-safe.js';
+import { makeFoldersSync, removeFileSync, withPathLock, writeAppFileSync } from '../core/fs-safe.js';
 import { inHeldFolderSync } from '../core/held-folder.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
@@ -100,7 +100,7 @@ export async function materializeCards(cardsDir: CheckedPath, cards: DatasetCard
     } catch {
       same = false;
     }
-    if (!same) writeFileAtomicSync(file, text);
+    if (!same) writeAppFileSync(file, text);
     written.add(name);
   }
   // listed and removed through the held folder: a folder swapped for a link meanwhile loses nothing
@@ -109,7 +109,7 @@ export async function materializeCards(cardsDir: CheckedPath, cards: DatasetCard
       for (const name of fs.readdirSync(held.through)) {
         if (!name.endsWith(DATASPACE_CARD_SUFFIX) || written.has(name)) continue;
         try {
-          fs.rmSync(held.at(name), { force: true });
+          removeFileSync(withinSync(held.real, name, { entry: true }));
         } catch {
           // a stale file that will not go is removed by a later write
         }
@@ -142,7 +142,7 @@ async function persistUnlocked(root: CheckedPath, folder: string, spaceId: strin
     layers,
   };
   await materializeCards(getDataSpaceCardsDir(root, folder), cards);
-  writeFileAtomicSync(getDataSpaceManifestPath(root, folder), `${JSON.stringify(manifest, null, 2)}\n`);
+  writeAppFileSync(getDataSpaceManifestPath(root, folder), `${JSON.stringify(manifest, null, 2)}\n`);
   noteWritten(root, folder, manifest);
   return manifest;
 }

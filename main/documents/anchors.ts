@@ -2,18 +2,15 @@
 // a time. The agent's review writes its findings into the same file from its own
 // process, so a change is never a copy of the file the page read earlier: each
 // reads the file as it is, applies only its own change, and writes over exactly
-// the version it read (main/core's replaceFileAt, under the file's path lock). A
+// the version it read, under the file's path lock (main/core's reviseFileAt). A
 // file another writer changed in between is read again and the change applied
 // to that, so what the other writer put in stays. The format is in
 // common/documents/anchors-file.ts.
 import type { AppContext } from '../core/context.js';
 import type { CheckedPath } from '../core/checked-path.js';
-import { replaceFileAt } from '../core/fs-safe.js';
-import { readFileAt } from '../core/read-file.js';
-import { contentVersion } from '../core/file-version.js';
+import { reviseFileAt } from '../core/fs-safe.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf, isRecord } from '../core/guards.js';
-import { CHANGED_ON_DISK } from '../../common/reply.js';
 import type { Anchor, AnchorFields } from '../../common/documents/types.js';
 import {
   COMMENTS_SUFFIX,
@@ -33,40 +30,27 @@ export const ANCHOR_TEXTS = {
   gone: 'The notes file is gone, so it was not changed',
   unreadable: 'The notes file does not read as notes, so it was not changed',
   noNote: 'That note is no longer in the notes file, so it was not changed',
-  busy: 'The notes file kept changing while the note was saved, so it was not saved; try again',
 };
-
-/** How often a change is applied again to a file another writer changed between its read and its write. */
-const TRIES = 8;
 
 /**
  * Apply `change` to the anchors file as it is now (null: no file there yet) and
- * write what it answers (null: nothing to write). A file that does not read as
- * an anchors file is never written over (another writer may be mid-way through
- * it): refused with `unreadable`.
+ * write what it answers (null: nothing to write), under the file's path lock,
+ * over exactly the version it was given: when another writer changed the file
+ * in between, `change` runs again on what that writer left. A file that does
+ * not read as an anchors file is never written over (another writer may be
+ * mid-way through it): refused with `unreadable`.
  */
 export async function changeAnchors(
   file: CheckedPath,
   change: (doc: AnchorsFile | null) => AnchorsFile | null,
   texts: { unreadable: string } = ANCHOR_TEXTS,
 ): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    const bytes = await readFileAt(file).catch((err: unknown) => {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw err;
-    });
-    const doc = bytes === null ? null : parseAnchorsFile(bytes.toString('utf8'));
-    if (bytes !== null && doc === null) throw new Refusal(texts.unreadable);
+  await reviseFileAt(file, (text) => {
+    const doc = text === null ? null : parseAnchorsFile(text);
+    if (text !== null && doc === null) throw new Refusal(texts.unreadable);
     const next = change(doc);
-    if (next === null) return;
-    try {
-      await replaceFileAt(file, serializeAnchorsFile(next), { base: contentVersion(bytes) });
-      return;
-    } catch (err) {
-      if ((err as { code?: unknown }).code !== CHANGED_ON_DISK) throw err;
-      if (tries >= TRIES) throw new Refusal(ANCHOR_TEXTS.busy, CHANGED_ON_DISK);
-    }
-  }
+    return next === null ? null : serializeAnchorsFile(next);
+  });
 }
 
 /** The anchors file a request names: inside the boundary, and an anchors file by its name. */

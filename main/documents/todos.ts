@@ -1,17 +1,17 @@
 // A project's to-dos: one markdown file per to-do in <project>/.brivane/todos.
 // The agent writes the same files from its own process, so every write is
 // atomic, and an update writes over exactly the file it read (a change landing
-// in between is read again), under the file's path lock.
+// in between is read again), under the file's path lock (reviseFileAt).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusiveIn, makeFolders, removeFile, replaceFileAt, withPathLock } from '../core/fs-safe.js';
+import { createFileExclusiveIn, makeFolders, removeFile, reviseFileAt, withPathLock } from '../core/fs-safe.js';
 import { contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
-import { NOT_REGULAR_FILE, readFileAt, readTextAndStatAt, readTextAndStatIn, type TextAndStat } from '../core/read-file.js';
+import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, type TextAndStat } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -156,23 +156,17 @@ export async function updateTodo(ctx: AppContext, projectPath: CheckedPath, file
   if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
   if ('body' in patch && base === undefined) throw new Refusal(TODO_TEXTS.baseRequired);
   const target = await todoFile(await todosDirFor(projectPath), file);
-  for (let tries = 1; ; tries++) {
-    const bytes = await readFileAt(target);
-    const onDisk = bytes.toString('utf8');
+  let record: TodoRecord | null = null;
+  // set on the file as it is, and again on what another writer wrote between the read and the write
+  await reviseFileAt(target, (onDisk) => {
+    if (onDisk === null) throw Object.assign(new Error(`ENOENT: no such file or directory, open '${target}'`), { code: 'ENOENT' });
     if (base !== undefined && contentVersion(onDisk) !== base) throw new Refusal(TODO_TEXTS.stale, CHANGED_ON_DISK);
-    const { text, record } = patched(ctx, file, parseTodoFile(onDisk), patch);
-    try {
-      // written over exactly the file read: another writer's change in between is read again and the patch set on it
-      await replaceFileAt(target, text, { base: contentVersion(bytes) });
-      return record;
-    } catch (err) {
-      if ((err as { code?: unknown }).code !== CHANGED_ON_DISK || tries >= UPDATE_TRIES) throw err;
-    }
-  }
+    const next = patched(ctx, file, parseTodoFile(onDisk), patch);
+    record = next.record;
+    return next.text;
+  });
+  return record!;
 }
-
-/** How often a patch is set again on a to-do another writer changed between its read and its write. */
-const UPDATE_TRIES = 5;
 
 /** The to-do with the patch set on it; the checks all come before anything is written. */
 function patched(ctx: AppContext, file: string, parsed: ReturnType<typeof parseTodoFile>, patch: TodoPatch): { text: string; record: TodoRecord } {

@@ -3,7 +3,7 @@
 import type { CheckedPath } from '../core/checked-path.js';
 import type { AppContext } from '../core/context.js';
 import type { InventorySpace } from '../../common/inventory/types.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { writeExportFile } from '../core/fs-safe.js';
 import {
   listActivity,
   listActivityFull,
@@ -143,7 +143,7 @@ async function exportEvents(ctx: AppContext, a: Args, fromArray: boolean): Promi
     if (!file) return { success: false, canceled: true };
     const events = fromArray ? (a.events as unknown[]) : await readActivity(t.root, t.basename, t.space);
     const text = format === 'csv' ? formatActivityCsv(events) : formatActivityJsonl(events);
-    await writeFileAtomic(file.place, text);
+    await writeExportFile(file.place, text);
     return { success: true, path: file.chosen, eventCount: events.length };
   } catch (err) {
     if (!(err instanceof Refusal)) ctx.warn('Inventory', tag, err);

@@ -8,8 +8,8 @@ import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
-import { entryExists, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
+import { entryExists, makeFolders, makeFoldersFor, removeEmptyFolder, removeFileIn, writeAppFile } from '../core/fs-safe.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { copyToFreeNameIn, ensureRegularFile } from '../files/attachments.js';
 import { openDocumentOrReveal } from '../files/shell.js';
@@ -143,8 +143,9 @@ export function writeInventoryCellFileFromBytes(ctx: AppContext, a: Args): Promi
     requireFolder(at);
     const file = await assertStoreLocation(ctx, path.join(columnDir(at, col), name));
     await makeFoldersFor(file);
-    // the exact name: the cached copy must match the row's reference
-    await writeFileAtomic(file, bytes);
+    // the exact name: the cached copy must match the row's reference. The copy of a cloud inventory's file kept
+    // on disk is a cache of the service's, which stays the file's truth: it is written over
+    await writeAppFile(file, bytes);
     return { success: true, path: inUserTerms(ctx, file) };
   });
 }
@@ -163,7 +164,7 @@ export async function removeInventoryCellFile(ctx: AppContext, a: Args): Promise
         throw err;
       });
       // the entry itself: a link standing there is removed, never what it leads to
-      if (st && !st.isDirectory()) await fsp.unlink(file);
+      if (st && !st.isDirectory()) await removeFileIn(held, name);
       return fsp.readdir(held.through).catch(() => null);
     });
   } catch (err) {
@@ -179,9 +180,9 @@ export async function removeInventoryCellFile(ctx: AppContext, a: Args): Promise
 async function removeEmptyColumn(dir: CheckedPath, noise: string[]): Promise<void> {
   try {
     await inHeldFolder(dir, async (held) => {
-      for (const n of noise) await fsp.unlink(held.at(n));
+      for (const n of noise) await removeFileIn(held, n);
     });
-    await atHeldPlace(dir, (at) => fsp.rmdir(at));
+    await removeEmptyFolder(dir);
   } catch {
     // a folder that is gone, moved meanwhile or cannot be emptied stays as it is
   }

@@ -9,17 +9,15 @@
 // survives the pauses around renames, watcher restarts and a restart of the app.
 // A document an import wrote a piece at a time is copied there at once instead
 // of being held as text: half a million rows would keep 130 MB in memory.
-import crypto from 'node:crypto';
 import type { CheckedPath } from '../core/checked-path.js';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { atHeldPlace } from '../core/held-folder.js';
-import { entryExists, makeFoldersFor, removeFile, withPathLock, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
-import { copyFileAt, readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { copyToAppFile, entryExists, makeFoldersFor, removeFile, withPathLock, writeAppFile, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { locateInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -130,7 +128,7 @@ async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<voi
   await onDisk(rec, async () => {
     try {
       await makeFoldersFor(file);
-      await writeFileAtomic(file, text);
+      await writeAppFile(file, text);
     } catch (err) {
       if (rec.lastContent === text) rec.persisted = false;
       ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
@@ -163,34 +161,21 @@ export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc:
   await onDisk(rec, async () => {
     try {
       await makeFoldersFor(file);
-      // the document's folder and the copy's are both held, so a link swapped in for either cannot move the copy
-      await atHeldPlace(rec.jsonPath, (doc) => atHeldPlace(file, (at, held) => copyWritten(rec.jsonPath, doc, at, held.at(tempNameOf(file)), written)));
+      // the kernel copies it (the text never enters this process); the copy counts only when the document is still
+      // the file written, looked at in its held folder
+      await copyToAppFile(rec.jsonPath, file, {
+        verify: async (copied) => {
+          if (copied.size !== written.size || !(await atHeldPlace(rec.jsonPath, (doc) => isOurWrite(doc, written)))) {
+            throw new Error('the document changed while it was copied');
+          }
+        },
+      });
       if (rec.lastContent === null) rec.lastOnDisk = true;
     } catch (err) {
       rec.persisted = false;
       ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
     }
   });
-}
-
-// the name the start-up sweep knows a temporary file by
-const tempNameOf = (file: string) => `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-
-/**
- * The kernel copies it (the text never enters this process); the copy counts
- * only when the document is still the file written. `source` is the document's
- * place, `doc` its name in its held folder.
- */
-async function copyWritten(source: CheckedPath, doc: string, at: string, tmp: string, written: WrittenFile): Promise<void> {
-  try {
-    await copyFileAt(source, tmp);
-    const copied = await fsp.stat(tmp, { bigint: true });
-    if (copied.size !== written.size || !(await isOurWrite(doc, written))) throw new Error('the document changed while it was copied');
-    await fsp.rename(tmp, at);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-    throw err;
-  }
 }
 
 /**

@@ -109,10 +109,11 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
       const oldPath = await within(spaceDir, current, { entry: true });
       const newPath = await within(spaceDir, newName, { entry: true });
       const moved = oldPath !== newPath;
-      if (moved && exists(newPath)) throw new Refusal(`An inventory named "${newName}" already exists in this workspace`);
+      const taken = () => new Refusal(`An inventory named "${newName}" already exists in this workspace`);
+      if (moved && exists(newPath)) throw taken();
       if (moved) {
         await assertStoreLocation(ctx, newPath);
-        await store.fs.rename(oldPath, newPath);
+        await moveEntry(oldPath, newPath, { exists: taken, rename: store.fs.rename });
         if (!exists(newPath) || exists(oldPath)) throw new Refusal(SYNC_REVERT, 'ESYNCREVERT');
         store.idCache.forget(path.join(oldPath, INVENTORY_JSON_FILENAME));
       }
@@ -149,7 +150,7 @@ export async function renameInventory(ctx: AppContext, a: Args): Promise<BridgeR
 
 /** Move a folder; across devices a copy of the whole tree and then removal of the source. */
 export function moveFolder(from: CheckedPath, to: CheckedPath, fsOps: StoreFs): Promise<void> {
-  return moveEntry(from, to, { exists: () => new Refusal(`"${path.basename(to)}" already exists there`), rename: (a, b) => fsOps.rename(a, b) });
+  return moveEntry(from, to, { exists: () => new Refusal(`"${path.basename(to)}" already exists there`), rename: fsOps.rename });
 }
 
 export async function moveInventoryWorkspace(ctx: AppContext, a: Args): Promise<BridgeReply<'moveInventoryWorkspace'>> {

@@ -11,8 +11,10 @@ import { columnOrderAfterImport } from '../../common/inventory/columns.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { makeFolders, withPathLock, writePiecesAtomicStat } from '../core/fs-safe.js';
-import { readTextAt } from '../core/read-file.js';
+import { makeFolders, replacePiecesAt, withPathLock, type WrittenFile } from '../core/fs-safe.js';
+import { readFileAt } from '../core/read-file.js';
+import { contentVersion } from '../core/file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { inHeldFolder } from '../core/held-folder.js';
 import { beneath, type CheckedPath } from '../core/checked-path.js';
 import { indentedJsonPieces, type BlockHooks } from '../core/json-pieces.js';
@@ -283,6 +285,9 @@ function parseExisting(text: string | null): Row {
   return parsed;
 }
 
+/** How often the rows are merged again into a document another program keeps writing before the import gives up. */
+const MERGE_TRIES = 5;
+
 /**
  * Merge the rows into the main document under its path lock (the key the document
  * writer takes). The answer comes once the document is written; the watcher's copy
@@ -301,31 +306,43 @@ async function mergeRows(
   let answer!: (merged: { before: number; total: number }) => void;
   const written = new Promise<{ before: number; total: number }>((resolve) => (answer = resolve));
   const locked = withPathLock(docPath, async () => {
-    let text: string | null = null;
-    try {
-      text = await readTextAt(docPath);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    // another program (the agent) may write the document between the read and the write, outside this lock:
+    // the rows are then merged again into what it wrote, never written over it
+    for (let attempt = 1; ; attempt++) {
+      let bytes: Buffer | null = null;
+      try {
+        bytes = await readFileAt(docPath);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+      const base = contentVersion(bytes);
+      const existing = parseExisting(bytes === null ? null : bytes.toString('utf8'));
+      bytes = null;
+      const prior = Array.isArray(existing.items) ? (existing.items as unknown[]) : [];
+      const merged: Row = { ...existing, items: prior.concat(rows) };
+      // the file's columns keep the file's order (the table sorts the columns no stored order names)
+      const order = columnOrderAfterImport(prior, existing.columnOrder, columns);
+      if (order) merged.columnOrder = order;
+      // the document is the folder's identity marker: its own id stands first
+      const own = existing[INVENTORY_ID_FIELD];
+      const id = typeof own === 'string' && own ? own : inventoryId;
+      if (id) merged[INVENTORY_ID_FIELD] = id;
+      // started before the write, so it seeds from the old text rather than parsing the new one
+      if (inventoryId) await startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
+      let file: WrittenFile;
+      try {
+        // written a piece at a time, so the text is never whole in memory; the watcher's last good copy is a copy on disk
+        file = await replacePiecesAt(docPath, indentedJsonPieces(merged, drawIds ? idsWhileWritten(prior.length) : {}), { base });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === CHANGED_ON_DISK && attempt < MERGE_TRIES) continue;
+        throw err;
+      }
+      if (id) storeOf(ctx).idCache.prime(docPath, id);
+      const copied = inventoryId ? keepWrittenCopy(ctx, inventoryId, 'inventory', file) : null;
+      answer({ before: prior.length, total: prior.length + rows.length });
+      await copied;
+      return;
     }
-    const existing = parseExisting(text);
-    text = null;
-    const prior = Array.isArray(existing.items) ? (existing.items as unknown[]) : [];
-    const merged: Row = { ...existing, items: prior.concat(rows) };
-    // the file's columns keep the file's order (the table sorts the columns no stored order names)
-    const order = columnOrderAfterImport(prior, existing.columnOrder, columns);
-    if (order) merged.columnOrder = order;
-    // the document is the folder's identity marker: its own id stands first
-    const own = existing[INVENTORY_ID_FIELD];
-    const id = typeof own === 'string' && own ? own : inventoryId;
-    if (id) merged[INVENTORY_ID_FIELD] = id;
-    // started before the write, so it seeds from the old text rather than parsing the new one
-    if (inventoryId) await startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, 'inventory', at.space);
-    // written a piece at a time, so the text is never whole in memory; the watcher's last good copy is a copy on disk
-    const file = await writePiecesAtomicStat(docPath, indentedJsonPieces(merged, drawIds ? idsWhileWritten(prior.length) : {}));
-    if (id) storeOf(ctx).idCache.prime(docPath, id);
-    const copied = inventoryId ? keepWrittenCopy(ctx, inventoryId, 'inventory', file) : null;
-    answer({ before: prior.length, total: prior.length + rows.length });
-    await copied;
   });
   return Promise.race([written, locked.then(() => written)]);
 }

@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
-import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
 import { failureOf } from '../core/refusal.js';
 
@@ -181,7 +181,7 @@ async function writeRecordsAndSpills(
       const dir = getSnapshotsDir(workspaceRoot, name, opts.space);
       await makeFolders(dir);
       // spills land before the log line that points at them
-      for (const s of spills) await writeFileAtomic(under(dir, `${s.eventId}.txt`), s.body);
+      for (const s of spills) await writeAppFile(under(dir, `${s.eventId}.txt`), s.body);
     }
     if (opts.storage === 'cloud') {
       // The queue line goes first: a crash or failure between the two writes then
@@ -503,7 +503,7 @@ export async function markPushed(
     if (kept.length === 0) {
       await removeFile(queue).catch(() => {});
     } else {
-      await writeFileAtomic(queue, kept.map((id) => JSON.stringify({ event_id: id }) + '\n').join(''));
+      await writeAppFile(queue, kept.map((id) => JSON.stringify({ event_id: id }) + '\n').join(''));
     }
     return { success: true as const, removedCount: pushed.size };
   });

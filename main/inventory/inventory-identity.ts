@@ -6,7 +6,9 @@ import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName, under } from './inventory-paths.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { replacePiecesAt } from '../core/fs-safe.js';
+import { contentVersion } from '../core/file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { openFileAt, readTextIfExistsAt, type OpenedFile } from '../core/read-file.js';
 
 interface CachedId {
@@ -88,29 +90,41 @@ export async function readInventoryIdFromFolder(folder: CheckedPath, cache?: IdC
   }
 }
 
+/** How often the id is stamped again into a document another program keeps writing. */
+const STAMP_TRIES = 5;
+
 /**
  * Stamp the id into the folder's inventory.json. The caller holds the path lock
- * of that file. A file that does not parse is left as it is (answers false).
+ * of that file; another program writing it meanwhile gets the id stamped into
+ * what it wrote, never written over. A file that does not parse is left as it
+ * is (answers false).
  */
 export async function writeInventoryIdToFolder(folder: CheckedPath, inventoryId: string, cache?: IdCache): Promise<boolean> {
   const file = under(folder, INVENTORY_JSON_FILENAME);
-  let obj: Record<string, unknown> = {};
-  const text = await readTextIfExistsAt(file);
-  if (text !== null) {
-    let parsed: unknown;
-    try {
-      parsed = text.trim() === '' ? {} : JSON.parse(text);
-    } catch {
-      return false;
+  for (let attempt = 1; ; attempt++) {
+    let obj: Record<string, unknown> = {};
+    const text = await readTextIfExistsAt(file);
+    if (text !== null) {
+      let parsed: unknown;
+      try {
+        parsed = text.trim() === '' ? {} : JSON.parse(text);
+      } catch {
+        return false;
+      }
+      if (parsed === null) parsed = {};
+      // an array or a bare value is not a document we may rewrite
+      if (typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+      obj = parsed as Record<string, unknown>;
     }
-    if (parsed === null) parsed = {};
-    // an array or a bare value is not a document we may rewrite
-    if (typeof parsed !== 'object' || Array.isArray(parsed)) return false;
-    obj = parsed as Record<string, unknown>;
+    if (obj[INVENTORY_ID_FIELD] === inventoryId) return false;
+    obj[INVENTORY_ID_FIELD] = inventoryId;
+    try {
+      await replacePiecesAt(file, [JSON.stringify(obj, null, 2) + '\n'], { base: contentVersion(text) });
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== CHANGED_ON_DISK || attempt >= STAMP_TRIES) throw err;
+    }
   }
-  if (obj[INVENTORY_ID_FIELD] === inventoryId) return false;
-  obj[INVENTORY_ID_FIELD] = inventoryId;
-  await writeFileAtomic(file, JSON.stringify(obj, null, 2) + '\n');
   cache?.prime(file, inventoryId);
   return true;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistry, InventoryRegistryEntry, InventorySpace, InventoryStorage } from '../../common/inventory/types.js';
-import { makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
 import {
   INVENTORY_METADATA_DIR,
@@ -83,7 +83,7 @@ export async function saveInventoryRegistry(workspaceRoot: CheckedPath, registry
   const file = getInventoryRegistryPath(workspaceRoot, space);
   // the space folder and its metadata folder, each made inside the one above it
   await makeFolders(under(getInventoryRootForWorkspace(workspaceRoot, space), INVENTORY_METADATA_DIR));
-  await writeFileAtomic(file, JSON.stringify(registry, null, 2));
+  await writeAppFile(file, JSON.stringify(registry, null, 2));
 }
 
 function lockKey(workspaceRoot: CheckedPath): string {

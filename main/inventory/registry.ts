@@ -7,8 +7,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AggregateInventoryEntry, InventoryRegistry, InventoryRegistryEntry } from '../../common/inventory/types.js';
 import type { WorkspaceRoot } from '../../common/workspace/types.js';
-import { makeFolders, removeEntry, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { createFileExclusive, createFolder, makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 import { getWorkspaceRoots, rootRefusal, updateWorkspaceConfig } from '../workspace/roots.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -76,14 +75,15 @@ async function makeInventoryFolder(ctx: AppContext, root: CheckedPath, name: str
   const folder = await assertStoreLocation(ctx, path.join(spaceDir, name));
   await makeFolders(spaceDir);
   try {
-    await atHeldPlace(folder, (at) => fsp.mkdir(at));
+    await createFolder(folder);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw err;
   }
   try {
     const marker = await assertStoreLocation(ctx, path.join(folder, INVENTORY_JSON_FILENAME));
-    await writeFileAtomic(marker, markerText(id, kind));
+    // a folder just made holds nothing: the marker is a new file
+    await createFileExclusive(marker, markerText(id, kind));
     storeOf(ctx).idCache.prime(marker, id);
   } catch (err) {
     await removeEntry(folder).catch(() => {});

@@ -5,17 +5,16 @@
 // live here too. The quit hook (registered in service.ts) waits for the audit appends and
 // closes every document watcher.
 import type { CheckedPath } from '../core/checked-path.js';
-import fsp from 'node:fs/promises';
-import { atHeldPlace } from '../core/held-folder.js';
+import type { RenameAct } from '../core/entry-move.js';
 import type { SettledFileWatcher } from '../core/file-watch.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { stateKey } from '../core/state.js';
 import type { WrittenFile } from '../core/fs-safe.js';
 import { IdCache } from './inventory-identity.js';
 
-/** File-system calls the folder operations make; tests swap them to play a sync client or another device. */
+/** The folder operations' moves: `rename` stands in for the move's act on one disk, so a test plays a sync client or another device. */
 export interface StoreFs {
-  rename(from: CheckedPath, to: CheckedPath): Promise<void>;
+  rename?: RenameAct;
 }
 
 export interface InventoryStore {
@@ -27,8 +26,8 @@ export interface InventoryStore {
 
 export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', () => ({
   idCache: new IdCache(),
-  // both folders held: a folder swapped for a link meanwhile cannot redirect the move
-  fs: { rename: (a, b) => atHeldPlace(a, (from) => atHeldPlace(b, (to) => fsp.rename(from, to))) },
+  // the move's own act: both folders held, so a folder swapped for a link meanwhile cannot redirect it
+  fs: {},
   background: new Set(),
 }));
 

@@ -1,10 +1,8 @@
 // An inventory as a spreadsheet workbook, with its cell files, into any folder
 // the user chose; the folder is remembered for a one-click export next time.
 // Only workbooks exported here can be shown in the file manager afterwards.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { AppContext } from '../core/context.js';
@@ -14,10 +12,10 @@ import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
 import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
 import { Refusal } from '../core/refusal.js';
-import { entryExists, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { copyFileIn, readTextIfExistsAt } from '../core/read-file.js';
-import { inUserData, realLocation, within } from '../core/checked-path.js';
-import { inHeldFolder, inHeldRealFolder, makeInHeld, type HeldFolder } from '../core/held-folder.js';
+import { copyExportIn, entryExists, makePrivateFolder, removeEntry, withPathLock, writeAppFile } from '../core/fs-safe.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
+import { inUserData, realLocation, within, withinSync } from '../core/checked-path.js';
+import { inHeldFolder, inHeldRealFolder, makeInHeld } from '../core/held-folder.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { isRecord, textOf } from '../core/guards.js';
 import { showOpenDialog } from '../../platform/dialog.js';
@@ -137,29 +135,6 @@ export function buildWorkbook(folderName: string, items: Item[], created: Date):
   return wb;
 }
 
-function tempWorkbookPath(now: number): string {
-  const random = Math.random().toString(36).slice(2, 8);
-  return path.join(os.tmpdir(), `brivane-inv-export-${now}-${random}.xlsx`);
-}
-
-/**
- * One native copy into a held destination folder, under a temporary name renamed
- * over `name`: never a half-written file, and a link standing at the name is
- * replaced, not written through. `copy` makes the temporary file (never over an entry).
- */
-async function copyInto(held: HeldFolder, name: string, copy: (partial: string) => Promise<unknown>): Promise<void> {
-  const tail = `.${process.pid}-${Date.now().toString(36)}-${crypto.randomBytes(3).toString('hex')}.partial`;
-  // a long name is cut, so the temporary name fits where the name itself does
-  const partial = held.at(`.${cutToBytes(name, NAME_BYTES_MAX - 1 - tail.length)}${tail}`);
-  try {
-    await copy(partial);
-    await fsp.rename(partial, held.at(name));
-  } catch (err) {
-    await fsp.rm(partial, { force: true }).catch(() => {});
-    throw err;
-  }
-}
-
 async function isFolder(p: string): Promise<boolean> {
   try {
     return (await fsp.stat(p)).isDirectory();
@@ -192,7 +167,7 @@ async function rememberExportFolder(ctx: AppContext, real: string): Promise<void
   const file = exportFoldersFile(ctx);
   await withPathLock(file, async () => {
     const kept = (await readExportFolders(ctx)).filter((f) => f !== real);
-    await writeFileAtomic(file, JSON.stringify({ folders: [real, ...kept].slice(0, EXPORT_FOLDERS_MAX) }, null, 2));
+    await writeAppFile(file, JSON.stringify({ folders: [real, ...kept].slice(0, EXPORT_FOLDERS_MAX) }, null, 2));
   });
 }
 
@@ -267,7 +242,7 @@ async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out
             if (!f.isFile()) continue;
             try {
               // read in the held column folder, never through a pipe or a link put at the name since
-              await copyInto(to, f.name, (partial) => copyFileIn(from, f.name, partial));
+              await copyExportIn(to, f.name, withinSync(from.real, f.name, { entry: true }));
               out.attachedFileCount++;
             } catch (err) {
               out.attachmentFailures.push({ col: e.name, filename: f.name, error: errorText(err) });
@@ -298,14 +273,14 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
     // a folder name that fills a name's bytes leaves room for the date
     const name = `${cutToBytes(at.basename, NAME_BYTES_MAX - stamp.length)}${stamp}`;
     const file = path.join(destDir, name);
-    const tmp = tempWorkbookPath(now);
+    // written locally first, in a folder of the app's own: streaming into a slow synced or network folder can time out
+    const built = await makePrivateFolder('brivane-inv-export-');
     try {
-      // written locally first: streaming into a slow synced or network folder can time out
+      const tmp = await within(built, 'workbook.xlsx');
       await buildWorkbook(at.basename, items, new Date(now)).xlsx.writeFile(tmp);
-      // the workbook is the app's own temporary file
-      await inHeldRealFolder(dest.real, (held) => copyInto(held, name, (partial) => fsp.copyFile(tmp, partial, fs.constants.COPYFILE_EXCL)));
+      await inHeldRealFolder(dest.real, (held) => copyExportIn(held, name, tmp));
     } finally {
-      await fsp.rm(tmp, { force: true }).catch(() => {});
+      await removeEntry(built).catch(() => {});
     }
     ctx.state.get(EXPORTED_WORKBOOKS).add(path.resolve(file));
 

@@ -31,8 +31,7 @@ import { regenerateRationales } from './rationale.js';
 import { Refusal } from '../core/refusal.js';
 import { makeFolders, removeEntry, removeFile } from '../core/fs-safe.js';
 import { moveEntry } from '../core/entry-move.js';
-import { atHeldPlace } from '../core/held-folder.js';
-import { PATH_ESCAPE, within } from '../core/checked-path.js';
+import { PATH_ESCAPE, folderOf, within } from '../core/checked-path.js';
 import { nameTooLongText } from '../../common/files/name-length.js';
 
 export const FOLDER_TEXTS = {
@@ -126,11 +125,11 @@ async function moveCompanion(ctx: AppContext, library: string, oldId: string, ne
   const to = await companionPlace(ctx, library, newId, { entry: true });
   if (exists(to)) {
     const asideName = `${newId}-leftover-${ctx.now()}`;
-    const aside = path.join(path.dirname(to), asideName);
-    await atHeldPlace(to, (at, held) => fsp.rename(at, held.at(asideName)));
+    const aside = await within(folderOf(to), asideName, { entry: true });
+    await moveEntry(to, aside, { exists: () => new Refusal(`"${asideName}" is already there`) });
     ctx.warn(TAG, `Related files folder ${to} was already there; kept it as ${aside}`);
   }
-  await atHeldPlace(from, (src) => atHeldPlace(to, (dst) => fsp.rename(src, dst)));
+  await moveEntry(from, to, { exists: () => new Refusal(`"${path.basename(to)}" is already there`) });
   return getPaperCompanionPath(library, newId);
 }
 

@@ -1,6 +1,5 @@
 // Paper metadata: the user's edits, the CrossRef lookup of the library screen,
 // the background fill after an import, and the BibTeX entry each change rewrites.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
@@ -8,7 +7,7 @@ import type { DoiMetadata, PaperRecord } from '../../common/library/types.js';
 import { EDITABLE_PAPER_FIELDS } from '../../common/library/types.js';
 import { generateBibTeX } from '../../common/library/bibtex.js';
 import { getHttpDispatcher } from '../net/certificates.js';
-import { makeFolders, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFolders, writeAppFile } from '../core/fs-safe.js';
 import { DEFAULT_CROSSREF_URL, lookupDOIMetadata } from './doi.js';
 import {
   LIBRARY_TEXTS,
@@ -56,7 +55,7 @@ export async function savePaperBibTeX(ctx: AppContext, library: string, paperId:
     if (text === null) return false;
     const dir = await companionPlace(ctx, library, paperId);
     await makeFolders(dir);
-    await writeFileAtomic(await within(dir, REFERENCE_FILE), text);
+    await writeAppFile(await within(dir, REFERENCE_FILE), text);
     return true;
   } catch (err) {
     ctx.warn(TAG, `Failed to save BibTeX for paper ${paperId}:`, errorText(err));

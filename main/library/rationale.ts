@@ -1,8 +1,9 @@
 // `<project>/.brivane/RATIONALE.md`: read, written from the user's sections, and
 // regenerated whenever the project's linked papers change.
 //
-// The agent and the user edit this file too, so every rewrite reads and writes
-// under the file's path lock and lands through a temporary file and a rename.
+// The agent and the user edit this file too, so a regeneration is made on the
+// file as it is when it is written (reviseFileAt): another writer's edit is
+// kept, never written over.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
@@ -10,7 +11,7 @@ import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/
 import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
 import { checkedInBoundary } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, reviseFileAt, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
 import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary } from './store.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
 import { linkedRecords, projectArg } from './links.js';
@@ -52,8 +53,11 @@ export async function generatePapersMarkdown(ctx: AppContext, library: string | 
 }
 
 /**
- * Write the file from sections (null: keep what the file holds) and a fresh
- * papers section. `folder` is the checked project folder; links name projects
+ * Write the file from the sections given (absent members count as empty, and
+ * the progress is written only when given), or, with none given, from the
+ * sections the file holds, with a fresh papers section. A regeneration is made
+ * on the file as it is when it is written, so an edit another program made
+ * meanwhile stays. `folder` is the checked project folder; links name projects
  * by the exact text the caller passed (`linkKey`).
  */
 async function writeRationale(
@@ -64,12 +68,10 @@ async function writeRationale(
   sections: Partial<RationaleSections> | null,
 ): Promise<void> {
   const file = await rationalePath(folder);
-  await withPathLock(file, async () => {
-    const keep = sections ?? parseRationaleMarkdown(await readTextIfExistsAt(file));
-    const papers = await generatePapersMarkdown(ctx, library, linkKey);
-    await makeFoldersFor(file);
-    await writeFileAtomic(file, buildRationaleMarkdown(keep, papers));
-  });
+  const papers = await generatePapersMarkdown(ctx, library, linkKey);
+  await makeFoldersFor(file);
+  if (sections === null) await reviseFileAt(file, (text) => buildRationaleMarkdown(parseRationaleMarkdown(text), papers));
+  else await withPathLock(file, () => writeFileAtomic(file, buildRationaleMarkdown(sections, papers)));
 }
 
 /** Rewrite one project's rationale with its current papers, keeping the user's sections and progress. */

@@ -11,7 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf } from '../../common/library/types.js';
-import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { LIBRARY } from './state.js';
 import { readLibraryConfig } from './read-config.js';
 import { readTextAt } from '../core/read-file.js';
@@ -70,9 +70,8 @@ export async function saveLibraryConfig(ctx: AppContext, config: LibraryConfig):
   const file = getLibraryConfigPath(ctx);
   if (!file) return;
   await withPathLock(file, async () => {
-    // the app's own user-data folder, acted on by the path
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await writeFileAtomic(file, JSON.stringify(config, null, 2));
+    await makeFoldersFor(file);
+    await writeAppFile(file, JSON.stringify(config, null, 2));
   });
   ctx.state.get(LIBRARY).config = config;
 }
@@ -244,7 +243,7 @@ export async function saveLibraryIndex(ctx: AppContext, library: string, index: 
     }
     if (why) await keepBeforeReplacing(ctx, file, `index.json ${why}`);
   }
-  await writeFileAtomic(file, JSON.stringify(index, null, 2));
+  await writeAppFile(file, JSON.stringify(index, null, 2));
 }
 
 export interface LoadedLinks {
@@ -277,7 +276,7 @@ export async function saveLibraryLinks(ctx: AppContext, library: string, links: 
   if (former.unreadable) throw new Refusal(LIBRARY_TEXTS.linksUnreadable);
   if (former.lossy) await keepBeforeReplacing(ctx, file, 'links.json held parts out of shape');
   await makeFoldersFor(file);
-  await writeFileAtomic(file, JSON.stringify(links, null, 2));
+  await writeAppFile(file, JSON.stringify(links, null, 2));
 }
 
 // --- scan and rebuild -------------------------------------------------------

@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
 import { buildSystemTask } from '../../common/task-text.js';
-import { makeFolders, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, writeFileAtomic } from '../core/fs-safe.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import {
   LIBRARY_TEXTS,
@@ -128,7 +128,12 @@ export async function extractPdfText(pdfPath: CheckedPath, companionPath: Checke
   const kept = await readTextIfExistsAt(file);
   if (kept !== null) return { text: kept, cached: true, path: file };
   const text = await pdfFileToText(pdfPath);
-  await writeFileAtomic(file, text);
+  try {
+    // kept where none was; one made meanwhile (another extraction, the user) is left as it is
+    await createFileExclusive(file, text);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
   return { text, cached: false, path: file };
 }
 
@@ -177,7 +182,15 @@ export async function extractPaperTool(ctx: AppContext, paperId: unknown, toolTy
     const body = result.status === 'ok' && typeof result.results === 'string' ? stripCodeFence(result.results) : '';
     if (!body) throw new Refusal(`Failed to extract ${t.type}`);
     const content = `${t.tool.header}${body}\n`;
-    await writeFileAtomic(toolReal, content);
+    try {
+      // the run found no document there: one the user saved while it ran is theirs and stays
+      await createFileExclusive(toolReal, content);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const kept = await readTextIfExistsAt(toolReal);
+      if (kept !== null) return { success: true, content: kept, cached: true, path: toolFile, companionPath: t.companion };
+      throw err;
+    }
     await recordCompanion(ctx, t.library, t.paper.id, t.companion, false);
     return { success: true, content, cached: false, path: toolFile, companionPath: t.companion };
   } catch (err) {

@@ -9,13 +9,13 @@
 // created exclusively), never under a fixed name in the shared temporary folder,
 // where another user could plant their own roots.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import tls from 'node:tls';
 import { Agent as HttpsAgent } from 'node:https';
 import { Agent as UndiciAgent, fetch as undiciFetch, type Dispatcher } from 'undici';
 import type { AppContext } from '../core/context.js';
+import { createFileExclusive, makeFolders, makePrivateFolder, removeEntry, removeEntrySync } from '../core/fs-safe.js';
+import { userDataBase, within, type CheckedPath } from '../core/checked-path.js';
 import { CERTIFICATES, TRUSTING_AGENTS, type CertificateState } from './state.js';
 import { errorText } from '../../common/error-text.js';
 
@@ -135,17 +135,13 @@ export async function exportSystemRoots(platform: NodeJS.Platform, env: Record<s
   return '';
 }
 
-async function writeBundle(ctx: AppContext, text: string): Promise<{ dir: string; file: string }> {
-  await fsp.mkdir(ctx.paths.userData, { recursive: true });
-  // mkdtemp creates a fresh folder with mode 0700 and fails rather than reuse one
-  const dir = await fsp.mkdtemp(path.join(ctx.paths.userData, '.tls-'));
-  const file = path.join(dir, BUNDLE_NAME);
-  const handle = await fsp.open(file, 'wx', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-  } finally {
-    await handle.close();
-  }
+async function writeBundle(ctx: AppContext, text: string): Promise<{ dir: CheckedPath; file: string }> {
+  const userData = userDataBase(ctx);
+  await makeFolders(userData);
+  // a fresh folder only this user may enter, never one made before
+  const dir = await makePrivateFolder('.tls-', userData);
+  const file = await within(dir, BUNDLE_NAME);
+  await createFileExclusive(file, text, 0o600);
   return { dir, file };
 }
 
@@ -167,9 +163,9 @@ export function distinctBlocks(blocks: string[]): string[] {
 export async function loadSystemCAs(ctx: AppContext, exporter: () => Promise<string> = () => exportSystemRoots(ctx.platform, ctx.env)): Promise<void> {
   const state: CertificateState = { bundlePath: null, ca: null, systemCount: 0 };
   ctx.state.set(CERTIFICATES, state);
-  let dir: string | null = null;
+  let dir: CheckedPath | null = null;
   const removeSync = () => {
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    if (dir) removeEntrySync(dir);
   };
   // A launch that ends without a clean quit (a second instance handing over) still removes it.
   const onExit = () => {
@@ -184,7 +180,7 @@ export async function loadSystemCAs(ctx: AppContext, exporter: () => Promise<str
     const agents = ctx.state.get(TRUSTING_AGENTS);
     agents.dispatcher?.close().catch(() => {});
     agents.https?.destroy();
-    if (dir) await fsp.rm(dir, { recursive: true, force: true }).catch(() => {});
+    if (dir) await removeEntry(dir).catch(() => {});
     dir = null;
   }, 'certificates');
   try {

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { forgetLinkEdits } from './serialize.js';
 import { NOTES, type CachedMeta, type NotesState } from './state.js';
@@ -119,7 +119,7 @@ function flushMetaFile(ctx: AppContext, file: string): Promise<void> {
       const real = await metaFilePlace(ctx, file);
       await makeFoldersFor(real);
       await keepIfUnreadable(ctx, file, real);
-      await writeFileAtomic(real, text);
+      await writeAppFile(real, text);
       // A write asked for meanwhile (even of the same object, changed in place)
       // replaced the entry: it stays dirty for the next write.
       if (s.meta.get(file) === entry) {

@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
-import { makeFolders, makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
+import { createFileExclusiveIn, makeFolders, makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
 import { entryFieldsFromText } from './parse-note.js';
 import { forgetText, rememberText, writeNoteText } from './note-texts.js';
 import { generateNoteId } from './note-scan.js';
@@ -19,6 +19,9 @@ import { readRefsFromContent } from './project-refs.js';
 import { linkKey } from './wiki-links.js';
 import { deleteLink, registerNames, relinkNote, replaceNoteId, unlinkNote } from './link-index.js';
 import { createWithFreeName, strictlyInside } from './files.js';
+import { claimFreeName, numberedNames } from '../core/free-name.js';
+import { folderOf } from '../core/checked-path.js';
+import { cutToBytes, NAME_BYTES_MAX, utf8Bytes } from '../../common/files/name-length.js';
 import { moveEntry } from '../core/entry-move.js';
 import { remapNoteProjectLinksLocked } from './project-links.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -149,6 +152,48 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
       return { success: true, note: { ...current }, content: text };
     });
   });
+}
+
+/** " (conflict copy 2027-01-02 0642)": what a kept copy's name says it is, and when it was made. */
+function conflictMark(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return ` (conflict copy ${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}${two(d.getMinutes())})`;
+}
+
+/** Room kept for the number a taken name gets (" 9999"). */
+const NUMBER_ROOM = 5;
+
+/**
+ * `<name> (conflict copy <date time>)<ext>`, the note's own name cut so the
+ * whole fits in a file name's 255 bytes.
+ */
+export function conflictCopyStem(fileName: string, ms: number): { stem: string; ext: string } {
+  const ext = path.extname(fileName) || '.md';
+  const mark = conflictMark(ms);
+  const room = NAME_BYTES_MAX - utf8Bytes(mark) - utf8Bytes(ext) - NUMBER_ROOM;
+  return { stem: `${cutToBytes(path.basename(fileName, path.extname(fileName)), room)}${mark}`, ext };
+}
+
+/**
+ * A note's text that could not be saved over another writer's change and that no
+ * one can be asked about (the app quitting): written beside the note as a new
+ * file whose name says it is a conflict copy, never over anything. Answers the
+ * note's title and the copy's place.
+ */
+export async function keepNoteConflictCopy(ctx: AppContext, arg: unknown): Promise<{ title: string; copy: string }> {
+  const vault = requireVault(ctx);
+  const a = record(arg);
+  if (typeof a.content !== 'string') throw new Error('content must be text');
+  const { entry, file } = await findNoteFile(ctx, vault, a.noteId);
+  if (!(await strictlyInside(vault, entry.path))) throw new Error(NOTES_TEXTS.invalidPath);
+  const now = ctx.now();
+  const title = entry.title || entry.name || path.basename(entry.path);
+  const { stem, ext } = conflictCopyStem(path.basename(entry.path), now);
+  // the notes list tells the copy from the note by its title too
+  const bytes = Buffer.from(replaceFrontMatterLine(a.content, 'title', singleLine(`${title}${conflictMark(now)}`)), 'utf8');
+  const made = await claimFreeName(folderOf(file), numberedNames(stem, ext, ' ', 2), (_at, name, held) => createFileExclusiveIn(held, name, bytes));
+  return { title, copy: path.join(path.dirname(entry.path), made.name) };
 }
 
 export async function deleteNote(ctx: AppContext, noteId: unknown): Promise<BridgeReply<'deleteNote'>> {

@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { reviseFileAt, writeFileAtomic } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { readTextAndStatAt } from '../core/read-file.js';
 import { CachedText } from './state.js';
@@ -78,6 +78,24 @@ export async function cachedTextOf(ctx: AppContext, file: CheckedPath): Promise<
 /** A note's lower-cased text, from memory while the file is unchanged; null when unreadable. */
 export async function lowerTextOf(ctx: AppContext, file: CheckedPath): Promise<string | null> {
   return (await cachedTextOf(ctx, file))?.lower ?? null;
+}
+
+/**
+ * A change the app makes to a note, made on the note as it is when it is
+ * written (`reviseFileAt`), and the text remembered. `revise` answers null to
+ * leave the note as it is; answers the note's text afterwards.
+ */
+export async function reviseNoteText(ctx: AppContext, file: CheckedPath, revise: (text: string) => string | null): Promise<string> {
+  const text = await reviseFileAt(file, (current) => {
+    if (current === null) throw Object.assign(new Error(`ENOENT: no such file or directory, open '${file}'`), { code: 'ENOENT', path: file });
+    return revise(current);
+  });
+  try {
+    rememberText(ctx, file, text ?? '', await fsp.stat(file));
+  } catch {
+    forgetText(ctx, file);
+  }
+  return text ?? '';
 }
 
 /** Write a note's text and remember it. */

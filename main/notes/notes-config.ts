@@ -1,11 +1,9 @@
 // "notes-config.json" in the user data: which folder the vault is and the
 // digest's privacy level. The first good read is kept in memory.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { NotesConfig } from '../../common/notes/types.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
 import { keepIfUnreadable, notesState } from './meta-files.js';
 import { NOTES_CONFIG_FILE, NOTES_TEXTS } from './vault-names.js';
@@ -49,9 +47,8 @@ export async function saveNotesConfig(ctx: AppContext, config: NotesConfig): Pro
   if (!file) return;
   await withPathLock(file, async () => {
     await keepIfUnreadable(ctx, file, file);
-    // the user-data folder is the app's own: made by its path
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await writeFileAtomic(file, JSON.stringify(config, null, 2));
+    await makeFoldersFor(file);
+    await writeAppFile(file, JSON.stringify(config, null, 2));
   });
   notesState(ctx).config = config;
 }

@@ -6,7 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { ProfileConfig, ProfileFileItem, ProfileFolderEvent } from '../../common/notes/types.js';
-import { keepUnreadable, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFolders, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { createNoteFile, isTaken } from './files.js';
 import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import { requireHandedOutFolder } from '../workspace/handed-out.js';
@@ -87,9 +87,8 @@ export async function saveProfileConfig(ctx: AppContext, config: ProfileConfig):
       const kept = await keepUnreadable(file, ctx.now());
       if (kept) ctx.warn(TAG, `Kept an unreadable ${PROFILE_CONFIG_FILE} as ${path.basename(kept)} before replacing it`);
     }
-    // the user-data folder is the app's own: made by its path
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await writeFileAtomic(file, JSON.stringify(config, null, 2));
+    await makeFoldersFor(file);
+    await writeAppFile(file, JSON.stringify(config, null, 2));
   });
   s.config = config;
 }

@@ -12,12 +12,11 @@ import { isNotesIndexStale } from './note-scan.js';
 import { resolveRefsAgainst } from './parse-note.js';
 import { withVaultMeta } from './meta-files.js';
 import { workspaceRootPaths } from './project-roots.js';
-import { writeNoteText } from './note-texts.js';
+import { reviseNoteText } from './note-texts.js';
 import { fileExists } from './files.js';
 import { projectRefFor, readRefsFromContent, withProjectRef, withoutProjectRef } from './project-refs.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { noteFileOf } from './places.js';
-import { readTextAt } from '../core/read-file.js';
 
 function projectArgs(arg: unknown): { noteId: string; projectPath: string } {
   const a = (arg ?? {}) as { noteId?: unknown; projectPath?: unknown };
@@ -45,11 +44,13 @@ export async function writeNoteProjectRef(
   if (!(await fileExists(file))) return null;
   const roots = await workspaceRootPaths(ctx);
   const ref = projectRefFor(projectPath, roots);
-  return withPathLock(entry.path, async () => {
-    // read in its held folder: the text is written back and answered
-    const text = await readTextAt(file);
-    const next = opts.remove ? withoutProjectRef(text, ref, [projectPath, path.basename(projectPath)]) : withProjectRef(text, ref);
-    if (next !== text) await writeNoteText(ctx, file, next);
+  // one change of the note's projects at a time, so the index follows the note; the note itself is changed as it is
+  // when it is written, so another program's edit of it stays
+  return withPathLock(`${entry.path}\0project-refs`, async () => {
+    const next = await reviseNoteText(ctx, file, (text) => {
+      const changed = opts.remove ? withoutProjectRef(text, ref, [projectPath, path.basename(projectPath)]) : withProjectRef(text, ref);
+      return changed === text ? null : changed;
+    });
     await withVaultMeta(ctx, vault, async () => {
       const index = await loadNotesIndex(ctx, vault);
       const current = index.notes[noteId];

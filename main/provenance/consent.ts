@@ -1,7 +1,7 @@
 // The consent to contribute anonymised lineage structure: one small file in the
 // user-data folder, read afresh at every question, off unless strictly true.
 import type { AggregateConfig } from '../../common/provenance/types.js';
-import { writeFileAtomicSync } from '../core/fs-safe.js';
+import { writeAppFileSync } from '../core/fs-safe.js';
 import { readAggregateConfigFile } from './read-aggregate-config.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 
@@ -19,7 +19,7 @@ export function saveAggregateConfig(userDataDir: CheckedPath, config: unknown): 
   const record: AggregateConfig = {
     contributeStructure: !!config && typeof config === 'object' && (config as Record<string, unknown>).contributeStructure === true,
   };
-  writeFileAtomicSync(getConfigPath(userDataDir), JSON.stringify(record, null, 2));
+  writeAppFileSync(getConfigPath(userDataDir), JSON.stringify(record, null, 2));
   return record;
 }
 

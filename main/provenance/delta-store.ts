@@ -1,10 +1,8 @@
 // deltas.jsonl, the workspace's hashing salt, the drain cursor and the batches the
 // page uploads. Consent is checked by the callers, never here.
 import crypto from 'node:crypto';
-import fsp from 'node:fs/promises';
 import type { PendingBatch, ProvenanceDelta, ProvenanceEvent, ProvenanceGraph } from '../../common/provenance/types.js';
-import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { createFileExclusive, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { edgeResolver, kindResolver, scrubEvents, streamIdOf } from './delta.js';
 import { appendJsonLines } from './jsonl.js';
 import { getAggregateSaltPath, getDeltasCursorPath, getDeltasPath } from './paths.js';
@@ -22,11 +20,11 @@ export async function getOrCreateSalt(root: CheckedPath): Promise<string> {
     await makeFoldersFor(file);
     const salt = crypto.randomBytes(32).toString('hex');
     try {
-      await atHeldPlace(file, (at) => fsp.writeFile(at, salt, { flag: 'wx', mode: 0o600 }));
+      await createFileExclusive(file, salt, 0o600);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       // a blank file is there: replace it, the new file again made by us alone with mode 0600
-      await writeFileAtomic(file, salt, 0o600);
+      await writeAppFile(file, salt, 0o600);
     }
     return salt;
   });
@@ -74,7 +72,7 @@ export async function markDrained(root: CheckedPath, fromCount: unknown, count: 
     // never past the deltas that exist, and never back (a cursor beyond a cut file stays)
     const next = Math.max(cursor, Math.min(cursor + n, total));
     await makeFoldersFor(file);
-    await writeFileAtomic(file, String(next));
+    await writeAppFile(file, String(next));
     return { ok: true, cursor: next };
   });
 }

@@ -16,14 +16,15 @@ import type {
   MergeResult,
 } from '../../common/provenance/types.js';
 import { edgeKey, validateEdge, validateNode, type NodeLookup } from '../../common/provenance/schema.js';
-import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, removeFileIn, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { GraphFold, SCHEMA_VERSION, normActor } from './fold.js';
 import { appendJsonLines } from './jsonl.js';
 import { readEventsFile, readEventsSince, type LogPosition } from './read-events.js';
 import { readInboxRecord } from './read-inbox-record.js';
 import { drainLockKey, getEventsPath, getGraphCachePath, getProvenanceInboxDir, syncLockKey } from './paths.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { moveEntry } from '../core/entry-move.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 
@@ -138,7 +139,7 @@ export function createProvenanceStore(deps: StoreDeps) {
     const file = getGraphCachePath(root);
     await withPathLock(file, async () => {
       await makeFoldersFor(file);
-      await writeFileAtomic(file, JSON.stringify({ schema: SCHEMA_VERSION, nodes: graph.nodes, edges: graph.edges }, null, 2));
+      await writeAppFile(file, JSON.stringify({ schema: SCHEMA_VERSION, nodes: graph.nodes, edges: graph.edges }, null, 2));
     });
   }
 
@@ -265,8 +266,6 @@ export function createProvenanceStore(deps: StoreDeps) {
     const said = (text: string) => text.split(held.through).join(held.real);
     for (const name of names) {
       if (!name.endsWith('.json')) continue;
-      // the record's own name, never a link's target
-      const file = held.at(name);
       const record = await readInboxRecord(held, name);
       if (record.state === 'unreadable') {
         deps.warn(TAG, `inbox record ${name} left in place: ${said(record.error)}`);
@@ -275,7 +274,10 @@ export function createProvenanceStore(deps: StoreDeps) {
       if (record.state === 'bad') {
         const aside = `${name}.unreadable-${deps.now()}`;
         try {
-          await fsp.rename(file, held.at(aside));
+          // the record's own name, never a link's target
+          await moveEntry(withinSync(held.real, name, { entry: true }), withinSync(held.real, aside, { entry: true }), {
+            exists: () => new Error(`${aside} is taken`),
+          });
           result.drained++;
           deps.warn(TAG, `inbox record ${name} is not a lineage record; set aside as ${aside}`);
         } catch (err) {
@@ -299,7 +301,7 @@ export function createProvenanceStore(deps: StoreDeps) {
         }
       }
       try {
-        await fsp.unlink(file);
+        await removeFileIn(held, name);
         result.drained++;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') deps.warn(TAG, `inbox record ${name} merged but not removed: ${said(errorText(err))}`);

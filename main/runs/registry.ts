@@ -3,7 +3,7 @@
 // board survives restarts, with the abort handles of live runs in memory only.
 import crypto from 'node:crypto';
 import type { RunRecord, TaskSpec } from '../../common/runs/types.js';
-import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
 
@@ -148,7 +148,7 @@ export class RunRegistry {
     await withPathLock(file, async () => {
       try {
         await makeFoldersFor(file);
-        await writeFileAtomic(file, doc);
+        await writeAppFile(file, doc);
       } catch (err) {
         this.warn(TAG, 'Failed to persist runs.json:', messageOf(err));
       }

@@ -2,8 +2,8 @@
 // and the write-backs of a run's state. Apart so what is held, and how it meets the file, reads in one place.
 import type { LoadedSchedule, ScheduleEntry, ScheduleRuntimeState } from '../../common/scheduler/types.js';
 import { computeNextRunAtMs } from './timing.js';
-import { formatSchedules, parseSchedules, readSchedulesText, schedulesPlaceOf, writeSchedulesFile } from './schedules-file.js';
-import { withPathLock } from '../core/fs-safe.js';
+import { formatSchedules, parseSchedules, schedulesPlaceOf } from './schedules-file.js';
+import { reviseFileAt } from '../core/fs-safe.js';
 import type { SchedulesWatch } from './schedules-watch.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
@@ -206,37 +206,34 @@ export class ScheduleStore {
       this.host.warn(failText, errorText(err));
       return false;
     }
-    return withPathLock(file, async () => {
-      let text: string;
-      try {
-        text = await readSchedulesText(file);
-      } catch (err) {
-        this.host.warn(failText, errorText(err));
-        return false;
-      }
-      const read = parseSchedules(text);
-      if ('fault' in read) {
-        if (read.fault === 'json') this.host.warn(failText, read.message);
-        return false;
-      }
-      const parsed = read.entries;
-      let matched = false;
-      for (const el of parsed) {
-        if (isRecord(el) && el.id === job.id) {
-          Object.assign(el, patch);
-          matched = true;
+    let matched = false;
+    try {
+      // made on the file as it is when it is written: an edit another program made meanwhile stays
+      await reviseFileAt(file, (text) => {
+        matched = false;
+        if (text === null) return null;
+        const read = parseSchedules(text);
+        if ('fault' in read) {
+          if (read.fault === 'json') this.host.warn(failText, read.message);
+          return null;
         }
-      }
-      if (!matched) return false;
-      try {
-        this.watch.ownWrite(folder, formatSchedules(parsed));
-        await writeSchedulesFile(base, parsed);
-        return true;
-      } catch (err) {
-        this.host.warn(failText, errorText(err));
-        return false;
-      }
-    });
+        const parsed = read.entries;
+        for (const el of parsed) {
+          if (isRecord(el) && el.id === job.id) {
+            Object.assign(el, patch);
+            matched = true;
+          }
+        }
+        if (!matched) return null;
+        const next = formatSchedules(parsed);
+        this.watch.ownWrite(folder, next);
+        return next;
+      });
+    } catch (err) {
+      this.host.warn(failText, errorText(err));
+      return false;
+    }
+    return matched;
   }
 
   async persistState(job: LoadedSchedule): Promise<void> {

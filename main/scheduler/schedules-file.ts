@@ -4,8 +4,8 @@
 // replaced: it may be the user's schedules in a form we cannot read.
 import crypto from 'node:crypto';
 import type { NewScheduleInput, ScheduleEntry } from '../../common/scheduler/types.js';
-import { makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
-import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { makeFoldersFor, reviseFileAt } from '../core/fs-safe.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
 import { realInsideSync, within, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
@@ -64,50 +64,41 @@ export async function readSchedulesFile(project: CheckedPath): Promise<unknown[]
 /** Raised when a rewrite would replace a file that is not a readable array. */
 export class UnreadableSchedulesError extends Error {}
 
-/**
- * The file's text for a rewrite, read in its held folder: what is read is
- * written back, so it must come from where the write goes.
- */
-export function readSchedulesText(file: CheckedPath): Promise<string> {
-  return readTextAt(file);
-}
-
-/** The stored array for a rewrite: a missing file is empty; anything unreadable raises. */
-async function readForRewrite(file: CheckedPath): Promise<unknown[]> {
-  let text: string;
-  try {
-    text = await readSchedulesText(file);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw new UnreadableSchedulesError(`Could not read ${SCHEDULES_FILE}: ${(err as Error).message}`);
-  }
+/** The stored array for a rewrite of the text read: a missing file is empty; anything unreadable raises. */
+function entriesForRewrite(file: CheckedPath, text: string | null): unknown[] {
+  if (text === null) return [];
   const read = parseSchedules(text);
   if ('entries' in read) return read.entries;
   if (read.fault === 'json') throw new UnreadableSchedulesError(`${SCHEDULES_FILE} is not valid JSON (${read.message}); fix or remove ${file} first`);
   throw new UnreadableSchedulesError(`${SCHEDULES_FILE} does not hold a list of schedules; fix or remove ${file} first`);
 }
 
-/** Write the whole array (creating ".brivane"), atomically. */
-export async function writeSchedulesFile(folder: CheckedPath, entries: readonly unknown[]): Promise<void> {
-  const file = schedulesPlace(folder);
-  await makeFoldersFor(file);
-  await writeFileAtomic(file, formatSchedules(entries));
-}
-
 /**
  * Read-modify-write of the file under its path lock. `change` gets the stored
  * array to edit in place and answers what the caller should get back, and whether
  * to write (false leaves the file as it was). An unreadable file raises before
- * `change` runs.
+ * `change` runs; when another program wrote the file meanwhile, `change` runs
+ * again on what it wrote.
  */
-export function updateSchedulesFile<T>(folder: CheckedPath, change: (entries: unknown[]) => { write: boolean; result: T }): Promise<T> {
+export async function updateSchedulesFile<T>(folder: CheckedPath, change: (entries: unknown[]) => { write: boolean; result: T }): Promise<T> {
   const file = schedulesPlace(folder);
-  return withPathLock(file, async () => {
-    const entries = await readForRewrite(file);
-    const { write, result } = change(entries);
-    if (write) await writeSchedulesFile(folder, entries);
-    return result;
-  });
+  await makeFoldersFor(file);
+  let answer!: T;
+  let read = false;
+  try {
+    // made on the file as it is when it is written: a schedule another program (the user, the agent) wrote meanwhile stays
+    await reviseFileAt(file, (text) => {
+      read = true;
+      const entries = entriesForRewrite(file, text);
+      const { write, result } = change(entries);
+      answer = result;
+      return write ? formatSchedules(entries) : null;
+    });
+  } catch (err) {
+    if (!read) throw new UnreadableSchedulesError(`Could not read ${SCHEDULES_FILE}: ${(err as Error).message}`);
+    throw err;
+  }
+  return answer;
 }
 
 function randomBase36(n: number): string {

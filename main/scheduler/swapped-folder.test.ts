@@ -9,7 +9,7 @@ import { checkedBase } from '../core/checked-path.js';
 import { THROUGH_OPEN_FOLDER } from '../core/held-folder.js';
 import { folderState, swapFolderAt } from '../../test/fakes/folder-swap.js';
 import { writeNewResultFile } from './headless-run.js';
-import { writeSchedulesFile } from './schedules-file.js';
+import { updateSchedulesFile } from './schedules-file.js';
 
 let root: string;
 let project: string;
@@ -45,7 +45,14 @@ test.runIf(THROUGH_OPEN_FOLDER).each<[string, string, string[], 'mkdir' | 'lstat
     () => writeNewResultFile(checkedBase(path.join(project, 'Analysis')), 'Weekly 2027-01-01T08-00-00.md', 'result\n'),
     'Analysis',
   ],
-  ['the schedules file and its folder', '.', [], 'mkdir', () => writeSchedulesFile(checkedBase(project), [{ id: 'sched_1' }]), '.brivane'],
+  [
+    'the schedules file and its folder',
+    '.',
+    [],
+    'mkdir',
+    () => updateSchedulesFile(checkedBase(project), (entries) => ({ write: entries.push({ id: 'sched_1' }) > 0, result: null })),
+    '.brivane',
+  ],
 ])('%s is never written where the link leads', async (_what, swapped, folders, call, write, made) => {
   for (const f of folders) fs.mkdirSync(path.join(project, f));
   const folder = path.join(project, swapped);

@@ -6,8 +6,10 @@ import { addSkillFiles, createSkillAgent, deleteSkillAgent, listSkillsAgents, re
 import { installSkillFromUrl, listRegistrySkills } from './registry.js';
 import { packageSkillForShare } from './share.js';
 import { installTeamSkill, restampTeamSkill, skillLocalEdits, updateTeamSkill } from './team.js';
+import { stopWatchingSkillsFolders, watchSkillsFolders } from './watch.js';
 
 export function createSkillsService(ctx: AppContext): AreaService<'skills'> {
+  ctx.onQuit(() => stopWatchingSkillsFolders(ctx).then(() => undefined), 'watchers');
   return {
     listSkillsAgents: (_req, type, projectPath) => listSkillsAgents(ctx, type, projectPath),
     readSkillAgent: (_req, filePath) => readSkillAgent(ctx, filePath),
@@ -23,5 +25,7 @@ export function createSkillsService(ctx: AppContext): AreaService<'skills'> {
     updateTeamSkill: (_req, params) => updateTeamSkill(ctx, params),
     skillLocalEdits: (_req, folder) => skillLocalEdits(ctx, folder),
     restampTeamSkill: (_req, params) => restampTeamSkill(ctx, params),
+    watchSkillsFolders: (_req, projectPaths) => watchSkillsFolders(ctx, projectPaths),
+    stopWatchingSkillsFolders: () => stopWatchingSkillsFolders(ctx),
   };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -107,11 +108,33 @@ describe('store requests', () => {
     // the local workspace given as the project lists global items once
     expect(((await listSkillsAgents(ctx, 'skill', ctx.localWorkspace)) as any).items).toHaveLength(1);
 
-    await updateSkillAgent(ctx, { filePath: g.item.filePath, frontmatter: { name: 'plot-helper', description: 'Better' }, body: 'New' });
+    // a save carries the version it was listed with; another writer's change since is not written over
+    const listed = ((await listSkillsAgents(ctx, 'skill', null)) as any).items[0];
+    const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    expect(listed.version).toBe(sha(g.item.filePath));
+    fs.appendFileSync(g.item.filePath, 'A line another program added.\n');
+    const theirs = fs.readFileSync(g.item.filePath, 'utf8');
+    await expect(
+      updateSkillAgent(ctx, { filePath: g.item.filePath, frontmatter: { name: 'plot-helper' }, body: 'Mine', base: listed.version }),
+    ).rejects.toMatchObject({
+      code: 'ECHANGED',
+    });
+    await expect(updateSkillAgent(ctx, { filePath: g.item.filePath, body: 'Mine' })).rejects.toThrow('A save needs the version');
+    expect(fs.readFileSync(g.item.filePath, 'utf8')).toBe(theirs);
+    const read = (await readSkillAgent(ctx, g.item.filePath)) as any;
+    expect(read).toMatchObject({ raw: theirs, version: sha(g.item.filePath), body: expect.stringContaining('A line another program added.') });
+    const saved = (await updateSkillAgent(ctx, {
+      filePath: g.item.filePath,
+      frontmatter: { name: 'plot-helper', description: 'Better' },
+      body: 'New',
+      base: read.version,
+    })) as any;
+    expect(saved).toEqual({ success: true, version: sha(g.item.filePath) });
     expect(await readSkillAgent(ctx, g.item.filePath)).toMatchObject({
       frontmatter: { description: 'Better' },
       body: 'New',
       raw: expect.stringContaining('Better'),
+      version: saved.version,
     });
 
     await expect(deleteSkillAgent(ctx, path.join(project, '.brivane', 'skills', 'SKILL.md'))).rejects.toThrow('Not a skill or agent folder');

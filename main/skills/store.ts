@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
 import { checkedHandedOut, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, type BoundaryOptions } from '../workspace/access.js';
-import { makeFolders, makeFoldersFor, removeEntry, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, makeFoldersFor, removeEntry, removeFile, replaceFileAt, withPathLock } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
@@ -17,8 +17,11 @@ import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 /** ".tmp-installs" beside a skills folder: where installs and updates stage their copies. */
 export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { copyFileAt, readTextAt } from '../core/read-file.js';
+import { copyFileAt, readFileAt } from '../core/read-file.js';
+import { contentVersion } from '../core/file-version.js';
+import { Refusal } from '../core/refusal.js';
 import { nameTooLongText } from '../../common/files/name-length.js';
+import { parseMarkdownFrontmatter, serializeMarkdownContent } from '../../common/skills/definition-file.js';
 
 export type { SkillScope, SkillType };
 
@@ -30,6 +33,7 @@ export const SKILL_TEXTS = {
   invalidType: 'Invalid type',
   notHandedOut: 'Only files you picked or dropped can be added',
   notAnItem: 'Not a skill or agent folder',
+  noBase: 'A save needs the version of the file its edit was made on',
 } as const;
 
 const DEFINITION_FILES = new Set(['SKILL.md', 'AGENT.md']);
@@ -61,31 +65,7 @@ export function projectFolderOf(projectPath: string, type: SkillType): string {
 
 // ---------------------------------------------------------------- front matter
 
-export function parseMarkdownFrontmatter(text: string): { frontmatter: SkillFrontMatter; body: string } {
-  const m = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?/.exec(text);
-  if (!m) return { frontmatter: {}, body: text.trim() };
-  const frontmatter: SkillFrontMatter = {};
-  for (const line of m[1].split('\n')) {
-    const at = line.indexOf(':');
-    if (at < 0) continue;
-    const key = line.slice(0, at).trim();
-    if (!key) continue;
-    frontmatter[key] = line.slice(at + 1).trim();
-  }
-  return { frontmatter, body: text.slice(m[0].length).trim() };
-}
-
-/** A value on one line: a line break inside it would end the entry and corrupt the block. */
-function oneLine(v: unknown): string {
-  return String(v).replace(/\r\n|\r|\n/g, ' ');
-}
-
-export function serializeMarkdownContent(frontmatter: Record<string, unknown> | null | undefined, body: string | null | undefined): string {
-  const lines = Object.entries(frontmatter ?? {})
-    .filter(([, v]) => v !== undefined && v !== null && v !== '')
-    .map(([k, v]) => `${oneLine(k)}: ${oneLine(v)}`);
-  return `---\n${lines.join('\n')}\n---\n\n${body ?? ''}\n`;
-}
+export { parseMarkdownFrontmatter, serializeMarkdownContent };
 
 // ---------------------------------------------------------------- path check and names
 
@@ -204,15 +184,24 @@ export async function listItemsInDir(ctx: AppContext, folder: string, type: Skil
     const filePath = path.join(itemDir, definitionFileOf(type));
     const [file, itemPlace] = await Promise.all([skillPlaceOrNull(ctx, filePath), skillPlaceOrNull(ctx, itemDir)]);
     if (!file || !itemPlace) continue;
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = await readTextAt(file);
+      bytes = await readFileAt(file);
     } catch {
       continue;
     }
-    const { frontmatter, body } = parseMarkdownFrontmatter(text);
+    const { frontmatter, body } = parseMarkdownFrontmatter(bytes.toString('utf8'));
     const provenance = await provenanceSummary(itemPlace);
-    items.push({ dirName: e.name, filePath, frontmatter, body, files: await supplementaryFiles(itemDir), managed: provenance !== null, provenance });
+    items.push({
+      dirName: e.name,
+      filePath,
+      frontmatter,
+      body,
+      files: await supplementaryFiles(itemDir),
+      managed: provenance !== null,
+      provenance,
+      version: contentVersion(bytes),
+    });
   }
   return items;
 }
@@ -234,8 +223,9 @@ export async function listSkillsAgents(ctx: AppContext, typeArg: unknown, projec
 export async function readSkillAgent(ctx: AppContext, filePath: unknown): Promise<BridgeReply<'readSkillAgent'>> {
   if (typeof filePath !== 'string' || !filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   // read where the boundary found it, never the path's text again
-  const raw = await readTextAt(await allowedSkillPlace(ctx, path.resolve(filePath)));
-  return { success: true, ...parseMarkdownFrontmatter(raw), raw };
+  const bytes = await readFileAt(await allowedSkillPlace(ctx, path.resolve(filePath)));
+  const raw = bytes.toString('utf8');
+  return { success: true, ...parseMarkdownFrontmatter(raw), raw, version: contentVersion(bytes) };
 }
 
 // ---------------------------------------------------------------- writes
@@ -259,7 +249,10 @@ export async function createSkillAgent(ctx: AppContext, params: unknown): Promis
   await withPathLock(itemDir, async () => {
     if (fs.existsSync(filePath)) throw new Error(`A ${String(p.type)} with this name already exists`);
     await makeFoldersFor(filePath);
-    await writeFileAtomic(filePath, serializeMarkdownContent(frontmatter, body));
+    // a new file, never over one another writer put there meanwhile
+    await createFileExclusive(filePath, Buffer.from(serializeMarkdownContent(frontmatter, body), 'utf8')).catch((err: NodeJS.ErrnoException) => {
+      throw err.code === 'EEXIST' ? new Error(`A ${String(p.type)} with this name already exists`) : err;
+    });
   });
   // the place is answered in the page's own terms, so reading and adding files take it back as it is
   return {
@@ -272,9 +265,13 @@ export async function updateSkillAgent(ctx: AppContext, params: unknown): Promis
   const p = argsOf(params);
   if (typeof p.filePath !== 'string' || !p.filePath) throw new Error(SKILL_TEXTS.notInWorkspace);
   const file = await allowedSkillPlace(ctx, path.resolve(p.filePath));
+  // the version the edit was made on: a file another writer changed since is not written over (ECHANGED)
+  if (typeof p.base !== 'string' || !p.base) throw new Refusal(SKILL_TEXTS.noBase);
+  const base = p.base;
   const itemDir = path.dirname(file);
-  await withPathLock(itemDir, () => writeFileAtomic(file, serializeMarkdownContent(argsOf(p.frontmatter), typeof p.body === 'string' ? p.body : '')));
-  return { success: true };
+  const text = serializeMarkdownContent(argsOf(p.frontmatter), typeof p.body === 'string' ? p.body : '');
+  const { version } = await withPathLock(itemDir, () => replaceFileAt(file, text, { base }));
+  return { success: true, version };
 }
 
 function isItemFolder(itemDir: string): boolean {
@@ -331,7 +328,7 @@ export async function removeSkillFile(ctx: AppContext, filePath: unknown): Promi
   const file = path.resolve(filePath);
   const dir = path.dirname(file);
   const place = await allowedSkillPlace(ctx, file, { entry: true });
-  await withPathLock(dir, () => atHeldPlace(place, (at) => fsp.unlink(at)));
+  await withPathLock(dir, () => removeFile(place));
   return { success: true };
 }
 

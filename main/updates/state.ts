@@ -4,12 +4,14 @@
 // dock badge text.
 import type { EventEmitter } from 'node:events';
 import type { ReleaseFile, ReleaseInfo, UpdateChannel } from '../../common/updates/types.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { stateKey } from '../core/state.js';
 
 export interface Downloaded {
   info: ReleaseInfo;
   file: ReleaseFile;
-  path: string;
+  /** in the app's own user-data folder */
+  path: CheckedPath;
 }
 
 export interface UpdaterState {

@@ -12,7 +12,7 @@ import { errorText } from '../../common/error-text.js';
 import { failureOf } from '../core/refusal.js';
 import { readWorkspaceConfig, updateWorkspaceConfig } from '../workspace/roots.js';
 import { getHttpDispatcher } from '../net/certificates.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, removeFile, writeAppFile } from '../core/fs-safe.js';
 import { socketPathFor } from '../../platform/single-instance.js';
 import { APP_QUIT } from '../core/seams.js';
 import { UPDATER, UPDATE_LAUNCHER, type UpdaterState } from './state.js';
@@ -143,7 +143,7 @@ async function confirmInstall(ctx: AppContext, s: UpdaterState): Promise<void> {
   if (ok) ctx.log(TAG, `Now running ${s.version} (updated from ${String(record.previousVersion)})`);
   else ctx.warn(TAG, `Update to ${String(record.version)} did not start; running ${s.version}`);
   const next = { ...record, status: ok ? 'running' : 'failed', runningVersion: s.version, pid: process.pid, confirmedAt: new Date(ctx.now()).toISOString() };
-  await writeFileAtomic(file, JSON.stringify(next, null, 2)).catch(() => {});
+  await writeAppFile(file, JSON.stringify(next, null, 2)).catch(() => {});
 }
 
 const EVENT_LOG: Record<UpdateStatusName, (info: any) => string> = {
@@ -223,7 +223,7 @@ async function download(ctx: AppContext, info: ReleaseInfo, file: ReleaseFile): 
   s.downloading = (async () => {
     try {
       const url = resolveAgainst(feedBaseUrl(ctx), file.url);
-      const dest = path.join(ctx.paths.userData, 'updates', downloadName(url, info.version));
+      const dest = inUserData(ctx, ['updates', downloadName(url, info.version)]);
       const expected = digestBytes(file.sha512);
       // a file left by an earlier run counts only when its digest still matches
       const reusable = await sha512File(dest).then(
@@ -231,7 +231,7 @@ async function download(ctx: AppContext, info: ReleaseInfo, file: ReleaseFile): 
         () => false,
       );
       if (!reusable) {
-        await fsp.rm(dest, { force: true });
+        await removeFile(dest);
         await downloadVerified({
           url,
           sha512: file.sha512,
@@ -298,7 +298,7 @@ async function installDownloaded(ctx: AppContext, opts: { restart: boolean }): P
     const digest = await sha512File(d.path).catch(() => null);
     if (!digest || !digest.equals(digestBytes(d.file.sha512))) {
       s.downloaded = null;
-      await fsp.rm(d.path, { force: true });
+      await removeFile(d.path);
       throw new Error('sha512 checksum mismatch: the downloaded update changed on disk');
     }
     if (ctx.platform === 'linux') {
@@ -319,10 +319,10 @@ async function installDownloaded(ctx: AppContext, opts: { restart: boolean }): P
         folder,
         installedAt: new Date(ctx.now()).toISOString(),
       };
-      await fsp.mkdir(path.dirname(installStatePath(ctx)), { recursive: true });
-      await writeFileAtomic(installStatePath(ctx), JSON.stringify(record, null, 2));
+      await makeFoldersFor(installStatePath(ctx));
+      await writeAppFile(installStatePath(ctx), JSON.stringify(record, null, 2));
       s.installed = true;
-      await fsp.rm(d.path, { force: true }).catch(() => {});
+      await removeFile(d.path).catch(() => {});
       if (opts.restart) {
         const args = (ctx.options.argv ?? []).filter((a) => !a.startsWith('brivane://'));
         relaunchWhenFree(socketPathFor(ctx.paths.userData), path.join(layout.current, 'dist', 'main', 'index.js'), args, relaunchEnv(ctx));

@@ -3,19 +3,17 @@
 // which is read again at every use so a change is seen by the very next reader.
 // Other features keep their own keys in the same file: every writer goes through
 // updateWorkspaceConfig, which changes only what the writer asks for.
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
-import { keepUnreadable, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFolders, makeFoldersFor, makeFoldersSync, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { readWorkspaceConfigFile, storedRoots } from './read-workspace-config.js';
 import { Refusal, failureOf } from '../core/refusal.js';
 import { pickFolder } from './dialogs.js';
 import { folderRuleBreak } from './handed-out.js';
 import { HELD_FOLDERS, forgetHeldPlaces } from './state.js';
-import { inUserData, type CheckedPath } from '../core/checked-path.js';
+import { inUserData, localWorkspaceBase, type CheckedPath } from '../core/checked-path.js';
 
 export type { WorkspaceConfig, WorkspaceRoot } from '../../common/workspace/types.js';
 
@@ -50,7 +48,7 @@ export function fixLocalWorkspace(ctx: AppContext): void {
   }
   ctx.localWorkspace = folder;
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    makeFoldersSync(localWorkspaceBase(ctx));
   } catch (err) {
     ctx.warn(TAG, `Could not create the local workspace folder: ${(err as Error).message}`);
   }
@@ -89,8 +87,8 @@ export function updateWorkspaceConfig(
       if (!kept) throw new Error(`Could not keep the unreadable ${WORKSPACE_CONFIG_FILE}`);
       ctx.warn(TAG, `Unreadable ${WORKSPACE_CONFIG_FILE} kept as ${path.basename(kept)}; starting a fresh file`);
     }
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await writeFileAtomic(file, JSON.stringify(next, null, 2));
+    await makeFoldersFor(file);
+    await writeAppFile(file, JSON.stringify(next, null, 2));
     return next;
   });
 }
@@ -137,7 +135,7 @@ export async function getWorkspaceRoots(ctx: AppContext): Promise<WorkspaceRoot[
 }
 
 export async function initWorkspace(ctx: AppContext): Promise<WorkspaceRoot[]> {
-  await fsp.mkdir(ctx.localWorkspace, { recursive: true });
+  await makeFolders(localWorkspaceBase(ctx));
   // the folder just made, or a root whose link was re-pointed, is found where it now lies
   forgetHeldPlaces(ctx);
   return getWorkspaceRoots(ctx);

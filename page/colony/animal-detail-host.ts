@@ -15,6 +15,8 @@ export interface AnimalDetailProps {
   setLastEtag: InventorySync['setLastEtag'];
   /** the disk's copy a document was read from, which the next saves of its edits carry as their base */
   setDiskBase: InventorySync['setDiskBase'];
+  /** whether a document's copy just read may predate a write, or a write of it is on its way */
+  writeActivity: InventorySync['writeActivity'];
   peekPendingPayload: InventorySync['peekPendingPayload'];
   drainDocToCloud: InventorySync['drainDocToCloud'];
   onError: (message: string) => void;

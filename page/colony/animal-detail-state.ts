@@ -29,6 +29,8 @@ export interface ColonyScreen {
   refreshKey: number;
   /** the copy this screen and the cloud last shared (the last load or good save): the base a conflicting edit is re-applied from */
   storedDocs: Docs;
+  /** whether a load has shown the documents: until then the screen has no copy of its own */
+  docsShown: boolean;
 }
 
 export const emptyDocs = (): Docs => ({ config: {}, animals: { items: [] }, 'animals-archive': { items: [] }, cages: { items: [] }, matings: { items: [] } });
@@ -49,6 +51,7 @@ export function initialColony(): ColonyScreen {
     restoring: false,
     refreshKey: 0,
     storedDocs: emptyDocs(),
+    docsShown: false,
   };
 }
 
@@ -80,7 +83,7 @@ export function settledDocs(loaded: Docs, waiting: Partial<Record<ColonyDocName,
 
 /** Loaded documents shown; a colony without animals opens for editing. */
 export function docsLoaded(s: ColonyScreen, docs: Docs): ColonyScreen {
-  return { ...s, docs, mode: getItems(docs.animals).length === 0 ? 'edit' : s.mode };
+  return { ...s, docs, docsShown: true, mode: getItems(docs.animals).length === 0 ? 'edit' : s.mode };
 }
 
 /** What storage holds of one document, after a load or a save that went through. */

@@ -44,6 +44,7 @@ function open(outcomes: Array<(payload: ColonyDoc) => SaveOutcome>, local: Colon
     setLastEtag: vi.fn(),
     setDiskBase: vi.fn(),
     peekPendingPayload: () => null,
+    writeActivity: () => ({ answered: 0, busy: false }),
     drainDocToCloud: vi.fn(async (_i: unknown, doc: string): Promise<SaveOutcome> => {
       if (doc !== 'animals') return { ok: true };
       if (drained) return drained;

@@ -3,7 +3,7 @@
 // scheduled, everything else at once), and a conflicting save laid over the
 // other device's copy by row.
 import { getCloudInventoryDoc } from '../api/index.js';
-import { inventoryCall, keepSyncedCopy, type SaveOutcome, type SaveState, type SaveStateDetails } from '../inventory/index.js';
+import { inventoryCall, keepSyncedCopy, type InventorySync, type SaveOutcome, type SaveState, type SaveStateDetails } from '../inventory/index.js';
 import { bridgeClient } from '../lib/bridge-client.js';
 import { failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
@@ -11,6 +11,7 @@ import { ColonySyncError, SYNC_CONFLICT, type ColonyDoc, type ColonyDocStore } f
 import { ENTITY_DOCS } from '../../common/colony/schema.js';
 import type { ColonyDocName } from '../../common/colony/types.js';
 import type { InventoryDocument } from '../../common/inventory/types.js';
+import { applyDocChanges, docChanges } from '../../common/inventory/doc-changes.js';
 import { reapplyById } from './conflict.js';
 import { docSet, docsLoaded, docStored, emptyDocs, savedShown, settledDocs, type ColonyScreen, type Docs } from './animal-detail-state.js';
 import type { AnimalDetailProps, ColonyEntry, ColonyLife } from './animal-detail-host.js';
@@ -22,6 +23,9 @@ const inventory = bridgeClient('inventory');
 const hasKeys = (v: unknown): v is ColonyDoc => !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 /** A colony document is an inventory document to the sync engine: a record whose lists hold rows by `_id`. */
 const asPayload = (doc: ColonyDoc): InventoryDocument => doc;
+type OnMerged = NonNullable<Parameters<InventorySync['saveNow']>[0]['onMerged']>;
+/** How many times a load reads a document again that a write answered under it. */
+const READ_AGAIN = 3;
 
 /** The registry's own flag: the list's copy of the entry may predate the failed push. */
 async function hasUnsyncedChanges(inv: ColonyEntry): Promise<boolean> {
@@ -46,6 +50,17 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
   const stored = (doc: ColonyDocName, payload: ColonyDoc) => update((s) => docStored(s, doc, payload));
 
   const bump = () => update((s) => ({ ...s, refreshKey: s.refreshKey + 1 }));
+  /**
+   * A save that met another writer's change: the file holds both. The screen shows
+   * it at once, with what the user did since the save was handed over laid on top.
+   */
+  const showMerged =
+    (doc: ColonyDocName): OnMerged =>
+    (merged, written) => {
+      const now = store.get().docs[doc];
+      const shown = now === written ? merged : applyDocChanges(merged, docChanges(written, now ?? {}));
+      update((s) => docStored(docSet(s, doc, shown as ColonyDoc), doc, merged as ColonyDoc));
+    };
   const setDoc = (doc: ColonyDocName, payload: ColonyDoc) => update((s) => docSet(s, doc, payload));
   const showSaved = () => {
     update(savedShown);
@@ -59,14 +74,24 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
     const inv = entry();
     const { peekPendingPayload, setLastEtag, drainDocToCloud } = host();
     if (!quiet) update((s) => ({ ...s, loading: true }));
+    const ref = { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: 'animal' as const };
+    /** The local file, with what the engine had answered of its writes before the read. */
+    const readLocal = async (doc: ColonyDocName) => {
+      const answered = host().writeActivity(inv.inventory_id, doc).answered;
+      const reply = await inventory.readInventoryJson({ ...ref, doc });
+      if (!reply.success) throw new Error(`Could not read ${doc}.json: ${reply.error || 'unknown error'}`);
+      const payload: ColonyDoc = reply.payload ?? {};
+      return { payload, version: reply.version ?? null, answered };
+    };
     try {
       const next = emptyDocs();
       // the base of the next merge where it is not what was loaded (below)
       const bases: Partial<Docs> = {};
+      // the local copies read, each the disk base of the next edits if the screen shows it as read
+      const reads = new Map<ColonyDocName, Awaited<ReturnType<typeof readLocal>>>();
       const isCloud = inv.storage === 'cloud';
       // edits made offline live only in the local files: push them before taking the cloud copy
       const pushLocalFirst = isCloud && (await hasUnsyncedChanges(inv));
-      const ref = { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: 'animal' as const };
       for (const doc of ENTITY_DOCS) {
         let payload: ColonyDoc | null = null;
         let remoteCopy: ColonyDoc | null = null;
@@ -84,11 +109,9 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
           }
         }
         if (!payload) {
-          const reply = await inventory.readInventoryJson({ ...ref, doc });
-          if (!reply.success) throw new Error(`Could not read ${doc}.json: ${reply.error || 'unknown error'}`);
-          payload = reply.payload ?? {};
-          // the copy on disk the next edits are saved against: another writer's change meanwhile is kept
-          host().setDiskBase(inv.inventory_id, reply.version ? { version: reply.version, payload } : null, doc);
+          const read = await readLocal(doc);
+          payload = read.payload;
+          reads.set(doc, read);
           // a document never written on this machine has nothing unsynced: the cloud copy stands
           if (pushLocalFirst && !hasKeys(payload) && remoteCopy) payload = remoteCopy;
           else if (pushLocalFirst && hasKeys(payload)) {
@@ -109,11 +132,37 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
         }
         next[doc] = payload;
       }
+      // a copy read before a write of it answered may not hold that write: read again
+      const answeredSince = (doc: ColonyDocName) => host().writeActivity(inv.inventory_id, doc).answered !== reads.get(doc)?.answered;
+      const onItsWay = (doc: ColonyDocName) => !!peekPendingPayload(inv.inventory_id, doc) || host().writeActivity(inv.inventory_id, doc).busy;
+      for (let round = 0; round < READ_AGAIN; round++) {
+        const stale = [...reads.keys()].filter((doc) => reads.get(doc)!.payload === next[doc] && answeredSince(doc) && !onItsWay(doc));
+        if (stale.length === 0) break;
+        for (const doc of stale) {
+          const read = await readLocal(doc);
+          reads.set(doc, read);
+          next[doc] = read.payload;
+        }
+      }
+      // from here to the documents shown nothing waits, so no write answers in between
       update((s) => ({ ...s, storedDocs: { ...next, ...bases } }));
       const waiting: Partial<Docs> = {};
-      for (const doc of ENTITY_DOCS) waiting[doc] = peekPendingPayload(inv.inventory_id, doc) ?? undefined;
+      const own = store.get();
+      // a copy a write may have overtaken is no base; the screen keeps its own where it has one
+      const unsure = new Set([...reads.keys()].filter((doc) => host().writeActivity(inv.inventory_id, doc).busy || answeredSince(doc)));
+      for (const doc of ENTITY_DOCS) {
+        const w = peekPendingPayload(inv.inventory_id, doc);
+        // a save on its way was made on what the screen shows, and its answer shows what it made
+        waiting[doc] = w ?? (unsure.has(doc) && own.docsShown ? own.docs[doc] : undefined);
+      }
       const settled = settledDocs(next, waiting);
       if (life.ended || entry().inventory_id !== inv.inventory_id) return;
+      // The copies shown as read are the base of the next edits: another writer's change
+      // in them is kept. One a waiting edit stands in for keeps the base that edit was made on.
+      for (const [doc, read] of reads) {
+        if (waiting[doc] || unsure.has(doc) || read.payload !== next[doc]) continue;
+        host().setDiskBase(inv.inventory_id, read.version ? { version: read.version, payload: read.payload } : null, doc);
+      }
       update((s) => docsLoaded(s, settled.docs));
       for (const doc of settled.dropped) void saveAtOnce(doc, settled.docs[doc]);
     } catch (err) {
@@ -136,7 +185,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
     const doc = conflict.doc as ColonyDocName;
     const merged = reapplyById(store.get().storedDocs[doc], conflict.localPayload, conflict.remotePayload);
     host().setLastEtag(inv.inventory_id, conflict.remoteEtag, doc);
-    const again = await host().saveNow({ inv, doc, payload: asPayload(merged) });
+    const again = await host().saveNow({ inv, doc, payload: asPayload(merged), onMerged: showMerged(doc) });
     if (again.ok || again.unsynced) {
       stored(doc, again.ok ? merged : mergeBase(conflict));
       if (store.get().docs[doc] === conflict.localPayload) setDoc(doc, merged);
@@ -145,8 +194,18 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
   };
 
   const saveAtOnce = async (doc: ColonyDocName, payload: ColonyDoc): Promise<SaveOutcome> => {
-    const out = await host().saveNow({ inv: entry(), doc, payload: asPayload(payload) });
-    if (out.ok) stored(doc, payload);
+    let written = payload;
+    const merged = showMerged(doc);
+    const out = await host().saveNow({
+      inv: entry(),
+      doc,
+      payload: asPayload(payload),
+      onMerged: (m, w) => {
+        written = m as ColonyDoc;
+        merged(m, w);
+      },
+    });
+    if (out.ok) stored(doc, written);
     if (!out.ok && out.conflict) {
       const again = await resolveConflict(out);
       if (again.ok) {
@@ -174,11 +233,17 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
     const next = change(store.get().docs[doc] ?? { items: [] });
     setDoc(doc, next);
     if (!atOnce) {
+      let written = next;
+      const merged = showMerged(doc);
       const onState = (state: SaveState, details?: SaveStateDetails) => {
-        if (state === 'saved' && !details) stored(doc, next);
+        if (state === 'saved' && !details) stored(doc, written);
         onSaveState(state, details);
       };
-      host().scheduleSave({ inv: entry(), doc, payload: asPayload(next), onState });
+      const onMerged: OnMerged = (m, w) => {
+        written = m as ColonyDoc;
+        merged(m, w);
+      };
+      host().scheduleSave({ inv: entry(), doc, payload: asPayload(next), onState, onMerged });
       return { ok: true };
     }
     return saveAtOnce(doc, next);

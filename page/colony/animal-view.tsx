@@ -115,6 +115,7 @@ export function AnimalView(p: AnimalViewProps) {
           saveNow={sync.saveNow}
           setLastEtag={sync.setLastEtag}
           setDiskBase={sync.setDiskBase}
+          writeActivity={sync.writeActivity}
           peekPendingPayload={sync.peekPendingPayload}
           drainDocToCloud={sync.drainDocToCloud}
           onError={list.setError}

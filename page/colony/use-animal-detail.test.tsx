@@ -42,6 +42,7 @@ async function openWithConflict(local: Docs, synced: Docs | null) {
     setLastEtag: vi.fn((_id: string, etag: string | null, doc: string) => void (etags[doc] = etag)),
     setDiskBase: vi.fn(),
     peekPendingPayload: () => null,
+    writeActivity: () => ({ answered: 0, busy: false }),
     // the other device wrote after the load read the cloud copy: the conflict carries a newer ETag than the load saw
     drainDocToCloud: vi.fn(async (_i: unknown, doc: string) =>
       doc === 'animals' ? { ok: false, conflict: { doc, localPayload: local.animals, remotePayload: remote.animals, remoteEtag: 'e3' } } : { ok: true },
@@ -134,9 +135,19 @@ it('the offline merge keeps a local edit of a row over the remote one, adds the 
   expect(saved.at(-1)).toEqual({ items: want, note: 'kept' });
 });
 
-it('a colony read from the disk gives each document its copy on disk as the base its edits are saved against', async () => {
+it.each([
+  ['nothing waits', null, false],
+  ['an edit of the animals waits for its pause', { items: [{ _id: 'a1', name: 'Ada', strain: 'B6' }] }, false],
+  ['a write of the animals is on its way', null, true],
+])('a colony read from the disk gives each document it shows as read its copy on disk as the base (%s)', async (_what, waiting, busy) => {
   const local = { workspaceRoot: '/w', inventory_id: 'col_local', name: 'Mice', kind: 'animal', storage: 'local' };
-  const animals = { items: [{ _id: 'a1', name: 'Ada' }] };
+  // the agent's file: one animal more than the screen's edit was made on
+  const animals = {
+    items: [
+      { _id: 'a1', name: 'Ada' },
+      { _id: 'a2', name: 'Agent' },
+    ],
+  };
   (globalThis as any).brivane = {
     getInventoryAggregateRegistry: async () => ({ success: true, inventories: [local] }),
     readInventoryJson: async ({ doc }: { doc: string }) => ({ success: true, payload: doc === 'animals' ? animals : {}, version: `v-${doc}` }),
@@ -150,12 +161,16 @@ it('a colony read from the disk gives each document its copy on disk as the base
     saveNow: vi.fn(async () => ({ ok: true })),
     setLastEtag: vi.fn(),
     setDiskBase,
-    peekPendingPayload: () => null,
+    peekPendingPayload: (_id: string, doc: string) => (doc === 'animals' ? waiting : null),
+    writeActivity: (_id: string, doc: string) => ({ answered: 0, busy: busy && doc === 'animals' }),
     drainDocToCloud: vi.fn(async () => ({ ok: true })),
     onError: vi.fn(),
   } as never;
   const { result } = renderHook(() => useAnimalDetail(props));
   await waitFor(() => expect(result.current.loading).toBe(false));
-  expect(setDiskBase).toHaveBeenCalledWith('col_local', { version: 'v-animals', payload: animals }, 'animals');
   expect(setDiskBase.mock.calls.every(([id, base, doc]) => id === 'col_local' && base.version === `v-${doc}`)).toBe(true);
+  const animalsBase = setDiskBase.mock.calls.filter(([, , doc]) => doc === 'animals');
+  // the screen shows the waiting edit, which keeps the base it was made on: the agent's file would undo the agent's row
+  expect(animalsBase).toEqual(waiting || busy ? [] : [['col_local', { version: 'v-animals', payload: animals }, 'animals']]);
+  expect(result.current.animals.map((a) => a._id)).toEqual(waiting ? ['a1'] : ['a1', 'a2']);
 });

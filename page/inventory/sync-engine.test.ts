@@ -226,9 +226,61 @@ describe('the sync engine', () => {
     expect(f.writes()[2].args).toMatchObject({ base: 'v-next', changes: { rows: [{ key: '#a', set: { box: 'D' } }] } });
     // a screen that shows no copy of its own saves as before, without a base
     e.setDiskBase('inv1', null);
-    e.setLastEtag('inv1', null);
-    await e.saveNow({ inv: localInv, payload: doc(1) });
-    expect(f.writes()[3].args.base).toBeUndefined();
+    await e.saveNow({ inv: cloudInv(), payload: doc(1) });
+    expect(f.writes()[3].args).not.toHaveProperty('base');
+    expect(f.writes()[3].args).not.toHaveProperty('changes');
+  });
+
+  it('gives a screen that shows merged writes the merged document as its base, laying the edits on their way over it', async () => {
+    const shown = { items: [{ _id: 'a', name: 'Tube', strain: '' }] };
+    // the agent added a row and changed the first one's notes
+    const merged = {
+      items: [
+        { _id: 'a', name: 'Tube', strain: 'B6', notes: 'agent' },
+        { _id: 'n', name: 'New (agent)' },
+      ],
+    };
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let written = 0;
+    const f = fakeDeps({
+      call: vi.fn(async (method: string, args: any) => {
+        f.calls.push({ method, args });
+        if (method !== 'writeInventoryJson') return { success: true };
+        if (++written === 1) {
+          await gate;
+          return { success: true, version: 'v-merged', merged: true, payload: merged };
+        }
+        // the file is no longer the copy the second edit was made on: merged again
+        return written === 2 ? { success: true, version: 'v2', merged: true, payload: laidOver } : { success: true, version: `v${written}` };
+      }) as any,
+    });
+    const laidOver = { items: [{ ...merged.items[0], name: 'Tube 2' }, merged.items[1]] };
+    const e = createInventorySync({ deps: f.deps });
+    e.setDiskBase('loc', { version: 'v-read', payload: shown });
+    const heard: unknown[][] = [];
+    const onMerged = (m: unknown, w: unknown) => void heard.push([m, w]);
+    const first = { items: [{ ...shown.items[0], strain: 'B6' }] };
+    e.scheduleSave({ inv: localInv, payload: first, onMerged });
+    expect(e.writeActivity('loc')).toEqual({ answered: 0, busy: true });
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    // while the first write is under way the user edits again, on the copy without the agent's change
+    const second = { items: [{ ...first.items[0], name: 'Tube 2' }] };
+    e.scheduleSave({ inv: localInv, payload: second, onMerged });
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([[merged, first]]);
+    // the edit on its way is laid over what the file now holds
+    expect(e.peekPendingPayload('loc')).toEqual(laidOver);
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS);
+    expect(heard[1]).toEqual([laidOver, laidOver]);
+    expect(e.writeActivity('loc')).toEqual({ answered: 2, busy: false });
+    // it carries the base it was handed over with: only the user's cells, nothing of the agent's undone
+    expect(f.writes()[1].args).toMatchObject({ base: 'v-read', changes: { rows: [{ key: '#a', set: { strain: 'B6', name: 'Tube 2' } }] } });
+    // and the next edit, made on the merged document the screen shows, is saved against it
+    const shownNow = { items: [{ ...merged.items[0], name: 'Tube 3' }, merged.items[1]] };
+    await e.saveNow({ inv: localInv, payload: shownNow, onMerged });
+    expect(f.writes()[2].args).toMatchObject({ base: 'v2', changes: { rows: [{ key: '#a', set: { name: 'Tube 3' } }] } });
   });
 
   it('hands each edit over at once with its pause, a cloud one with the unsynced mark for a write nobody hears of', () => {

@@ -8,7 +8,7 @@ import { pendingSaves, type HeldRequest, type PendingSaves } from '../lib/pendin
 import { getCloudInventoryDoc, getCloudInventoryJson, InventoryStaleEtagError, putCloudInventoryDoc, putCloudInventoryJson } from '../api/index.js';
 import { buildActor, type ActorUser } from '../chemistry/index.js';
 import type { InventoryDocName, InventoryDocument, InventorySpace } from '../../common/inventory/types.js';
-import { docChanges } from '../../common/inventory/doc-changes.js';
+import { applyDocChanges, docChanges } from '../../common/inventory/doc-changes.js';
 import { inventoryCall, type InventoryCall } from './inventory-client.js';
 
 export const SAVE_DEBOUNCE_MS = 600;
@@ -47,6 +47,20 @@ export interface SaveStateDetails {
   unsynced?: boolean;
 }
 export type OnSaveState = (state: SaveState, details?: SaveStateDetails) => void;
+/**
+ * A write that found the file changed by another writer and laid the user's
+ * changes over it: `merged` is what the file now holds, `written` the document
+ * the screen handed over. Called at once, before any other event, so the screen
+ * shows `merged` (with what the user did since laid over it) before its next
+ * edit: that edit is saved against `merged`.
+ */
+export type OnMerged = (merged: InventoryDocument, written: InventoryDocument) => void;
+
+/** How a document's writes stand: `answered` grows with every write answered, `busy` while one waits or is under way. */
+export interface WriteActivity {
+  answered: number;
+  busy: boolean;
+}
 
 /** What the engine asks of the main process and the cloud; tests hand in fakes. */
 export interface SyncDeps {
@@ -71,15 +85,25 @@ export const defaultSyncDeps = (): SyncDeps => ({
   now: () => new Date(),
 });
 
+export interface SaveArgs {
+  inv: SyncEntry;
+  doc?: InventoryDocName;
+  payload: InventoryDocument;
+  /** given by a screen that shows what a merged write made: the merged document becomes the next edits' base */
+  onMerged?: OnMerged;
+}
+
 export interface InventorySync {
-  scheduleSave(args: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument; onState?: OnSaveState }): void;
-  saveNow(args: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument }): Promise<SaveOutcome>;
+  scheduleSave(args: SaveArgs & { onState?: OnSaveState }): void;
+  saveNow(args: SaveArgs): Promise<SaveOutcome>;
   flushPendingSaves(inventoryId: string): Promise<SaveOutcome>;
   peekPendingPayload(inventoryId: string, doc?: InventoryDocName): InventoryDocument | null;
   getLastEtag(inventoryId: string, doc?: InventoryDocName): string | null;
   setLastEtag(inventoryId: string, etag: string | null, doc?: InventoryDocName): void;
   /** the copy of the file a screen now shows (read at `version`): the base its next edits are saved against */
   setDiskBase(inventoryId: string, base: DiskBase | null, doc?: InventoryDocName): void;
+  /** whether a copy read since `answered` may predate a write, or a write waits or runs (a read then shows no base) */
+  writeActivity(inventoryId: string, doc?: InventoryDocName): WriteActivity;
   drainDocToCloud(inv: SyncEntry, doc?: InventoryDocName): Promise<SaveOutcome>;
 }
 
@@ -99,9 +123,13 @@ type WriteReply = { success?: boolean; error?: string; code?: string; version?: 
 
 export const docKey = (inventoryId: string, doc: InventoryDocName = DEFAULT_DOC) => `${inventoryId}::${doc || DEFAULT_DOC}`;
 
-/** An edit handed over and not yet answered: in its pause, or being written. */
-interface Pending {
+/** A document handed over and not yet answered; a merged write before it lays what it made under it. */
+interface Holder {
   payload: InventoryDocument;
+}
+
+/** An edit handed over and not yet answered: in its pause, or being written. */
+interface Pending extends Holder {
   inv: SyncEntry;
   doc: InventoryDocName;
   onState?: OnSaveState;
@@ -142,6 +170,19 @@ export function createInventorySync(
   // and the cells changed since, so a file another writer changed meanwhile gets
   // only the user's own changes (the main process lays them over what it holds).
   const bases = new Map<string, DiskBase>();
+  // Per document, the documents handed over and not yet answered, and how many writes have answered.
+  const holders = new Map<string, Set<Holder>>();
+  const answered = new Map<string, number>();
+  const hold = (key: string, h: Holder) => {
+    let set = holders.get(key);
+    if (!set) holders.set(key, (set = new Set()));
+    set.add(h);
+  };
+  const release = (key: string, h: Holder) => {
+    const set = holders.get(key);
+    set?.delete(h);
+    if (set?.size === 0) holders.delete(key);
+  };
   // Documents whose last push failed, per inventory: one document's good push
   // must not clear the flag another document's failure set.
   const unsyncedDocs = new Map<string, Set<string>>();
@@ -231,9 +272,10 @@ export function createInventorySync(
    * when no page hears of it (the window closed, the app quit) is marked unsynced,
    * so the next opening asks before it takes the server's copy over it.
    */
-  const write = async (inv: SyncEntry, doc: InventoryDocName, payload: InventoryDocument, pauseMs: number) => {
+  const write = async (inv: SyncEntry, doc: InventoryDocName, holder: Holder, pauseMs: number, onMerged?: OnMerged) => {
     const key = docKey(inv.inventory_id, doc);
     const base = bases.get(key);
+    const payload = holder.payload;
     const against = base ? { base: base.version, changes: docChanges(base.payload, payload) } : {};
     const request: HeldRequest = {
       method: 'writeInventoryJson',
@@ -251,10 +293,23 @@ export function createInventorySync(
     const out = await saves.hold<WriteReply | null>(heldKey(inv, doc), request, { pauseMs, ifOrphaned });
     if (!out.ran) return null;
     const r = out.reply;
-    // A merged write made a document the screen does not show yet: the older base
-    // stays until the screen shows the file again (`setDiskBase`), so an edit made
+    answered.set(key, (answered.get(key) ?? 0) + 1);
+    if (!r?.success || typeof r.version !== 'string') return r;
+    if (!r.merged) {
+      // the file is what was handed over; unless the screen has shown another copy since
+      if (bases.get(key) === base) bases.set(key, { version: r.version, payload: holder.payload });
+    } else if (onMerged && r.payload) {
+      // the screen shows the merged document from now on, and so does every edit still
+      // on its way: each is laid over it, and the next edits are saved against it
+      const merged = r.payload as InventoryDocument;
+      const written = holder.payload;
+      bases.set(key, { version: r.version, payload: merged });
+      for (const other of holders.get(key) ?? []) if (other !== holder) other.payload = applyDocChanges(merged, docChanges(written, other.payload));
+      onMerged(merged, written);
+    }
+    // Without `onMerged` the screen does not show the merged document yet: the older
+    // base stays until it shows the file again (`setDiskBase`), so an edit made
     // meanwhile still carries only the user's cells, not the other writer's undone.
-    if (r?.success && typeof r.version === 'string' && !r.merged) bases.set(key, { version: r.version, payload });
     return r;
   };
 
@@ -269,9 +324,10 @@ export function createInventorySync(
     return { ok: true };
   };
 
-  const localSave = async (inv: SyncEntry, doc: InventoryDocName, payload: InventoryDocument): Promise<SaveOutcome> => {
+  const localSave = async (inv: SyncEntry, doc: InventoryDocName, holder: Holder, onMerged?: OnMerged): Promise<SaveOutcome> => {
     try {
-      return await afterWrite(inv, doc, payload, await write(inv, doc, payload, 0));
+      const reply = await write(inv, doc, holder, 0, onMerged);
+      return await afterWrite(inv, doc, holder.payload, reply);
     } catch (err) {
       return { ok: false, error: errorText(err) };
     }
@@ -323,7 +379,7 @@ export function createInventorySync(
     setOnReloadAggregate(f?: () => unknown) {
       onReload = f;
     },
-    scheduleSave({ inv, doc = DEFAULT_DOC, payload, onState }: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument; onState?: OnSaveState }) {
+    scheduleSave({ inv, doc = DEFAULT_DOC, payload, onState, onMerged }: SaveArgs & { onState?: OnSaveState }) {
       const key = docKey(inv.inventory_id, doc);
       // the edit before, still in its pause, is replaced by this one in the main process
       // too; one held for the inventory's earlier place (a move to another root) is dropped
@@ -332,26 +388,33 @@ export function createInventorySync(
       onState?.('saving');
       const entry = { payload, inv, doc, onState } as Pending;
       pending.set(key, entry);
+      hold(key, entry);
       entry.done = (async (): Promise<SaveOutcome | null> => {
         let reply;
         try {
-          reply = await write(inv, doc, payload, SAVE_DEBOUNCE_MS);
+          reply = await write(inv, doc, entry, SAVE_DEBOUNCE_MS, onMerged);
         } catch (err) {
           reply = { success: false, error: errorText(err) };
+        } finally {
+          release(key, entry);
         }
         if (reply === null || pending.get(key) !== entry) return null;
         pending.delete(key);
         // the push goes in order with this document's other saves and drains
-        const r = await queue(key, () => afterWrite(inv, doc, payload, reply));
+        const r = await queue(key, () => afterWrite(inv, doc, entry.payload, reply));
         report(onState, r);
         if (r.ok) await reload();
         return r;
       })();
     },
-    saveNow({ inv, doc = DEFAULT_DOC, payload }: { inv: SyncEntry; doc?: InventoryDocName; payload: InventoryDocument }) {
+    saveNow({ inv, doc = DEFAULT_DOC, payload, onMerged }: SaveArgs) {
       const key = docKey(inv.inventory_id, doc);
-      takePending(key);
-      return queue(key, () => localSave(inv, doc, payload));
+      const taken = takePending(key);
+      if (taken) release(key, taken);
+      // until it is written, a merged write before it lays what it made under it too
+      const holder: Holder = { payload };
+      hold(key, holder);
+      return queue(key, () => localSave(inv, doc, holder, onMerged)).finally(() => release(key, holder));
     },
     flushPendingSaves(inventoryId: string) {
       const prefix = `${inventoryId}::`;
@@ -373,6 +436,10 @@ export function createInventorySync(
       const key = docKey(inventoryId, doc);
       if (base) bases.set(key, base);
       else bases.delete(key);
+    },
+    writeActivity(inventoryId: string, doc: InventoryDocName = DEFAULT_DOC): WriteActivity {
+      const key = docKey(inventoryId, doc);
+      return { answered: answered.get(key) ?? 0, busy: (holders.get(key)?.size ?? 0) > 0 };
     },
     drainDocToCloud(inv: SyncEntry, doc: InventoryDocName = DEFAULT_DOC): Promise<SaveOutcome> {
       if (inv.storage !== 'cloud') return Promise.resolve({ ok: true, skipped: true });

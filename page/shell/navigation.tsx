@@ -18,6 +18,8 @@ export interface ShellNavigation {
   goHome(): void;
   /** the view stored at the last quit */
   storedView: string | null;
+  /** whether anything navigated since the start */
+  moved(): boolean;
 }
 
 const ShellNavigationContext = createContext<ShellNavigation | null>(null);
@@ -36,12 +38,15 @@ export function ShellNavigationProvider({ restorable, children }: { restorable: 
   const [selected, setSelected] = useState<OpenProject | null>(null);
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  const movedRef = useRef(false);
+  const moved = useCallback(() => movedRef.current, []);
   const intents = usePendingIntents();
   const { post } = intents;
   const { projectChanged, report, dispatch } = agent;
 
   const navigate = useCallback(
     (intent: OpenIntent) => {
+      movedRef.current = true;
       post(intent);
       switch (intent.area) {
         case 'project': {
@@ -68,6 +73,7 @@ export function ShellNavigationProvider({ restorable, children }: { restorable: 
 
   const conversationsOpen = agent.panel.conversationsOpen;
   const goHome = useCallback(() => {
+    movedRef.current = true;
     setSelected(null);
     setView('dashboard');
     removeKey(STORAGE_KEYS.selected);
@@ -85,7 +91,10 @@ export function ShellNavigationProvider({ restorable, children }: { restorable: 
   useEffect(() => setExpanded(false), [view, openId, setExpanded]);
 
   const lib = useMemo<Navigation>(() => ({ navigate, pending: intents.pending, taken: intents.taken }), [navigate, intents.pending, intents.taken]);
-  const value = useMemo<ShellNavigation>(() => ({ view, selected, setSelected, navigate, goHome, storedView }), [view, selected, navigate, goHome, storedView]);
+  const value = useMemo<ShellNavigation>(
+    () => ({ view, selected, setSelected, navigate, goHome, storedView, moved }),
+    [view, selected, navigate, goHome, storedView, moved],
+  );
   return (
     <NavigationProvider value={lib}>
       <ShellNavigationContext.Provider value={value}>{children}</ShellNavigationContext.Provider>

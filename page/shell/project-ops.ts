@@ -54,6 +54,8 @@ export interface ProjectOpsDeps {
   hasBridge(): boolean;
   get(): ProjectState;
   setProjects(list: LocalProject[]): void;
+  /** a listing that failed: nothing will be reopened from it */
+  scanFailed?(): void;
   setArchived(list: LocalProject[]): void;
   /** each of these also stores the value */
   savePinned(list: string[]): void;
@@ -92,6 +94,7 @@ export function createProjectOps(d: ProjectOpsDeps) {
       d.setProjects(await listProjects(roots, storedOrder(), first, d.earlyListing));
     } catch (err) {
       console.warn('[Projects] Scan failed:', err);
+      d.scanFailed?.();
     }
   }
 

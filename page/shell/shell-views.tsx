@@ -47,8 +47,10 @@ export function MainView({ app, hidden }: { app: ShellServices; hidden: boolean 
   const route = VIEWS[key];
   const resetKey = nav.selected ? `project:${nav.selected.id ?? nav.selected.path}` : nav.view;
   const Screen = route.screen;
+  // busy until the first listing has reopened the last project, or found it gone, unless the user went elsewhere first
+  const reopening = app.workspace.reopening && !nav.moved();
   return (
-    <main className="bz-main" hidden={hidden} data-testid="main-area">
+    <main className="bz-main" hidden={hidden} aria-busy={reopening || undefined} data-testid="main-area">
       <ErrorBoundary resetKey={resetKey} onReset={() => nav.navigate({ area: 'dashboard' })}>
         <CrashProbe viewKey={key} />
         <Suspense fallback={<div aria-busy="true" aria-label={route.title} />}>

@@ -9,7 +9,7 @@ const ROOTS = [
   { id: 'local', type: 'local', name: 'Local', path: '/w' },
   { id: 'r2', type: 'folder', name: 'Lab', path: '/lab' },
 ];
-const host = () => ({ navigate: () => {}, setSelected: () => {}, storedView: null, report: () => {} });
+const host = () => ({ navigate: () => {}, setSelected: () => {}, storedView: null, report: () => {}, moved: () => false });
 const effects = (bridge: Record<string, unknown>) => {
   (globalThis as any).brivane = bridge;
   const store = createStore(initialWorkspace(ROOTS as never, { pinned: [], badges: {}, colors: {} }));

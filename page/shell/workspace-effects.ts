@@ -86,6 +86,8 @@ export interface WorkspaceHost {
   setSelected(p: OpenProject | null): void;
   storedView: string | null;
   report(key: 'lastProjectPath', value: string): void;
+  /** whether the user (or an intent) went anywhere since the start: the last project is not reopened over that */
+  moved(): boolean;
 }
 
 export type WorkspaceEffects = ReturnType<typeof createWorkspaceEffects>;
@@ -118,13 +120,14 @@ export function createWorkspaceEffects(store: Store<WorkspaceScreen>, host: () =
       update((s) => projectsListed(s, list));
       // The first listing reopens the project that was open at the last quit.
       if (store.get().reopened) return;
-      const hit = reopenTarget(store.get(), host().storedView, readText(STORAGE_KEYS.selected));
+      const hit = host().moved() ? null : reopenTarget(store.get(), host().storedView, readText(STORAGE_KEYS.selected));
       set({ reopened: true });
       if (!hit) return;
       select(hit);
       host().setSelected(hit);
       host().report('lastProjectPath', hit.path);
     },
+    scanFailed: () => set({ reopened: true }),
     setArchived: (archived) => set({ archived }),
     savePinned: (pinned) => {
       set({ pinned });

@@ -16,6 +16,8 @@ export { startWorkspaceInit } from './workspace-effects.js';
 
 export interface Workspace {
   loading: boolean;
+  /** the project open at the last quit may still be reopened, once the first listing is in */
+  reopening: boolean;
   roots: WorkspaceRoot[];
   localRoot: WorkspaceRoot | null;
   projects: LocalProject[];
@@ -59,10 +61,10 @@ function makeWorkspace(host: () => WorkspaceHost) {
 export function WorkspaceProvider({ children }: { children: ReactNode }) {
   const nav = useShellNavigation();
   const { report } = useAgentPanel();
-  const { navigate, setSelected, storedView } = nav;
+  const { navigate, setSelected, storedView, moved } = nav;
   // the shell's navigation as of its last render, for the operations that use it later
-  const host = useRef<WorkspaceHost>({ navigate, setSelected, storedView, report });
-  host.current = { navigate, setSelected, storedView, report };
+  const host = useRef<WorkspaceHost>({ navigate, setSelected, storedView, report, moved });
+  host.current = { navigate, setSelected, storedView, report, moved };
   const [{ store, effects, loadedAtMount }] = useState(() => makeWorkspace(() => host.current));
   const s = useStore(store);
   const { ops, addCloudRoot, removeCloudRoot, setFilterBadge } = effects;
@@ -93,6 +95,7 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
   const value = useMemo<Workspace>(
     () => ({
       loading: s.loading,
+      reopening: storedView === 'project' && !s.reopened,
       roots,
       localRoot,
       projects,
@@ -125,6 +128,8 @@ export function WorkspaceProvider({ children }: { children: ReactNode }) {
       filterBadge,
       setFilterBadge,
       s.pendingArchiveId,
+      s.reopened,
+      storedView,
       ops,
       addCloudRoot,
       removeCloudRoot,

@@ -6,6 +6,9 @@ import { droppedPaths, useScrollIntoView } from './dom.js';
 import { folderOf, formatBytes } from './skills-logic.js';
 import type { SkillsProject, SkillsState } from './use-skills-agents.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { DiskDiff } from '../lib/viewer-kit/index.js';
+import { usePrefersDark } from '../lib/use-prefers-dark.js';
+import { serializeMarkdownContent } from '../../common/skills/definition-file.js';
 
 export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsProject[] }) {
   const e = s.editor!;
@@ -13,6 +16,7 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
   const isNew = e.target === 'new';
   const item = e.target === 'new' ? null : e.target;
   const [dragOver, setDragOver] = useState(false);
+  const dark = usePrefersDark();
   const ref = useScrollIntoView<HTMLDivElement>([isNew ? 'new' : item?.filePath]);
   const set = (patch: Partial<typeof e.form>) => s.setEditor((cur) => cur && { ...cur, form: { ...cur.form, ...patch } });
 
@@ -70,6 +74,34 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
           )}
         </label>
       </div>
+      {e.diskChange && item && (
+        <div className="vw-banner" role="status" data-testid="disk-banner">
+          <span className="vw-banner-text">File changed on disk</span>
+          <span className="vw-banner-actions">
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setShowDiskDiff(!e.showDiskDiff)}>
+              {e.showDiskDiff ? 'Hide Diff' : 'Show Diff'}
+            </button>
+            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onClick={s.acceptDiskChange}>
+              Accept Changes
+            </button>
+            <button type="button" className="bz-btn bz-btn-sm" disabled={e.saving} onClick={() => void s.keepMine()}>
+              Keep Mine
+            </button>
+          </span>
+        </div>
+      )}
+      {e.diskChange && item && e.showDiskDiff && (
+        <DiskDiff
+          // what "Keep Mine" would write, beside what the other program left
+          left={serializeMarkdownContent(
+            { ...e.diskChange.frontmatter, name: item.frontmatter.name || item.dirName, description: e.form.description },
+            e.form.body,
+          )}
+          right={e.diskChange.raw}
+          dark={dark}
+          fontSize={13}
+        />
+      )}
       <label className="bz-skills-field">
         <span>Description</span>
         <input

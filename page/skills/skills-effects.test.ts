@@ -77,3 +77,20 @@ describe('faults of the skills screen', () => {
     expect(listSkillsAgents).toHaveBeenCalledTimes(4);
   });
 });
+
+describe('listings that answer late', () => {
+  it('a listing of the kind left behind, answering after the new kind was listed, is dropped', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    const { store, effects } = screenWith({
+      listSkillsAgents: (_k: string, project?: string) => (project ? { success: true, items: [] } : new Promise((resolve) => answers.push(resolve))),
+    });
+    const skillsListing = effects.reload('skill');
+    const agentsListing = effects.reload('agent');
+    answers[1]({ success: true, items: [] });
+    await agentsListing;
+    answers[0]({ success: true, items: [item('late-skill', 'global')] });
+    await skillsListing;
+    expect(store.get().items).toEqual([]);
+    expect(store.get().loading).toBe(false);
+  });
+});

@@ -1,15 +1,33 @@
 // The skills and subagents screen's operations: each reads the store when it
 // runs, calls the skills client and applies a transition of skills-state.ts.
 import { listTeamSkills } from '../api/index.js';
-import { bridgeClient, failed, isFault, logRejected, type Fault } from '../lib/bridge-client.js';
+import { bridgeClient, failed, isFault, listenBridge, logRejected, type Fault } from '../lib/bridge-client.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { failureText } from '../lib/errors.js';
 import { requestFailed, type FailedReply } from '../lib/request-failure.js';
 import type { Store } from '../lib/store.js';
 import { folderOf, itemKey, type ListedItem, type TeamSkillEntry } from './skills-logic.js';
-import { deleted, listRestarted, listed, listedKind, requestRefused, saveRefused, type SkillsProject, type SkillsScreen } from './skills-state.js';
+import {
+  deleted,
+  diskChangeNeeded,
+  diskChangeSeen,
+  diskChangeTaken,
+  listAnswered,
+  listAsked,
+  listRestarted,
+  listedKind,
+  requestRefused,
+  saveRefused,
+  type DiskCopy,
+  type SkillsProject,
+  type SkillsScreen,
+} from './skills-state.js';
 
 const skills = bridgeClient('skills');
 const files = bridgeClient('files');
+
+/** Changes in the watched folders come in bursts (an install's files, a save's rename): one reload after they settle. */
+const CHANGES_SETTLE_MS = 250;
 
 export interface SkillsInputs {
   projects: SkillsProject[];
@@ -32,9 +50,11 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
    */
   const reload = async (forKind?: 'skill' | 'agent') => {
     const k = forKind ?? listedKind(store.get().kind);
+    update(listAsked);
+    const ticket = store.get().listTicket;
     const keep = (fault: Fault) => {
       logRejected('Failed to load skills/agents:', fault);
-      update((s) => ({ ...s, loading: false }));
+      update((s) => (s.listTicket === ticket ? { ...s, loading: false } : s));
     };
     const global = await skills.listSkillsAgents(k);
     if (isFault(global)) return keep(global);
@@ -49,7 +69,19 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       }
       for (const it of r.items) if (it.scope === 'project') next.push({ ...it, projectName: p.name, projectPath: p.path });
     }
-    update((s) => ({ ...listed(s, next), loading: false }));
+    update((s) => listAnswered(s, ticket, next));
+    if (store.get().listTicket !== ticket) return;
+    // the open item changed on disk under unsaved text: the editor asks
+    const changed = diskChangeNeeded(store.get());
+    if (changed) await showDiskCopy(changed.filePath);
+  };
+
+  /** Another writer's copy of the open item's file, shown beside the user's text; a file gone says why. */
+  const showDiskCopy = async (filePath: string) => {
+    const r = await skills.readSkillAgent(filePath);
+    if (failed(r)) return requestFailed('Reading the file again', r, (text) => update((s) => saveRefused(s, text)));
+    const copy: DiskCopy = { frontmatter: r.frontmatter, body: r.body, raw: r.raw, version: r.version };
+    update((s) => diskChangeSeen(s, filePath, copy));
   };
 
   const reloadShelf = async () => {
@@ -74,7 +106,7 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
     if (kind === 'skill') void reloadShelf();
   };
 
-  const save = async () => {
+  const save = async (opts: { over?: DiskCopy } = {}) => {
     const e = store.get().editor;
     if (!e) return;
     const k = listedKind(store.get().kind);
@@ -100,12 +132,38 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       }
     } else {
       const it = e.target;
-      const frontmatter = { ...it.frontmatter, name: it.frontmatter.name || it.dirName, description: e.form.description };
-      const r = await skills.updateSkillAgent({ filePath: it.filePath, frontmatter, body: e.form.body });
+      // "Keep Mine" saves over the copy the user was shown, keeping the front matter keys it holds
+      const over = opts.over ?? null;
+      const frontmatter = { ...(over ?? it).frontmatter, name: it.frontmatter.name || it.dirName, description: e.form.description };
+      const base = over?.version ?? e.base;
+      if (!base) return update((s) => saveRefused(s, 'Failed to update'));
+      const r = await skills.updateSkillAgent({ filePath: it.filePath, frontmatter, body: e.form.body, base });
+      // another writer changed the file since it was opened: the text stays, and the editor asks
+      if (!r.success && r.code === CHANGED_ON_DISK) return showDiskCopy(it.filePath);
       if (!r.success) return update((s) => saveRefused(s, r.error || 'Failed to update'));
     }
     update((s) => ({ ...s, editor: null }));
     await reload();
+  };
+
+  /** Outside changes to the skills folders: the list is read again (an open editor follows, or asks). */
+  const watch = () => {
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const stop = listenBridge('onSkillsChanged', () => {
+      if (settle) clearTimeout(settle);
+      settle = setTimeout(() => {
+        settle = null;
+        if (store.get().kind !== 'plugin') void reload();
+      }, CHANGES_SETTLE_MS);
+    });
+    void skills.watchSkillsFolders(host().projects.map((p) => p.path)).then((r) => {
+      if (failed(r)) void sayFailure('Watching the skills folders', r);
+    });
+    return () => {
+      if (settle) clearTimeout(settle);
+      stop();
+      void skills.stopWatchingSkillsFolders();
+    };
   };
 
   const updateTeam = async (it: ListedItem, force: boolean) => {
@@ -127,7 +185,16 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
     reload,
     reloadShelf,
     restart,
-    save,
+    save: () => save(),
+    watch,
+    /** "Accept Changes": the other writer's text replaces the user's in the form. */
+    acceptDiskChange: () => update(diskChangeTaken),
+    /** "Keep Mine": the user's text saved over the copy the user has seen (a newer one asks again). */
+    keepMine: () => {
+      const over = store.get().editor?.diskChange;
+      return over ? save({ over }) : Promise.resolve();
+    },
+    setShowDiskDiff: (show: boolean) => update((s) => (s.editor ? { ...s, editor: { ...s.editor, showDiskDiff: show } } : s)),
     updateTeam,
     addFiles: async (folder: string | null, paths: string[]) => {
       if (!folder || paths.length === 0) return;

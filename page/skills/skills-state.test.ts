@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { panelClosed, panelOpened, initialCatalogue, installArgs } from './catalogue-state.js';
 import type { ListedItem } from './skills-logic.js';
-import { deleted, editorFor, initialSkills, listRestarted, listed, newEditor, visibleOf, type SkillsScreen } from './skills-state.js';
+import {
+  deleted,
+  diskChangeNeeded,
+  diskChangeSeen,
+  diskChangeTaken,
+  editorFor,
+  initialSkills,
+  listRestarted,
+  listed,
+  newEditor,
+  visibleOf,
+  type SkillsScreen,
+} from './skills-state.js';
 
 const item = (dirName: string, scope: 'global' | 'project', files: string[] = []): ListedItem =>
   ({
@@ -23,6 +35,31 @@ describe('skills screen transitions', () => {
     expect(after.editor?.target).toMatchObject({ files: ['x', 'y'] });
     const fresh = screen({ editor: newEditor() });
     expect(listed(fresh, [item('a', 'global')]).editor).toBe(fresh.editor);
+  });
+
+  it('an item another program changed is taken into a form with nothing typed, and asked about over typed text', () => {
+    const v1 = { ...item('a', 'global'), body: 'Old', version: 'v1' } as ListedItem;
+    const v2 = { ...v1, body: 'Old\nAgent line', version: 'v2' } as ListedItem;
+    // nothing typed: the form follows the file, and saves against its new version
+    const clean = listed(screen({ items: [v1], editor: editorFor(v1) }), [v2]);
+    expect(clean.editor).toMatchObject({ form: { body: 'Old\nAgent line' }, base: 'v2', diskChange: null });
+    expect(diskChangeNeeded(clean)).toBeNull();
+    // typed text stays, and the copy on disk is to be shown beside it
+    const typing = editorFor(v1);
+    const dirty = listed(screen({ items: [v1], editor: { ...typing, form: { ...typing.form, body: 'Mine' } } }), [v2]);
+    expect(dirty.editor).toMatchObject({ form: { body: 'Mine' }, base: 'v1' });
+    expect(diskChangeNeeded(dirty)).toBe(v2);
+    const copy = { frontmatter: { name: 'a', description: 'by agent' }, body: 'Old\nAgent line', raw: 'raw', version: 'v2' };
+    const asked = diskChangeSeen(dirty, v1.filePath, copy);
+    expect(asked.editor).toMatchObject({ form: { body: 'Mine' }, base: 'v1', diskChange: copy });
+    expect(diskChangeNeeded(asked)).toBeNull();
+    // "Accept Changes": the form takes the disk's text, and its version is the next save's base
+    expect(diskChangeTaken(asked).editor).toMatchObject({
+      form: { body: 'Old\nAgent line', description: 'by agent' },
+      base: 'v2',
+      diskChange: null,
+      target: { frontmatter: copy.frontmatter },
+    });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The skills and subagents screen's state and its transitions, as pure
 // functions of the state; skills-effects.ts lists, saves and deletes through the
 // skills client and applies these.
-import type { LocalEditReport } from '../../common/skills/types.js';
+import type { LocalEditReport, SkillFrontMatter } from '../../common/skills/types.js';
 import { EMPTY_FORM as LIB_EMPTY_FORM } from '../lib/skill-sharing.js';
 import { itemKey, type Kind, type ListedItem, type ScopeFilter, type TeamSkillEntry } from './skills-logic.js';
 
@@ -31,12 +31,25 @@ export interface PendingFile {
   name: string;
 }
 
+/** A definition file as read from disk: what "File changed on disk" shows beside the user's text. */
+export interface DiskCopy {
+  frontmatter: SkillFrontMatter;
+  body: string;
+  raw: string;
+  version: string;
+}
+
 export interface EditorState {
   target: 'new' | ListedItem;
   form: EditorForm;
   error: string;
   saving: boolean;
   pending: PendingFile[];
+  /** the version of the definition file the form was opened on: the base its save carries */
+  base: string | null;
+  /** another writer's copy of the file, met while the user had unsaved text: the editor asks */
+  diskChange: DiskCopy | null;
+  showDiskDiff: boolean;
 }
 
 export interface SkillsScreen {
@@ -54,6 +67,8 @@ export interface SkillsScreen {
   banner: Banner | null;
   updating: string | null;
   localEdits: { item: ListedItem; changes: LocalEditReport } | null;
+  /** the number of the latest listing asked for: an earlier one answering late is dropped */
+  listTicket: number;
 }
 
 export const initialSkills = (): SkillsScreen => ({
@@ -70,6 +85,7 @@ export const initialSkills = (): SkillsScreen => ({
   banner: null,
   updating: null,
   localEdits: null,
+  listTicket: 0,
 });
 
 /** The kind the list shows; tools list skills. */
@@ -79,21 +95,88 @@ export const listedKind = (kind: Kind): 'skill' | 'agent' => (kind === 'agent' ?
 export const listRestarted = (s: SkillsScreen): SkillsScreen =>
   s.kind === 'plugin' ? { ...s, editor: null } : { ...s, loading: true, items: [], editor: null };
 
-/** A fresh list; the open editor follows its item's files. */
+/** A listing is asked for; its answer is taken only while no later one was asked. */
+export const listAsked = (s: SkillsScreen): SkillsScreen => ({ ...s, listTicket: s.listTicket + 1 });
+
+/** A listing's answer, dropped when a later listing (of this kind or another) was asked for since. */
+export const listAnswered = (s: SkillsScreen, ticket: number, items: ListedItem[]): SkillsScreen =>
+  s.listTicket === ticket ? { ...listed(s, items), loading: false } : s;
+
+/** Whether the form holds text the user typed since it was opened on its item (or took the disk's copy). */
+export function editorDirty(e: EditorState): boolean {
+  if (e.target === 'new') return false;
+  return e.form.description !== (e.target.frontmatter.description || '') || e.form.body !== e.target.body;
+}
+
+/**
+ * A fresh list; the open editor follows its item's files. An item another writer
+ * changed on disk is taken into a form with nothing typed in it, and asked about
+ * over a form with unsaved text (`diskChangeNeeded` says which copy to read).
+ */
 export function listed(s: SkillsScreen, items: ListedItem[]): SkillsScreen {
   const e = s.editor;
   let editor = e;
   if (e && e.target !== 'new') {
     const key = itemKey(e.target);
     const fresh = items.find((i) => itemKey(i) === key);
-    if (fresh) editor = { ...e, target: { ...e.target, files: fresh.files } };
+    if (fresh) {
+      const changed = !!fresh.version && fresh.version !== e.base && fresh.version !== e.diskChange?.version;
+      if (changed && !editorDirty(e) && !e.diskChange) editor = { ...editorFor(fresh), pending: e.pending };
+      else editor = { ...e, target: { ...e.target, files: fresh.files } };
+    }
   }
   return { ...s, items, editor };
 }
 
+/** The copy of the open item's file to read and ask about: another writer's, met under unsaved text. */
+export function diskChangeNeeded(s: SkillsScreen): ListedItem | null {
+  const e = s.editor;
+  if (!e || e.target === 'new') return null;
+  const key = itemKey(e.target);
+  const fresh = s.items.find((i) => itemKey(i) === key);
+  if (!fresh?.version || fresh.version === e.base || fresh.version === e.diskChange?.version) return null;
+  return fresh;
+}
+
+/** Another writer's copy of the open item's file: shown beside the user's text, which stays. */
+export function diskChangeSeen(s: SkillsScreen, filePath: string, copy: DiskCopy): SkillsScreen {
+  const e = s.editor;
+  if (!e || e.target === 'new' || e.target.filePath !== filePath || copy.version === e.base)
+    return s.editor ? { ...s, editor: { ...s.editor, saving: false } } : s;
+  return { ...s, editor: { ...e, saving: false, error: '', diskChange: copy } };
+}
+
+/** "Accept Changes": the form takes the disk's copy, which the next save is based on. */
+export function diskChangeTaken(s: SkillsScreen): SkillsScreen {
+  const e = s.editor;
+  if (!e || e.target === 'new' || !e.diskChange) return s;
+  const d = e.diskChange;
+  const target = { ...e.target, frontmatter: d.frontmatter, body: d.body, version: d.version };
+  return {
+    ...s,
+    editor: {
+      ...e,
+      target,
+      form: { ...e.form, description: d.frontmatter.description || '', body: d.body },
+      base: d.version,
+      diskChange: null,
+      showDiskDiff: false,
+    },
+  };
+}
+
 export const visibleOf = (s: SkillsScreen) => s.items.filter((i) => s.scopeFilter === 'all' || i.scope === s.scopeFilter);
 
-export const newEditor = (): EditorState => ({ target: 'new', form: { ...EMPTY_FORM }, error: '', saving: false, pending: [] });
+export const newEditor = (): EditorState => ({
+  target: 'new',
+  form: { ...EMPTY_FORM },
+  error: '',
+  saving: false,
+  pending: [],
+  base: null,
+  diskChange: null,
+  showDiskDiff: false,
+});
 
 export function editorFor(it: ListedItem): EditorState {
   return {
@@ -108,6 +191,9 @@ export function editorFor(it: ListedItem): EditorState {
     error: '',
     saving: false,
     pending: [],
+    base: it.version ?? null,
+    diskChange: null,
+    showDiskDiff: false,
   };
 }
 

@@ -56,6 +56,8 @@ export function useSkillsAgents(opts: SkillsInputs) {
   // a change of kind or of the project list starts afresh
   const projectKey = opts.projects.map((p) => `${p.name}\u0000${p.path}`).join('\u0001');
   useEffect(() => ops.restart(), [ops, s.kind, projectKey]);
+  // another program's changes to the skills folders reach the list and the open editor
+  useEffect(() => ops.watch(), [ops, projectKey]);
 
   return { ...s, ...ops, visible: visibleOf(s) };
 }

@@ -11,6 +11,8 @@ import { APP_ORIGIN } from '../../platform/window.js';
 export async function startScreen(page: Page): Promise<void> {
   await page.goto(`${APP_ORIGIN}/`);
   await page.getByTestId('header').waitFor();
+  // the page reopens the project open when it was left, once its first listing is in
+  await page.locator('[data-testid="main-area"]:not([aria-busy])').waitFor();
   const list = page.getByTestId('project-dashboard');
   if (!(await list.isVisible())) await page.getByTestId('nav-dashboard').click();
   await list.waitFor();

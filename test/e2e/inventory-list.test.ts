@@ -323,10 +323,12 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
       await focusReload();
       await vi.waitFor(() => expect(spans.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
       await card(inv.id).waitFor({ state: 'detached' });
+      // the late answer has landed, and what it listed did not come back over the newer list
+      // (the colony list reads the same address on its own timer, so the order of the reads
+      // themselves is the list logic's unit test)
+      await vi.waitFor(() => expect(spans[0].end).toBeGreaterThan(0), { timeout: 5000 });
       await page.waitForTimeout(300);
       expect(await card(inv.id).count()).toBe(0);
-      // the second read started only after the first had ended
-      expect(spans[1].start).toBeGreaterThanOrEqual(spans[0].end);
     } finally {
       stop();
     }

@@ -336,6 +336,18 @@ describe('the paper library', () => {
     expect(await app.invoke('library:getPaperToolContent', p.id, 'methods')).toEqual({ success: true, content: null, exists: false });
   }, 60_000);
 
+  it('keeps a document saved while its extraction ran, and answers it', async () => {
+    const p = await paperNamed('growth.pdf');
+    const doc = path.join(library, '.papers', p.id, 'methods.md');
+    // the user's own methods land while the run is under way (the companion folder is made before the run)
+    model.script(() => {
+      fs.writeFileSync(doc, '# Methods\n\nMine.\n');
+      return { text: 'Pipetting.' };
+    });
+    expect(await app.invoke('library:extractPaperTool', p.id, 'methods')).toMatchObject({ success: true, cached: true, content: '# Methods\n\nMine.\n' });
+    expect(read(doc)).toBe('# Methods\n\nMine.\n');
+  });
+
   it('watches related files: a later write inside the second is not lost, and linked rationales gain the notes', async () => {
     const p = await paperNamed('growth.pdf');
     expect(await app.invoke('library:watchPapers')).toEqual({ success: true });

@@ -101,7 +101,7 @@ describe.skipIf(!hasBrowser || (!hasOpenssl && process.env.CI !== 'true'))('skil
 
     // editing keeps keys it does not show, and never renames
     fs.writeFileSync(file, '---\nname: lit-review\ndescription: Reviews the literature\nversion: 2\n---\n\nRead every paper.\n');
-    // nothing watches the folders: the list reads them again on a change of kind
+    // the list reads them again on a change of kind
     await page.getByRole('tab', { name: 'Subagents' }).click();
     await page.getByRole('tab', { name: 'Skills' }).click();
     await page.getByRole('radio', { name: 'Project' }).click();

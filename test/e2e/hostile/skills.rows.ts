@@ -52,6 +52,10 @@ const rows: HostileRow[] = [
   ...both('skills:restampTeamSkill', 'no outside skill is restamped', (w, { dir }) =>
     w.app.invoke('skills:restampTeamSkill', { dirPath: dir, skillId: 'k', slug: 'x', version: 1 }),
   ),
+  ...both('skills:watch', 'no outside skills folder is watched', async (w, { p }) => [
+    await w.app.invoke('skills:watch', [p]),
+    await w.app.invoke('skills:stopWatching'),
+  ]),
   ...both('skills:installFromUrl', 'nothing is installed outside', (w, { p }) =>
     w.app.invoke('skills:installFromUrl', { url: 'https://127.0.0.1:1/x.zip', scope: 'project', projectPath: p }),
   ),
@@ -64,6 +68,7 @@ const area: RowsModule = {
   rows,
   noPath: {
     'skills:listRegistry': 'answers the shared registry of skills over the network',
+    'skills:stopWatching': 'closes the watch skills:watch started',
   },
 };
 export default area;
