@@ -3,7 +3,7 @@
 // interface entry (or the other way round) fails the type-check with its name.
 import type { BridgeArea, EventTable, RequestTable } from './bridge.js';
 import type { AgentBridge, AgentEvents } from './agent/bridge.js';
-import type { AuthBridge } from './auth/bridge.js';
+import type { AuthBridge, AuthEvents } from './auth/bridge.js';
 import type { BackupBridge, BackupEvents } from './backup/bridge.js';
 import type { BrandingBridge } from './branding/bridge.js';
 import type { ColonyEvents } from './colony/bridge.js';
@@ -88,7 +88,8 @@ export interface BridgeEvents
     SyncEvents,
     BackupEvents,
     ColonyEvents,
-    SkillsEvents {}
+    SkillsEvents,
+    AuthEvents {}
 
 type RequestRow = RequestTable[number];
 type EventRow = EventTable[number];

@@ -416,6 +416,14 @@ const EVENT_TABLE = [
   { method: 'onNotesVaultChanged', channel: 'notes:vaultChanged', remover: 'removeNotesVaultChangedListener', style: 'A', returns: 'listener' },
   { method: 'onProfileFolderChanged', channel: 'profile:folderChanged', remover: 'removeProfileFolderChangedListener', style: 'A', returns: 'listener' },
   { method: 'onSkillsChanged', channel: 'skills:changed', remover: 'removeSkillsChangedListener', style: 'A', returns: 'listener', noPayload: true },
+  {
+    method: 'onSessionExpired',
+    channel: 'auth:sessionExpired',
+    remover: 'removeSessionExpiredListener',
+    style: 'B',
+    returns: 'listener',
+    noPayload: true,
+  },
 ] as const satisfies readonly EventSpec[];
 
 export const EVENTS: readonly EventSpec[] = EVENT_TABLE;

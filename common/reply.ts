@@ -26,3 +26,9 @@ export interface Canceled {
 
 /** The code of a save refused because another writer changed the file since the edit's copy was read. */
 export const CHANGED_ON_DISK = 'ECHANGED';
+
+/**
+ * The code of a cloud call the maker's service refused because it no longer takes
+ * the login token (HTTP 401): the page signs out on it, whichever process made the call.
+ */
+export const SESSION_EXPIRED = 'ESESSION';

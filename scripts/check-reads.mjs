@@ -290,7 +290,6 @@ export const ACTS_BEING_MOVED = Object.fromEntries(
     'main/library/import.ts',
     'main/skills/install.ts',
     'main/skills/team.ts',
-    'main/sync/download.ts',
   ].map((file) => [file, "moved by its area's change"]),
 );
 

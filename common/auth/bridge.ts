@@ -10,3 +10,8 @@ export interface AuthBridge {
   safeStorageGet(key: string): Reply<Ok<{ value: string | null }>>;
   safeStorageRemove(key: string): Reply<Ok>;
 }
+
+export interface AuthEvents {
+  /** a cloud call of the main process met a login token the service no longer takes */
+  onSessionExpired: void;
+}

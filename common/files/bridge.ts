@@ -2,7 +2,7 @@
 // moves, imports, watchers, the file viewer's previews, dialogs, attachments
 // and handing things to the system.
 import type { Canceled, Failure, Ok, Reply } from '../reply.js';
-import type { TransferOptions, TransferredFile } from '../sync/types.js';
+import type { DownloadOptions, TransferredFile } from '../sync/types.js';
 import type { WatchEvent } from '../workspace/types.js';
 import type {
   DirectoryItem,
@@ -44,7 +44,7 @@ export interface FilesBridge {
    * a signed storage address into a file (temporary file, then a rename); a
    * refused address or path answers a failure, a failed transfer rejects
    */
-  downloadFile(url: string, localPath: string, options?: TransferOptions): Reply<Ok<{ path: string } & TransferredFile>>;
+  downloadFile(url: string, localPath: string, options?: DownloadOptions): Reply<Ok<{ path: string } & TransferredFile>>;
   /** With `firstRows`, a big sheet answers its first rows (`partial`); the next plain read answers the whole. */
   readTable(path: string, opts?: { firstRows?: number }): Reply<TablePreviewResult>;
   /** a table's bytes fetched elsewhere, previewed by its file name */

@@ -11,13 +11,13 @@ import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget } from '../net/service-origins.js';
 import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
 import { percentMeter, privateWriteStream } from './format.js';
+import { sessionExpired, sessionRefused } from '../auth/session.js';
 
 const API_PREFIX = '/app/api';
 const MAX_REDIRECTS = 3;
 
 export const CLOUD_TEXTS = {
   notAuthenticated: 'Not authenticated',
-  sessionExpired: 'Session expired',
   urlNotAllowed: 'URL not allowed',
   uploadUrlNotAllowed: 'Upload URL not allowed',
   insecureRedirect: 'Insecure redirect rejected',
@@ -48,7 +48,7 @@ async function apiCall(ctx: AppContext, token: string, method: 'POST' | 'DELETE'
   } catch {
     body = null;
   }
-  if (res.statusCode === 401) throw new Error(CLOUD_TEXTS.sessionExpired);
+  if (sessionRefused(res.statusCode)) throw sessionExpired(ctx);
   if (res.statusCode < 200 || res.statusCode > 299) throw new Error(detailText(body) || `HTTP ${res.statusCode}`);
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }

@@ -278,7 +278,7 @@ describe('clearing and the bridge channels', () => {
     clearCache(userData, 'gone-already');
   });
 
-  it('answers the page as the bridge says, offline on every sync failure', async () => {
+  it('answers the page as the bridge says: an expired session as such, offline on every other sync failure', async () => {
     const ctx = makeTestContext({ userData });
     ctx.apiUrl = cloud.url;
     const service = createBrandingService(ctx);
@@ -287,8 +287,12 @@ describe('clearing and the bridge channels', () => {
     expect(await service.syncBranding(req, { accountId: ACCOUNT, token })).toMatchObject({ success: true, canEdit: true, branding: { name: 'Lab' } });
     expect(await service.getBranding(req, ACCOUNT)).toMatchObject({ success: true, branding: { name: 'Lab', logoVerified: true } });
     expect(await service.getBranding(req, '../x')).toEqual({ success: true, branding: null });
-    expect(await service.syncBranding(req, { accountId: ACCOUNT, token: 'revoked' })).toEqual({ success: false, offline: true });
-    expect(ctx.logs.some((l) => l.startsWith('[Branding] sync failed: unauthorized'))).toBe(true);
+    // a token the service no longer takes is the expired session, and the page is told
+    const push = vi.spyOn(ctx, 'push');
+    expect(await service.syncBranding(req, { accountId: ACCOUNT, token: 'revoked' })).toEqual({ success: false, error: 'Session expired', code: 'ESESSION' });
+    expect(push).toHaveBeenCalledWith('auth:sessionExpired');
+    cloud.failNext('GET', '/desktop/branding', 503);
+    expect(await service.syncBranding(req, { accountId: ACCOUNT, token })).toEqual({ success: false, offline: true });
     expect(ctx.logs.join('\n')).not.toContain(token);
     expect(await service.clearBranding(req, ACCOUNT)).toEqual({ success: true });
     expect(await service.getBranding(req, ACCOUNT)).toEqual({ success: true, branding: null });

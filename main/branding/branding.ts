@@ -19,6 +19,8 @@ import { userDataBase, withinSync, type CheckedPath } from '../core/checked-path
 import { checkedHandedOut } from '../workspace/access.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import { openFileAt } from '../core/read-file.js';
+import { failureOf } from '../core/refusal.js';
+import { sessionExpired, sessionRefused } from '../auth/session.js';
 
 export const MAX_LOGO_BYTES = 1_000_000;
 export const FETCH_TIMEOUT_MS = 15_000;
@@ -352,6 +354,8 @@ export async function syncBrandingRequest(ctx: AppContext, arg: unknown): Promis
     });
     return { success: true, branding: out.branding, canEdit: out.canEdit };
   } catch (err) {
+    // the service no longer takes the page's token: the one failure of an expired session
+    if (err instanceof BrandingHttpError && err.code !== undefined && sessionRefused(err.code)) return failureOf(sessionExpired(ctx));
     if (!noteUnreachable(ctx, err)) ctx.warn(TAG, 'sync failed:', errorText(err));
     return { success: false, offline: true };
   }

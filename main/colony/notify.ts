@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context.js';
 import type { ColonyNudge, ColonyNudgeOpen } from '../../common/colony/types.js';
 import { showNotification } from '../desktop/desktop.js';
 import { getAuthToken } from '../auth/secure-store.js';
+import { sessionRefused, tellSessionExpired } from '../auth/session.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget } from '../net/service-origins.js';
 import { postFeedNotify } from '../scheduler/headless-run.js';
@@ -31,6 +32,7 @@ async function postToFeed(ctx: AppContext, nudge: ColonyNudge): Promise<void> {
       { job_type: 'colony_reminder', summary: `${nudge.name}: ${nudge.body}`, inventory_id: nudge.inventoryId, colony_name: nudge.name },
       withCa,
     );
+    if (sessionRefused(status)) tellSessionExpired(ctx);
     if (status < 200 || status > 299) ctx.warn(TAG, `feed notify HTTP ${status}`);
   } catch {
     /* best effort */

@@ -10,8 +10,8 @@ describe('the bridge table', () => {
   it('has every request and event, with the two aliases and the packed methods', () => {
     expect(REQUESTS).toHaveLength(256);
     expect(REQUEST_CHANNELS).toHaveLength(254);
-    expect(EVENTS).toHaveLength(22);
-    expect(EVENTS.filter((e) => e.remover)).toHaveLength(21);
+    expect(EVENTS).toHaveLength(23);
+    expect(EVENTS.filter((e) => e.remover)).toHaveLength(22);
     const byMethod = Object.fromEntries(REQUESTS.map((r) => [r.method, r]));
     expect(byMethod.readDir.channel).toBe(byMethod.readDirectory.channel);
     expect(byMethod.showItemInFolder.channel).toBe('shell:showInFolder');

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import {
   TEMP_FILE_PATTERN,
   appendLine,
@@ -22,6 +24,7 @@ import {
   removeEntrySync,
   removeFile,
   replaceFileAt,
+  replaceFromStreamAt,
   replacePiecesAt,
   reviseFileAt,
   withPathLock,
@@ -650,5 +653,67 @@ describe('the acts the areas name beside the writes', () => {
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
     }
+  });
+});
+
+describe('replaceFromStreamAt', () => {
+  const scanned = (file: string) => {
+    const st = fs.statSync(file);
+    return { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs };
+  };
+  const download = (file: string, seen: Parameters<typeof replaceFromStreamAt>[1]) =>
+    replaceFromStreamAt(checkedBase(file), seen, async (open) => pipeline(Readable.from([Buffer.from('from the cloud')]), await open()));
+
+  it.each([
+    ['nothing there, planned on nothing', () => {}, 'none', true],
+    ['a file made since the plan found nothing', (f: string) => fs.writeFileSync(f, 'the agent'), 'none', false],
+    ['the file as the plan found it', () => {}, 'plan', true],
+    ['a file written since the plan', (f: string) => fs.writeFileSync(f, 'the agent wrote more'), 'plan', false],
+    [
+      'a file written since with its size and modification time put back',
+      (f: string) => {
+        const ns = fs.statSync(f, { bigint: true }).mtimeNs;
+        fs.writeFileSync(f, 'the new one');
+        // to the nanosecond, as a copy that keeps times sets it
+        spawnSync('touch', ['-m', '-d', `@${ns / 1_000_000_000n}.${String(ns % 1_000_000_000n).padStart(9, '0')}`, f]);
+        expect(fs.statSync(f, { bigint: true }).mtimeNs).toBe(ns);
+      },
+      'plan',
+      false,
+    ],
+    ['a file removed since the plan', (f: string) => fs.rmSync(f), 'plan', false],
+    ['any file, for a copy asked for anew', (f: string) => fs.writeFileSync(f, 'the agent'), 'any', true],
+  ] as const)('%s', async (_what, meanwhile, planned, replaces) => {
+    const file = path.join(dir, 'a.txt');
+    if (planned !== 'none') fs.writeFileSync(file, 'the old one');
+    const seen = planned === 'none' ? null : planned === 'any' ? 'any' : scanned(file);
+    meanwhile(file);
+    const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+    if (replaces) {
+      const placed = await download(file, seen);
+      expect(fs.readFileSync(file, 'utf8')).toBe('from the cloud');
+      // what a scan of the placed file reports
+      expect(placed).toEqual({ size: 14, mtimeMs: fs.statSync(file).mtimeMs });
+    } else {
+      await expect(download(file, seen)).rejects.toMatchObject({ code: 'ECHANGED' });
+      expect(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null).toBe(before);
+    }
+    expect(fs.readdirSync(dir).filter((n) => n !== 'a.txt')).toEqual([]);
+  });
+
+  it('refuses a folder at the name, and leaves no temporary file when the stream fails', async () => {
+    const folder = path.join(dir, 'data');
+    fs.mkdirSync(folder);
+    await expect(download(folder, 'any')).rejects.toMatchObject({ code: 'EISDIR' });
+    const file = path.join(dir, 'b.txt');
+    fs.writeFileSync(file, 'kept');
+    const cut = replaceFromStreamAt(checkedBase(file), 'any', async (open) => {
+      const out = await open();
+      out.write('half');
+      throw new Error('cut short');
+    });
+    await expect(cut).rejects.toThrow('cut short');
+    expect(fs.readFileSync(file, 'utf8')).toBe('kept');
+    expect(fs.readdirSync(dir).sort()).toEqual(['b.txt', 'data']);
   });
 });

@@ -14,6 +14,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import os from 'node:os';
+import { Writable } from 'node:stream';
 import { checkedBase, folderOf, realLocation, type CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
 import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
@@ -827,3 +828,101 @@ export async function entryExists(p: string): Promise<boolean> {
 
 // what a read refuses is said by the one read of a file (read-file.ts)
 export { NOT_REGULAR_FILE, entryKind } from './read-file.js';
+
+/**
+ * What a plan found at a name before it meant to replace the file there: its
+ * size and times as the scan read them (a file's change time cannot be set by a
+ * program, so a write that puts the size and modification time back is still
+ * seen), or null for nothing at the name.
+ */
+export interface SeenFile {
+  size: number;
+  mtimeMs: number;
+  ctimeMs?: number;
+}
+
+export const SEEN_TEXTS = {
+  changed: (file: string) => `"${path.basename(file)}" changed on disk since it was looked at, so it was not replaced; nothing was lost.`,
+} as const;
+
+/** What a replace put in place, in the scan's own form. */
+export interface PlacedFile {
+  size: number;
+  mtimeMs: number;
+}
+
+function stillAsSeen(now: fs.Stats | null, seen: SeenFile | null): boolean {
+  if (seen === null || now === null) return seen === now;
+  return now.isFile() && now.size === seen.size && now.mtimeMs === seen.mtimeMs && (seen.ctimeMs === undefined || now.ctimeMs === seen.ctimeMs);
+}
+
+/**
+ * Replace a user's file with bytes that arrive as a stream (a download). `fill`
+ * runs in the file's folder held open; it asks for the temporary file beside the
+ * name (`open`) once it has something to write, and settles when all of it is
+ * written; a failed write to the disk is what the call answers, whatever `fill`
+ * made of it. Then, under the file's path lock, the file is put in place only while
+ * the name still holds what `seen` says the plan found there: a file changed,
+ * made or removed since is refused with ECHANGED and keeps what it holds. `'any'`
+ * replaces whatever stands there, for a copy the user asked to fetch anew. A
+ * link at the name is replaced, never written through. Answers the size and time
+ * of the placed file, taken before it is renamed, so a write that comes after it
+ * reads as a change next time.
+ */
+export function replaceFromStreamAt(
+  file: CheckedPath,
+  seen: SeenFile | null | 'any',
+  fill: (open: () => Promise<Writable>) => Promise<void>,
+): Promise<PlacedFile> {
+  noteWrite(file, 'replace');
+  return atHeldPlace(file, async (at) => {
+    let tmp: string | null = null;
+    let handle: fsp.FileHandle | null = null;
+    // the disk's own failure says what went wrong, whatever the stream made of it
+    let diskFailure: unknown = null;
+    try {
+      const open = async () => {
+        if (handle) throw new Error('The temporary file is already open');
+        tmp = tempNameFor(at);
+        const h = await fsp.open(tmp, 'wx', 0o666);
+        handle = h;
+        // the stream only writes: the handle is synced, measured and closed here
+        return new Writable({
+          write(chunk: Buffer, _enc, done) {
+            writeParts(h, [chunk]).then(
+              () => done(),
+              (err: unknown) => {
+                diskFailure ??= err;
+                done(err as Error);
+              },
+            );
+          },
+        });
+      };
+      await fill(open);
+      const written = handle as fsp.FileHandle | null;
+      if (!written) throw new Error('Nothing was written');
+      await written.sync();
+      const st = await written.stat();
+      handle = null;
+      await written.close();
+      await withPathLock(file, async () => {
+        const now = await fsp.lstat(at).catch((err: unknown) => {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+          throw err;
+        });
+        if (now?.isDirectory()) throw new Refusal(`"${path.basename(file)}" is a folder; it was not replaced`, 'EISDIR');
+        if (seen !== 'any' && !stillAsSeen(now, seen)) throw new Refusal(SEEN_TEXTS.changed(file), CHANGED_ON_DISK);
+        await refuseReadOnly(at);
+        await fsp.rename(tmp!, at);
+      });
+      tmp = null;
+      return { size: st.size, mtimeMs: st.mtimeMs };
+    } catch (err) {
+      throw plainPermissionError(diskFailure ?? err, file);
+    } finally {
+      if (handle) await (handle as fsp.FileHandle).close().catch(() => {});
+      if (tmp) await fsp.rm(tmp, { force: true }).catch(() => {});
+    }
+  });
+}

@@ -3,10 +3,12 @@
 // starting, so no project data leaves the machine through it. The preference
 // and channel linking still work.
 import path from 'node:path';
+import type { Failure } from '../../common/reply.js';
 import type { AppContext } from '../core/context.js';
 import { appendLine, makeFoldersFor, withPathLock } from '../core/fs-safe.js';
 import { outsideFetch } from '../net/certificates.js';
 import { getAuthToken } from '../auth/secure-store.js';
+import { sessionExpired, sessionRefused, tellSessionExpired } from '../auth/session.js';
 import { getWorkspaceRoots, readWorkspaceConfig, updateWorkspaceConfig } from '../workspace/roots.js';
 import {
   BRIVANE_DIR,
@@ -69,6 +71,7 @@ export async function syncContext(ctx: AppContext, featureEnabled: boolean = MES
     });
     if (!res.ok) {
       await res.arrayBuffer().catch(() => undefined);
+      if (sessionRefused(res.status)) tellSessionExpired(ctx);
       return;
     }
     const reply = (await res.json()) as { pending_updates?: unknown };
@@ -134,10 +137,7 @@ export function stopContextSync(ctx: AppContext): void {
 }
 
 /** A code that links one of the service's outside channels to the account. */
-export async function generateLinkingCode(
-  ctx: AppContext,
-  channel: unknown,
-): Promise<{ success: true; code: unknown; expires_in: unknown } | { success: false; error: string }> {
+export async function generateLinkingCode(ctx: AppContext, channel: unknown): Promise<{ success: true; code: unknown; expires_in: unknown } | Failure> {
   try {
     const token = await getAuthToken(ctx);
     if (!token) return { success: false, error: 'Not authenticated' };
@@ -149,6 +149,7 @@ export async function generateLinkingCode(
     });
     if (!res.ok) {
       await res.arrayBuffer().catch(() => undefined);
+      if (sessionRefused(res.status)) throw sessionExpired(ctx);
       return { success: false, error: `HTTP ${res.status}` };
     }
     const body = (await res.json()) as Record<string, unknown>;

@@ -9,6 +9,7 @@ import type { AppContext } from '../core/context.js';
 import type { DigestSchedule, DigestState, NotesIndex, NotesLinkIndex } from '../../common/notes/types.js';
 import { computeNextRunAtMs } from '../scheduler/timing.js';
 import { getAuthToken } from '../auth/secure-store.js';
+import { sessionExpired, sessionRefused } from '../auth/session.js';
 import { showNotification } from '../desktop/desktop.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget } from '../net/service-origins.js';
@@ -228,6 +229,8 @@ export function digestNoteText(date: string, createdIso: string, digest: Record<
 export interface DigestOutcome {
   skipped: boolean;
   reason: string | null;
+  /** the service no longer takes the login token: what a request for the digest answers */
+  refused?: Refusal;
 }
 
 function setState(ctx: AppContext, patch: Partial<DigestState>): void {
@@ -282,6 +285,11 @@ export async function executeDigest(ctx: AppContext, vault: string, schedule: Di
       dispatcher: getHttpDispatcher(ctx),
       signal: AbortSignal.timeout(DIGEST_REQUEST_TIMEOUT_MS),
     });
+    if (sessionRefused(res.status)) {
+      setState(ctx, { lastStatus: 'error', lastRunAt: new Date(ctx.now()).toISOString() });
+      ctx.warn(TAG, 'Digest failed: the session expired');
+      return { skipped: false, reason: null, refused: sessionExpired(ctx) };
+    }
     if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
     const body = (await res.json()) as Record<string, unknown> | null;
     const digest = body && typeof body.digest === 'object' && body.digest !== null ? (body.digest as Record<string, unknown>) : (body ?? {});
@@ -361,6 +369,7 @@ export async function runDigestNow(ctx: AppContext): Promise<BridgeReply<'runDig
   const rt = runtime(ctx);
   if (!rt.state) rt.state = { nextRunAtMs: computeNextRunAtMs(schedule, ctx.now()), lastRunAt: null, lastStatus: null };
   const outcome = await runSerially(ctx, () => executeDigest(ctx, vault, schedule));
+  if (outcome.refused) throw outcome.refused;
   return { success: true, skipped: outcome.skipped, skipReason: outcome.reason, state: digestStateOf(ctx) };
 }
 

@@ -6,6 +6,7 @@
 import type { AppContext } from '../core/context.js';
 import { SIGN_IN_CHANGED } from '../core/seams.js';
 import { getAuthToken } from '../auth/secure-store.js';
+import { sessionRefused, tellSessionExpired } from '../auth/session.js';
 import { agentConfigHeaders, getUlvoVersion } from '../agent/agent-env.js';
 import { appVersion } from '../updates/app-info.js';
 import { errorText } from '../../common/error-text.js';
@@ -45,6 +46,7 @@ async function lookUp(ctx: AppContext): Promise<string | null> {
     const res = await outsideFetch(ctx)(`${ctx.apiUrl.replace(/\/+$/, '')}/app/api/desktop/agent-config`, { headers, signal: abort.signal });
     if (res.status < 200 || res.status > 299) {
       await res.arrayBuffer().catch(() => undefined);
+      if (sessionRefused(res.status)) tellSessionExpired(ctx);
       return null;
     }
     const cfg = (await res.json()) as { meridaxApiBaseUrl?: unknown } | null;

@@ -41,6 +41,8 @@ export interface SchedulerServiceOptions {
   notify?: (title: string, body: string) => boolean;
   /** the fetch of the feed notice: the main process's one dispatcher that trusts the joined bundle */
   fetch: typeof fetch;
+  /** the service no longer takes the login token (a feed notice met a 401): the page signs out */
+  sessionExpired?: () => void;
   runTimeoutMs?: number;
   timers?: TimerFacility;
   /** watch the schedules files (default true) */
@@ -126,6 +128,7 @@ export class SchedulerHost {
     if (!token) return;
     try {
       const status = await postFeedNotify(this.opts.apiUrl, token, body, this.opts.fetch);
+      if (status === 401) this.opts.sessionExpired?.();
       if (status < 200 || status > 299) this.warnFn(tag, `Feed notification HTTP ${status}`);
     } catch (err) {
       this.warnFn(tag, 'Feed notification failed (non-fatal):', errorText(err));

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
 import { agentConfigHeaders, getEngineCliPath, getExecutableInfo, getUlvoVersion } from '../agent/agent-env.js';
 import { getAuthToken } from '../auth/secure-store.js';
+import { sessionExpired, sessionRefused, tellSessionExpired } from '../auth/session.js';
 import { appVersion } from '../updates/app-info.js';
 import { createSandboxedSpawn } from '../agent/sandbox.js';
 import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
@@ -36,6 +37,7 @@ export async function fetchAgentConfig(ctx: AppContext): Promise<AgentConfig> {
     const res = await outsideFetch(ctx)(`${ctx.apiUrl.replace(/\/+$/, '')}/app/api/desktop/agent-config`, { headers, signal: abort.signal });
     if (res.status < 200 || res.status > 299) {
       await res.arrayBuffer().catch(() => undefined);
+      if (sessionRefused(res.status)) throw sessionExpired(ctx);
       throw new Error(`Agent config fetch failed: ${res.status}`);
     }
     return (await res.json()) as AgentConfig;
@@ -69,6 +71,7 @@ export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
     readOnlyPathsFor: (task) => datasetReadPaths(ctx, task),
     notify: (title, body) => showNotification(ctx, { title, body }),
     fetch: outsideFetch(ctx),
+    sessionExpired: () => tellSessionExpired(ctx),
   };
 }
 

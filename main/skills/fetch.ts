@@ -10,6 +10,7 @@ import type { AppContext } from '../core/context.js';
 import { getTrustedCA } from '../net/certificates.js';
 import { SkillInstallError } from '../net/install-error.js';
 import { assertUrlSafe, systemResolver, type ResolvedAddress } from '../net/url-guard.js';
+import { sessionExpired, sessionRefused } from '../auth/session.js';
 
 export const MAX_FILE_BYTES = 1_048_576;
 export const FETCH_TIMEOUT_MS = 30_000;
@@ -79,6 +80,10 @@ export async function fetchBuffer(ctx: AppContext, url: string, headers: Record<
     if (status >= 300 && status < 400) {
       await res.body.dump().catch(() => undefined);
       throw new SkillInstallError('network', `Failed to fetch ${url}: redirects are not followed (HTTP ${status})`);
+    }
+    if (sessionRefused(status) && headers.Authorization) {
+      await res.body.dump().catch(() => undefined);
+      throw sessionExpired(ctx);
     }
     if (status === 410) {
       await res.body.dump().catch(() => undefined);

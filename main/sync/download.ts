@@ -1,22 +1,20 @@
 // The download of a signed storage address into a file: at most one redirect,
 // the body streamed into a temporary file beside the destination, then one
-// rename, both in the destination's held folder. A failure leaves whatever stood at the destination as it was.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+// rename, both in the destination's held folder. A failure leaves whatever stood
+// at the destination as it was, and so does a download planned on a file that
+// changed since the plan looked at it.
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
+import { Transform, type Writable } from 'node:stream';
 import type { AppContext, RequestInfo } from '../core/context.js';
-import { argsOf } from '../core/guards.js';
-import { failureOf } from '../core/refusal.js';
-import type { Failure } from '../../common/reply.js';
+import { argsOf, isRecord } from '../core/guards.js';
+import { Refusal, failureOf } from '../core/refusal.js';
+import { CHANGED_ON_DISK, type Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import type { Dispatcher } from 'undici';
 import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
 import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
-import { makeFoldersFor } from '../core/fs-safe.js';
-import { atHeldPlace, type HeldFolder } from '../core/held-folder.js';
+import { makeFoldersFor, replaceFromStreamAt, type SeenFile } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { idleTimer, transferIdleMs } from './http.js';
 import { assertNoLinkBelowBoundary, boundaryFolderOf } from './no-links.js';
@@ -36,26 +34,18 @@ type DownloadReply = ({ success: true; path: string } & TransferredFile) | Failu
 
 /**
  * Stream a vetted address into `dest` (a checked place). Answers the file's size
- * and time in the scan's form. The temporary file and the rename go through the
- * destination's folder held open, so a link swapped in for the folder before the
- * transfer refuses it, and one swapped in during it does not take the file elsewhere.
+ * and time in the scan's form. The request, the temporary file and the rename go
+ * through the destination's folder held open (replaceFromStreamAt), so a link
+ * swapped in for the folder before the transfer refuses it, and one swapped in
+ * during it does not take the file elsewhere. `seen` is what the caller's plan
+ * found at the destination: a file changed since is kept and the download
+ * refused with ECHANGED.
  */
 export function downloadUrlToFile(
   ctx: AppContext,
   url: VettedUrl,
   dest: CheckedPath,
-  opts: { vet: (url: string) => Promise<VettedUrl | null>; onProgress?: ProgressReport | null; idleMs?: number },
-): Promise<TransferredFile> {
-  return atHeldPlace(dest, (at, held) => downloadAt(ctx, url, dest, at, held, opts));
-}
-
-async function downloadAt(
-  ctx: AppContext,
-  url: VettedUrl,
-  dest: string,
-  at: string,
-  held: HeldFolder,
-  opts: { vet: (url: string) => Promise<VettedUrl | null>; onProgress?: ProgressReport | null; idleMs?: number },
+  opts: { vet: (url: string) => Promise<VettedUrl | null>; onProgress?: ProgressReport | null; idleMs?: number; seen: SeenFile | null | 'any' },
 ): Promise<TransferredFile> {
   const abort = new AbortController();
   let timedOut = false;
@@ -72,8 +62,7 @@ async function downloadAt(
       throw timedOut ? new Error(DOWNLOAD_TEXTS.timedOut) : err;
     }
   };
-  let tmp: string | null = null;
-  try {
+  const fill = async (open: () => Promise<Writable>) => {
     let x = await get(url);
     const location = x.headers.location;
     if (x.statusCode >= 300 && x.statusCode <= 399 && location) {
@@ -93,16 +82,19 @@ async function downloadAt(
     }
     const declared = Number.parseInt(String(x.headers['content-length'] ?? ''), 10);
     const total = Number.isFinite(declared) && declared > 0 ? declared : null;
-    const progress = throttledProgress(opts.onProgress ?? null, total);
-    // A dot name: a left-over never shows in a listing or a scan.
-    tmp = held.at(`.${path.basename(dest)}.${crypto.randomBytes(6).toString('hex')}.download`);
-    const out = fs.createWriteStream(tmp, { flags: 'wx' });
-    let writeFailure: unknown = null;
-    out.on('error', (err) => (writeFailure ??= err));
+    progress = throttledProgress(opts.onProgress ?? null, total);
+    const counting = progress;
+    let out: Writable;
+    try {
+      out = await open();
+    } catch (err) {
+      await x.body.dump().catch(() => {});
+      throw err;
+    }
     const counter = new Transform({
       transform(chunk: Buffer, _enc, cb) {
         idle.touch();
-        progress.add(chunk.length);
+        counting.add(chunk.length);
         cb(null, chunk);
       },
     });
@@ -110,23 +102,27 @@ async function downloadAt(
       await pipeline(x.body, counter, out);
     } catch (err) {
       if (timedOut) throw new Error(DOWNLOAD_TEXTS.timedOut);
-      // the disk's own failure says what it is; anything else cut the body short
-      if (writeFailure) throw writeFailure;
+      // anything but the disk (which replaceFromStreamAt answers itself) cut the body short
       throw Object.assign(new Error(DOWNLOAD_TEXTS.interrupted), { cause: err });
     }
-    if (total !== null && progress.bytes !== total) throw new Error(DOWNLOAD_TEXTS.incomplete);
-    const existing = await fsp.lstat(at).catch(() => null);
-    if (existing?.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, open '${dest}'`);
-    // rename replaces a link at the destination with the file; it never writes through it
-    await fsp.rename(tmp, at);
-    tmp = null;
-    progress.flush();
-    const st = await fsp.lstat(at);
-    return { size: st.size, mtimeMs: st.mtimeMs };
-  } finally {
-    idle.stop();
-    if (tmp) await fsp.rm(tmp, { force: true }).catch(() => {});
-  }
+    if (total !== null && counting.bytes !== total) throw new Error(DOWNLOAD_TEXTS.incomplete);
+  };
+  let progress: ReturnType<typeof throttledProgress> | null = null;
+  return replaceFromStreamAt(dest, opts.seen, fill)
+    .then((placed) => {
+      progress?.flush();
+      return placed;
+    })
+    .finally(() => idle.stop());
+}
+
+/** The plan's look at the destination, as the page sends it: null for nothing there, undefined when none was sent. */
+function seenOf(given: unknown): SeenFile | null | undefined {
+  if (given === undefined) return undefined;
+  if (!isRecord(given)) return null;
+  const { size, mtimeMs, ctimeMs } = given;
+  if (!Number.isFinite(size) || !Number.isFinite(mtimeMs)) return null;
+  return { size: size as number, mtimeMs: mtimeMs as number, ...(Number.isFinite(ctimeMs) ? { ctimeMs: ctimeMs as number } : {}) };
 }
 
 /**
@@ -159,6 +155,16 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
     return failureOf(err);
   }
   const onProgress = transferProgressReporter(ctx, req, argsOf(options).transferId);
+  // a download planned on what stood at the destination replaces only that; without a plan's look it replaces what is there
+  const seen = seenOf(argsOf(options).base);
+  let placed: TransferredFile;
+  try {
+    placed = await downloadUrlToFile(ctx, vetted, place, { vet, onProgress, seen: seen === undefined ? 'any' : seen });
+  } catch (err) {
+    // a file changed since the plan is an answer for the page to act on, not a failed transfer
+    if (err instanceof Refusal && err.code === CHANGED_ON_DISK) return failureOf(err);
+    throw err;
+  }
   // answered as the page named it
-  return { success: true, path: dest, ...(await downloadUrlToFile(ctx, vetted, place, { vet, onProgress })) };
+  return { success: true, path: dest, ...placed };
 }

@@ -32,11 +32,11 @@ const isSpecial = (e: { isFIFO(): boolean; isSocket(): boolean; isCharacterDevic
 /** Files of one folder with their status, in listing order; unreadable ones dropped, special ones counted. */
 async function filesOf(dir: string, entries: Dirent[], prefix: string, out: ScanOut): Promise<LocalFileRecord[]> {
   const stats = await Promise.all(
-    entries.map(async (e) => {
+    entries.map(async (e): Promise<LocalFileRecord | null> => {
       try {
         const st = await fsp.lstat(path.join(dir, e.name));
         if (isSpecial(st)) out.special++;
-        return st.isFile() ? { name: prefix + e.name, size: st.size, mtimeMs: st.mtimeMs } : null;
+        return st.isFile() ? { name: prefix + e.name, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs } : null;
       } catch {
         return null;
       }

@@ -1,5 +1,5 @@
 // The chat panel's state: the conversation as the engine's events build it,
-// the session folder it runs in, the composer's text, the model and depth
+// the session folder it runs in, the composer's text (a draft until it is sent), the model and depth
 // choice, Privacy Mode of the project, and the actions — send a turn, stop it,
 // start a new conversation, answer a plan.
 import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
@@ -11,6 +11,7 @@ import { insertDictated } from './dictation-button.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
 import { useChatTurns } from './use-chat-turns.js';
 import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
+import { draftKey, useDraft } from '../lib/drafts.js';
 
 const agentClient = bridgeClient('agent');
 
@@ -35,7 +36,9 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
   const conversationProject = useRef<string | null>(props.projectPath ?? null);
   const remembered = useRef<RememberedSelection>(rememberedFrom(props));
 
-  const [text, setText] = useState('');
+  // the unsent question, kept as this chat's draft: a sign-out takes the panel away, a quit the page
+  const draft = useRef(draftKey('chat', initial?.id ? `conversation:${initial.id}` : `project:${props.projectPath ?? ''}`));
+  const [text, setText] = useDraft(draft.current);
   const [models, setModels] = useState<AllowedModel[]>([]);
   const [depth, setDepth] = useState<string | null>(null);
   const [privacy, setPrivacy] = useState(false);

@@ -141,6 +141,21 @@ export function endExpiredSession(): void {
   if (wasSignedIn && typeof window !== 'undefined') window.dispatchEvent(new Event(SESSION_EXPIRED_EVENT));
 }
 
+/**
+ * A cloud call of the main process met a 401. The main process calls with the
+ * stored copy of the token; when the page holds another one (the login widget
+ * took a newer token since), that copy was stale: it is replaced and the page
+ * stays signed in. Otherwise the page signs out as for a 401 of its own.
+ */
+export async function sessionRefusedInMain(): Promise<void> {
+  const mine = getAuthToken();
+  if (!mine) return;
+  const stored = await auth.safeStorageGet(TOKEN_KEY);
+  const copy = !failed(stored) && typeof stored.value === 'string' ? stored.value : null;
+  if (copy && copy !== mine) return storeAuthToken(mine);
+  endExpiredSession();
+}
+
 /** Open the login widget; on the first token event store it and report the user. */
 export function openLogin(onLogin?: (user: StoredUser) => void, onClose?: () => void): void {
   const o = getOutseta();

@@ -12,6 +12,7 @@ export {
   logout,
   openLogin,
   openProfile,
+  sessionRefusedInMain,
   setUser,
   storeAuthToken,
 } from './auth.js';

@@ -11,6 +11,7 @@ import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, Pick
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
 import { failureText } from '../lib/errors.js';
+import { requestFailed } from '../lib/request-failure.js';
 
 export interface BackupModalProps {
   project: { name: string; path: string; id?: string };
@@ -62,7 +63,11 @@ export function BackupModal(p: BackupModalProps) {
       } else {
         const filename = backupFileName(p.project.name, Date.now());
         const r = await createCloudBackup({ projectPath: p.project.path, password, uiState, filename, operationId });
-        if (!r.success) throw new Error(r.error || BACKUP_TEXTS.creationFailed);
+        // an expired session also signs the page out; what was typed stays in the form
+        if (!r.success)
+          return await requestFailed('The backup', { ...r, error: r.error || BACKUP_TEXTS.creationFailed }, (error) => dispatch({ type: 'failed', error }), {
+            fault: BACKUP_TEXTS.creationFailed,
+          });
         setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
         dispatch({ type: 'finished', result: { size: r.size, cloud: true, leftOut: r.leftOut } });
         heartbeat('cloud');

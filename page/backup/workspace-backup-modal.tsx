@@ -12,6 +12,7 @@ import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning
 import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
 import './backup.css';
 import { errorSentence, errorText, failureText } from '../lib/errors.js';
+import { requestFailed, sessionExpiredIn } from '../lib/request-failure.js';
 
 interface ProjectEntry {
   id?: string;
@@ -86,11 +87,19 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
           filename: backupFileName(proj.name, Date.now()),
           operationId: op.current,
         });
-        out.push(
-          r.success
-            ? { projectName: proj.name, success: true, cloud: true, size: r.size, leftOut: r.leftOut }
-            : { projectName: proj.name, success: false, error: r.error },
-        );
+        if (r.success) {
+          out.push({ projectName: proj.name, success: true, cloud: true, size: r.size, leftOut: r.leftOut });
+        } else {
+          let error = r.error;
+          // an expired session also signs the page out
+          await requestFailed(`Backing up ${proj.name}`, r, (text) => (error = text), { fault: r.error });
+          out.push({ projectName: proj.name, success: false, error });
+          if (sessionExpiredIn(r)) {
+            // every project after it would meet the same answer, each only after its whole backup was made
+            for (const rest of projects.slice(i + 1)) out.push({ projectName: rest.name, success: false, error });
+            break;
+          }
+        }
       } catch (err) {
         out.push({ projectName: proj.name, success: false, error: errorText(err) });
       }

@@ -11,6 +11,7 @@ import {
 } from '../api/index.js';
 import { CONFIDENCE_LABEL, canEdit, editWindowLeft, hintFor, shortDate, statusMeta, toggleVote } from './claims-logic.js';
 import { Evidence } from './claim-form.js';
+import { draftKey, useDraft, writeDraft } from '../lib/drafts.js';
 
 type Panel = 'edit' | 'dispute' | 'report' | 'retract' | 'replies' | null;
 
@@ -126,7 +127,8 @@ export function ReasonBox({
 
 export function Replies({ claim, signedIn, onReplied }: { claim: CommunityClaim; signedIn: boolean; onReplied: () => void }) {
   const [state, setState] = useState<{ status: 'loading' } | { status: 'failed' } | { status: 'ok'; replies: ClaimReply[] }>({ status: 'loading' });
-  const [text, setText] = useState('');
+  // a reply typed and not sent is kept as this claim's draft: a sign-out takes the form away
+  const [text, setText] = useDraft(draftKey('claim-reply', claim.claim_id));
   const [sending, setSending] = useState(false);
   const [hint, setHint] = useState<string | null>(null);
   const open = useRef(true);
@@ -146,6 +148,7 @@ export function Replies({ claim, signedIn, onReplied }: { claim: CommunityClaim;
     setSending(true);
     setHint(null);
     const r = await api.reply(claim.claim_id, t);
+    if (r.ok) writeDraft(draftKey('claim-reply', claim.claim_id), '');
     if (!open.current) return;
     setSending(false);
     if (!r.ok) {

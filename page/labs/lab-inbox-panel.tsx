@@ -9,6 +9,7 @@ import { appendUnseen, describeInboxStatus, FILE_TOO_LARGE, formatSize, formatWh
 import { sendLabFile } from './lab-upload.js';
 import { Pill } from './lab-ui.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { draftKey, useDraft, writeDraft } from '../lib/drafts.js';
 
 export interface LabInboxItem {
   id: string;
@@ -32,7 +33,8 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
   const [more, setMore] = useState(false);
   const [older, setOlder] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [note, setNote] = useState('');
+  // a note typed and not sent is this lab's draft: a sign-out takes the lab away
+  const [note, setNote] = useDraft(draftKey('lab-note', labId));
   const [file, setFile] = useState<File | null>(null);
   const [posting, setPosting] = useState(false);
   const [dragging, setDragging] = useState(false);
@@ -105,6 +107,8 @@ export function LabInboxPanel({ labId, disabled = false, onPosted }: LabInboxPan
           if (stillFor(id)) setError(`The note was saved but the file did not upload: ${errorText(err) || 'upload failed'}`);
         }
       }
+      // sent: the draft goes, whichever lab is shown now
+      writeDraft(draftKey('lab-note', id), '');
       if (!stillFor(id)) return;
       addTop(reply?.item);
       setNote('');

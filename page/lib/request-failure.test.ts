@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logRejected } from './bridge-client.js';
 import { requestFailed, type FailedReply } from './request-failure.js';
+import { whenSessionRefused } from './session-events.js';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -44,6 +45,22 @@ describe('a failed request', () => {
     await requestFailed('Linking the folder', reply, (text) => said.push(text), opts);
     expect(said).toEqual(shown);
     expect(errors.mock.calls).toEqual(logged);
+  });
+
+  it('signs the page out on an expired session, and only then', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const signOut = vi.fn();
+    const stop = whenSessionRefused(signOut);
+    try {
+      const said: string[] = [];
+      await requestFailed('Backing up', { success: false, error: 'Session expired', code: 'ESESSION' }, (t) => said.push(t));
+      expect([said, signOut.mock.calls.length]).toEqual([['Session expired'], 1]);
+      await requestFailed('Backing up', { success: false, error: 'Not authenticated' }, () => {});
+      await requestFailed('Backing up', { success: false, error: 'Session expired', fault: 'rejected' }, () => {});
+      expect(signOut).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 
   it('waits for the alert it shows, so the effect goes on after it is closed', async () => {

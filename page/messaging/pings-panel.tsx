@@ -15,6 +15,7 @@ import './messaging.css';
 import { Popover, showConfirm, useFrameStack } from '../lib/modal.js';
 import { Glyph as Icon } from '../lib/glyphs.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { draftKey, useDraft } from '../lib/drafts.js';
 
 export interface PingsPanelProps {
   user: StoredUser | null;
@@ -42,7 +43,8 @@ export function PingsPanel(p: PingsPanelProps) {
   // Escape closes the panel, and the focus goes back to what opened it
   const root = useRef<HTMLDivElement>(null);
   useFrameStack(p.onClose, { beside: root });
-  const [text, setText] = useState('');
+  // what is typed and not sent is kept as the user's draft: a sign-out takes the panel's chat away
+  const [text, setText] = useDraft(p.user?.email ? draftKey('pings', p.user.email.toLowerCase()) : null);
   const [formatting, setFormatting] = useState(readComposeMode);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [menuFor, setMenuFor] = useState<string | null>(null);

@@ -7,7 +7,7 @@ import { ModalHost } from '../lib/modal.js';
 import { ActivityProvider } from './activity.js';
 import { AgentPanelProvider } from './agent-panel.js';
 import { Announcements } from './announcements.js';
-import { useFeedContext, useOpenRequests, useShellProvenanceDrain } from './background.js';
+import { useFeedContext, useMainSessionExpiry, useOpenRequests, useShellProvenanceDrain } from './background.js';
 import { Corner } from './corner.js';
 import { markFirstScreenShown } from './first-screen.js';
 import { Header, type HeaderView } from './header.js';
@@ -51,6 +51,7 @@ function Shell() {
   const [cloudSyncPrompt, setCloudSyncPrompt] = useState(false);
 
   useOpenRequests(nav.navigate, agent.openWithPrompt);
+  useMainSessionExpiry();
   useShellProvenanceDrain(workspace.roots, user);
   useFeedContext(nav.view, nav.selected, user, !!session.settings.recommendationsEnabled);
 

@@ -10,6 +10,7 @@ import { integrations } from './integrations.js';
 import { joinPath, type OpenProject, type WorkspaceRoot } from './project-list.js';
 import { useProvenanceDrain } from './provenance-drain.js';
 import { bridgeClient, bridgeOffers, failed, hasBridge, listenBridge } from '../lib/bridge-client.js';
+import { whenSessionRefused } from '../lib/session-events.js';
 
 const deepLinks = bridgeClient('deep-links');
 const files = bridgeClient('files');
@@ -77,6 +78,23 @@ export function useOpenRequests(navigate: (intent: OpenIntent) => void, openAgen
 }
 
 /** Provenance deltas of the local roots go to the cloud while someone is signed in. */
+/**
+ * A cloud call of the main process that met a 401 signs the page out as one of
+ * its own does: told by the main process as it happens (a scheduled run, the
+ * digest, a reminder's feed copy), and by a reply that says so (requestFailed).
+ */
+export function useMainSessionExpiry(): void {
+  useEffect(() => {
+    const refused = () => void integrations.cloud.sessionRefusedInMain();
+    const stopReplies = whenSessionRefused(refused);
+    const stopPushes = listenBridge('onSessionExpired', refused);
+    return () => {
+      stopReplies();
+      stopPushes();
+    };
+  }, []);
+}
+
 export function useShellProvenanceDrain(roots: WorkspaceRoot[], user: StoredUser | null): void {
   const localRootPaths = roots.filter((r) => r.type === 'local').map((r) => r.path);
   useProvenanceDrain(localRootPaths, user, {

@@ -28,6 +28,8 @@ export interface Integrations {
   cloud: {
     initAuth(): Promise<StoredUser | null>;
     logout(): void;
+    /** a cloud call of the main process met a 401: sign out, unless its stored token was only stale */
+    sessionRefusedInMain(): Promise<void>;
     getAuthToken(): string | null;
     loadAuthToken(): Promise<string | null>;
     getAgentConfig(): Promise<Record<string, any>>;
@@ -57,6 +59,7 @@ export const integrations: Integrations = {
   cloud: {
     initAuth: api.initAuth,
     logout: api.logout,
+    sessionRefusedInMain: api.sessionRefusedInMain,
     getAuthToken: api.getAuthToken,
     loadAuthToken: api.loadAuthToken,
     getAgentConfig: api.getAgentConfig,

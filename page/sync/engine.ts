@@ -6,6 +6,7 @@ import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { currentVersion } from '../lib/file-version.js';
 import { MANIFEST_PATH } from '../../common/sync/metadata.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { syncNameProblem } from '../../common/sync/names.js';
 import type { SyncManifest, SyncManifestEntry } from '../../common/sync/types.js';
 import { withTransferProgress } from './registry.js';
@@ -51,6 +52,8 @@ export interface RunOptions {
   done?: Record<string, SyncManifestEntry>;
   /** names refused before they touched the disk */
   rejected?: string[];
+  /** names that changed on this computer after the plan looked at them: kept, not replaced */
+  kept?: string[];
 }
 
 function rejectionText(name: string): string {
@@ -65,6 +68,7 @@ export async function executeSyncPlan(
 ): Promise<Record<string, SyncManifestEntry>> {
   const done = opts.done ?? {};
   const rejected = opts.rejected ?? [];
+  const kept = opts.kept ?? [];
   const transfers = [...plan.toDownload.map((e) => ['down', e] as const), ...plan.toUpload.map((e) => ['up', e] as const)];
   const total = transfers.length;
   const totalBytes = transfers.reduce((s, [, e]) => s + (Number(e.size) || 0), 0);
@@ -103,7 +107,15 @@ export async function executeSyncPlan(
     if (dir === 'down') {
       report(e.name, 'downloading');
       const { url } = await getCloudProjectFileViewUrl(cloudProjectId, e.name);
-      const r = await withTransferProgress(bytesOf(e, 'downloading'), ({ transferId }) => files.downloadFile(url, path, { transferId }));
+      // what the plan found here is the only thing the download may replace
+      const base = e.localBase ?? null;
+      const r = await withTransferProgress(bytesOf(e, 'downloading'), ({ transferId }) => files.downloadFile(url, path, { transferId, base }));
+      if (!r.success && r.code === CHANGED_ON_DISK) {
+        // changed here since the plan: both sides changed, for the next plan to show as a conflict
+        kept.push(e.name);
+        finish(e);
+        continue;
+      }
       if (!r.success) throw new Error(`Failed to download ${e.name}: ${r.error}`);
       done[e.name] = record(e, e.etag, r);
     } else {
@@ -125,6 +137,8 @@ export interface SyncOutcome {
   manifest: SyncManifest;
   /** "Unsafe filename rejected: <name>" for every name left out */
   rejected: string[];
+  /** files that changed on this computer during the sync, which the cloud copy did not replace */
+  kept: string[];
 }
 
 /**
@@ -141,6 +155,7 @@ export async function performSync(
   const old = await readSyncManifest(localBase);
   const done: Record<string, SyncManifestEntry> = {};
   const rejected = (plan.rejected ?? []).map(rejectionText);
+  const kept: string[] = [];
   const merged = (): Record<string, SyncManifestEntry> => {
     const files: Record<string, SyncManifestEntry> = { ...(old?.fileManifest ?? {}) };
     const now = new Date().toISOString();
@@ -158,7 +173,7 @@ export async function performSync(
     return Object.assign(files, done);
   };
   try {
-    await executeSyncPlan(plan, cloudProjectId, localBase, { onProgress, done, rejected });
+    await executeSyncPlan(plan, cloudProjectId, localBase, { onProgress, done, rejected, kept });
   } catch (err) {
     if (Object.keys(done).length > 0) {
       const partial: SyncManifest = {
@@ -173,7 +188,7 @@ export async function performSync(
   }
   const manifest: SyncManifest = { cloudProjectId, cloudProjectTitle, lastSyncTimestamp: new Date().toISOString(), fileManifest: merged() };
   await writeSyncManifest(localBase, manifest);
-  return { manifest, rejected };
+  return { manifest, rejected, kept };
 }
 
 /** Files up to this size are hashed to compare with the cloud's MD5 ETag. */

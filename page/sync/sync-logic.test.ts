@@ -87,7 +87,9 @@ describe('the plan', () => {
       'deleted-from-cloud.txt': 'deletedFromCloud: deleted from cloud',
     });
     expect(plan.rejected).toEqual(['a..b.txt']);
-    expect(plan.toDownload[0]).toEqual({ name: 'new-cloud.txt', size: 1, etag: 'n', reason: 'new in cloud' });
+    expect(plan.toDownload[0]).toEqual({ name: 'new-cloud.txt', size: 1, etag: 'n', reason: 'new in cloud', localBase: null });
+    // a download over a local file is based on the file as the scan found it
+    expect(plan.toDownload.find((e) => e.name === 'cloud.txt')?.localBase).toEqual({ size: 1, mtimeMs: 1 });
   });
 
   it('turns never-synced twins into conflicts unless their contents are known to match', async () => {
@@ -120,7 +122,7 @@ describe('the plan', () => {
         { name: 'gone-local', size: 1, etag: 'g' },
       ],
       [
-        { name: 'u', size: 1, mtimeMs: 9 },
+        { name: 'u', size: 1, mtimeMs: 9, ctimeMs: 4 },
         { name: 'k', size: 6, mtimeMs: 1 },
         { name: 'gone-cloud', size: 1, mtimeMs: 1 },
       ],
@@ -134,6 +136,14 @@ describe('the plan', () => {
     const final = finalLists(plan, { excluded: new Set(['d']), flips: new Set(['u']), conflictChoices: { k: 'local' }, cloudFiles });
     expect(final.toDownload.map((e) => `${e.name}: ${e.reason}`)).toEqual(['u: overwrite from cloud', 'gone-local: restore from cloud']);
     expect(final.toUpload.map((e) => `${e.name}: ${e.reason}`)).toEqual(['k: conflict: keep local', 'gone-cloud: restore to cloud']);
+    // every download carries what the plan found locally, and replaces only that
+    const cloudWins = finalLists(plan, { excluded: new Set(), flips: new Set(['u']), conflictChoices: { k: 'cloud' }, cloudFiles });
+    expect(Object.fromEntries(cloudWins.toDownload.map((e) => [e.name, e.localBase]))).toEqual({
+      d: null,
+      u: { size: 1, mtimeMs: 9, ctimeMs: 4 },
+      k: { size: 6, mtimeMs: 1 },
+      'gone-local': null,
+    });
   });
 });
 

@@ -2,7 +2,7 @@
 // progress label, new folder names and the dialog's final lists.
 import { isMetadataPathAllowed, METADATA_PREFIX } from '../../common/sync/metadata.js';
 import { syncNameProblem } from '../../common/sync/names.js';
-import type { CloudFileRecord, LocalFileRecord, SyncManifest, SyncManifestEntry } from '../../common/sync/types.js';
+import type { CloudFileRecord, LocalFileRecord, SeenLocalFile, SyncManifest, SyncManifestEntry } from '../../common/sync/types.js';
 import { formatSize } from '../lib/format.js';
 import { mediaTypeOf } from '../../common/media-types.js';
 
@@ -16,6 +16,11 @@ export interface SyncPlanEntry {
   localMtimeMs?: number;
   /** on both sides with equal sizes and no manifest entry: contents not yet compared */
   unverified?: boolean;
+  /**
+   * the local file as the plan found it (null: none), on every entry a download
+   * may come of: a download replaces only that, and a file changed since is kept
+   */
+  localBase?: SeenLocalFile | null;
 }
 
 export interface SyncPlan {
@@ -50,6 +55,11 @@ export const emptyPlan = (): SyncPlan => ({
 
 /** ETags compare without their quotes: the list may quote them, an upload's reply never does. */
 export const bareEtag = (e: unknown): string => (typeof e === 'string' ? e.replace(/"/g, '') : '');
+
+/** A scanned file as a download's base. */
+export function seenOf(l: LocalFileRecord): SeenLocalFile {
+  return { size: l.size, mtimeMs: l.mtimeMs, ...(typeof l.ctimeMs === 'number' ? { ctimeMs: l.ctimeMs } : {}) };
+}
 
 export function cloudChanged(c: CloudFileRecord, m: SyncManifestEntry): boolean {
   const a = bareEtag(c.etag);
@@ -89,28 +99,35 @@ export function computeSyncPlan(
     etag: bareEtag(c.etag),
     ...(reason ? { reason } : {}),
   });
-  const fromLocal = (l: LocalFileRecord, reason: string): SyncPlanEntry => ({ name: l.name, size: l.size, reason });
+  const fromLocal = (l: LocalFileRecord, reason: string): SyncPlanEntry => ({ name: l.name, size: l.size, reason, localBase: seenOf(l) });
 
   for (const [name, c] of cloud) {
     const l = local.get(name);
     const m = entryOf(name);
     if (!l) {
-      if (!m) plan.toDownload.push(fromCloud(c, 'new in cloud'));
-      else if (cloudChanged(c, m)) plan.toDownload.push(fromCloud(c, 'updated in cloud after local delete'));
-      else plan.deletedLocally.push(fromCloud(c, 'deleted locally'));
+      if (!m) plan.toDownload.push({ ...fromCloud(c, 'new in cloud'), localBase: null });
+      else if (cloudChanged(c, m)) plan.toDownload.push({ ...fromCloud(c, 'updated in cloud after local delete'), localBase: null });
+      else plan.deletedLocally.push({ ...fromCloud(c, 'deleted locally'), localBase: null });
       continue;
     }
-    const unchanged: SyncPlanEntry = { ...fromCloud(c), localSize: l.size, localMtimeMs: l.mtimeMs };
+    const unchanged: SyncPlanEntry = { ...fromCloud(c), localSize: l.size, localMtimeMs: l.mtimeMs, localBase: seenOf(l) };
     if (!m) {
       if (c.size !== l.size)
-        plan.conflicts.push({ name, etag: bareEtag(c.etag), cloudSize: c.size, localSize: l.size, reason: 'exists in both, never synced' });
+        plan.conflicts.push({
+          name,
+          etag: bareEtag(c.etag),
+          cloudSize: c.size,
+          localSize: l.size,
+          reason: 'exists in both, never synced',
+          localBase: seenOf(l),
+        });
       else plan.unchanged.push({ ...unchanged, unverified: true });
       continue;
     }
     const cc = cloudChanged(c, m);
     const lc = localChanged(l, m);
-    if (cc && lc) plan.conflicts.push({ name, etag: bareEtag(c.etag), cloudSize: c.size, localSize: l.size, reason: 'modified in both' });
-    else if (cc) plan.toDownload.push(fromCloud(c, 'modified in cloud'));
+    if (cc && lc) plan.conflicts.push({ name, etag: bareEtag(c.etag), cloudSize: c.size, localSize: l.size, reason: 'modified in both', localBase: seenOf(l) });
+    else if (cc) plan.toDownload.push({ ...fromCloud(c, 'modified in cloud'), localBase: seenOf(l) });
     else if (lc) plan.toUpload.push(fromLocal(l, 'modified locally'));
     else plan.unchanged.push(unchanged);
   }
@@ -140,7 +157,8 @@ export async function verifyNeverSynced(plan: SyncPlan, sameContent: (e: SyncPla
     const same = await sameContent(e).catch(() => null);
     const { unverified: _u, ...rest } = e;
     if (same === true) unchanged.push(rest);
-    else conflicts.push({ name: e.name, etag: e.etag, cloudSize: e.size, localSize: e.localSize, reason: 'exists in both, never synced' });
+    else
+      conflicts.push({ name: e.name, etag: e.etag, cloudSize: e.size, localSize: e.localSize, reason: 'exists in both, never synced', localBase: e.localBase });
   }
   return { ...plan, unchanged, conflicts };
 }
@@ -219,7 +237,14 @@ export function finalLists(plan: SyncPlan, c: Choices): SyncPlan {
   const ticked = (e: SyncPlanEntry) => !c.excluded.has(e.name);
   const cloudEntry = (name: string, reason: string, fallback: SyncPlanEntry): SyncPlanEntry => {
     const f = c.cloudFiles.get(name);
-    return { name, size: f ? f.size : (fallback.cloudSize ?? fallback.size), etag: f ? bareEtag(f.etag) : fallback.etag, reason };
+    // what the plan found locally goes with it: only that is replaced
+    return {
+      name,
+      size: f ? f.size : (fallback.cloudSize ?? fallback.size),
+      etag: f ? bareEtag(f.etag) : fallback.etag,
+      reason,
+      localBase: fallback.localBase ?? null,
+    };
   };
   const downloads = plan.toDownload.filter(ticked);
   const uploads: SyncPlanEntry[] = [];

@@ -126,7 +126,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
     if (!final || store.get().starting) return;
     const p = host();
     const { pushMode, cloudId, cloudTitle } = modeOf(p);
-    update((s) => ({ ...s, starting: true, error: null, progress: PREPARING, phase: 'syncing' }));
+    update((s) => ({ ...s, starting: true, error: null, rejected: [], kept: [], progress: PREPARING, phase: 'syncing' }));
     try {
       if (pushMode) {
         const folder = p.localProjectPath ?? '';
@@ -149,7 +149,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
             if (dialog.open) update((s) => ({ ...s, progress: pr }));
           }),
         );
-        if (dialog.open) update((s) => ({ ...s, rejected: out.rejected, phase: 'done' }));
+        if (dialog.open) update((s) => ({ ...s, rejected: out.rejected, kept: out.kept, phase: 'done' }));
         return;
       }
       if (!cloudId) return;
@@ -158,7 +158,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
         c.setLocalPath(folder);
         return performSync(cloudId, cloudTitle, folder, final, c.onProgress);
       });
-      if (dialog.open) update((s) => ({ ...s, rejected: out.rejected }));
+      if (dialog.open) update((s) => ({ ...s, rejected: out.rejected, kept: out.kept }));
     } catch (err) {
       if (!dialog.open) return;
       const msg = errorText(err);

@@ -26,7 +26,7 @@ describe('sync dialog transitions', () => {
       ],
       [],
     );
-    expect(s.plan?.toDownload).toEqual([{ name: 'data/a.csv', size: 3, etag: 'e1', reason: 'new in cloud' }]);
+    expect(s.plan?.toDownload).toEqual([{ name: 'data/a.csv', size: 3, etag: 'e1', reason: 'new in cloud', localBase: null }]);
     expect(s.plan?.rejected).toEqual(['a/../../escape.txt']);
   });
 

@@ -29,6 +29,8 @@ export interface SyncScreen {
   progress: SyncProgress;
   error: string | null;
   rejected: string[];
+  /** files that changed on this computer during the sync: kept, not replaced by the cloud copy */
+  kept: string[];
   /** named pipes, sockets and devices of the local folder, which are never synced */
   specialFiles: number;
   /** a sync is being started from this dialog: a second click starts none */
@@ -57,6 +59,7 @@ export function initialSync(linkedLocalPath: string | null, pushMode: boolean): 
     progress: PREPARING,
     error: null,
     rejected: [],
+    kept: [],
     specialFiles: 0,
     starting: false,
     pushedTo: null,
@@ -104,7 +107,7 @@ export function downloadPlanned(s: SyncScreen, cloud: Iterable<CloudFileRecord>,
   for (const f of cloud) {
     if (!isMetadataPathAllowed(f.name, categories)) continue;
     if (syncNameProblem(f.name)) plan.rejected!.push(f.name);
-    else plan.toDownload.push({ name: f.name, size: f.size, etag: String(f.etag ?? '').replace(/"/g, ''), reason: 'new in cloud' });
+    else plan.toDownload.push({ name: f.name, size: f.size, etag: String(f.etag ?? '').replace(/"/g, ''), reason: 'new in cloud', localBase: null });
   }
   return { ...s, plan, phase: 'plan' };
 }

@@ -69,6 +69,7 @@ function Body({ s, contextMessage, projectName }: { s: SyncModalState; contextMe
         <h3>{s.pushMode ? 'Push complete' : 'Sync complete'}</h3>
         <p>{s.pushMode ? `Files pushed to cloud project ${projectName ?? ''}`.trim() : `Files synced to ${baseName(s.localPath ?? '')}`}</p>
         <Rejected names={s.rejected} />
+        <Kept names={s.kept} />
       </div>
     );
   const plan = s.plan!;
@@ -198,6 +199,26 @@ function Rejected({ names }: { names: string[] }) {
         </li>
       ))}
     </ul>
+  );
+}
+
+/** Files another program changed while the sync ran: the cloud copy did not replace them. */
+function Kept({ names }: { names: string[] }) {
+  if (!names.length) return null;
+  return (
+    <div className="bzs-kept" data-testid="sync-kept">
+      <p>
+        {names.length === 1 ? '1 file' : `${names.length} files`} changed on this computer during the sync, so the cloud copy did not replace{' '}
+        {names.length === 1 ? 'it' : 'them'}. Sync again to choose which version to keep.
+      </p>
+      <ul className="bzs-rejected">
+        {names.map((n) => (
+          <li key={n}>
+            <Glyph name="warning" size={13} /> {n}
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
 

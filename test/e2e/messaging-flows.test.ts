@@ -21,6 +21,7 @@ let fakes: AccountFakes;
 let pings: FakePings;
 let app: TestApp;
 let page: Page;
+let token = '';
 const opened: string[] = [];
 
 async function shots(name: string) {
@@ -88,7 +89,7 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     page = app.page!;
     await page.setViewportSize({ width: 1280, height: 820 });
     page.on('dialog', (d) => void d.accept());
-    await signIn(app, fakes);
+    token = await signIn(app, fakes);
     await page.locator('[data-testid="header-pings"]').click();
     await row('Grace').waitFor();
   });
@@ -521,5 +522,32 @@ describe.skipIf(!hasBrowser)('messaging paths', () => {
     const dl2 = page.waitForEvent('download');
     await panel().locator('.bz-pings-file', { hasText: 'run.csv' }).click();
     expect(fs.readFileSync((await (await dl2).path())!).toString()).toBe('a,b\n1,2\n');
+  });
+
+  it('keeps a message typed and not sent through an expired session and the next login, and when the page starts again', async () => {
+    if (!(await row('Grace').isVisible())) await backToList();
+    await row('Grace').click();
+    await panel().getByLabel('Message').fill('Plates at four?');
+    fakes.cloud.revoke(token);
+    // the next request of the page meets the 401 (the labs poll a focus starts)
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByTestId('header-login').waitFor();
+    await panel().getByRole('button', { name: 'Log in' }).waitFor();
+
+    await page.getByTestId('announcement-session-expired').getByRole('button', { name: 'Log in' }).click();
+    const frame = page.frameLocator('#brivane-login-frame');
+    await frame.locator('#fake-outseta-email').fill(fakes.login.accounts[0].email);
+    await frame.locator('#fake-outseta-password').fill(fakes.login.accounts[0].password);
+    await frame.getByRole('button', { name: 'Log in' }).click();
+    await page.getByTestId('account-button').waitFor();
+    // the panel comes back to the chat it showed
+    await expect.poll(() => panel().getByLabel('Message').inputValue()).toBe('Plates at four?');
+
+    // a page that starts again (the window closed and opened) finds it too
+    await page.reload();
+    await page.getByTestId('account-button').waitFor();
+    await page.locator('[data-testid="header-pings"]').click();
+    await row('Grace').click();
+    await expect.poll(() => panel().getByLabel('Message').inputValue()).toBe('Plates at four?');
   });
 });

@@ -166,6 +166,82 @@ describe.skipIf(!hasBrowser)('sync dialog', () => {
     expect(cloud.state.projects.get(p.id)!.files.has('gone.txt')).toBe(false);
   });
 
+  // Another program (the agent) writes the files a plan means to download, at a
+  // moment around Sync Now. Whatever the moment, its text is never lost: the
+  // download replaces only the file the plan saw, and the next sync carries the
+  // text up.
+  it.each([
+    ['before Sync Now is pressed', 'before'],
+    ['as Sync Now is pressed', 'click'],
+    ['while the cloud copies are on their way', 'fetch'],
+    ['right after a cloud copy landed', 'landed'],
+    ['after the sync completed', 'after'],
+  ] as const)("an agent's write %s is never lost, on this computer or in the cloud", async (_when, when) => {
+    const p = cloud.addProject(`Agent ${when}`);
+    const folder = path.join(app.dirs.workspace, `Agent ${when}`);
+    fs.mkdirSync(path.join(folder, '.brivane'), { recursive: true });
+    // a.txt went through a sync before and then changed in the cloud; b.txt is new in the cloud
+    cloud.addProjectFile(p, 'a.txt', 'synced once');
+    fs.writeFileSync(path.join(folder, 'a.txt'), 'synced once');
+    const st = fs.statSync(path.join(folder, 'a.txt'));
+    const etag = cloud.state.projects.get(p.id)!.files.get('a.txt')!.etag.replace(/"/g, '');
+    fs.writeFileSync(
+      path.join(folder, '.brivane', 'cloud-sync.json'),
+      JSON.stringify({
+        cloudProjectId: p.id,
+        cloudProjectTitle: p.title,
+        fileManifest: { 'a.txt': { cloudSize: 11, cloudEtag: etag, localSize: st.size, localMtimeMs: st.mtimeMs, syncedAt: 'x' } },
+      }),
+    );
+    cloud.addProjectFile(p, 'a.txt', 'cloud edit of a');
+    cloud.addProjectFile(p, 'b.txt', 'cloud b');
+    const agent = { 'a.txt': `the agent's a (${when})\n`, 'b.txt': `the agent's b (${when})\n` };
+    const agentWrites = () => {
+      for (const [name, text] of Object.entries(agent)) fs.writeFileSync(path.join(folder, name), text);
+    };
+    const local = (name: string) => fs.readFileSync(path.join(folder, name), 'utf8');
+    const fetched: string[] = [];
+    const untilGets = cloud.store.reply('GET', '/o/:key', (r) => {
+      if (!decodeURIComponent(r.path).startsWith(`/o/projects/${p.id}/`)) return undefined;
+      fetched.push(decodeURIComponent(r.path));
+      if (when === 'fetch') agentWrites();
+      return undefined;
+    });
+
+    await open({ id: p.id, title: p.title, path: folder });
+    expect(await rows('sync-downloads')).toEqual(['a.txt', 'b.txt']);
+    if (when === 'before') agentWrites();
+    await page.getByTestId('sync-start').click();
+    if (when === 'click') agentWrites();
+    if (when === 'landed') {
+      await expect.poll(() => local('a.txt'), { interval: 2 }).toBe('cloud edit of a');
+      agentWrites();
+    }
+    await page.getByTestId('sync-done').waitFor();
+    if (when === 'after') agentWrites();
+    untilGets();
+    expect(fetched.length).toBeGreaterThan(0);
+    for (const [name, text] of Object.entries(agent)) expect(local(name), name).toBe(text);
+    // written before the downloads could land: both kept, and the dialog says so
+    if (when === 'before' || when === 'fetch')
+      expect(await page.getByTestId('sync-kept').innerText()).toContain('2 files changed on this computer during the sync');
+
+    // the next sync offers the agent's text for the cloud, and keeping it puts it there
+    await open({ id: p.id, title: p.title, path: folder });
+    const offered = [...(await rows('sync-uploads')), ...(await rows('sync-conflicts'))];
+    expect(offered.sort()).toEqual(['a.txt', 'b.txt']);
+    expect(await page.getByTestId('sync-downloads').count()).toBe(0);
+    for (const row of await page.getByTestId('sync-conflicts').getByTestId('sync-row').all()) await row.getByRole('button', { name: /^Keep local/ }).click();
+    await page.getByTestId('sync-start').click();
+    await page.getByTestId('sync-done').waitFor();
+    for (const [name, text] of Object.entries(agent)) {
+      expect(local(name), name).toBe(text);
+      expect(cloud.store.get(`projects/${p.id}/${name}`)!.bytes.toString(), name).toBe(text);
+    }
+    await open({ id: p.id, title: p.title, path: folder });
+    await page.getByTestId('sync-in-sync').waitFor();
+  });
+
   it('goes on after the dialog closes, and a reopened dialog shows its progress', async () => {
     const p = cloud.addProject('Slow');
     cloud.addProjectFile(p, 'big.bin', Buffer.alloc(200_000, 1));

@@ -23,7 +23,7 @@ const storeObject = (key: string, bytes: Buffer | string) => {
   cloud.store.objects.set(key, { bytes: Buffer.from(bytes), contentType: 'text/plain' });
   return cloud.store.signGet(key);
 };
-const leftovers = (dir: string) => fs.readdirSync(dir).filter((n) => n.endsWith('.download'));
+const leftovers = (dir: string) => fs.readdirSync(dir).filter((n) => n.startsWith('.') && /\.(tmp|download)$/.test(n));
 
 describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
   beforeAll(async () => {
@@ -72,7 +72,7 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
     expect(names(withMeta)).toEqual(['.brivane/MEMORY.md', '.brivane/RATIONALE.md', '.brivane/skills/s1/SKILL.md', 'Data/b.csv', 'a.txt']);
     const rec = (withMeta as any).files.find((f: any) => f.name === 'Data/b.csv');
     const st = fs.statSync(path.join(project, 'Data/b.csv'));
-    expect(rec).toEqual({ name: 'Data/b.csv', size: st.size, mtimeMs: st.mtimeMs });
+    expect(rec).toEqual({ name: 'Data/b.csv', size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs });
 
     expect(await app.invoke('sync:scanLocalFiles', dirs.home, {})).toMatchObject({ success: false, error: 'Access denied: Path outside workspace' });
     expect(await app.invoke('sync:scanLocalFiles', path.join(dirs.workspace, 'Missing'), {})).toEqual({ success: true, files: [], specialFiles: 0 });
@@ -140,7 +140,23 @@ describe.skipIf(!hasBrowser)('sync transfers and leases', () => {
     expect(fs.readFileSync(dest, 'utf8')).toBe('cloud bytes');
     // what the download answers is what the next scan reports
     const scanned = ((await app.invoke('sync:scanLocalFiles', project, {})) as any).files.find((f: any) => f.name === 'Data/deep/one.txt');
-    expect(scanned).toEqual({ name: 'Data/deep/one.txt', size: r.size, mtimeMs: r.mtimeMs });
+    expect(scanned).toEqual({ name: 'Data/deep/one.txt', size: r.size, mtimeMs: r.mtimeMs, ctimeMs: expect.any(Number) });
+
+    // planned on that scan, a download replaces the file; once another program wrote it, or made a file where
+    // the plan found none, it is kept and the answer says so
+    const again = () => storeObject(key, 'cloud bytes, later');
+    const base = { size: scanned.size, mtimeMs: scanned.mtimeMs, ctimeMs: scanned.ctimeMs };
+    expect(await app.invoke('fs:downloadFile', again(), dest, { base })).toMatchObject({ success: true, size: 18 });
+    fs.writeFileSync(dest, 'the agent');
+    const fresh = path.join(project, 'Data', 'deep', 'fresh.txt');
+    fs.writeFileSync(fresh, 'made meanwhile');
+    for (const [to, seen] of [
+      [dest, base],
+      [fresh, null],
+    ] as const)
+      expect(await app.invoke('fs:downloadFile', again(), to, { base: seen })).toMatchObject({ success: false, code: 'ECHANGED' });
+    expect([fs.readFileSync(dest, 'utf8'), fs.readFileSync(fresh, 'utf8')]).toEqual(['the agent', 'made meanwhile']);
+    expect(leftovers(path.join(project, 'Data', 'deep'))).toEqual([]);
   });
 
   it('refuses bad addresses, redirects and destinations, leaving the old file as it was', async () => {

@@ -403,6 +403,8 @@ export class FakeCloud extends ScriptedServer {
     if (r.method === 'POST' && r.path === '/desktop/schedules/notify') {
       return r.token && this.tokens.has(r.token) ? json(200, { ok: true }) : detail(401, 'Not authenticated');
     }
+    // the service's own version-one calls (channel linking, context sync) take the login token too
+    if (r.path.startsWith('/api/v1/') && !(r.token && this.tokens.has(r.token))) return detail(401, 'Not authenticated');
     if (r.apiPath === null) return detail(404, 'Not found');
     const publicPaths = ['/desktop/plugins', '/skills/signals.json'];
     const user = r.token ? this.tokens.get(r.token) : undefined;
