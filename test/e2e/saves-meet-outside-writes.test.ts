@@ -12,6 +12,7 @@ import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { openFileTile, openFolderCard, openProjectCard, startScreen } from './from-start.js';
 import { recordReads } from '../../main/core/read-file.js';
 import { HandlerTable } from '../../main/core/handler-table.js';
+import { withPathLock } from '../../main/core/fs-safe.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -29,8 +30,14 @@ describe.skipIf(!hasBrowser)("an editor's save and another writer's change of th
   let project: string;
   const at = (...p: string[]) => path.join(project, ...p);
   const read = (f: string) => fs.readFileSync(f, 'utf8');
-  /** The agent's edit of a text file: read whole, changed, written whole. */
-  const agentEdits = (f: string, edit: (text: string) => string) => fs.writeFileSync(f, edit(read(f)));
+  /**
+   * The agent's edit of a text file: read whole, changed, written whole. It is
+   * made between the app's own writes of the file, never inside one: another
+   * program can land in the sub-millisecond between a save's last look at the
+   * file and its rename, which no save can close, and a test that hit it would
+   * be measuring the machine's timing, not the editor.
+   */
+  const agentEdits = (f: string, edit: (text: string) => string) => withPathLock(fs.realpathSync(f), () => fs.writeFileSync(f, edit(read(f))));
   const banner = () => page.getByTestId('disk-banner');
   /** A file of the open folder, from its side list (shown again when a tab has hidden it). */
   const openListed = async (name: string) => {
@@ -98,9 +105,9 @@ describe.skipIf(!hasBrowser)("an editor's save and another writer's change of th
       if (order === 'after') {
         await page.keyboard.press('Control+s');
         await sleep(delay);
-        agent();
+        await agent();
       } else {
-        agent();
+        await agent();
         await sleep(delay);
         await page.keyboard.press('Control+s');
       }
@@ -133,9 +140,9 @@ describe.skipIf(!hasBrowser)("an editor's save and another writer's change of th
       if (order === 'after') {
         await page.keyboard.press('Control+s');
         await sleep(delay);
-        agent();
+        await agent();
       } else {
-        agent();
+        await agent();
         await sleep(delay);
         await page.keyboard.press('Control+s');
       }
@@ -162,13 +169,13 @@ describe.skipIf(!hasBrowser)("an editor's save and another writer's change of th
       await expect.poll(() => page.getByTestId('deck-name').innerText()).toBe(`Talk ${i}.md`);
       await expect.poll(() => content().inputValue()).toBe('opening');
       await content().fill(`user ${i}`);
-      const agent = () => fs.writeFileSync(file, `# Agent ${i}\n\nrewritten by the agent\n`);
+      const agent = () => agentEdits(file, () => `# Agent ${i}\n\nrewritten by the agent\n`);
       if (order === 'after') {
         await page.keyboard.press('Control+s');
         await sleep(delay);
-        agent();
+        await agent();
       } else {
-        agent();
+        await agent();
         await sleep(delay);
         await page.keyboard.press('Control+s');
       }
@@ -205,17 +212,17 @@ describe.skipIf(!hasBrowser)("an editor's save and another writer's change of th
       await page.getByTestId('todo-edit-body').click();
       await input().press('End');
       await input().pressSequentially(` user ${i}`);
-      const agent = () => {
+      const agent = async () => {
         const before = stamp();
-        agentEdits(file, (text) => text.replace(/\n---\n([\s\S]*)$/, (_m, body: string) => `\n---\n${body}\nagent note ${i}`));
+        await agentEdits(file, (text) => text.replace(/\n---\n([\s\S]*)$/, (_m, body: string) => `\n---\n${body}\nagent note ${i}`));
         expect(stamp()).toBe(before);
       };
       if (order === 'after') {
         await page.getByTestId('todo-save-body').click();
         await sleep(delay);
-        agent();
+        await agent();
       } else {
-        agent();
+        await agent();
         await sleep(delay);
         await page.getByTestId('todo-save-body').click();
       }
