@@ -1,12 +1,19 @@
-// The data-space store through the bridge of a real app (no window): addCard into
-// spaces of growing size whose cards all share an organism (every pair of cards
-// links: about 124,750 links at 500 cards), against a bare write of the same
-// space.json and card files in the same run. Prints the link count, the size of
-// space.json and how often one add rewrote it.
-// Usage: npm run build && node bench/dataspace.mjs [cards...]   (default 10 100 500)
+// The data-space store through the bridge of a real app (no window):
+//   - addCard into spaces of growing size whose cards all share an organism,
+//     against a bare write of the same space.json and card files in the same run;
+//     prints the link count, the size of space.json and how often one add rewrote it;
+//   - large spaces of one organism (1k / 4k / 10k cards, a gene pool so each gene
+//     joins a few hundred cards): the longest main-thread stall while the space
+//     is filled, read and added to, the links kept, and the
+//     heap the app holds for it against the size of space.json. A concept shared by
+//     more cards than the pair-link limit is held as its group, so links and memory
+//     grow with the cards; the fill and add rewrite every card file, so they grow
+//     linearly too.
+// Usage: npm run build && node bench/dataspace.mjs [cards...]   (default 10 100 500; large: BIG=1000,4000,10000)
 import fs from 'node:fs';
 import path from 'node:path';
 import { median, startBenchApp } from './util.mjs';
+import { printTarget, withStallWatch } from './stall.mjs';
 
 const sizes = process.argv
   .slice(2)
@@ -81,4 +88,67 @@ for (const n of sizes) {
   });
 }
 console.table(rows);
+
+// large spaces of one organism
+const big = (process.env.BIG ?? '1000,4000,10000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 1);
+const genes = Array.from({ length: 2000 }, (_, i) => `GENE${i}`);
+const bigCard = (i) => ({
+  id: `big-${i}`,
+  dataset_name: `Study ${i}`,
+  summary: `Expression profile number ${i} of a liver cohort.`,
+  organism: 'Homo sapiens',
+  assay: 'RNA-seq',
+  tissue_cell: i % 3 ? 'liver' : 'kidney',
+  timestamp: new Date(Date.UTC(2026, 0, 1, 0, 0, i % 60)).toISOString(),
+  top_features: Array.from({ length: 20 }, (_, k) => ({ name: genes[(i * 7 + k * 97) % genes.length], direction: k % 2 ? 'up' : 'down' })),
+  processes: [`process ${i % 40}`, `process ${(i + 13) % 40}`],
+  top_insights: [`insight ${i}`],
+});
+const bigRows = [];
+let worstStall = 0;
+for (const n of big) {
+  globalThis.gc?.();
+  const heap0 = process.memoryUsage().heapUsed;
+  const created = await app.invoke('dataspace:createLocal', { name: `Large ${n}`, workspaceRoot: ws });
+  if (!created.success) throw new Error(created.error);
+  const args = { workspaceRoot: ws, spaceId: created.space.space_id };
+  const cards = Array.from({ length: n }, (_, i) => bigCard(i));
+  const t0 = performance.now();
+  const fill = await withStallWatch(() => app.invoke('dataspace:mergeRemote', { ...args, remoteManifest: { cards } }));
+  const fillMs = performance.now() - t0;
+  if (!fill.value.success) throw new Error(fill.value.error);
+  const load = await withStallWatch(() => app.invoke('dataspace:readManifest', args));
+  if (!load.value.success) throw new Error(load.value.error);
+  const adds = [];
+  let addStall = 0;
+  for (let r = 0; r < 3; r++) {
+    const a0 = performance.now();
+    const add = await withStallWatch(() => app.invoke('dataspace:addCard', { ...args, card: bigCard(n + r) }));
+    adds.push(performance.now() - a0);
+    if (!add.value.success) throw new Error(add.value.error);
+    addStall = Math.max(addStall, add.lag);
+  }
+  const manifest = load.value.manifest;
+  globalThis.gc?.();
+  const heap = process.memoryUsage().heapUsed - heap0;
+  const size = fs.statSync(path.join(ws, 'DataSpaces', `Large ${n}`, 'space.json')).size;
+  const stall = Math.max(fill.lag, load.lag, addStall);
+  worstStall = Math.max(worstStall, stall);
+  bigRows.push({
+    cards: n,
+    links: manifest.links.length,
+    concepts: manifest.concepts.length,
+    'space.json': `${(size / 1e6).toFixed(1)} MB`,
+    'heap held': `${(heap / 1e6).toFixed(0)} MB (${(heap / size).toFixed(1)}x)`,
+    'fill ms': fillMs.toFixed(0),
+    'add ms': median(adds).toFixed(0),
+    'stall fill/load/add ms': `${fill.lag.toFixed(0)} / ${load.lag.toFixed(0)} / ${addStall.toFixed(0)}`,
+  });
+  await app.invoke('dataspace:delete', args);
+}
+console.table(bigRows);
+if (bigRows.length) printTarget(`longest main-thread stall at ${big.at(-1)} cards`, worstStall, 50, ' ms');
 await done();

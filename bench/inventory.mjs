@@ -5,13 +5,18 @@
 //   - readJson against a bare read + parse;
 //   - getAggregateRegistry over many inventories against a bare read of the
 //     registry and of every inventory.json;
-//   - appending one audit event and listing a page of the log as the log grows.
-// Usage: npm run build && node bench/inventory.mjs [rows...]   (default 1000 5000 10000)
+//   - appending one audit event and listing a page of the log as the log grows;
+//   - reading a large document (50k / 200k rows, about 12 / 49 MB) the way the
+//     window's request does (its reply's bytes are handed on, never parsed here):
+//     the longest main-thread stall, target 50 ms; the parse runs in a worker
+//     thread, so the stall stays flat while the read grows with the file.
+// Usage: npm run build && node bench/inventory.mjs [rows...]   (default 1000 5000 10000; large: BIG=50000,200000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { median, startBenchApp } from './util.mjs';
-import { whenInventoryIdle } from '../dist/main/bench-support.js';
+import { readInventoryJson, whenInventoryIdle } from '../dist/main/bench-support.js';
+import { printTarget, withStallWatch } from './stall.mjs';
 
 const sizes = process.argv
   .slice(2)
@@ -142,4 +147,58 @@ for (const target of [1_000, 10_000, 50_000]) {
 
 console.log('\nInventory store, median ms (ours vs bare JSON work on the same data)\n');
 console.table(table);
+
+// --- large documents: the main thread while one is read ----------------------
+const big = (process.env.BIG ?? '50000,200000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const wideRow = (i) => ({
+  _id: `it_${i}`,
+  name: `Reagent ${i}`,
+  cas: `${1000 + i}-00-${i % 10}`,
+  supplier: `Supplier ${i % 300}`,
+  catalog: `CAT-${100000 + i}`,
+  location: `Room ${i % 12} / Shelf ${i % 40} / Box ${i % 9}`,
+  qty: String(i % 17),
+  unit: i % 2 ? 'mL' : 'g',
+  notes: i % 5 === 0 ? 'keep cold, away from light, check the lot before use' : '',
+});
+const bigRows = [];
+let worst = 0;
+for (const n of big) {
+  const inv = await create(`Large ${n}`);
+  const file = path.join(ws, 'Inventory', `Large ${n}`, 'inventory.json');
+  const items = Array.from({ length: n }, (_, i) => wideRow(i));
+  const prior = JSON.parse(fs.readFileSync(file, 'utf8'));
+  fs.writeFileSync(file, JSON.stringify({ ...prior, columnOrder: Object.keys(items[0]), items }, null, 2) + '\n');
+  // the document watcher takes the outside write in (its diff and audit lines): wait until the thread is quiet again
+  for (let quiet = 0, tries = 0; quiet < 3 && tries < 240; tries++) {
+    const { lag } = await withStallWatch(() => new Promise((r) => setTimeout(r, 250)));
+    quiet = lag < 30 ? quiet + 1 : 0;
+  }
+  await settle();
+  const args = { workspaceRoot: ws, inventoryId: inv.inventory_id, doc: 'inventory' };
+  const stalls = [];
+  const ms = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = performance.now();
+    const { value, lag } = await withStallWatch(() => readInventoryJson(app.ctx, args));
+    ms.push(performance.now() - t0);
+    if (!value || !(value.bytes instanceof Uint8Array)) throw new Error(`unexpected reply ${JSON.stringify(value).slice(0, 200)}`);
+    stalls.push(lag);
+  }
+  const bare = await time(async () => JSON.parse(await fsp.readFile(file, 'utf8')), 3);
+  const stall = Math.max(...stalls);
+  worst = Math.max(worst, stall);
+  bigRows.push({
+    rows: n,
+    'inventory.json': `${(fs.statSync(file).size / 1e6).toFixed(1)} MB`,
+    'read ms': median(ms).toFixed(0),
+    'bare read+parse ms': bare.toFixed(0),
+    'longest stall ms': stall.toFixed(0),
+  });
+}
+console.table(bigRows);
+if (bigRows.length) printTarget(`longest main-thread stall reading ${big.at(-1)} rows`, worst, 50, ' ms');
 await done();

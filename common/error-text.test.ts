@@ -70,3 +70,12 @@ describe('a failure kept in a text slot', () => {
     expect(failureText('The sync', answered('database down', 500))).toBe('The sync failed: HTTP 500: database down');
   });
 });
+
+describe('a failure led by a file name', () => {
+  it("keeps a name as long as a disk takes as the lead of the sentence (an import's line)", () => {
+    const name = `${'Обзор'.repeat(24)}.pdf`; // 124 characters, 244 bytes
+    const said = describeError(`${name}: EACCES: the copy into the library did not finish`);
+    expect(said.text.startsWith(`${name}: `)).toBe(true);
+    expect(said.text).toContain('the app may not use that location');
+  });
+});

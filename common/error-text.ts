@@ -79,7 +79,8 @@ const EMPTY_LEAD = /^(?:[A-Za-z]*Error|API Error|Agent error.*|Uncaught.*|Detail
 function ownLead(raw: string): { lead: string; rest: string } | null {
   const named = /^([A-Z][\w ]{0,40}?) failed: ([\s\S]+)$/.exec(raw);
   if (named) return { lead: `${named[1]} failed`, rest: named[2].trim() };
-  const lead = /^([^:{}<>\n]{3,120}?):\s+([\s\S]+)$/.exec(raw);
+  // a lead may be a file's whole name, which takes up to 255 characters
+  const lead = /^([^:{}<>\n]{3,255}?):\s+([\s\S]+)$/.exec(raw);
   if (lead && !looksRaw(lead[1]) && !EMPTY_LEAD.test(lead[1].trim()) && saysSomething(lead[2])) return { lead: lead[1].trim(), rest: lead[2].trim() };
   return null;
 }

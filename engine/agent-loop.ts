@@ -1,9 +1,9 @@
 // The agent loop inside the engine child: model turn, tool calls, tool results,
 // until the model answers without tools or the turn limit is reached.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { FILE_TOOLS } from './file-tools.js';
+import { listAt, readAt } from './held-files.js';
 import { McpClient, mcpResultText } from './mcp-client.js';
 import {
   completeTurn,
@@ -16,7 +16,7 @@ import {
   type WireMessage,
 } from './model-client.js';
 import { PathBounds } from './path-bounds.js';
-import { draftPath, lockPlan, planSlugFor, projectFolderFor, readDraft, writeDraft, type PlanDecision } from './plan-mode.js';
+import { draftPath, lockPlan, planSlugFor, projectFolderFor, readDraft, removeDraft, writeDraft, type PlanDecision } from './plan-mode.js';
 import type { ChildOptions } from './protocol.js';
 import { loadSession, newSession, saveSession, type Block, type SessionFile, type SessionMessage } from './session-store.js';
 import { makeShellTool, shellEnv } from './shell-tool.js';
@@ -216,7 +216,7 @@ export async function runAgent(deps: RunDeps): Promise<void> {
     sess.planSlug = slug;
   }
 
-  const skills: SkillInfo[] = findSkills(cwd, workspaceRoot);
+  const skills: SkillInfo[] = findSkills(bounds, cwd, workspaceRoot);
   const agents = o.agents && typeof o.agents === 'object' ? o.agents : {};
   const taskList = new TaskList(sess.tasks ?? []);
   let activeSkill: { name: string; step: number } | null = null;
@@ -231,8 +231,10 @@ export async function runAgent(deps: RunDeps): Promise<void> {
       const name = str(input, 'name')!;
       const skill = skills.find((s) => s.name === name);
       if (!skill) throw new ToolError(`No skill named "${name}"`);
-      const { body } = parseFrontMatter(fs.readFileSync(skill.file, 'utf8'));
-      const files = fs.readdirSync(skill.dir).filter((f) => f !== 'SKILL.md' && !f.startsWith('.'));
+      const { body } = parseFrontMatter(readAt(bounds.place(skill.file)).toString('utf8'));
+      const files = listAt(bounds.place(skill.dir))
+        .map((e) => e.name)
+        .filter((f) => f !== 'SKILL.md' && !f.startsWith('.'));
       if (activeSkill && activeSkill.name !== name) ctx.emit({ type: 'skill_progress', phase: 'done', skill: activeSkill.name, step: activeSkill.step });
       activeSkill = { name, step: 0 };
       ctx.emit({ type: 'skill_progress', phase: 'start', skill: name, step: 0 });
@@ -274,8 +276,8 @@ export async function runAgent(deps: RunDeps): Promise<void> {
           return 'The user asked for changes to the plan. Stop here; they will say what to change. You stay in plan mode.';
         }
         const finalText = typeof d.planContent === 'string' && d.planContent.trim() ? d.planContent : content;
-        const locked = lockPlan(plan.projectDir, plan.slug, finalText);
-        fs.rmSync(plan.draftPath, { force: true });
+        const locked = lockPlan(bounds, plan.projectDir, plan.slug, finalText);
+        removeDraft(plan.slug);
         const execute = d.execute !== false;
         ctx.emit({ type: 'plan_locked', plan_id: locked.planId, saved_for_later: !execute, plan_path: locked.path });
         plan = null;
@@ -295,7 +297,7 @@ export async function runAgent(deps: RunDeps): Promise<void> {
       parameters: { type: 'object', properties: { reason: { type: 'string' } } },
       async run(_input, ctx) {
         if (!plan) throw new ToolError('Not in plan mode');
-        fs.rmSync(plan.draftPath, { force: true });
+        removeDraft(plan.slug);
         plan = null;
         sess.planSlug = undefined;
         permissionMode = 'default';

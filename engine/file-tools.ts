@@ -1,9 +1,8 @@
 // Read, Write, Edit, Glob and Grep over the working folder and the workspace root.
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+// Every act goes through held-files.ts at the place the bounds checked.
 import path from 'node:path';
-import crypto from 'node:crypto';
-import { globToRegExp, walkFiles } from './glob.js';
+import { globSkip, globToRegExp } from './glob.js';
+import { FileRefusal, readAt, statAt, walkAt, writeAt } from './held-files.js';
 import { num, str, ToolError, type Tool } from './tool-types.js';
 
 const READ_LINE_LIMIT = 2000;
@@ -11,27 +10,6 @@ const READ_LINE_WIDTH = 2000;
 const READ_MAX_BYTES = 20 * 1024 * 1024;
 const LIST_LIMIT = 500;
 const GREP_FILE_LIMIT = 20_000;
-
-async function writeAtomic(file: string, data: string): Promise<void> {
-  let target = file;
-  let mode: number | undefined;
-  try {
-    target = await fsp.realpath(file); // keep a link a link: write where it points
-    mode = (await fsp.stat(target)).mode & 0o7777;
-  } catch {
-    /* a new file */
-  }
-  // a read-only file (a locked plan among them) stays as it is, even for root
-  if (mode !== undefined && (mode & 0o200) === 0) throw new ToolError(`${path.basename(file)} is read-only`);
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
-  try {
-    await fsp.writeFile(tmp, data, { flag: 'wx', mode: mode ?? 0o666 });
-    await fsp.rename(tmp, target);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-    throw err;
-  }
-}
 
 function isBinary(buf: Buffer): boolean {
   return buf.subarray(0, 8192).includes(0);
@@ -51,12 +29,15 @@ export const readTool: Tool = {
     required: ['file_path'],
   },
   async run(input, ctx) {
-    const file = ctx.bounds.resolve(str(input, 'file_path'));
-    const st = await fsp.stat(file).catch(() => null);
-    if (!st) throw new ToolError(`File not found: ${ctx.bounds.display(file)}`);
-    if (st.isDirectory()) throw new ToolError(`${ctx.bounds.display(file)} is a folder; use Glob to list it`);
-    if (st.size > READ_MAX_BYTES) throw new ToolError(`File too large to read (${st.size} bytes)`);
-    const buf = await fsp.readFile(file);
+    const file = ctx.bounds.place(str(input, 'file_path'));
+    let buf: Buffer;
+    try {
+      buf = readAt(file, { maxBytes: READ_MAX_BYTES });
+    } catch (err) {
+      if (err instanceof FileRefusal && err.code === 'missing') throw new ToolError(`File not found: ${file.shown}`);
+      if (err instanceof FileRefusal && err.code === 'folder') throw new ToolError(`${file.shown} is a folder; use Glob to list it`);
+      throw err;
+    }
     if (isBinary(buf)) return `(binary file, ${buf.length} bytes)`;
     const lines = buf.toString('utf8').split(/\r?\n/);
     if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
@@ -83,13 +64,10 @@ export const writeTool: Tool = {
     required: ['file_path', 'content'],
   },
   async run(input, ctx) {
-    const file = ctx.bounds.resolve(str(input, 'file_path'), { write: true });
+    const file = ctx.bounds.place(str(input, 'file_path'), { write: true });
     const content = str(input, 'content')!;
-    const st = await fsp.stat(file).catch(() => null);
-    if (st?.isDirectory()) throw new ToolError(`${ctx.bounds.display(file)} is a folder`);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await writeAtomic(file, content);
-    return `${st ? 'Updated' : 'Created'} ${ctx.bounds.display(file)} (${Buffer.byteLength(content)} bytes)`;
+    const { created } = writeAt(file, content, { makeFolders: true });
+    return `${created ? 'Created' : 'Updated'} ${file.shown} (${Buffer.byteLength(content)} bytes)`;
   },
 };
 
@@ -108,23 +86,24 @@ export const editTool: Tool = {
     required: ['file_path', 'old_string', 'new_string'],
   },
   async run(input, ctx) {
-    const file = ctx.bounds.resolve(str(input, 'file_path'), { write: true });
+    const file = ctx.bounds.place(str(input, 'file_path'), { write: true });
     const oldS = str(input, 'old_string')!;
     const newS = str(input, 'new_string')!;
     if (!oldS) throw new ToolError('old_string must not be empty');
     if (oldS === newS) throw new ToolError('old_string and new_string are the same');
     let text: string;
     try {
-      text = await fsp.readFile(file, 'utf8');
-    } catch {
-      throw new ToolError(`File not found: ${ctx.bounds.display(file)}`);
+      text = readAt(file, { maxBytes: READ_MAX_BYTES }).toString('utf8');
+    } catch (err) {
+      if (err instanceof FileRefusal && err.code === 'missing') throw new ToolError(`File not found: ${file.shown}`);
+      throw err;
     }
     const count = text.split(oldS).length - 1;
     if (count === 0) throw new ToolError('old_string was not found in the file');
     if (count > 1 && input.replace_all !== true) throw new ToolError(`old_string occurs ${count} times; give more context or set replace_all`);
     const next = input.replace_all === true ? text.split(oldS).join(newS) : text.replace(oldS, () => newS);
-    await writeAtomic(file, next);
-    return `Edited ${ctx.bounds.display(file)} (${input.replace_all === true ? count : 1} replacement${count > 1 && input.replace_all === true ? 's' : ''})`;
+    writeAt(file, next);
+    return `Edited ${file.shown} (${input.replace_all === true ? count : 1} replacement${count > 1 && input.replace_all === true ? 's' : ''})`;
   },
 };
 
@@ -142,13 +121,13 @@ export const globTool: Tool = {
   },
   async run(input, ctx) {
     const pattern = str(input, 'pattern')!;
-    const base = ctx.bounds.resolve(str(input, 'path', false) ?? '.');
+    const base = ctx.bounds.place(str(input, 'path', false) ?? '.');
     if (path.isAbsolute(pattern)) throw new ToolError('pattern must be relative to path');
     const re = globToRegExp(pattern.replace(/^\.\//, ''));
-    const files = walkFiles(base, 50_000, (abs) => ctx.bounds.contains(abs)).filter((f) => re.test(f.rel));
+    const files = walkAt(base, { limit: 50_000, skip: globSkip, acceptLink: (real) => ctx.bounds.contains(real) }).filter((f) => re.test(f.rel));
     files.sort((a, b) => b.mtimeMs - a.mtimeMs);
     if (!files.length) return 'No files found';
-    const shown = files.slice(0, LIST_LIMIT).map((f) => ctx.bounds.display(f.abs));
+    const shown = files.slice(0, LIST_LIMIT).map((f) => ctx.bounds.below(base, f.rel, f.real)?.shown ?? f.rel);
     return shown.join('\n') + (files.length > LIST_LIMIT ? `\n(${files.length - LIST_LIMIT} more)` : '');
   },
 };
@@ -175,25 +154,29 @@ export const grepTool: Tool = {
     } catch (err) {
       throw new ToolError(`Invalid pattern: ${(err as Error).message}`);
     }
-    const base = ctx.bounds.resolve(str(input, 'path', false) ?? '.');
+    const base = ctx.bounds.place(str(input, 'path', false) ?? '.');
     const globS = str(input, 'glob', false);
     const globRe = globS ? globToRegExp(globS.includes('/') ? globS : `**/${globS}`) : null;
     const mode = str(input, 'output_mode', false) ?? 'files_with_matches';
-    const st = fs.statSync(base, { throwIfNoEntry: false });
-    if (!st) throw new ToolError(`Not found: ${ctx.bounds.display(base)}`);
-    const files = st.isFile()
-      ? [{ abs: base, rel: path.basename(base), mtimeMs: st.mtimeMs }]
-      : walkFiles(base, GREP_FILE_LIMIT, (abs) => ctx.bounds.contains(abs)).filter((f) => !globRe || globRe.test(f.rel));
+    const st = statAt(base);
+    if (!st) throw new ToolError(`Not found: ${base.shown}`);
+    const files =
+      st.kind === 'folder'
+        ? walkAt(base, { limit: GREP_FILE_LIMIT, skip: globSkip, acceptLink: (real) => ctx.bounds.contains(real) })
+            .filter((f) => !globRe || globRe.test(f.rel))
+            .map((f) => ctx.bounds.below(base, f.rel, f.real))
+            .filter((f) => f !== null)
+        : [base];
     const out: string[] = [];
     let total = 0;
     for (const f of files) {
       if (ctx.signal.aborted) break;
       let buf: Buffer;
       try {
-        const s = fs.statSync(f.abs);
-        if (s.size > READ_MAX_BYTES) continue;
-        buf = fs.readFileSync(f.abs);
-      } catch {
+        buf = readAt(f, { maxBytes: READ_MAX_BYTES });
+      } catch (err) {
+        // the one file asked for says why; a file met in a folder that cannot be read is passed over
+        if (f === base) throw err;
         continue;
       }
       if (isBinary(buf)) continue;
@@ -202,12 +185,12 @@ export const grepTool: Tool = {
       for (let i = 0; i < lines.length; i++) {
         if (!re.test(lines[i])) continue;
         hits++;
-        if (mode === 'content' && out.length < LIST_LIMIT) out.push(`${ctx.bounds.display(f.abs)}:${i + 1}:${lines[i].slice(0, 500)}`);
+        if (mode === 'content' && out.length < LIST_LIMIT) out.push(`${f.shown}:${i + 1}:${lines[i].slice(0, 500)}`);
       }
       if (!hits) continue;
       total += hits;
-      if (mode === 'files_with_matches' && out.length < LIST_LIMIT) out.push(ctx.bounds.display(f.abs));
-      if (mode === 'count' && out.length < LIST_LIMIT) out.push(`${ctx.bounds.display(f.abs)}:${hits}`);
+      if (mode === 'files_with_matches' && out.length < LIST_LIMIT) out.push(f.shown);
+      if (mode === 'count' && out.length < LIST_LIMIT) out.push(`${f.shown}:${hits}`);
     }
     if (!out.length) return 'No matches found';
     return out.join('\n') + (out.length >= LIST_LIMIT ? `\n(output cut at ${LIST_LIMIT} lines; ${total} matches in all)` : '');

@@ -15,13 +15,13 @@ it('lets a run read, never write, the extra files it was handed, and nothing bes
   fs.symlinkSync(picked, path.join(work, 'link.csv'));
   try {
     const b = new PathBounds(work, undefined, [picked, 'relative/ignored']);
-    expect(b.resolve(picked)).toBe(picked);
-    expect(() => b.resolve(picked, { write: true })).toThrow(/outside/);
-    expect(() => b.resolve(path.join(outside, 'secret.txt'))).toThrow(/outside/);
-    expect(() => b.resolve(outside)).toThrow(/outside/);
+    expect(b.place(picked)).toEqual({ abs: picked, real: picked, shown: picked });
+    expect(() => b.place(picked, { write: true })).toThrow(/outside/);
+    expect(() => b.place(path.join(outside, 'secret.txt'))).toThrow(/outside/);
+    expect(() => b.place(outside)).toThrow(/outside/);
     // a link in the working folder to the picked file reads, but cannot be written through
-    expect(b.resolve('link.csv')).toBe(path.join(work, 'link.csv'));
-    expect(() => b.resolve('link.csv', { write: true })).toThrow(/outside/);
+    expect(b.place('link.csv')).toEqual({ abs: path.join(work, 'link.csv'), real: picked, shown: 'link.csv' });
+    expect(() => b.place('link.csv', { write: true })).toThrow(/outside/);
     expect(new PathBounds(work).contains(picked)).toBe(false);
   } finally {
     fs.rmSync(base, { recursive: true, force: true });

@@ -1,9 +1,11 @@
 // File tools may touch only the working folder and the workspace root, and may
-// read (never write) the few extra files a run was handed. A path is
-// checked as written (no ".." escape, no absolute path elsewhere) and again after
-// symbolic links are followed, so a link inside the folder cannot lead outside.
-import fs from 'node:fs';
+// read (never write) the few extra files a run was handed. A path is checked as
+// written (no ".." escape, no absolute path elsewhere) and again at its real
+// place, every link followed, so a link inside the folder cannot lead outside.
+// The answer is a checked place: its real place is where the act goes
+// (held-files.ts acts there, in its held folder), its text how answers name it.
 import path from 'node:path';
+import { realPlace, type CheckedPlace } from './held-files.js';
 
 export class PathOutsideError extends Error {
   constructor(p: string) {
@@ -17,29 +19,9 @@ function within(root: string, p: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-function real(p: string): string {
-  try {
-    return fs.realpathSync.native(p);
-  } catch {
-    return path.resolve(p);
-  }
-}
-
-/** The real path of `p`, or of its nearest existing ancestor with the rest appended. */
-function realThroughAncestors(p: string): string {
-  const missing: string[] = [];
-  let cur = p;
-  for (;;) {
-    try {
-      const r = fs.realpathSync.native(cur);
-      return path.join(r, ...missing.reverse());
-    } catch {
-      const parent = path.dirname(cur);
-      if (parent === cur) return p;
-      missing.push(path.basename(cur));
-      cur = parent;
-    }
-  }
+/** A checked place with the absolute path it was given as. */
+export interface BoundPlace extends CheckedPlace {
+  readonly abs: string;
 }
 
 export class PathBounds {
@@ -56,28 +38,34 @@ export class PathBounds {
     const roots = [path.resolve(cwd)];
     if (workspaceRoot) roots.push(path.resolve(workspaceRoot));
     this.roots = roots;
-    this.realRoots = roots.map(real);
+    this.realRoots = roots.map(realPlace);
     this.readOnly = readOnlyPaths.filter((p) => typeof p === 'string' && path.isAbsolute(p)).map((p) => path.resolve(p));
-    this.realReadOnly = this.readOnly.map(real);
+    this.realReadOnly = this.readOnly.map(realPlace);
   }
 
-  /** Resolve a tool's path argument, refusing anything outside the roots (or, to read, the read-only files). */
-  resolve(input: unknown, opts: { write?: boolean } = {}): string {
+  /** The checked place of a tool's path argument; anything outside the roots (or, to read, the read-only files) is refused. */
+  place(input: unknown, opts: { write?: boolean } = {}): BoundPlace {
     if (typeof input !== 'string' || !input.trim()) throw new Error('A path is required');
     if (input.includes('\0')) throw new PathOutsideError(input);
     const abs = path.resolve(this.cwd, input);
     const roots = opts.write ? this.roots : [...this.roots, ...this.readOnly];
     const realRoots = opts.write ? this.realRoots : [...this.realRoots, ...this.realReadOnly];
     if (!roots.some((r) => within(r, abs))) throw new PathOutsideError(input);
-    const resolved = realThroughAncestors(abs);
-    if (!realRoots.some((r) => within(r, resolved))) throw new PathOutsideError(input);
-    return abs;
+    const real = realPlace(abs);
+    if (!realRoots.some((r) => within(r, real))) throw new PathOutsideError(input);
+    return { real, shown: this.display(abs), abs };
   }
 
-  /** Whether a path met while walking a folder stays inside (links leading out are skipped). */
-  contains(abs: string): boolean {
-    const resolved = realThroughAncestors(abs);
-    return [...this.realRoots, ...this.realReadOnly].some((r) => within(r, resolved));
+  /** The checked place of a file met below a checked folder (`rel` under it), whose real place is known. */
+  below(base: BoundPlace, rel: string, real: string): BoundPlace | null {
+    if (!this.contains(real)) return null;
+    const abs = path.join(base.abs, rel);
+    return { real, shown: this.display(abs), abs };
+  }
+
+  /** Whether a real place lies inside (links met while walking a folder are taken only then). */
+  contains(real: string): boolean {
+    return [...this.realRoots, ...this.realReadOnly].some((r) => within(r, real));
   }
 
   display(abs: string): string {

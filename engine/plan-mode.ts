@@ -2,9 +2,10 @@
 // and an approved plan is locked read-only into <project>/.brivane/plans with its
 // "Pre-registered plan" header.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import { ulvoHome } from './session-store.js';
+import { FileRefusal, kindAt, readAt, removeAt, writeAt } from './held-files.js';
+import type { PathBounds } from './path-bounds.js';
+import { engineHome, ulvoHome } from './session-store.js';
 
 export interface PlanDecision {
   approved: boolean;
@@ -39,7 +40,7 @@ export function draftPath(slug: string): string {
 
 export function readDraft(slug: string): string | null {
   try {
-    return fs.readFileSync(draftPath(slug), 'utf8');
+    return readAt(engineHome().place(draftPath(slug))).toString('utf8');
   } catch {
     return null;
   }
@@ -47,11 +48,12 @@ export function readDraft(slug: string): string | null {
 
 export function writeDraft(slug: string, content: string): string {
   const file = draftPath(slug);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, content);
-  fs.renameSync(tmp, file);
+  writeAt(engineHome().place(file, { write: true }), content, { makeFolders: true });
   return file;
+}
+
+export function removeDraft(slug: string): void {
+  removeAt(engineHome().place(draftPath(slug), { write: true }));
 }
 
 /**
@@ -63,7 +65,7 @@ export function projectFolderFor(cwd: string, workspaceRoot?: string): string {
   const root = workspaceRoot ? path.resolve(workspaceRoot) : null;
   for (let dir = path.resolve(cwd); ; dir = path.dirname(dir)) {
     if (root && (dir === root || !dir.startsWith(root + path.sep))) break;
-    if (fs.existsSync(path.join(dir, '.brivane'))) return dir;
+    if (kindAt(path.join(dir, '.brivane')) !== null) return dir;
     if (!root || path.dirname(dir) === dir) break;
   }
   return path.resolve(cwd);
@@ -84,10 +86,9 @@ export interface LockedPlan {
   contentHash: string;
 }
 
-/** Write the locked plan (never over an existing one) and make it read-only. */
-export function lockPlan(projectDir: string, slug: string, content: string, now = new Date()): LockedPlan {
+/** Write the locked plan (never over an existing one), read-only, inside the run's folders. */
+export function lockPlan(bounds: PathBounds, projectDir: string, slug: string, content: string, now = new Date()): LockedPlan {
   const dir = path.join(projectDir, '.brivane', 'plans');
-  fs.mkdirSync(dir, { recursive: true });
   const lockedAt = now.toISOString();
   const body = content.trim() + '\n';
   const contentHash = 'sha256:' + crypto.createHash('sha256').update(body).digest('hex');
@@ -96,12 +97,11 @@ export function lockPlan(projectDir: string, slug: string, content: string, now 
     const file = path.join(dir, `${planId}.md`);
     const text = `<!-- Pre-registered plan\nplan_id: ${planId}\nslug: ${slug}\nlocked_at: ${lockedAt}\ncontent_hash: ${contentHash}\n-->\n\n${body}`;
     try {
-      fs.writeFileSync(file, text, { flag: 'wx', mode: 0o444 });
+      writeAt(bounds.place(file, { write: true }), text, { exclusive: true, mode: 0o444, makeFolders: true });
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      if (err instanceof FileRefusal && err.code === 'exists') continue;
       throw err;
     }
-    fs.chmodSync(file, 0o444);
     return { planId, path: file, lockedAt, contentHash };
   }
 }

@@ -2,9 +2,9 @@
 // function, feeds it the prompt and options, and turns its JSON lines into an
 // async-iterable stream of messages.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { kindAt } from './held-files.js';
 import { lineSplitter, type ChildOptions, type ChildToParent, type ParentToChild } from './protocol.js';
 import type { AgentMessage, ApprovePlanArgs, Query, QueryOptions, SpawnFunction, SpawnRequest } from './types.js';
 
@@ -27,7 +27,7 @@ export function defaultCliPath(): string {
     candidates.push(path.join(dir, 'engine', 'cli.js'), path.join(dir, 'dist', 'engine', 'cli.js'));
     if (path.dirname(dir) === dir) break;
   }
-  const found = candidates.find((c) => fs.existsSync(c));
+  const found = candidates.find((c) => kindAt(c) === 'file');
   if (!found) throw new Error('Ulvo engine script not found (build it with scripts/build-engine.mjs)');
   return found;
 }
@@ -97,7 +97,7 @@ class EngineQuery implements Query {
   private start(prompt: string): void {
     const o = this.options;
     const cwd = path.resolve(o.cwd ?? process.cwd());
-    if (!fs.statSync(cwd, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`Working folder not found: ${cwd}`);
+    if (kindAt(cwd) !== 'folder') throw new Error(`Working folder not found: ${cwd}`);
     const script = o.pathToExecutable ?? defaultCliPath();
     const spawnFn = o.spawnUlvoProcess ?? plainSpawn;
     const env = { ...(o.env ?? process.env) };

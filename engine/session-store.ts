@@ -1,9 +1,10 @@
 // Sessions: one JSON file per conversation in ~/.ulvo/sessions, written whole
 // through a temporary file so a reader never sees half a file.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readAt, writeAt } from './held-files.js';
+import { PathBounds } from './path-bounds.js';
 import type { AgentTask } from './task-tool.js';
 
 export type Block =
@@ -31,6 +32,11 @@ export function ulvoHome(): string {
   return path.join(os.homedir(), '.ulvo');
 }
 
+/** The engine's own folder as the bounds of its own files (a link inside that leads out is refused). */
+export function engineHome(): PathBounds {
+  return new PathBounds(ulvoHome());
+}
+
 export function sessionsDir(): string {
   return path.join(ulvoHome(), 'sessions');
 }
@@ -51,7 +57,7 @@ export function newSession(cwd: string): SessionFile {
 export function loadSession(id: string): SessionFile | null {
   let text: string;
   try {
-    text = fs.readFileSync(sessionPath(id), 'utf8');
+    text = readAt(engineHome().place(sessionPath(id))).toString('utf8');
   } catch {
     return null;
   }
@@ -65,15 +71,7 @@ export function loadSession(id: string): SessionFile | null {
 }
 
 export function saveSession(s: SessionFile): void {
-  const file = sessionPath(s.id);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const place = engineHome().place(sessionPath(s.id), { write: true });
   s.updatedAt = new Date().toISOString();
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(s, null, 2), { flag: 'wx' });
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
+  writeAt(place, JSON.stringify(s, null, 2), { makeFolders: true });
 }

@@ -1,7 +1,7 @@
 // "Bash": shell commands run through the caller's spawn function (so a sandbox the
 // caller wraps around the engine applies to them too). Privacy mode refuses known
 // network commands and, where bubblewrap works, gives the shell no network at all.
-import fs from 'node:fs';
+import { kindAt } from './held-files.js';
 import { findNetworkCommand } from './network-commands.js';
 import { num, str, ToolError, type Tool, type ToolContext } from './tool-types.js';
 
@@ -11,7 +11,7 @@ const OUTPUT_LIMIT = 30_000;
 
 export function shellPath(env: NodeJS.ProcessEnv, platform = process.platform): string {
   if (platform === 'win32') return env.ULVO_BASH_PATH || 'bash.exe';
-  if (fs.existsSync('/bin/bash')) return '/bin/bash';
+  if (kindAt('/bin/bash') !== null) return '/bin/bash';
   return '/bin/sh';
 }
 

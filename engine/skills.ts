@@ -1,8 +1,10 @@
 // Skills the engine finds itself: folders with a SKILL.md under ".brivane/skills"
 // of the project (and the folders above it inside the workspace) and of the
-// workspace root. The nearer one wins when two share a name.
-import fs from 'node:fs';
+// workspace root. The nearer one wins when two share a name. A skills folder or
+// a SKILL.md that a link takes out of the run's folders is passed over.
 import path from 'node:path';
+import { listAt, readAt, type FolderEntry } from './held-files.js';
+import type { PathBounds } from './path-bounds.js';
 
 export interface SkillInfo {
   name: string;
@@ -24,7 +26,10 @@ export function parseFrontMatter(text: string): { meta: Record<string, string>; 
   return { meta, body: text.slice(m[0].length).trim() };
 }
 
-export function findSkills(cwd: string, workspaceRoot?: string): SkillInfo[] {
+/** The largest SKILL.md read. */
+const SKILL_MAX_BYTES = 1024 * 1024;
+
+export function findSkills(bounds: PathBounds, cwd: string, workspaceRoot?: string): SkillInfo[] {
   const bases: string[] = [];
   const root = workspaceRoot ? path.resolve(workspaceRoot) : null;
   for (let dir = path.resolve(cwd); ; dir = path.dirname(dir)) {
@@ -34,18 +39,18 @@ export function findSkills(cwd: string, workspaceRoot?: string): SkillInfo[] {
   if (root && !bases.includes(path.join(root, '.brivane', 'skills'))) bases.push(path.join(root, '.brivane', 'skills'));
   const found = new Map<string, SkillInfo>();
   for (const base of bases) {
-    let entries: fs.Dirent[];
+    let entries: FolderEntry[];
     try {
-      entries = fs.readdirSync(base, { withFileTypes: true });
+      entries = listAt(bounds.place(base));
     } catch {
       continue;
     }
     for (const e of entries) {
-      if (!e.isDirectory() || found.has(e.name)) continue;
+      if (e.kind !== 'folder' || found.has(e.name)) continue;
       const file = path.join(base, e.name, 'SKILL.md');
       let text: string;
       try {
-        text = fs.readFileSync(file, 'utf8');
+        text = readAt(bounds.place(file), { maxBytes: SKILL_MAX_BYTES }).toString('utf8');
       } catch {
         continue;
       }

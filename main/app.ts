@@ -16,7 +16,7 @@ import { setupDeepLinks, registerUrlScheme, takeDeepLinkFromArgv } from './deep-
 import { configureUpdater, setupAutoUpdater, checkForUpdates } from './updates/updater.js';
 import { fixLocalWorkspace } from './workspace/roots.js';
 import { resolveApiUrl } from './net/api-url.js';
-import { loginServiceOrigin } from './net/service-origins.js';
+import { LOGIN_FRAME_ORIGIN, loginServiceOrigin } from './net/service-origins.js';
 import { prepareOutsideClient, routeOutsideRequest } from './outside/outside-requests.js';
 import { startKnowledgeBaseLookup } from './outside/knowledge-base.js';
 import { routeOutsideWebSocket } from './outside/outside-sockets.js';
@@ -391,6 +391,8 @@ async function createWindow(
     headless,
     pageDir: appOrigin === APP_ORIGIN ? ctx.paths.pageDir : null,
     appOrigin,
+    // the sign-in frame; the preview frames are the app origin's own
+    frameOrigins: [LOGIN_FRAME_ORIGIN],
     ...WINDOW_SIZE,
     browserArgs: options.browserArgs,
     dictionariesDir: path.join(ctx.paths.appDir, 'dictionaries'),

@@ -1,7 +1,9 @@
 // The platform's own binding from the page (leaving, links and new windows, resizes, a dropped file's path) and the
 // DevTools calls made on the browser's window. Apart from the bridge binding: these messages are no part of DesktopBridge.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { PREVIEW_PAGE_KIND, PREVIEW_RELEASE_KIND } from '../common/preview-pages.js';
 import { PLATFORM_BINDING } from './bridge-script.js';
+import type { PreviewPages } from './preview-pages.js';
 import type { PlatformMessage, WindowOptions } from './window-types.js';
 
 type ChannelOptions = Pick<
@@ -19,6 +21,8 @@ export function bindPlatformChannel(
   isMainFrameOnApp: (frame: Frame, p: Page) => boolean,
   /** the page says it leaves (the window closing) */
   leaving: () => void,
+  /** the local HTML pages the preview frames show */
+  previews: PreviewPages,
 ): Promise<unknown> {
   const platformBound = context.exposeBinding(PLATFORM_BINDING, async (source, msg: PlatformMessage) => {
     if (!isMainFrameOnApp(source.frame, source.page)) {
@@ -31,6 +35,10 @@ export function bindPlatformChannel(
     else if (msg.kind === 'new-window' && typeof msg.url === 'string') opts.onNewWindow(msg.url);
     else if (msg.kind === 'resized') await enforceMinimum(Number(msg.width), Number(msg.height));
     else if (msg.kind === 'file-path' && typeof msg.slot === 'string' && /^__brivane_file_[a-z0-9]+$/.test(msg.slot)) return await filePath(msg.slot);
+    else if (msg.kind === PREVIEW_PAGE_KIND && typeof msg.html === 'string') {
+      const held = previews.hold(msg.html);
+      return held ? { path: held } : null;
+    } else if (msg.kind === PREVIEW_RELEASE_KIND && typeof msg.path === 'string') previews.release(msg.path);
     else if (opts.onPlatformMessage) return (await opts.onPlatformMessage(pageId(), msg)) ?? null;
     return null;
   });

@@ -4,8 +4,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { mediaTypeOf } from '../common/media-types.js';
+import { PREVIEW_PATH } from '../common/preview-pages.js';
 import { BYTES_PATH } from './window-replies.js';
 import { safeFrame } from './frame-guard.js';
+import { pagePolicy, policyReportLine, POLICY_REPORT_PATH } from './page-policy.js';
+import type { PreviewPages } from './preview-pages.js';
 import type { WindowOptions } from './window-types.js';
 
 // The page's own files; text goes out as UTF-8.
@@ -37,7 +40,7 @@ function servedType(file: string): string {
   return type.startsWith('text/') ? `${type}; charset=utf-8` : type;
 }
 
-async function servePageFile(route: Route, pageDir: string, url: URL): Promise<void> {
+async function servePageFile(route: Route, pageDir: string, url: URL, policy: (html: string) => string): Promise<void> {
   let rel = decodeURIComponent(url.pathname);
   if (rel.endsWith('/')) rel += 'index.html';
   const root = path.resolve(pageDir);
@@ -58,11 +61,11 @@ async function servePageFile(route: Route, pageDir: string, url: URL): Promise<v
     file = path.join(root, 'index.html');
     body = await fsp.readFile(file);
   }
-  await route.fulfill({
-    status: 200,
-    headers: { 'content-type': servedType(file), 'cache-control': 'no-cache' },
-    body,
-  });
+  const type = servedType(file);
+  const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' };
+  // the app's pages run under their policy, with the hashes of their own inline scripts
+  if (type.startsWith('text/html')) headers['content-security-policy'] = policy(body.toString('utf8'));
+  await route.fulfill({ status: 200, headers, body });
 }
 
 /** Whether an address of the app origin is a page of the app (its root, or an HTML page it serves). */
@@ -86,7 +89,7 @@ async function isPageDocument(pageDir: string | null, url: URL): Promise<boolean
   );
 }
 
-type RouteOptions = Pick<WindowOptions, 'appOrigin' | 'pageDir' | 'onRefused' | 'onNavigateAway' | 'onOutsideRequest' | 'onOutsideWebSocket'>;
+type RouteOptions = Pick<WindowOptions, 'appOrigin' | 'pageDir' | 'frameOrigins' | 'onRefused' | 'onNavigateAway' | 'onOutsideRequest' | 'onOutsideWebSocket'>;
 
 /** Routes every request and WebSocket of the window; settles once both routes are in place. */
 export function routeWindow(
@@ -96,7 +99,10 @@ export function routeWindow(
   isMainFrameOnApp: (frame: Frame, p: Page) => boolean,
   /** answers a fetch of a reply's held bytes */
   serveHeldBytes: (route: Route, url: URL) => Promise<void>,
+  /** the local HTML pages the preview frames show */
+  previews: PreviewPages,
 ): Promise<unknown> {
+  const policy = (html: string) => pagePolicy(html, { frameOrigins: opts.frameOrigins });
   const routed = context.route('**/*', async (route) => {
     const request = route.request();
     let url: URL;
@@ -115,7 +121,12 @@ export function routeWindow(
         return;
       }
       if (url.pathname.startsWith(BYTES_PATH)) await serveHeldBytes(route, url);
-      else if (opts.pageDir) await servePageFile(route, opts.pageDir, url);
+      else if (url.pathname.startsWith(PREVIEW_PATH) && safeFrame(request) !== page.mainFrame()) await previews.serve(route, url);
+      else if (url.pathname === POLICY_REPORT_PATH) {
+        const line = policyReportLine(request.postDataBuffer());
+        if (line) opts.onRefused(line);
+        await route.fulfill({ status: 204, body: '' });
+      } else if (opts.pageDir) await servePageFile(route, opts.pageDir, url, policy);
       else await route.continue();
       return;
     }

@@ -46,6 +46,8 @@ export interface WindowOptions {
   /** packaged: serve this folder on the app origin; development: the page's dev server origin */
   pageDir: string | null;
   appOrigin: string;
+  /** the origins of the frames the app's page opens besides its own preview frames (its content policy names them) */
+  frameOrigins?: readonly string[];
   width: number;
   height: number;
   minWidth: number;

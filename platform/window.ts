@@ -17,6 +17,7 @@ import { holdReplyBytes } from './window-replies.js';
 import { linkBridge } from './window-bridge.js';
 import { bindPlatformChannel, focusWindow } from './platform-channel.js';
 import { routeWindow } from './window-route.js';
+import { previewPages } from './preview-pages.js';
 import type { WindowOptions } from './window-types.js';
 
 export const APP_ORIGIN = 'http://app.brivane.localhost';
@@ -54,14 +55,15 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
 
   const isMainFrameOnApp = appTopFrameCheck(page, opts.appOrigin);
   const held = holdReplyBytes(isMainFrameOnApp);
+  const previews = previewPages();
   const shown = { page, pageId: () => pageId, open: () => open };
   const bridge = linkBridge(context, opts, shown, { dispatcherName, replyName, leaveName }, isMainFrameOnApp, held.hold);
-  const platformBound = bindPlatformChannel(context, opts, page, shown.pageId, isMainFrameOnApp, bridge.leaving);
+  const platformBound = bindPlatformChannel(context, opts, page, shown.pageId, isMainFrameOnApp, bridge.leaving, previews);
   // The bridge script must run after the bindings exist in the frame.
   const scripted = Promise.all([bridge.bound, platformBound]).then(() =>
     context.addInitScript({ content: buildBridgeScript({ appOrigin: opts.appOrigin, dispatcherName, replyName, leaveName }) }),
   );
-  const routed = routeWindow(context, opts, page, isMainFrameOnApp, held.serve);
+  const routed = routeWindow(context, opts, page, isMainFrameOnApp, held.serve, previews);
 
   // Set-up calls travel to the browser together; the page loads after all of them.
   await Promise.all([granted, bridge.bound, platformBound, scripted, routed]);
@@ -77,6 +79,7 @@ export async function openWindow(opts: WindowOptions): Promise<PlatformWindow> {
     if (frame !== page.mainFrame()) return;
     // what is still queued was for the document that has gone
     bridge.newDocument();
+    previews.clear();
     liveIds.delete(pageId);
     pageId = `page-${crypto.randomUUID()}`;
     liveIds.add(pageId);

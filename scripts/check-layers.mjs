@@ -82,7 +82,6 @@ export const BY_TEXT_HELD_EXCEPTIONS = {
   'main/backup/create.ts': 'the backup file beside a picked destination, a real place carried as text',
   'main/backup/leftovers.ts': "a run's leftovers, noted by the app at their real places, removed after a kill",
   'main/backup/ops.ts': "a cancelled download's part file, at the real place the run noted",
-  'main/backup/restore.ts': "the restore's target inside the checked root, merged folder by folder",
   'main/inventory/workbook-export.ts': 'the export folder the user chose in the dialog, at its real place',
 };
 

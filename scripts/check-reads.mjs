@@ -129,12 +129,6 @@ export const READ_EXCEPTIONS = [
   },
   {
     rule: DIRECT_READ_RULE,
-    from: 'main/backup/restore.ts',
-    calls: ['fsp.readFile in readSnapshot'],
-    reason: "the screen snapshot inside a restore's private staging folder, which this app unpacked itself",
-  },
-  {
-    rule: DIRECT_READ_RULE,
     from: 'main/backup/unpack-hash-worker.ts',
     calls: ['fs.openSync in <module>'],
     reason: "a restore's private staging folder, on the unpack's own thread: the files it wrote itself",
@@ -214,6 +208,13 @@ export const READ_EXCEPTIONS = [
 export const WRITE_EXCEPTIONS = [
   {
     rule: DIRECT_WRITE_RULE,
+    from: 'main/backup/restore.ts',
+    calls: ['fsp.open in writeSegment'],
+    reason:
+      "the segments of a restore's decrypted archive, each created exclusively (mode 0600) in the private temporary folder (mode 0700) this restore made, several written at once, each removed once the unpack has read it: the app's own files, none of the user's",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
     from: 'main/updates/updater.ts',
     calls: ['fsp.rm in installDownloaded'],
     reason:
@@ -271,23 +272,15 @@ export const WRITES_WITHOUT_BASE = [
  */
 export const ACTS_BEING_MOVED = Object.fromEntries(
   [
-    'engine/agent-loop.ts',
-    'engine/file-tools.ts',
-    'engine/plan-mode.ts',
-    'engine/session-store.ts',
-    'engine/skills.ts',
-    'main/agent/sandbox.ts',
     'main/app.ts',
     'main/backup/create.ts',
     'main/backup/format.ts',
     'main/backup/leftovers.ts',
     'main/backup/ops.ts',
-    'main/backup/restore.ts',
     'main/backup/unpack-links.ts',
     'main/backup/unpack-worker.ts',
     'main/colony/nudge-service.ts',
     'main/inventory/documents.ts',
-    'main/library/import.ts',
     'main/skills/install.ts',
     'main/skills/team.ts',
   ].map((file) => [file, "moved by its area's change"]),

@@ -1,5 +1,5 @@
 // Records of encrypted backups, shared by the main process and the page.
-import { NAME_BYTES_MAX, cutToBytes } from '../files/name-length.js';
+import { NAME_BYTES_MAX, fitName } from '../files/name-length.js';
 
 /** The first line of a `.bzelvo` file, in the order its keys are written. */
 export interface BackupHeader {
@@ -125,5 +125,5 @@ export function backupFileName(projectName: string, ms: number): string {
  * name no room (for the date, a "-2" that tells two apart, and the extension).
  */
 export function backupNameStem(projectName: string, ms: number): string {
-  return `${cutToBytes(replaceUnsafeNameChars(projectName), NAME_BYTES_MAX - 24)}-${utcDate(ms)}`;
+  return fitName(replaceUnsafeNameChars(projectName), `-${utcDate(ms)}`, NAME_BYTES_MAX - 13);
 }

@@ -1,4 +1,4 @@
-import { computeGraph, mergeCardsById, mergeHarmonization } from './graph.js';
+import { LINKED_GROUP_MAX, computeGraph, mergeCardsById, mergeHarmonization } from './graph.js';
 
 const card = (id: string, extra: Record<string, unknown>) => ({ id, ...extra });
 
@@ -52,6 +52,45 @@ describe('computeGraph', () => {
     const g = computeGraph([card('c', shared), card('a', shared), card('b', shared)], {});
     expect(g.links.map((l) => l.source + l.target)).toEqual(['ab', 'ac', 'bc']);
     expect(g.concepts.map((c) => c.kind)).toEqual(['feature', 'organism']);
+  });
+});
+
+describe('computeGraph of a space whose cards share a wide concept', () => {
+  // 3,000 cards of one organism, each also in one of 300 small studies of ten
+  const n = 3000;
+  const cards = Array.from({ length: n }, (_, i) =>
+    card(`c${String(i).padStart(4, '0')}`, { organism: 'Homo sapiens', condition: `study ${Math.floor(i / 10)}` }),
+  );
+  const g = computeGraph(cards, {});
+
+  it('holds the wide concept as one group and links only through the small ones', () => {
+    const organism = g.concepts.find((c) => c.kind === 'organism')!;
+    expect(organism.members).toHaveLength(n);
+    // the pairs of the small groups, not the ~4.5 million of the organism
+    expect(g.links).toHaveLength(300 * 45);
+    expect(g.links.length).toBeLessThanOrEqual(n * LINKED_GROUP_MAX);
+  });
+
+  it('still names the wide concept on the links it shares, in concept order', () => {
+    const link = g.links.find((l) => l.source === 'c0000' && l.target === 'c0001')!;
+    expect(link.shared).toEqual([
+      { label: 'study 0', kind: 'condition' },
+      { label: 'Homo sapiens', kind: 'organism' },
+    ]);
+    expect(link.weight).toBe(2);
+    expect(g.links.some((l) => l.source === 'c0000' && l.target === 'c0010')).toBe(false);
+  });
+
+  it('links a group of exactly the limit pair by pair, and one more only as its group', () => {
+    const sizes = [LINKED_GROUP_MAX, LINKED_GROUP_MAX + 1];
+    const pairs = sizes.map(
+      (m) =>
+        computeGraph(
+          Array.from({ length: m }, (_, i) => card(`k${i}`, { tissue_cell: 'liver' })),
+          {},
+        ).links.length,
+    );
+    expect(pairs).toEqual([(LINKED_GROUP_MAX * (LINKED_GROUP_MAX - 1)) / 2, 0]);
   });
 });
 

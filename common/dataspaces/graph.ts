@@ -1,10 +1,12 @@
 // The base graph of a data space: concept hubs that two or more cards name, and
 // card-to-card links by the concepts they share. Pure; the store calls it on
 // every manifest write, the page only draws the result.
-import type { CardLink, ConceptKind, DataSpaceConcept, HarmonizationMap } from './types.js';
+import type { CardLink, ConceptKind, DataSpaceConcept, HarmonizationMap, SharedConcept } from './types.js';
 
 export const KIND_PRIORITY: readonly ConceptKind[] = ['feature', 'process', 'condition', 'tissue', 'organism', 'comparison'];
 const DIRECTION_SET = new Set(['up', 'down', 'ns']);
+/** The most cards a concept links pair by pair; a larger one is held as its group (`members`) alone. */
+export const LINKED_GROUP_MAX = 24;
 
 type Loose = Record<string, unknown>;
 
@@ -140,39 +142,53 @@ export function computeGraph(cards: unknown, harmonization: unknown): { links: C
   }
 
   const concepts: DataSpaceConcept[] = [];
-  // pairs by number: a space whose cards all share an organism has n²/2 of them
+  // A concept of more than LINKED_GROUP_MAX cards is held as its group alone (its
+  // members): a space whose cards all share an organism would otherwise hold n²/2
+  // links. A pair links through the small groups it shares; its `shared` still
+  // names every concept the two share, groups of any size in concept order.
+  const links = new Map<number, CardLink>();
+  const outgoing = new Map<string, CardLink[]>();
+  // pairs by number: every card with a token has its place
   const position = new Map<string, number>();
-  const ids: string[] = [];
-  for (const rec of records.values()) {
-    if (rec.members.size < 2) continue;
-    for (const m of rec.members) if (!position.has(m)) position.set(m, ids.push(m) - 1);
-  }
-  const n = ids.length;
-  const pairs: (CardLink | undefined)[] = new Array(n * n);
-  const linkList: CardLink[] = [];
+  for (const rec of records.values()) for (const m of rec.members) if (!position.has(m)) position.set(m, position.size);
+  const pairOf = (a: string, b: string) => position.get(a)! * position.size + position.get(b)!;
+  const ordered: { entry: SharedConcept; members: string[] | null; set: Set<string> }[] = [];
   for (const [key, rec] of records) {
     if (rec.members.size < 2) continue;
     const members = [...rec.members].sort(byCodeUnits);
     const concept: DataSpaceConcept = { id: `concept:${key}`, label: rec.label, kind: rec.kind, members };
     if (rec.kind === 'feature' || rec.kind === 'process') concept.directions = { ...rec.directions };
     concepts.push(concept);
-    const entry = { label: rec.label, kind: rec.kind };
-    const at = members.map((m) => position.get(m)!);
+    // one entry object per concept, shared by its pairs: links are only ever serialised
+    const entry: SharedConcept = { label: rec.label, kind: rec.kind };
+    if (members.length > LINKED_GROUP_MAX) {
+      ordered.push({ entry, members: null, set: rec.members });
+      continue;
+    }
+    ordered.push({ entry, members, set: rec.members });
     for (let i = 0; i < members.length; i++) {
-      const row = at[i] * n;
       for (let j = i + 1; j < members.length; j++) {
-        const k = row + at[j];
-        let link = pairs[k];
-        if (!link) {
-          link = { source: members[i], target: members[j], shared: [], weight: 0 };
-          pairs[k] = link;
-          linkList.push(link);
-        }
-        // one entry object per concept, shared by its pairs: links are only ever serialised
-        link.shared.push(entry);
+        const k = pairOf(members[i], members[j]);
+        if (links.has(k)) continue;
+        const link: CardLink = { source: members[i], target: members[j], shared: [], weight: 0 };
+        links.set(k, link);
+        let out = outgoing.get(members[i]);
+        if (!out) outgoing.set(members[i], (out = []));
+        out.push(link);
       }
     }
   }
+  // the shared lists, in concept order: a small group through its pairs, a wide one
+  // through the links its members already have
+  for (const o of ordered) {
+    if (o.members) {
+      const m = o.members;
+      for (let i = 0; i < m.length; i++) for (let j = i + 1; j < m.length; j++) links.get(pairOf(m[i], m[j]))!.shared.push(o.entry);
+    } else if (links.size > 0) {
+      for (const member of o.set) for (const link of outgoing.get(member) ?? []) if (o.set.has(link.target)) link.shared.push(o.entry);
+    }
+  }
+  const linkList = [...links.values()];
   for (const l of linkList) l.weight = l.shared.length;
   const rank = (k: ConceptKind) => KIND_PRIORITY.indexOf(k);
   concepts.sort((a, b) => rank(a.kind) - rank(b.kind) || localeOrder(a.id, b.id));

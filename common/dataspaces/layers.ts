@@ -112,13 +112,30 @@ function conceptIndexOf(concepts: unknown): Map<string, string> {
   return index;
 }
 
-function baseLinkedPairs(links: unknown): Set<string> {
-  const out = new Set<string>();
-  for (const l of list(links)) {
-    if (!isPlainObject(l) || typeof l.source !== 'string' || typeof l.target !== 'string') continue;
-    if (list(l.shared).some((s) => isPlainObject(s) && BRIDGE_RELEVANT_KINDS.includes(s.kind as ConceptKind))) out.add(pairKey(l.source, l.target));
+/**
+ * Whether two cards are linked in the base graph by a concept of a kind that
+ * matters for bridges. Read from the concepts' members, which hold every group
+ * whole (the stored links leave out the pairs of the widest groups).
+ */
+function baseLinked(concepts: unknown): (a: string, b: string) => boolean {
+  const byCard = new Map<string, Set<string>>();
+  for (const c of list(concepts)) {
+    if (!isPlainObject(c) || typeof c.id !== 'string' || !BRIDGE_RELEVANT_KINDS.includes(c.kind as ConceptKind)) continue;
+    for (const m of list(c.members)) {
+      const id = String(m);
+      let set = byCard.get(id);
+      if (!set) byCard.set(id, (set = new Set()));
+      set.add(c.id);
+    }
   }
-  return out;
+  return (a, b) => {
+    const x = byCard.get(a);
+    const y = byCard.get(b);
+    if (!x || !y) return false;
+    const [small, large] = x.size <= y.size ? [x, y] : [y, x];
+    for (const id of small) if (large.has(id)) return true;
+    return false;
+  };
 }
 
 function entityKindOf(v: unknown): StoredEntityKind {
@@ -157,7 +174,7 @@ export interface ManifestView {
 export function classifyAgainstManifest(nodes: LayerNode[], edges: LayerEdge[], manifest: ManifestView): { nodes: LayerNode[]; edges: LayerEdge[] } {
   const tokens = buildCardTokenIndex(manifest.cards, manifest.harmonization);
   const concepts = conceptIndexOf(manifest.concepts);
-  const linked = baseLinkedPairs(manifest.links);
+  const linked = baseLinked(manifest.concepts);
   const remap = new Map<string, string>();
   const emitted = new Map<string, LayerNode>();
   for (const node of nodes) {
@@ -196,7 +213,7 @@ export function classifyAgainstManifest(nodes: LayerNode[], edges: LayerEdge[], 
       for (const b of t.attachedCards) {
         if (a === b) continue;
         const k = pairKey(a, b);
-        if (!linked.has(k) && !bridged.has(k)) bridged.set(k, a < b ? [a, b] : [b, a]);
+        if (!bridged.has(k) && !linked(a, b)) bridged.set(k, a < b ? [a, b] : [b, a]);
       }
     }
     outEdges.push({

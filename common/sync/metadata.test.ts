@@ -47,6 +47,10 @@ describe('sync names that may touch the disk', () => {
     ['.git/hooks/post-checkout', 'hidden name'],
     ['Data/.env', 'hidden name'],
     ['', 'empty name'],
+    // names count bytes on the disk: 137 two-byte letters are 274, where the cloud counts 137
+    [`Data/${'ф'.repeat(137)}`, 'name too long'],
+    [`${'ф'.repeat(128)}/a.csv`, 'name too long'],
+    [`Data/${'ф'.repeat(125)}.csv`, null],
   ])('%j → %s', (name, problem) => {
     expect(syncNameProblem(name)).toBe(problem);
   });

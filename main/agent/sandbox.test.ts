@@ -66,7 +66,7 @@ describe('bubblewrap arguments', () => {
     const args = buildBubblewrapArgs({ command: '/usr/bin/node', args: ['/usr/lib/ulvo/cli.js'], cwd: project }, [link, path.join(tmp, 'missing')], {
       home,
       exists: (p) => (['/lib', '/lib64', '/sbin'].includes(p) ? existing.has(p) : fs.existsSync(p)),
-      ensureDir: (p) => fs.mkdirSync(p, { recursive: true }),
+      ensureDir: (h, name) => fs.mkdirSync(path.join(h, name), { recursive: true }),
     });
     expect(args).toEqual([
       '--unshare-all',
@@ -113,6 +113,28 @@ describe('bubblewrap arguments', () => {
     expect(fs.existsSync(path.join(home, '.ulvo'))).toBe(true);
   });
 
+  it("hides the app's user data and the keyrings' folders inside the read-only home mounts with an empty folder over each", () => {
+    const home = path.join(tmp, 'home');
+    const userData = path.join(home, '.config', 'Brivane Zelvo');
+    for (const dir of [userData, path.join(home, '.local', 'share', 'keyrings'), path.join(home, '.local', 'share', 'applications')])
+      fs.mkdirSync(dir, { recursive: true });
+    // a user-data folder outside the mounts needs no hiding; a keyring folder that is not there gets no mount
+    const args = (ud: string) =>
+      buildBubblewrapArgs({ command: '/usr/bin/node', args: [], cwd: tmp }, [], { home, userData: ud, exists: fs.existsSync, ensureDir: () => {} });
+    const mounts = (list: string[]) =>
+      list.flatMap((a, i) => (['--ro-bind', '--tmpfs', '--bind'].includes(a) && list[i + 1].startsWith(home) ? [`${a} ${list[i + 1]}`] : []));
+    expect(mounts(args(userData))).toEqual([
+      `--ro-bind ${path.join(home, '.config')}`,
+      `--ro-bind ${path.join(home, '.local')}`,
+      `--tmpfs ${userData}`,
+      `--tmpfs ${path.join(home, '.local', 'share', 'keyrings')}`,
+    ]);
+    expect(mounts(args(path.join(tmp, 'elsewhere')))).not.toContain(`--tmpfs ${userData}`);
+    // a user-data folder named through a link is hidden where the mount shows it
+    fs.symlinkSync(userData, path.join(tmp, 'ud-link'));
+    expect(mounts(args(path.join(tmp, 'ud-link')))).toContain(`--tmpfs ${userData}`);
+  });
+
   it("mounts the runtime's and the script's folders read-only when they lie outside the system folders", () => {
     const script = path.join(tmp, 'dist', 'engine', 'cli.js');
     fs.mkdirSync(path.dirname(script), { recursive: true });
@@ -152,6 +174,39 @@ describe('bubblewrap arguments', () => {
     await long;
     expect(Date.now() - started).toBeLessThan(5000);
   });
+
+  it.skipIf(!bwrapWorks)(
+    "(needs bubblewrap) a sandboxed command reads the home's settings but neither the app's own data nor the keyring's files",
+    async () => {
+      const project = path.join(tmp, 'p');
+      fs.mkdirSync(project);
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const home = path.join(tmp, 'home');
+      const userData = path.join(home, '.config', 'Brivane Zelvo');
+      const keyrings = path.join(home, '.local', 'share', 'keyrings');
+      fs.mkdirSync(userData, { recursive: true });
+      fs.mkdirSync(keyrings, { recursive: true });
+      fs.mkdirSync(path.join(home, '.config', 'R'), { recursive: true });
+      fs.writeFileSync(path.join(userData, 'secure-store.json'), 'SEALED-APP-SECRET');
+      fs.writeFileSync(path.join(keyrings, 'login.keyring'), 'KEYRING-SECRET');
+      fs.writeFileSync(path.join(home, '.config', 'R', 'Rprofile'), 'options(digits = 4)');
+      const hidden = createSandboxedSpawn([project], { home, userData });
+      const child = hidden({
+        command: '/bin/sh',
+        args: ['-c', `ls -A "${userData}" "${keyrings}"; cat "${userData}/secure-store.json" "${keyrings}/login.keyring" "${home}/.config/R/Rprofile"`],
+        cwd: project,
+        env: { PATH: '/usr/bin:/bin', HOME: home },
+        signal: new AbortController().signal,
+      });
+      let seen = '';
+      child.stdout!.on('data', (c) => (seen += c));
+      child.stderr!.on('data', (c) => (seen += c));
+      await new Promise((r) => child.on('close', r));
+      expect(seen).not.toMatch(/SEALED-APP-SECRET|KEYRING-SECRET|secure-store\.json\n|login\.keyring\n/);
+      expect(seen).toContain('No such file or directory');
+      expect(seen).toContain('options(digits = 4)');
+    },
+  );
 });
 
 describe('macOS profile', () => {
@@ -194,7 +249,8 @@ describe('macOS profile', () => {
     expect(made).toHaveLength(2);
     // no sandbox-exec here: the children fail to start, which ends them too
     await Promise.all([a, b].map((c) => new Promise((r) => c.once('close', r))));
-    await new Promise((r) => setTimeout(r, 50));
-    for (const n of made) expect(fs.existsSync(path.join(os.tmpdir(), n))).toBe(false);
+    await vi.waitFor(() => {
+      for (const n of made) expect(fs.existsSync(path.join(os.tmpdir(), n))).toBe(false);
+    });
   });
 });

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { SpawnFunction, SpawnRequest } from '../../engine/types.js';
+import { inTempFolder, ownHomeFolder } from '../core/checked-path.js';
+import { makeFoldersSync, removeFile, writeAppFileSync } from '../core/fs-safe.js';
 
 export type { SpawnFunction, SpawnRequest };
 
@@ -20,10 +22,20 @@ export interface SandboxOptions {
   enabled?: boolean;
   /** the user's home folder (default: the HOME of each spawn's environment, else the OS's) */
   home?: string;
+  /** the app's own user-data folder, hidden inside the sandbox where a mount would show it */
+  userData?: string;
 }
 
 /** Folders of the user's home mounted read-only on Linux: Node's, npm's, nvm's, then the shared ones. */
 export const LINUX_HOME_READ_ONLY = ['.node', '.npm', '.nvm', '.config', '.local'];
+
+/**
+ * Folders inside those mounts that hold the system keyring's files, hidden by
+ * an empty folder over each: GNOME Keyring's (libsecret's store, where the
+ * app's own key lives) and KDE Wallet's. Their settings files are no secret
+ * and stay.
+ */
+export const LINUX_HIDDEN_IN_HOME = [path.join('.local', 'share', 'keyrings'), path.join('.local', 'share', 'kwalletd')];
 
 /** The absolute path with symbolic links followed; the absolute path when that fails. */
 export function resolvePath(p: string): string {
@@ -111,9 +123,10 @@ function createMacOSSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
   console.log('[Sandbox] Write-allowed paths:', allowedWritePaths);
   const plain = createUnsandboxedSpawn();
   return (req) => {
-    const file = path.join(os.tmpdir(), `brivane-sandbox-${Date.now()}-${Math.random().toString(36).slice(2, 10)}.sb`);
+    let file: ReturnType<typeof inTempFolder>;
     try {
-      fs.writeFileSync(file, profile, { flag: 'wx', mode: 0o600 });
+      file = inTempFolder(`brivane-sandbox-${Date.now()}-${Math.random().toString(36).slice(2, 10)}.sb`);
+      writeAppFileSync(file, profile, 0o600);
     } catch (err) {
       console.warn('[Sandbox] Failed to write profile:', (err as Error).message);
       return plain(req);
@@ -125,7 +138,7 @@ function createMacOSSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: true,
     });
-    const cleanup = () => fs.rm(file, { force: true }, () => {});
+    const cleanup = () => void removeFile(file).catch(() => {});
     child.once('exit', cleanup);
     child.once('error', cleanup);
     return child;
@@ -136,9 +149,11 @@ function createMacOSSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
 
 export interface BwrapFacts {
   home: string;
+  /** the app's own user-data folder */
+  userData?: string;
   exists: (p: string) => boolean;
-  /** create a folder with its parents; failures are ignored */
-  ensureDir: (p: string) => void;
+  /** create one of the engine's and the app's folders in the home folder; failures are ignored */
+  ensureDir: (home: string, name: '.ulvo' | '.brivane') => void;
 }
 
 const SYSTEM_MOUNTS = ['/usr', '/bin', '/etc', '/lib', '/lib64', '/sbin'];
@@ -153,9 +168,23 @@ export function buildBubblewrapArgs(req: Pick<SpawnRequest, 'command' | 'args' |
   args.push('--ro-bind', '/usr', '/usr', '--ro-bind', '/bin', '/bin', '--ro-bind', '/etc', '/etc', '--proc', '/proc', '--dev', '/dev', '--tmpfs', '/tmp');
   for (const dir of ['/lib', '/lib64', '/sbin']) if (facts.exists(dir)) args.push('--ro-bind', dir, dir);
   const home = resolvePath(facts.home);
+  const shown: string[] = [];
   for (const name of LINUX_HOME_READ_ONLY) {
     const dir = path.join(home, name);
-    if (facts.exists(dir)) args.push('--ro-bind', dir, dir);
+    if (!facts.exists(dir)) continue;
+    args.push('--ro-bind', dir, dir);
+    shown.push(dir);
+  }
+  // The app's own data and the keyring's files lie in those mounts on a real install: an empty folder over each.
+  const secret = [...(facts.userData ? [facts.userData] : []), ...LINUX_HIDDEN_IN_HOME.map((rel) => path.join(home, rel))];
+  for (const p of secret) {
+    const real = resolvePath(p);
+    for (const dir of shown) {
+      const mounted = resolvePath(dir);
+      if (!under(real, mounted) || !facts.exists(real)) continue;
+      args.push('--tmpfs', path.join(dir, path.relative(mounted, real)));
+      break;
+    }
   }
   // The runtime and the engine's script must be readable inside, or the child cannot start.
   const mounted = (p: string) => SYSTEM_MOUNTS.some((d) => under(p, d));
@@ -168,9 +197,9 @@ export function buildBubblewrapArgs(req: Pick<SpawnRequest, 'command' | 'args' |
     if (!mounted(real)) readable.add(path.dirname(real));
   }
   for (const dir of readable) args.push('--ro-bind', dir, dir);
-  for (const name of ['.ulvo', '.brivane']) {
+  for (const name of ['.ulvo', '.brivane'] as const) {
     const dir = path.join(home, name);
-    facts.ensureDir(dir);
+    facts.ensureDir(home, name);
     if (facts.exists(dir)) args.push('--bind', dir, dir);
   }
   for (const p of allowedWritePaths) {
@@ -193,10 +222,11 @@ function createLinuxSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
   return (req): ChildProcess => {
     const facts: BwrapFacts = {
       home: opts.home ?? req.env.HOME ?? os.homedir(),
+      userData: opts.userData,
       exists: pathExists,
-      ensureDir: (p) => {
+      ensureDir: (home, name) => {
         try {
-          fs.mkdirSync(p, { recursive: true });
+          makeFoldersSync(ownHomeFolder(home, name));
         } catch {
           /* bound only when it exists */
         }
@@ -214,7 +244,7 @@ function createLinuxSandboxedSpawn(allowedWritePaths: string[], opts: SandboxOpt
 
 export function createSandboxedSpawn(
   allowedWritePaths: string[],
-  { enabled = true, home }: SandboxOptions = {},
+  { enabled = true, home, userData }: SandboxOptions = {},
   platform: NodeJS.Platform = process.platform,
 ): SpawnFunction {
   if (!enabled) {
@@ -222,7 +252,7 @@ export function createSandboxedSpawn(
     return createUnsandboxedSpawn();
   }
   if (platform === 'darwin') return createMacOSSandboxedSpawn(allowedWritePaths, { home });
-  if (platform === 'linux') return createLinuxSandboxedSpawn(allowedWritePaths, { home });
+  if (platform === 'linux') return createLinuxSandboxedSpawn(allowedWritePaths, { home, userData });
   console.warn('[Sandbox] No sandboxing available for', platform);
   return createUnsandboxedSpawn();
 }

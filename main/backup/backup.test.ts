@@ -14,7 +14,7 @@ import { checkedBase } from '../core/checked-path.js';
 import { PLACE_MOVED } from '../core/held-folder.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
-import { restoreBackup, CHECKSUM_MISMATCH, SegmentWriter } from './restore.js';
+import { restoreBackup as restoreChecked, CHECKSUM_MISMATCH, SegmentWriter, type RestoreOptions } from './restore.js';
 import { PART_NAME, SCRATCH_NAME, STAGING_NAME, sweepBackupLeftovers } from './leftovers.js';
 import { DAMAGES, craftBackup, hashTree, rewriteHeader, tarEntry, tarEntryDeclaring } from '../../test/fixtures/backup-files.js';
 
@@ -22,6 +22,9 @@ const PW = 'correct horse';
 /** A backup of a project folder of the test's own, by its real place as the boundary answers it. */
 const createProjectBackup = (project: string, ...rest: Parameters<typeof backUpChecked> extends [unknown, ...infer R] ? R : never) =>
   backUpChecked(checkedBase(fs.realpathSync(project)), ...rest);
+/** A restore into a test's own folder, its real place minted as the boundary would. */
+const restoreBackup = (file: string, password: string, root: string, onProgress?: Parameters<typeof restoreChecked>[3], opts: Partial<RestoreOptions> = {}) =>
+  restoreChecked(file, password, root, onProgress, { place: checkedBase(fs.realpathSync(root)), ...opts });
 let dir: string;
 let tmp: string;
 let savedTmp: string | undefined;
@@ -392,9 +395,15 @@ describe('the backup file', () => {
     write('{"version":2,"format":"bzelvo"}');
     await expect(readBackupHeader(f)).rejects.toThrow('Backup version 2 is not supported. Please update Brivane Zelvo.');
     write('{"version":1,"format":"zip"}');
-    await expect(readBackupHeader(f)).rejects.toThrow('Invalid backup format: expected "bzelvo", got "zip"');
+    await expect(readBackupHeader(f)).rejects.toThrow('This file is not a Brivane Zelvo backup: its header names the format "zip", not "bzelvo".');
     fs.writeFileSync(f, Buffer.alloc(70_000, 0x41));
-    await expect(readBackupHeader(f)).rejects.toThrow('Invalid backup file: no header found');
+    await expect(readBackupHeader(f)).rejects.toThrow('This file is not a Brivane Zelvo backup: it has no backup header.');
+    // a file of another kind, said of it by the name it was picked under
+    write('PK\u0003\u0004 not a header');
+    await expect(readBackupHeader(f, 'results.zip')).rejects.toMatchObject({
+      message: '"results.zip" is not a Brivane Zelvo backup: its first line is no backup header.',
+      code: 'not_a_backup',
+    });
   });
 
   it('an archive with climbing paths, links and a setuid file restores only the safe files, and hard links as second names', async () => {

@@ -17,7 +17,7 @@ import { notePending } from './leftovers.js';
 import { atHeldPlace, atHeldRealPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { folderOf, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, openRegularFile, percentMeter } from './format.js';
-import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
+import { fitName } from '../../common/files/name-length.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
 
@@ -233,7 +233,7 @@ async function backUpHeld(
       const newPart = async () => {
         const tail = `.${crypto.randomBytes(6).toString('hex')}.part`;
         // a long file name is cut, so the part file fits where the file itself does
-        const p = path.join(path.dirname(destination), cutToBytes(path.basename(destination), NAME_BYTES_MAX - tail.length) + tail);
+        const p = path.join(path.dirname(destination), fitName(path.basename(destination), tail));
         drops.push(await notePending(notes.pendingDir, p));
         parts.push(p);
         notes.live?.add(p);

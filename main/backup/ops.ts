@@ -223,7 +223,7 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
 export async function readHeader(ctx: AppContext, args: unknown) {
   try {
     const backupPath = pickedPath(ctx, argsOf(args).backupPath, ['open']);
-    return { success: true as const, header: await readBackupHeader(await openPicked(ctx, backupPath)) };
+    return { success: true as const, header: await readBackupHeader(await openPicked(ctx, backupPath), path.basename(backupPath)) };
   } catch (err) {
     return failure(err);
   }

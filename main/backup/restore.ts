@@ -9,8 +9,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { BACKUP_CODES, sanitizeProjectName, type RestoreExisting, type RestoreLeftOut, type UiStateSnapshot } from '../../common/backup/types.js';
 import { Refusal } from '../core/refusal.js';
-import { atHeldRealPlace, inHeldRealFolder } from '../core/held-folder.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { within, type CheckedPath } from '../core/checked-path.js';
+import { moveEntry } from '../core/entry-move.js';
+import { makeFolders, removeFile } from '../core/fs-safe.js';
+import { readTextIfExistsAt } from '../core/read-file.js';
+import { fitName, splitExtension } from '../../common/files/name-length.js';
 import { BAD_PASSWORD, decryptStream, passwordOpensStart } from './crypto.js';
 import { makePrivateTemp, openOwnFile, percentMeter, removeQuietly } from './format.js';
 import type { OpenedFile } from '../core/read-file.js';
@@ -45,8 +48,8 @@ export interface RestoreOptions extends LeftoverNotes {
   /** what to do when the target folder exists; without it the restore is refused before decrypting */
   existing?: RestoreExisting;
   log?: (...parts: unknown[]) => void;
-  /** the destination's real place as the boundary found it; without it, where the destination lies now */
-  place?: CheckedPath;
+  /** the destination's real place as the boundary found it: everything the restore makes is made there */
+  place: CheckedPath;
   /** opens the backup file (a pick, through the one read of a user's file); without it, this app's own file by its path */
   open?: () => Promise<OpenedFile>;
 }
@@ -178,25 +181,26 @@ async function readStart(fh: fsp.FileHandle, at: number): Promise<Buffer> {
   return buf.subarray(0, bytesRead);
 }
 
-/** `data (before restore)`, `notes (before restore 2).md`: a name free in both folders. */
+const isTaken = (p: string) =>
+  fsp.lstat(p).then(
+    () => true,
+    () => false,
+  );
+
+/** `data (before restore)`, `notes (before restore 2).md`: a name free in both folders, shortened where the name fills the disk's limit. */
 async function asideName(into: string, from: string, name: string, isFolder: boolean): Promise<string> {
-  const ext = isFolder ? '' : path.extname(name);
-  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  const [stem, ext] = isFolder ? [name, ''] : splitExtension(name);
   for (let i = 1; ; i++) {
-    const candidate = `${stem} (before restore${i === 1 ? '' : ` ${i}`})${ext === name ? '' : ext}`;
-    const taken = (p: string) =>
-      fsp.lstat(p).then(
-        () => true,
-        () => false,
-      );
-    if (!(await taken(path.join(into, candidate))) && !(await taken(path.join(from, candidate)))) return candidate;
+    const candidate = fitName(stem, ` (before restore${i === 1 ? '' : ` ${i}`})${ext}`);
+    if (!(await isTaken(path.join(into, candidate))) && !(await isTaken(path.join(from, candidate)))) return candidate;
   }
 }
 
+/** `<name> (restored)`, `<name> (restored 2)`…: the first free, shortened where the name fills the disk's limit. */
 async function freeCopyName(root: string, name: string): Promise<string> {
   for (let i = 1; ; i++) {
-    const candidate = i === 1 ? `${name} (restored)` : `${name} (restored ${i})`;
-    if (!(await fsp.lstat(path.join(root, candidate)).catch(() => null))) return candidate;
+    const candidate = fitName(name, i === 1 ? ' (restored)' : ` (restored ${i})`);
+    if (!(await isTaken(path.join(root, candidate)))) return candidate;
   }
 }
 
@@ -204,43 +208,45 @@ async function freeCopyName(root: string, name: string): Promise<string> {
  * Move the staged tree into an existing folder: files replace files of the same
  * path, other files stay. Where the two differ in kind (a folder here and a file
  * in the backup, the reverse, or a link here where the backup has a folder) the backup's entry wins and the existing one
- * is renamed beside it, so nothing of either is lost. Nothing is moved through a link.
+ * is renamed beside it, so nothing of either is lost. Nothing is moved through a link: each
+ * move holds both folders, so a folder swapped for a link meanwhile is refused, never entered.
  */
-async function mergeInto(from: string, into: string, keptAside: string[], rel = ''): Promise<void> {
-  // `into` is a real place, held while its entries move: a folder swapped for a link meanwhile is refused, never entered
-  await inHeldRealFolder(into, async (held) => {
-    for (const e of await fsp.readdir(from, { withFileTypes: true })) {
-      const src = path.join(from, e.name);
-      const dst = held.at(e.name);
-      const there = await fsp.lstat(dst).catch(() => null);
-      if (!there) {
-        await fsp.rename(src, dst);
-      } else if (e.isDirectory() && there.isDirectory()) {
-        await mergeInto(src, path.join(into, e.name), keptAside, path.join(rel, e.name));
-      } else if (!e.isDirectory() && !there.isDirectory()) {
-        // a rename replaces a file or link itself, never what a link points at
-        await fsp.rename(src, dst);
-      } else {
-        const aside = await asideName(held.through, from, e.name, there.isDirectory());
-        await fsp.rename(dst, held.at(aside));
-        await fsp.rename(src, dst);
-        keptAside.push(path.join(rel, aside));
-      }
+async function mergeInto(from: CheckedPath, into: CheckedPath, keptAside: string[], rel = ''): Promise<void> {
+  const taken = (name: string) => () => existsError(path.join(rel, name));
+  for (const e of await fsp.readdir(from, { withFileTypes: true })) {
+    const src = await within(from, e.name, { entry: true });
+    const dst = await within(into, e.name, { entry: true });
+    const there = await fsp.lstat(dst).catch(() => null);
+    if (!there) {
+      await moveEntry(src, dst, { exists: taken(e.name) });
+    } else if (e.isDirectory() && there.isDirectory()) {
+      await mergeInto(src, dst, keptAside, path.join(rel, e.name));
+    } else if (!e.isDirectory() && !there.isDirectory()) {
+      // replaces a file or link itself, never what a link points at
+      await moveEntry(src, dst, { exists: taken(e.name), replace: true });
+    } else {
+      const aside = await asideName(into, from, e.name, there.isDirectory());
+      await moveEntry(dst, await within(into, aside, { entry: true }), { exists: taken(aside) });
+      await moveEntry(src, dst, { exists: taken(e.name) });
+      keptAside.push(path.join(rel, aside));
     }
-  });
+  }
 }
 
-async function readSnapshot(folder: string): Promise<UiStateSnapshot | null> {
-  const file = path.join(folder, '.brivane', UI_STATE_FILE);
-  const st = await fsp.lstat(file).catch(() => null);
-  if (!st?.isFile()) return null;
+/** The screen snapshot the backup carried, taken out of the staged tree; null when there is none or it does not read. */
+async function readSnapshot(folder: CheckedPath): Promise<UiStateSnapshot | null> {
+  let file: CheckedPath;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await fsp.readFile(file, 'utf8'));
+    file = await within(folder, ['.brivane', UI_STATE_FILE], { entry: true });
+    // a link or anything but a file there is refused by the read
+    const text = await readTextIfExistsAt(file);
+    if (text === null) return null;
+    parsed = JSON.parse(text);
   } catch {
     return null; // stays where it is
   }
-  await fsp.rm(file, { force: true }).catch(() => undefined);
+  await removeFile(file).catch(() => undefined);
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UiStateSnapshot) : null;
 }
 
@@ -248,8 +254,8 @@ export async function restoreBackup(
   backupPath: string,
   password: string,
   destinationPath: string,
-  onProgress?: ProgressFn,
-  opts: RestoreOptions = {},
+  onProgress: ProgressFn | undefined,
+  opts: RestoreOptions,
 ): Promise<RestoreResult> {
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
   report('preparing', 0, RESTORE_TEXTS.preparing);
@@ -275,7 +281,8 @@ async function restoreFrom(
   if (typeof original !== 'string' || original === '' || original.includes('/') || original === '..' || original === '.') {
     throw new Error('Invalid backup file: the project name is missing or not a folder name');
   }
-  const safe = sanitizeProjectName(original);
+  // a name a crafted header makes longer than a folder's is shortened like any name the app derives
+  const safe = fitName(sanitizeProjectName(original));
   if (safe !== original) opts.log?.('[Backup] Project name sanitized:', original, '->', safe);
 
   const root = path.resolve(destinationPath);
@@ -283,7 +290,7 @@ async function restoreFrom(
   if (!rootStat.isDirectory()) throw new Error('The restore destination is not a folder');
   // where the restore acts; answers keep the destination as it was given
   // (the checked place: a link swapped in for the destination since is not followed)
-  const rootReal = opts.place ?? (await fsp.realpath(root));
+  const rootReal = opts.place;
 
   // Asked before the long part: the dialog offers to replace or to restore beside.
   let folderName = safe;
@@ -330,8 +337,8 @@ async function restoreFrom(
     opts.live?.add(staging);
     // noted for the next start, should this run be killed; in a workspace root the sweep finds it by its name anyway
     dropMarker = await notePending(opts.pendingDir, staging);
-    const unpacked = path.join(staging, 'p');
-    await fsp.mkdir(unpacked);
+    const unpacked = await within(rootReal, [path.basename(staging), 'p'], { entry: true });
+    await makeFolders(unpacked);
     // read, gunzipped and written on a thread of its own, several files at once; each segment goes once read
     const outcome = await unpackInThread({ files: archive.files, into: unpacked, top: original, budget });
     const failed: (Error & { code?: string }) | null = outcome.error
@@ -354,9 +361,9 @@ async function restoreFrom(
     const uiState = await readSnapshot(unpacked);
     const target = path.join(root, folderName);
     const keptAside: string[] = [];
-    const targetReal = path.join(rootReal, folderName);
+    const targetReal = await within(rootReal, folderName, { entry: true });
     if (existing && opts.existing === 'replace') await mergeInto(unpacked, targetReal, keptAside);
-    else await atHeldRealPlace(targetReal, (at) => fsp.rename(unpacked, at));
+    else await moveEntry(unpacked, targetReal, { exists: () => existsError(folderName) });
     if (leftOut.total) opts.log?.('[Backup] Entries left out of the restore:', leftOut);
     if (keptAside.length) opts.log?.('[Backup] Entries of the existing folder kept aside:', keptAside.length);
 

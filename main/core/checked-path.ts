@@ -16,8 +16,10 @@
 // either.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { Refusal } from './refusal.js';
+import { NAME_TOO_LONG, nameTooLongText } from '../../common/files/name-length.js';
 import type { AppContext } from './context.js';
 
 declare const CHECKED: unique symbol;
@@ -118,7 +120,9 @@ export function checkedBase(real: string): CheckedPath {
 /**
  * The names a store joins: each piece of each segment (split on either
  * separator) must be a plain name. An absolute segment, "", ".", ".." or a NUL
- * is refused, so a name read from a request or a stored file cannot climb out.
+ * is refused, so a name read from a request or a stored file cannot climb out;
+ * and a name longer than a disk takes is refused with the sentence the dialogs
+ * give, before anything is made (a name the store derives is fitted first).
  */
 export function segmentsOf(segments: readonly string[]): string[] {
   const out: string[] = [];
@@ -128,6 +132,8 @@ export function segmentsOf(segments: readonly string[]): string[] {
       if (piece === '' || piece === '.' || piece === '..' || piece.includes('\0')) {
         throw new Refusal(`The name "${segment}" is not a plain name inside its folder.`, PATH_ESCAPE);
       }
+      const long = nameTooLongText('That name', piece, 'file or folder');
+      if (long) throw new Refusal(long, NAME_TOO_LONG);
       out.push(piece);
     }
   }
@@ -280,4 +286,18 @@ export function homeAppFolderBase(ctx: AppContext): CheckedPath {
  */
 export function localWorkspaceBase(ctx: AppContext): CheckedPath {
   return checkedBase(realLocationSync(path.resolve(ctx.localWorkspace)));
+}
+
+/**
+ * A folder the app or its engine keeps in the user's home folder (`.ulvo`, the
+ * engine's sessions and plans; `.brivane`, the app's own): outside the
+ * boundary and never named by the page, so the folder itself is its base.
+ */
+export function ownHomeFolder(home: string, name: '.ulvo' | '.brivane'): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(home, name)));
+}
+
+/** A file of the app's own in the system's temporary folder (a sandbox profile), by a name the app made. */
+export function inTempFolder(name: string): CheckedPath {
+  return withinSync(checkedBase(realLocationSync(path.resolve(os.tmpdir()))), name);
 }

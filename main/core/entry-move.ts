@@ -15,6 +15,7 @@ import { atHeldPlace, inHeldFolder, inHeldRealFolder, type HeldFolder } from './
 import { Refusal } from './refusal.js';
 import { noteWrite } from './write-record.js';
 import { errorText } from '../../common/error-text.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 
 /** The act of one disk, in place of the rename below (a store's test stand-in). */
 export type RenameAct = (from: CheckedPath, to: CheckedPath) => Promise<void>;
@@ -99,7 +100,7 @@ async function checkedRename(src: string, dst: string, exists: () => Error): Pro
 
 /** Move what stands at `place` to a free hidden name beside it; null when nothing stands there. */
 async function setAside(place: CheckedPath): Promise<CheckedPath | null> {
-  const name = `.${path.basename(place)}.${process.pid}-${crypto.randomBytes(6).toString('hex')}.replaced`;
+  const name = `.${fitName(path.basename(place), `.${process.pid}-${crypto.randomBytes(6).toString('hex')}.replaced`, NAME_BYTES_MAX - 1)}`;
   const aside = path.join(path.dirname(place), name) as CheckedPath;
   try {
     await atHeldPlace(place, (at, held) => fsp.rename(at, held.at(name)));

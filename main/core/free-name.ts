@@ -4,6 +4,7 @@
 // the folder held open. Looking first and then writing would let two requests
 // take one name, or write into an entry made between the look and the write.
 import path from 'node:path';
+import { fitName } from '../../common/files/name-length.js';
 import type { CheckedPath } from './checked-path.js';
 import { inHeldFolder, type HeldFolder } from './held-folder.js';
 
@@ -12,10 +13,11 @@ export type CandidateName = (n: number) => string;
 
 /**
  * `<stem><ext>`, then `<stem><sep><first><ext>`, `<stem><sep><first + 1><ext>`, …
- * ("notes.md", "notes-1.md"; "Result.txt", "Result 2.txt").
+ * ("notes.md", "notes-1.md"; "Result.txt", "Result 2.txt"). A long stem is
+ * shortened so that every candidate fits on the disk, its number and extension kept.
  */
 export function numberedNames(stem: string, ext = '', sep = '-', first = 1): CandidateName {
-  return (n) => (n === 0 ? `${stem}${ext}` : `${stem}${sep}${first + n - 1}${ext}`);
+  return (n) => fitName(stem, n === 0 ? ext : `${sep}${first + n - 1}${ext}`);
 }
 
 const TRIES = 10_000;

@@ -17,7 +17,7 @@ import os from 'node:os';
 import { Writable } from 'node:stream';
 import { checkedBase, folderOf, realLocation, type CheckedPath } from './checked-path.js';
 import { Refusal } from './refusal.js';
-import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 import {
   HELD_TEXTS,
   PLACE_MOVED,
@@ -67,7 +67,7 @@ export const TEMP_FILE_PATTERN = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
 function tempNameFor(file: string): string {
   const tail = `.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   // a long name is cut, so the temporary name still fits where the name itself does
-  return path.join(path.dirname(file), `.${cutToBytes(path.basename(file), NAME_BYTES_MAX - 1 - tail.length)}${tail}`);
+  return path.join(path.dirname(file), `.${fitName(path.basename(file), tail, NAME_BYTES_MAX - 1)}`);
 }
 
 /** Long texts are encoded a piece at a time, so a large document is never held twice in memory. */
@@ -522,7 +522,7 @@ export async function makePrivateFolder(prefix: string, parent?: CheckedPath): P
  * replaces it, so nothing the user had is destroyed. Answers the kept path.
  */
 export async function keepUnreadable(file: CheckedPath, now = Date.now()): Promise<string | null> {
-  const name = `${path.basename(file)}.unreadable-${now}`;
+  const name = fitName(path.basename(file), `.unreadable-${now}`);
   const kept = path.join(path.dirname(file), name);
   noteWrite(kept, 'create');
   try {

@@ -24,21 +24,27 @@ export const IMPORT_TEXTS = {
   linkLoop: 'Folder links back into itself',
   notRegular: 'Not a regular file',
   linkOutside: 'Not copied: a link that leads outside the picked folder',
+  linkNowhere: 'Not copied: a link to something that is no longer there',
 } as const;
 
 /**
- * Where an entry of a picked folder's sub-folder `dir` really lies, or null
- * when it leads out of the picked folder (or nowhere): a link inside it is
- * followed only while it stays inside.
+ * Where an entry of a picked folder's sub-folder `dir` really lies, or why it is
+ * not copied: a link inside it is followed only while it stays inside, and a
+ * link whose target is gone leads nowhere, wherever it pointed.
  */
-async function entryPlace(picked: CheckedPath, dir: CheckedPath, entry: Dirent): Promise<CheckedPath | null> {
+async function entryPlace(picked: CheckedPath, dir: CheckedPath, entry: Dirent): Promise<CheckedPath | { skipped: string }> {
   if (!entry.isSymbolicLink()) return withinListed(dir, entry);
+  const gone = await fsp.stat(path.join(dir, entry.name)).then(
+    () => false,
+    (err: NodeJS.ErrnoException) => err.code === 'ENOENT' || err.code === 'ENOTDIR',
+  );
+  if (gone) return { skipped: IMPORT_TEXTS.linkNowhere };
   try {
     const place = await beneath(picked, path.join(dir, entry.name));
     await fsp.stat(place);
     return place;
   } catch {
-    return null;
+    return { skipped: IMPORT_TEXTS.linkOutside };
   }
 }
 
@@ -76,7 +82,7 @@ async function copyItem(
     await inHeldFolder(withinSync(folder.real, name, { entry: true }), async (inner) => {
       for (const entry of entries) {
         const place = await entryPlace(picked ?? src, src, entry);
-        if (!place) errors.push({ file: entry.name, error: IMPORT_TEXTS.linkOutside });
+        if (typeof place !== 'string') errors.push({ file: entry.name, error: place.skipped });
         else await copyItem(place, entry.name, inner, imported, errors, [...chain, src], picked ?? src);
       }
     });

@@ -20,6 +20,8 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import { applyDocChanges, changesOf } from '../../common/inventory/doc-changes.js';
 import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
+import { DocReader } from './doc-reader.js';
+import { INVENTORY_DOC_READER } from './state.js';
 
 const TAG = 'Inventory';
 export const FOLDER_GONE = 'Inventory folder is missing — it may have been renamed externally. Reload to resync.';
@@ -53,21 +55,17 @@ function parseDocText(text: string): Record<string, unknown> {
 export async function readInventoryJson(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'readInventoryJson'>> {
   const at = await locate(ctx, args ?? {});
   await assertStoreLocation(ctx, at.docPath);
-  let text: string;
-  try {
-    text = await readTextAt(at.docPath);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true, payload: {}, missing: true, version: ABSENT_VERSION };
-    throw err;
-  }
-  // what a later save of an edit of this copy carries, to tell whether the file changed since
-  const version = contentVersion(text);
-  if (text.trim() === '') return { success: true, payload: {}, version };
-  try {
-    return { success: true, payload: JSON.parse(text), version };
-  } catch (err) {
-    return { success: false, error: `${at.doc}.json is not valid JSON: ${errorText(err)}` };
-  }
+  // read, versioned and checked in the reader's thread; the reply crosses as its JSON
+  return (await docReaderOf(ctx).read(at.docPath, at.doc)) as unknown as BridgeReply<'readInventoryJson'>;
+}
+
+function docReaderOf(ctx: AppContext): DocReader {
+  const known = ctx.state.peek(INVENTORY_DOC_READER);
+  if (known) return known;
+  const made = new DocReader();
+  ctx.state.set(INVENTORY_DOC_READER, made);
+  ctx.onQuit(() => made.close());
+  return made;
 }
 
 function stampId(payload: Record<string, unknown>, id: string | null): Record<string, unknown> {

@@ -11,6 +11,7 @@ import type { InventoryDocName, InventorySpace } from '../../common/inventory/ty
 import { stateKey } from '../core/state.js';
 import type { WrittenFile } from '../core/fs-safe.js';
 import { IdCache } from './inventory-identity.js';
+import type { DocReader } from './doc-reader.js';
 
 /** The folder operations' moves: `rename` stands in for the move's act on one disk, so a test plays a sync client or another device. */
 export interface StoreFs {
@@ -30,6 +31,9 @@ export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', () =>
   fs: {},
   background: new Set(),
 }));
+
+/** The worker thread that reads documents for the page, made on the first read and closed at quit. */
+export const INVENTORY_DOC_READER = stateKey<DocReader | null>('inventory.docReader', () => null);
 
 export interface WatcherRecord {
   watcher: SettledFileWatcher;

@@ -10,7 +10,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
-import { NAME_BYTES_MAX, cutToBytes } from '../../common/files/name-length.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 import { Refusal } from '../core/refusal.js';
 import { copyExportIn, entryExists, makePrivateFolder, removeEntry, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
@@ -271,7 +271,7 @@ export async function exportInventoryToExcel(ctx: AppContext, a: Args): Promise<
     const now = ctx.now();
     const stamp = `-${new Date(now).toISOString().slice(0, 10)}.xlsx`;
     // a folder name that fills a name's bytes leaves room for the date
-    const name = `${cutToBytes(at.basename, NAME_BYTES_MAX - stamp.length)}${stamp}`;
+    const name = fitName(at.basename, stamp);
     const file = path.join(destDir, name);
     // written locally first, in a folder of the app's own: streaming into a slow synced or network folder can time out
     const built = await makePrivateFolder('brivane-inv-export-');

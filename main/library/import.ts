@@ -5,7 +5,6 @@
 // dialog, or dropped) are copied: the page must not be able to have the main
 // process read any file it names into the library.
 import crypto from 'node:crypto';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
@@ -18,9 +17,11 @@ import { LIBRARY_TEXTS, isBelow, isPdfName, libraryPlace, rebuildIndex, requireL
 import { startAutoLookup } from './metadata.js';
 import { errorText } from '../../common/error-text.js';
 import { Refusal } from '../core/refusal.js';
-import { within, type CheckedPath } from '../core/checked-path.js';
-import { entryExists, makeFolders } from '../core/fs-safe.js';
+import { folderOf, within, type CheckedPath } from '../core/checked-path.js';
+import { entryExists, makeFolders, removeFile } from '../core/fs-safe.js';
 import { atHeldPlace } from '../core/held-folder.js';
+import { moveEntry } from '../core/entry-move.js';
+import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 
 export const NOT_HANDED_OUT = 'Only files you picked or dropped can be imported';
 
@@ -35,35 +36,40 @@ export async function selectPapersToImport(ctx: AppContext): Promise<{ success: 
   return { success: true, filePaths: picked.filePaths };
 }
 
-function isTaken(err: unknown): boolean {
-  return (err as NodeJS.ErrnoException | null)?.code === 'EEXIST';
+/**
+ * Copy without ever replacing a file: first to a hidden name the scan skips
+ * (shortened where the paper's own name fills the disk's limit), then moved in
+ * place, which never takes a name that is taken — so a rebuild running
+ * meanwhile never sees a half-copied PDF. Every step goes through the held
+ * target folder, so a link swapped in for it cannot take the copy elsewhere.
+ */
+async function copyInExclusive(src: CheckedPath, dest: CheckedPath): Promise<void> {
+  const taken = () => new Refusal(LIBRARY_TEXTS.fileExists);
+  const tmpName = `.${fitName(path.basename(dest), `.importing-${crypto.randomBytes(6).toString('hex')}`, NAME_BYTES_MAX - 1)}`;
+  const tmp = await within(folderOf(dest), tmpName, { entry: true });
+  await atHeldPlace(dest, async (at, held) => {
+    // the name taken is told before anything is copied
+    if (await entryExists(at)) throw taken();
+    await copyFileAt(src, held.at(tmpName));
+  });
+  try {
+    await moveEntry(tmp, dest, { exists: taken });
+  } finally {
+    await removeFile(tmp).catch(() => {});
+  }
 }
 
 /**
- * Copy without ever replacing a file: first to a hidden name the scan skips,
- * then linked in place (which fails when the name is taken) — so a rebuild
- * running meanwhile never sees a half-copied PDF. Both steps go through the
- * held target folder, so a link swapped in for it cannot take the copy elsewhere.
+ * A failed copy as the import reports it beside the file's name: a refusal in
+ * its own words, a failure of the system by its code alone, so the real places
+ * in its message (the library as it lies on disk, the hidden copy) stay in the log.
  */
-function copyInExclusive(src: CheckedPath, dest: CheckedPath): Promise<void> {
-  return atHeldPlace(dest, async (at, held) => {
-    // the name taken is told before anything is copied
-    if (await entryExists(at)) throw new Refusal(LIBRARY_TEXTS.fileExists);
-    const tmp = held.at(`.${path.basename(dest)}.importing-${crypto.randomBytes(6).toString('hex')}`);
-    await copyFileAt(src, tmp);
-    try {
-      try {
-        await fsp.link(tmp, at);
-      } catch (err) {
-        if (isTaken(err)) throw new Refusal(LIBRARY_TEXTS.fileExists);
-        // a file system without hard links: the name was free a moment ago
-        if (await entryExists(at)) throw new Refusal(LIBRARY_TEXTS.fileExists);
-        await fsp.rename(tmp, at);
-      }
-    } finally {
-      await fsp.rm(tmp, { force: true }).catch(() => {});
-    }
-  });
+function copyFailure(ctx: AppContext, name: string, err: unknown): string {
+  if (err instanceof Refusal) return err.message;
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (typeof code !== 'string' || !/^E[A-Z]+$/.test(code)) return errorText(err);
+  ctx.warn('[Library]', `Importing ${name} failed:`, errorText(err));
+  return `${code}: the copy into the library did not finish`;
 }
 
 export async function importPapers(ctx: AppContext, filePaths: unknown, targetFolder: unknown = ''): LibraryReply<'importPapers'> {
@@ -106,7 +112,7 @@ export async function importPapers(ctx: AppContext, filePaths: unknown, targetFo
       await copyInExclusive(source, dest);
       result.imported.push(name);
     } catch (err) {
-      result.errors.push({ file: name, error: errorText(err) });
+      result.errors.push({ file: name, error: copyFailure(ctx, name, err) });
     }
   }
 

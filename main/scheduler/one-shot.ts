@@ -5,8 +5,10 @@ import type { HeadlessResult, OneShotResult, TaskSpec } from '../../common/sched
 import { INVALID_OUTPUT_FOLDER, isSafeRelativeFolder } from '../runs/output-folder.js';
 import { within } from '../core/checked-path.js';
 import { executeJobLocal, oneShotResultName, writeNewResultFile, type HeadlessJob, type HeadlessRunOptions } from './headless-run.js';
-import { errorText } from '../../common/error-text.js';
+import { describeError, errorText } from '../../common/error-text.js';
 import { isRecord } from '../core/guards.js';
+import { Refusal } from '../core/refusal.js';
+import { NAME_TOO_LONG, pathNameTooLongText } from '../../common/files/name-length.js';
 import type { SchedulerHost } from './scheduler-host.js';
 
 /** One analysis run now, beside anything else running; raises when the engine run fails. */
@@ -18,6 +20,8 @@ export async function executeOneShot(host: SchedulerHost, input: TaskSpec): Prom
   const outputFolder = typeof input.outputFolder === 'string' ? input.outputFolder : 'Analysis';
   // refused before the run: results the caller could never find are no success
   if (!isSafeRelativeFolder(outputFolder)) throw new Error(`${INVALID_OUTPUT_FOLDER}: ${outputFolder}`);
+  const long = pathNameTooLongText(outputFolder, 'folder');
+  if (long) throw new Refusal(long, NAME_TOO_LONG);
   const oneShot: TaskSpec = { ...input, outputFolder };
   const task = input.task;
   const startMs = host.now();
@@ -72,6 +76,10 @@ export async function executeOneShot(host: SchedulerHost, input: TaskSpec): Prom
       host.logFn('Analysis', `Results saved to ${resultPath}`);
     } catch (err) {
       host.warnFn('Analysis', 'Failed to save results file:', errorText(err));
+      // a run whose result is lost is no success: the board and the request say so
+      const lost = new Refusal(`The run finished, but its result could not be saved. ${describeError(err, 'Saving the result').text}`);
+      if (board && runId) board.failRun(runId, lost);
+      throw lost;
     }
   }
   const writtenName = resultPath ? path.basename(resultPath) : null;

@@ -664,6 +664,26 @@ describe('one-shot analyses', () => {
   });
 });
 
+describe('one-shot results that cannot be kept', () => {
+  it('refuses a results folder longer than a disk takes before the run, and fails the run whose result cannot be saved', async () => {
+    const t = setup();
+    t.engine.next(() => [ok('SUMMARY: done\n\nRESULTS:\nbody')]);
+    const long = 'Результаты'.repeat(13); // 260 bytes
+    await expect(t.service.executeOneShot({ projectPath: project, task: 'x', outputFolder: long })).rejects.toMatchObject({
+      message: expect.stringMatching(/^That name is too long for a folder name: it takes 260 bytes/),
+      code: 'name_too_long',
+    });
+    expect(t.engine.calls).toHaveLength(0);
+
+    // a file where the results folder should be: the run ends, its result has nowhere to go
+    fs.writeFileSync(path.join(project, 'Analysis'), 'not a folder');
+    const failed = await t.service.executeOneShot({ projectPath: project, task: 'y' }).catch((e: Error) => e);
+    expect((failed as Error).message).toMatch(/^The run finished, but its result could not be saved\. /);
+    expect(t.board.list().find((r) => r.status === 'failed')).toMatchObject({ error: (failed as Error).message });
+    expect(t.notes).toEqual([]);
+  });
+});
+
 describe('watching the file', () => {
   const waitFor = async (test: () => boolean, ms = 3000) => {
     const end = Date.now() + ms;

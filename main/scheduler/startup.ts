@@ -52,7 +52,7 @@ export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
     apiUrl: ctx.apiUrl,
     getAuthToken: () => getAuthToken(ctx),
     getAgentConfig: () => fetchAgentConfig(ctx),
-    createSandboxedSpawn: (paths, o) => createSandboxedSpawn(paths, o, ctx.platform),
+    createSandboxedSpawn: (paths, o) => createSandboxedSpawn(paths, { ...o, userData: ctx.paths.userData }, ctx.platform),
     getExecutableInfo: () => getExecutableInfo(ctx),
     getSkillsAndAgents: (projectPath) => loadSkillsAndAgents(ctx, projectPath),
     workspacePath: ctx.localWorkspace,

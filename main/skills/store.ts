@@ -20,7 +20,7 @@ import { within, type CheckedPath } from '../core/checked-path.js';
 import { copyFileAt, readFileAt } from '../core/read-file.js';
 import { contentVersion } from '../core/file-version.js';
 import { Refusal } from '../core/refusal.js';
-import { nameTooLongText } from '../../common/files/name-length.js';
+import { NAME_TOO_LONG, nameTooLongText } from '../../common/files/name-length.js';
 import { parseMarkdownFrontmatter, serializeMarkdownContent } from '../../common/skills/definition-file.js';
 
 export type { SkillScope, SkillType };
@@ -89,7 +89,9 @@ export async function isSkillPathAllowed(ctx: AppContext, p: unknown): Promise<b
     // The global folder lies in the local workspace, which is always a root, so
     // the one boundary test (real location included) serves both scopes.
     return await isPathWithinAnyWorkspace(ctx, abs);
-  } catch {
+  } catch (err) {
+    // a name no disk takes is said in its own sentence
+    if ((err as { code?: unknown })?.code === NAME_TOO_LONG) throw err;
     return false;
   }
 }

@@ -20,6 +20,7 @@ import { getWorkspaceRoots } from './roots.js';
 import { folderRuleBreak, holdsHandedOutFile, wasFolderHandedOut, wasHandedOut } from './handed-out.js';
 import { BOUNDARY_SOURCES, HELD_FOLDERS, type BoundaryFolderKind, type BoundaryFolderSource, type KnownPlace } from './state.js';
 import { showSaveDialog, type SaveDialogOptions } from '../../platform/dialog.js';
+import { NAME_TOO_LONG, pathNameTooLongText } from '../../common/files/name-length.js';
 
 export const ACCESS_DENIED = 'Access denied: Path outside workspace';
 
@@ -208,6 +209,9 @@ async function realOf(resolved: string, opts: BoundaryOptions): Promise<string> 
  * is tried once more after the folders under its text were found again.
  */
 async function realInside(ctx: AppContext, resolved: string, folders: () => Promise<HeldFolder[]>, opts: BoundaryOptions): Promise<string | null> {
+  // a name no disk takes names nothing: said in the sentence the dialogs give, before anything is made
+  const long = pathNameTooLongText(resolved);
+  if (long) throw new Refusal(long, NAME_TOO_LONG);
   let real: string;
   try {
     real = await realOf(resolved, opts);
@@ -315,7 +319,7 @@ export async function assertRealInBoundary(ctx: AppContext, p: unknown, opts: Bo
 /** The same test under the name the other features call it by. */
 export const validatePath = assertInBoundary;
 
-/** True when the path lies inside the boundary; a path that cannot be resolved is outside. */
+/** True when the path lies inside the boundary; a path that cannot be resolved is outside, and one with a name no disk takes is refused with its sentence. */
 export async function isPathWithinAnyWorkspace(ctx: AppContext, p: unknown, opts: BoundaryOptions = {}): Promise<boolean> {
   const resolved = tryResolve(p);
   if (!resolved) return false;

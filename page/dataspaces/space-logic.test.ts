@@ -89,7 +89,11 @@ describe('panel inputs', () => {
       },
       { source: 'a', target: 'gone', shared: [{ label: 'X', kind: 'feature' }] },
     ],
-    concepts: [{ id: 'concept:feature:tp53', label: 'TP53', kind: 'feature', members: ['a', 'gone', 'b'] }],
+    concepts: [
+      { id: 'concept:feature:myc', label: 'MYC', kind: 'feature', members: ['a', 'c'] },
+      { id: 'concept:feature:tp53', label: 'TP53', kind: 'feature', members: ['a', 'gone', 'b'] },
+      { id: 'concept:tissue:liver', label: 'Liver', kind: 'tissue', members: ['a', 'c'] },
+    ],
   };
   it('related datasets: only cards of the space, most connected first, similar counting one', () => {
     expect(relatedDatasets(manifest, 'a', [])).toEqual([

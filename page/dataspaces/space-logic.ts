@@ -61,7 +61,7 @@ export interface RelatedDataset {
   semantic: boolean;
 }
 
-/** The datasets joined to a card by links or similar edges, most connected first. */
+/** The datasets joined to a card by shared concepts or similar edges, most connected first. */
 export function relatedDatasets(manifest: Loose, selected: string, similar: unknown): RelatedDataset[] {
   const cards = new Map(list(manifest?.cards).map((c) => [String(c.id), c]));
   const byId = new Map<string, RelatedDataset>();
@@ -74,10 +74,12 @@ export function relatedDatasets(manifest: Loose, selected: string, similar: unkn
     return e;
   };
   const other = (e: Loose) => (String(e.source) === selected ? String(e.target) : String(e.target) === selected ? String(e.source) : null);
-  for (const link of list(manifest?.links)) {
-    const o = other(link);
-    if (o === null || o === selected || !cards.has(o)) continue;
-    entry(o).shared.push(...list(link.shared).map((s) => ({ label: String(s.label), kind: String(s.kind) })));
+  // from the concepts' members, which hold every group whole: the stored links leave out the pairs of the widest
+  for (const c of list(manifest?.concepts)) {
+    const members = Array.isArray(c.members) ? c.members.map(String) : [];
+    if (!members.includes(selected)) continue;
+    const shared = { label: String(c.label), kind: String(c.kind) };
+    for (const o of members) if (o !== selected && cards.has(o)) entry(o).shared.push(shared);
   }
   for (const edge of list(similar)) {
     const o = other(edge);

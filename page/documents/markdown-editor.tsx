@@ -25,6 +25,7 @@ import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
 import { ErrorMessage } from '../lib/error-message.js';
 import { FOCUS_KEY, fileEditorKey } from '../lib/modal.js';
+import { rehypeTaskNames } from '../lib/task-list-names.js';
 
 export type { MarkdownEditorProps } from './use-markdown-editor.js';
 
@@ -147,7 +148,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
         <article className="vw-prose">
           <ReactMarkdown
             remarkPlugins={[remarkGfm, remarkMath]}
-            rehypePlugins={[rehypeSanitize, rehypeKatex]}
+            rehypePlugins={[rehypeSanitize, rehypeTaskNames, rehypeKatex]}
             components={buildMarkdownComponents({ baseDir: ed.docDir, root: props.projectPath, onOpenFile: props.onOpenFile })}
           >
             {ed.content}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CloudUploadEntry } from '../../common/inventory/types.js';
 import { formatDate } from './card-look.js';
 import { createInventory, fallbackLocation, locationChoices, type CreateDeps } from './create-logic.js';
-import { appendLabel, columnLine, moreRowsLine, progressLine, readyLine, uploadInBatches } from './import-logic.js';
+import { appendLabel, columnLine, count, moreRowsLine, progressLine, readyLine, uploadInBatches } from './import-logic.js';
 
 const roots = [
   { id: 'local', path: '/home/u/Brivane Zelvo', type: 'local', name: 'Local' },
@@ -98,6 +98,21 @@ describe('the import dialog', () => {
     expect(appendLabel(3, 1, true, true)).toBe('Uploading…');
     expect(appendLabel(3, 1, true, false)).toBe('Importing…');
     expect(progressLine({ done: 10, total: 12, failed: 1 })).toBe('Uploading 10 / 12 · 1 failed…');
+  });
+
+  it("writes counts in the way of the user's locale", () => {
+    // the test world's locale groups thousands with a comma
+    expect(count(100000, 'en-US')).toBe('100,000');
+    expect(count(100000, 'de-DE')).toBe('100.000');
+    const grouped = count(100000);
+    expect(readyLine(100000, 'big.csv')).toBe(`${grouped} items ready to append from big.csv.`);
+    expect(appendLabel(100000, 2500, false, false)).toBe(`Append ${grouped} items + ${count(2500)} files`);
+    expect(moreRowsLine(100005)).toBe(`…${grouped} more rows not shown`);
+    expect(columnLine({ column: 'file', total: 12000, resolved: 9000, sampleMissing: [] })).toBe(
+      `Column file — ${count(9000)} of ${count(12000)} files found, ${count(3000)} missing`,
+    );
+    expect(progressLine({ done: 1000, total: 12000, failed: 0 })).toBe(`Uploading ${count(1000)} / ${count(12000)}…`);
+    expect(grouped).not.toBe('100000');
   });
 
   it('uploads in batches of 5, never more at once, and records failures without stopping', async () => {

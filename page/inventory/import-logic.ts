@@ -8,14 +8,16 @@ export type ImportStep = (typeof STATES)[number];
 export const UPLOAD_BATCH = 5;
 export const PREVIEW_ROWS = 5;
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+/** A count in the user's own way of writing numbers ("100,000", "100.000", "1 00 000"). */
+export const count = (n: number, locale?: string) => new Intl.NumberFormat(locale).format(n);
+const plural = (n: number, word: string) => `${count(n)} ${word}${n === 1 ? '' : 's'}`;
 
 export const readyLine = (n: number, file: string) => `${plural(n, 'item')} ready to append from ${file}.`;
 export const moreRowsLine = (total: number) => (total > PREVIEW_ROWS ? `…${plural(total - PREVIEW_ROWS, 'more row')} not shown` : '');
 
 export function columnLine(c: LinkedFileColumn): string {
   const missing = c.total - c.resolved;
-  return `Column ${c.column} — ${c.resolved} of ${c.total} files found${missing > 0 ? `, ${missing} missing` : ''}`;
+  return `Column ${c.column} — ${count(c.resolved)} of ${count(c.total)} files found${missing > 0 ? `, ${count(missing)} missing` : ''}`;
 }
 
 export const reservedLine = (column: string) =>
@@ -36,7 +38,18 @@ export interface UploadProgress {
   failed: number;
 }
 
-export const progressLine = (p: UploadProgress) => `Uploading ${p.done} / ${p.total}${p.failed > 0 ? ` · ${p.failed} failed` : ''}…`;
+export const progressLine = (p: UploadProgress) => `Uploading ${count(p.done)} / ${count(p.total)}${p.failed > 0 ? ` · ${count(p.failed)} failed` : ''}…`;
+
+/**
+ * Resolves once the browser has painted what was set before the call: the
+ * append request of a large import is built and sent in one long task, so the
+ * busy state is drawn first.
+ */
+export const afterPaint = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 
 export function cleaningHint(isOnline: boolean | undefined, user: { accountId?: string } | null | undefined): string {
   if (isOnline === false) return 'AI cleaning requires an internet connection.';

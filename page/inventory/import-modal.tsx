@@ -11,6 +11,7 @@ import { errorText, failureText } from '../lib/errors.js';
 import { Dialog } from './card-menu.js';
 import {
   appendLabel,
+  afterPaint,
   cleaningHint,
   columnLine,
   moreRowsLine,
@@ -85,6 +86,7 @@ export function InventoryImportModal(p: InventoryImportModalProps) {
     setBusy(true);
     setProgress(null);
     try {
+      await afterPaint();
       if (p.onFlushPending) {
         const f = (await p.onFlushPending(inv.inventory_id)) as { ok?: boolean; error?: string } | null;
         if (f && f.ok === false) throw new Error(`Couldn't save pending edits before importing: ${f.error || 'unknown error'}`);

@@ -1,4 +1,4 @@
-import { headingSlug, previewLinkKind, withFrameLinkScript, FRAME_LINK_SCRIPT } from './preview-links.js';
+import { headingSlug, previewLinkKind } from './preview-links.js';
 
 describe('what a click on a preview link means', () => {
   const inProject = { baseDir: '/w/Kinase/Documents', root: '/w/Kinase' };
@@ -29,10 +29,5 @@ describe('what a click on a preview link means', () => {
   it('names headings the way markdown sites do', () => {
     expect(headingSlug('Cell lines & media')).toBe('cell-lines--media');
     expect(headingSlug(' Méthodes 2 ')).toBe('méthodes-2');
-  });
-
-  it('puts the link script after a doctype, never before it', () => {
-    expect(withFrameLinkScript('<!DOCTYPE html><p>x</p>')).toBe(`<!DOCTYPE html>${FRAME_LINK_SCRIPT}<p>x</p>`);
-    expect(withFrameLinkScript('<p>x</p>')).toBe(`${FRAME_LINK_SCRIPT}<p>x</p>`);
   });
 });

@@ -117,28 +117,6 @@ export function previewLinkComponent(target: PreviewLinkTarget) {
   };
 }
 
-/**
- * A script for the top of a local HTML page shown in a sandboxed frame: a click
- * on a link (other than to an anchor of the page itself) and a form's submit go
- * to the frame's parent instead of navigating the frame.
- */
-export const FRAME_LINK_SCRIPT = `<script>(function(){
-document.addEventListener("click",function(e){
-if(e.defaultPrevented||e.button!==0)return;
-var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;if(!a)return;
-var h=a.getAttribute('href')||'';if(h.charAt(0)==='#')return;
-e.preventDefault();parent.postMessage({brivanePreviewLink:h},'*');
-});
-document.addEventListener("submit",function(e){e.preventDefault();},true);
-})();</script>`;
-
-/** The page's text with `FRAME_LINK_SCRIPT` first (after a doctype, which must stay first). */
-export function withFrameLinkScript(html: string): string {
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  if (!doctype) return FRAME_LINK_SCRIPT + html;
-  return doctype[0] + FRAME_LINK_SCRIPT + html.slice(doctype[0].length);
-}
-
 /** The folder of a file's path, in forward-slash form. */
 export function folderOf(filePath: string): string {
   const f = filePath.replace(/\\/g, '/');

@@ -13,7 +13,15 @@ import {
 import { bridgeClient, bridgeOffers } from '../lib/bridge-client.js';
 import { failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
-import { addResults, composeExperimentResultsTask, fileOrderRecord, markResultsAdded, openSecurePage, type OrderResults } from './order-files.js';
+import {
+  addResults,
+  composeExperimentResultsTask,
+  fileOrderRecord,
+  markResultsAdded,
+  openSecurePage,
+  resultsFolderOf,
+  type OrderResults,
+} from './order-files.js';
 import { actionFailed, actionStarted, interpretationEnded, type BusyAction, type OrderDetailScreen } from './order-detail-state.js';
 import type { ExperimentOrder } from './orders.js';
 import { purchaseOrderBody, purchaseOrderErrors, quoteBody } from './purchase-order.js';
@@ -118,7 +126,7 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
       const ref = order.ref ?? '';
       const reply = await scheduler.runLocalAnalysis({
         projectPath: project.path,
-        task: composeExperimentResultsTask(ref, store.get().listing?.folder ?? ''),
+        task: composeExperimentResultsTask(ref, resultsFolderOf(store.get().listing)),
         outputFolder: 'Analysis',
         runKind: 'analysis',
         runTitle: `Interpreting ${ref}`,

@@ -3,7 +3,7 @@
 import { ErrorMessage } from '../lib/error-message.js';
 import { display } from './orders.js';
 import { SALES_CONTACT } from './links.js';
-import { openSecurePage } from './order-files.js';
+import { openSecurePage, resultsFolderOf } from './order-files.js';
 import { ProjectSelect, PurchaseOrderFields, TermsCheck, Timeline } from './pieces.js';
 import { formatUsd } from './records.js';
 import { StatusPill } from './status-pill.js';
@@ -263,7 +263,7 @@ function ResultsBlock({
   onOpenProjectFolder: (path: string, folder?: string) => void;
 }) {
   const files = Array.isArray(d.listing?.files) ? d.listing!.files! : [];
-  const folder = d.listing?.folder ?? '';
+  const folder = resultsFolderOf(d.listing);
   const added = !!d.mark;
   const interpretLabel = d.interpretation === 'running' ? 'ULVO is interpreting…' : d.interpretation === 'done' ? 'Interpret again' : 'Interpret with ULVO';
   return (

@@ -175,4 +175,26 @@ describe('adding results to a project', () => {
     expect(calls).toHaveLength(2);
     await expect(addResults({ folder: 'F', files: [files[2]] }, project)).rejects.toThrow(/^Download interrupted$/);
   });
+
+  it('lands a result whose name is longer than a disk takes under a shortened name, and goes on with the rest', async () => {
+    const { calls } = fakeBridge();
+    const long = 'Результат'.repeat(15) + '.csv'; // 274 bytes
+    await addResults(
+      {
+        folder: 'Orders/EX-9',
+        files: [
+          { path: `raw/${long}`, url: 'u1' },
+          { path: `raw/${'Результат'.repeat(15)}-b.csv`, url: 'u2' },
+          { path: 'c.txt', url: 'u3' },
+        ],
+      },
+      project,
+    );
+    const landed = calls.map((c) => /^get \S+ (.*) \{/.exec(c)![1]);
+    const names = landed.map((p) => p.split('/').pop()!);
+    for (const n of names) expect(new TextEncoder().encode(n).length).toBeLessThanOrEqual(255);
+    expect(names[0].endsWith('.csv') && names[1].endsWith(' 2.csv')).toBe(true);
+    expect(new Set(landed).size).toBe(3);
+    expect(landed[2]).toBe('/w/P/Orders/EX-9/c.txt');
+  });
 });

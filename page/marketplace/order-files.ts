@@ -13,6 +13,7 @@ import { readText, writeText } from '../lib/storage.js';
 import { singleLine, systemTaskHeader } from '../../common/task-text.js';
 import type { ExperimentOrder } from './orders.js';
 import type { LocalProject } from './types.js';
+import { fitFileName, fitName, splitExtension } from '../../common/files/name-length.js';
 
 const files = bridgeClient('files');
 
@@ -38,6 +39,19 @@ export function joinPath(...parts: (string | null | undefined)[]): string {
   const tail = rest.map((p) => p.replace(/^\/+|\/+$/g, '')).filter((p) => p !== '');
   return [first.replace(/\/+$/, ''), ...tail].join('/');
 }
+
+/**
+ * A relative path the service named, as it lands on the disk: each name longer
+ * than a disk takes is shortened, a file keeping its extension. The service
+ * counts characters; the user cannot rename what it sends.
+ */
+export function onDiskPath(rel: string | null | undefined): string {
+  const names = (rel ?? '').split('/');
+  return names.map((n, i) => (i === names.length - 1 ? fitFileName(n) : fitName(n))).join('/');
+}
+
+/** The order's folder in the project, as it lands on the disk. */
+export const resultsFolderOf = (listing: OrderResults | null | undefined): string => onDiskPath(listing?.folder);
 
 /** Whether a relative path has a ".." segment between slashes or backslashes. */
 export const climbsOut = (p: string | null | undefined): boolean => (p ?? '').split(/[\\/]/).includes('..');
@@ -69,7 +83,7 @@ export async function fileOrderRecord(order: ExperimentOrder, project: Pick<Loca
   const markdown = typeof record?.markdown === 'string' ? record.markdown : '';
   const folder = typeof record?.folder === 'string' ? record.folder : '';
   if (!markdown || climbsOut(folder)) return false;
-  const dir = joinPath(project.path, folder);
+  const dir = joinPath(project.path, onDiskPath(folder));
   // a folder not made is reported by the write below
   await files.createDirectory(dir);
   return writeRecord(joinPath(dir, RECORD_FILE), markdown);
@@ -106,6 +120,26 @@ export function markResultsAdded(orderId: string, projectPath: string): void {
 }
 
 /**
+ * Where each listed file lands, relative to the order's folder: its path with
+ * every name made to fit the disk, and a name two shortened paths would share
+ * numbered (" 2", " 3"…), so no result replaces another.
+ */
+export function resultPaths(paths: readonly string[]): string[] {
+  const taken = new Set<string>();
+  return paths.map((p) => {
+    let got = onDiskPath(p);
+    if (got !== p || taken.has(got)) {
+      const cut = got.lastIndexOf('/');
+      const [dir, last] = [got.slice(0, cut + 1), got.slice(cut + 1)];
+      const [stem, ext] = splitExtension(last);
+      for (let n = 2; taken.has(got); n++) got = dir + fitName(stem, ` ${n}${ext}`);
+    }
+    taken.add(got);
+    return got;
+  });
+}
+
+/**
  * Download the listed result files one after another into the project, then the
  * record file. Stops at the first failure with its message; whatever came down
  * before stays.
@@ -115,14 +149,16 @@ export async function addResults(listing: OrderResults, project: Pick<LocalProje
   const wanted = Array.isArray(listing.files) ? listing.files : [];
   const bad = climbsOut(folder) ? folder : wanted.find((f) => climbsOut(f?.path))?.path;
   if (bad !== undefined) throw new Error(`Could not download ${bad}`);
-  for (const file of wanted) {
-    const reply = await files.downloadFile(file.url, joinPath(project.path, folder, file.path), { within: project.path });
+  const into = resultsFolderOf(listing);
+  const landing = resultPaths(wanted.map((f) => f.path));
+  for (const [i, file] of wanted.entries()) {
+    const reply = await files.downloadFile(file.url, joinPath(project.path, into, landing[i]), { within: project.path });
     if (isFault(reply)) throw new Error((reply.fault === 'rejected' && reply.error) || `Could not download ${file.path}`);
     if (!reply.success) throw new Error(`Could not download ${file.path}${reply.error ? `: ${reply.error}` : ''}`);
   }
   if (typeof listing.record === 'string' && listing.record !== '') {
-    const made = await files.createDirectory(joinPath(project.path, folder));
+    const made = await files.createDirectory(joinPath(project.path, into));
     // the record is not reported: a folder that could not be made leaves it out
-    if (!(isFault(made) && made.fault === 'rejected')) await writeRecord(joinPath(project.path, folder, RECORD_FILE), listing.record);
+    if (!(isFault(made) && made.fault === 'rejected')) await writeRecord(joinPath(project.path, into, RECORD_FILE), listing.record);
   }
 }

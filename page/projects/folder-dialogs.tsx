@@ -6,6 +6,7 @@ import { DialogFrame, useFocus } from './dialog-frame.js';
 import { COLOR_NAMES, colorRecord, getFolderColors, type ColorName } from './project-logic.js';
 import type { ProjectScreen } from './use-project-screen.js';
 import { Popover } from '../lib/modal.js';
+import { ErrorMessage } from '../lib/error-message.js';
 
 const cap = (s: string) => s[0].toUpperCase() + s.slice(1);
 
@@ -91,14 +92,20 @@ export function NewFolderDialog({ s }: { s: ProjectScreen }) {
         className="bzp-input"
         placeholder="Folder name..."
         value={nf.name}
-        onChange={(e) => s.folderOps.setNewFolder({ ...nf, name: e.target.value })}
+        onChange={(e) => s.folderOps.setNewFolder({ ...nf, name: e.target.value, error: null })}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
             void s.folderOps.createFolder();
           }
         }}
+        aria-invalid={!!nf.error}
       />
+      {nf.error && (
+        <div className="bzp-error" role="alert" data-testid="new-folder-error">
+          <ErrorMessage error={nf.error} />
+        </div>
+      )}
       <div className="bzp-color-row">
         <span>Color:</span>
         <Swatches value={nf.color} onPick={(c) => s.folderOps.setNewFolder({ ...nf, color: c })} />
@@ -147,7 +154,13 @@ export function RenameFolderDialog({ s }: { s: ProjectScreen }) {
             void s.folderOps.renameFolder(name);
           }
         }}
+        aria-invalid={!!s.folderOps.renameError}
       />
+      {s.folderOps.renameError && (
+        <div className="bzp-error" role="alert" data-testid="rename-folder-error">
+          <ErrorMessage error={s.folderOps.renameError} />
+        </div>
+      )}
     </DialogFrame>
   );
 }

@@ -9,6 +9,8 @@ import type { PathRef } from './project-types.js';
 import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
 import { currentVersion } from '../lib/file-version.js';
 import type { WriteFileOptions } from '../../common/files/types.js';
+import { requestFailed } from '../lib/request-failure.js';
+import { nameTooLongText } from '../../common/files/name-length.js';
 
 const filesClient = bridgeClient('files');
 
@@ -18,8 +20,9 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
   const [folderColors, setFolderColors] = useState<Record<string, string>>(() => readJson<Record<string, string>>(FOLDER_COLORS_KEY, {}, isStringMap));
   const [folderMenu, setFolderMenu] = useState<{ x: number; y: number } | null>(null);
   const [menuTarget, setMenuTarget] = useState<string | null>(null);
-  const [newFolder, setNewFolder] = useState<{ name: string; color: ColorName; creating: boolean } | null>(null);
+  const [newFolder, setNewFolder] = useState<{ name: string; color: ColorName; creating: boolean; error?: string | null } | null>(null);
   const [renameOpen, setRenameOpen] = useState<string | null>(null);
+  const [renameError, setRenameError] = useState<string | null>(null);
   const [deleteState, setDeleteState] = useState<{ open: boolean; deleting: boolean }>({ open: false, deleting: false });
   const [dragFolder, setDragFolder] = useState<string | null>(null);
   const dragDepth = useRef(0);
@@ -42,6 +45,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
     if (!keepTarget) setMenuTarget(null);
   }, []);
   const startRenameFolder = useCallback(() => {
+    setRenameError(null);
     setRenameOpen(menuTarget ?? '');
     closeFolderMenu(true);
   }, [menuTarget, closeFolderMenu]);
@@ -63,8 +67,11 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
     if (!newFolder || creatingRef.current || !hasBridge() || !path) return;
     const name = newFolder.name.trim();
     if (!name) return;
+    // measured as the disk measures it, with the sentence the other create dialogs give
+    const long = nameTooLongText('That name', name);
+    if (long) return setNewFolder({ ...newFolder, error: long });
     creatingRef.current = true;
-    setNewFolder((s) => (s ? { ...s, creating: true } : s));
+    setNewFolder((s) => (s ? { ...s, creating: true, error: null } : s));
     try {
       const r = await filesClient.createDirectory(`${path}/${name}`);
       if (r.success) {
@@ -73,6 +80,9 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
         setNewFolder(null);
         return;
       }
+      await requestFailed('Creating the folder', r, (text) => setNewFolder((s) => (s ? { ...s, error: text } : s)), {
+        fault: 'Could not create the folder.',
+      });
     } catch (err) {
       console.error('Failed to create folder:', err);
     } finally {
@@ -91,9 +101,12 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
         setRenameOpen(null);
         return;
       }
+      const long = nameTooLongText('That name', to);
+      if (long) return setRenameError(long);
+      setRenameError(null);
       try {
         const r = await filesClient.moveFile(`${path}/${from}`, `${path}/${to}`);
-        if (!r.success) return;
+        if (!r.success) return await requestFailed('Renaming the folder', r, setRenameError, { fault: 'Could not rename the folder.' });
         const oldKey = folderColorKey(projectId, from);
         if (oldKey in folderColors) {
           const next = { ...folderColors, [folderColorKey(projectId, to)]: folderColors[oldKey] };
@@ -213,6 +226,7 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
     createFolder,
     renameOpen,
     setRenameOpen,
+    renameError,
     renameFolder,
     deleteState,
     deleteFolder,

@@ -55,6 +55,8 @@ describe('the plan', () => {
       { name: 'retagged-no-etag.txt', size: 1, etag: 'new' },
       { name: '.brivane/schedules.json', size: 1, etag: 'e' },
       { name: 'a..b.txt', size: 1, etag: 'e' },
+      // 137 letters the cloud counts, 274 bytes the disk counts: this file is left out, not the sync
+      { name: `Data/${'ф'.repeat(137)}`, size: 1, etag: 'e' },
     ];
     const local = [
       { name: 'new-local.txt', size: 1, mtimeMs: 5 },
@@ -86,7 +88,7 @@ describe('the plan', () => {
       'local-changed-gone-cloud.txt': 'toUpload: modified locally after cloud delete',
       'deleted-from-cloud.txt': 'deletedFromCloud: deleted from cloud',
     });
-    expect(plan.rejected).toEqual(['a..b.txt']);
+    expect(plan.rejected).toEqual(['a..b.txt', `Data/${'ф'.repeat(137)}`]);
     expect(plan.toDownload[0]).toEqual({ name: 'new-cloud.txt', size: 1, etag: 'n', reason: 'new in cloud', localBase: null });
     // a download over a local file is based on the file as the scan found it
     expect(plan.toDownload.find((e) => e.name === 'cloud.txt')?.localBase).toEqual({ size: 1, mtimeMs: 1 });
@@ -168,6 +170,16 @@ describe('small texts', () => {
     expect(folderNameFor('a\\b*c?d"e<f>g|h')).toBe('a_b_c_d_e_f_g_h');
     const c = folderNameCandidates('X');
     expect([c[0], c[1], c.at(-1), c.length]).toEqual(['X', 'X (2)', 'X (100)', 100]);
+  });
+
+  it('gives a cloud title of 300 bytes a folder name that fits, numbers included', () => {
+    const title = 'Проект'.repeat(25); // 300 bytes
+    const base = folderNameFor(title);
+    expect(base).toBe('Проект'.repeat(21) + 'П');
+    const c = folderNameCandidates(base);
+    expect(c[1]).toBe('Проект'.repeat(20) + 'Проек (2)');
+    expect(c.at(-1)).toBe('Проект'.repeat(20) + 'Прое (100)');
+    for (const name of c) expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
   });
 
   it.each([

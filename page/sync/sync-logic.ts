@@ -5,6 +5,7 @@ import { syncNameProblem } from '../../common/sync/names.js';
 import type { CloudFileRecord, LocalFileRecord, SeenLocalFile, SyncManifest, SyncManifestEntry } from '../../common/sync/types.js';
 import { formatSize } from '../lib/format.js';
 import { mediaTypeOf } from '../../common/media-types.js';
+import { fitName } from '../../common/files/name-length.js';
 
 export interface SyncPlanEntry {
   name: string;
@@ -207,17 +208,19 @@ export function formatSyncProgressLabel(p: Partial<SyncProgress> | null | undefi
   return parts.length ? `Syncing ${parts.join(' · ')}` : 'Syncing…';
 }
 
-/** A cloud title as a folder name: characters folders cannot hold become "_". */
+/** A cloud title as a folder name: characters folders cannot hold become "_", and a title longer than a name can be is shortened. */
 export function folderNameFor(title: string): string {
-  return String(title ?? '')
-    .replace(/[/\\:*?"<>|]/g, '_')
-    .trim();
+  return fitName(
+    String(title ?? '')
+      .replace(/[/\\:*?"<>|]/g, '_')
+      .trim(),
+  );
 }
 
-/** The candidates for a new folder: the name, then "name (2)" … "name (100)". */
+/** The candidates for a new folder: the name, then "name (2)" … "name (100)", each shortened to fit with its number. */
 export function folderNameCandidates(base: string): string[] {
-  const out = [base];
-  for (let n = 2; n <= 100; n++) out.push(`${base} (${n})`);
+  const out = [fitName(base)];
+  for (let n = 2; n <= 100; n++) out.push(fitName(base, ` (${n})`));
   return out;
 }
 

@@ -325,6 +325,33 @@ describe.skipIf(!hasBrowser)('analysis dialogs', () => {
     expect(fs.readFileSync(path.join(root, 'Drafts', drafts[0]), 'utf8')).toBe('# Methods\nSix mice per group.');
   });
 
+  it('refuses a results folder longer than a disk takes before the run, and says so when a finished run cannot keep its result', async () => {
+    await open({ tab: 'local' });
+    await page.getByTestId('local-task').fill('Cluster the plates');
+    const folder = 'Результаты'.repeat(13); // 260 bytes
+    await page.getByTestId('local-folder').fill(folder);
+    expect(await page.getByTestId('local-folder-error').innerText()).toMatch(
+      /^That name is too long for a folder name: it takes 260 bytes and at most 255 fit /,
+    );
+    expect(await page.getByTestId('local-submit').isDisabled()).toBe(true);
+    await page.getByTestId('local-folder').fill('Результаты');
+    expect(await page.getByTestId('local-folder-error').count()).toBe(0);
+
+    // a file stands where the results folder would be: the run ends, and its reply says the result was not kept
+    fs.writeFileSync(path.join(root, 'Blocked'), 'a file, not a folder');
+    expect(await app.invoke('safeStorage:set', 'brivane_auth_token', cloud.token)).toMatchObject({ success: true });
+    model.script({ text: 'SUMMARY: Clustered\n\nRESULTS:\nThree clusters.' });
+    await page.getByTestId('local-folder').fill('Blocked');
+    await page.getByTestId('local-submit').click();
+    await expect.poll(async () => (await record()).replies.length, { timeout: 30_000 }).toBe(1);
+    expect((await record()).replies[0]).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/^The run finished, but its result could not be saved\. /),
+    });
+    const runs = (await app.invoke('runs:list')) as { runs: { status: string; error?: string }[] };
+    expect(runs.runs.find((r) => r.status === 'failed')?.error).toMatch(/^The run finished, but its result could not be saved\. /);
+  });
+
   it("opens Run Analysis and Draft Text from the project's screen reached from the first screen", async () => {
     await page.evaluate(() => localStorage.setItem('brivane_user', JSON.stringify({ name: 'Ada Lovelace', email: 'ada@example.org', accountId: 'acc_1' })));
     await startScreen(page);

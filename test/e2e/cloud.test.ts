@@ -24,8 +24,9 @@ async function start(): Promise<TestApp> {
   // The app mounts its sign-in frame once its first screen is drawn; the test's
   // own copy of the client below would lose its frame to that one if it came first.
   await a.page!.locator('#brivane-login-frame').waitFor({ state: 'attached' });
-  // The page's own cloud client, loaded into the window as the shell would load it.
-  await a.page!.addScriptTag({ content: clientBundle });
+  // The page's own cloud client, loaded into the window as the shell would load it (by the driver: the
+  // page's content policy refuses an inline script put into it).
+  await a.page!.evaluate(clientBundle);
   return a;
 }
 
@@ -80,10 +81,12 @@ describe.skipIf(!hasBrowser)('cloud calls from the window', () => {
         new Promise<string>((resolve) => {
           const frame = document.createElement('iframe');
           frame.setAttribute('sandbox', 'allow-scripts');
-          frame.srcdoc = `<script>
+          // a document's own scripts run only in a preview frame, which the window serves under a policy of its own
+          const html = `<script>
             fetch('https://app.brivane.com/app/api/projects/all', { headers: { Authorization: 'Bearer stolen' } })
               .then((r) => parent.postMessage('reached ' + r.status, '*'), (e) => parent.postMessage('failed', '*'));
           </script>`;
+          void (window as any).brivanePlatform.send({ kind: 'preview-page', html }).then((r: { path: string }) => (frame.src = r.path));
           // other parts of the page post messages too (the login frame): take only the frame's answer
           const onMessage = (e: MessageEvent) => {
             if (e.source !== frame.contentWindow) return;

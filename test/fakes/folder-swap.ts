@@ -104,6 +104,8 @@ export interface SwapMoment {
   inside?: boolean;
   /** only these calls, e.g. the reading of the folder's entries */
   acts?: readonly (typeof ACTS)[number][];
+  /** the synchronous forms too (`openSync`, `readdirSync`, …), for code that acts without awaiting */
+  sync?: boolean;
 }
 
 /** Swap `folder` for a link to `target` at the first act on it (or at `when`); the spies go with `vi.restoreAllMocks()`. */
@@ -114,17 +116,27 @@ export function swapAtFirstAct(folder: string, target: string, when: SwapMoment 
     const p = placeOf(arg);
     return (!when.inside && p === folder) || p.startsWith(folder + path.sep);
   };
+  const swapFirst = (args: unknown[]) => {
+    if (state.swapped || !args.slice(0, 2).some(names)) return;
+    state.swapped = true;
+    fs.renameSync(folder, state.aside);
+    fs.symlinkSync(target, folder);
+  };
   for (const name of ACTS) {
     const original = fs.promises[name] as (...args: unknown[]) => Promise<unknown>;
     const watched = !when.acts || when.acts.includes(name);
     vi.spyOn(fs.promises, name).mockImplementation(((...args: unknown[]) => {
-      if (watched && !state.swapped && args.slice(0, 2).some(names)) {
-        state.swapped = true;
-        fs.renameSync(folder, state.aside);
-        fs.symlinkSync(target, folder);
-      }
+      if (watched) swapFirst(args);
       return original.apply(fs.promises, args);
     }) as never);
+    const syncForms = fs as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const syncName = `${name}Sync`;
+    const originalSync = syncForms[syncName];
+    if (!when.sync || typeof originalSync !== 'function') continue;
+    vi.spyOn(syncForms, syncName).mockImplementation((...args: unknown[]) => {
+      if (watched) swapFirst(args);
+      return originalSync.apply(fs, args);
+    });
   }
   return state;
 }

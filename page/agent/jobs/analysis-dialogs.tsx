@@ -11,6 +11,7 @@ import { JobFrame, Required, Tabs } from './job-frame.js';
 import { Dialog } from '../../lib/modal.js';
 import { LineIcon, Glyph } from '../../lib/glyphs.js';
 import { canRunLocally, startLocalRun } from './analysis-requests.js';
+import { pathNameTooLongText } from '../../../common/files/name-length.js';
 
 export const PRIVACY_TAB_TIP = 'Disabled by Privacy Mode — this would send project data off this machine.';
 
@@ -72,7 +73,9 @@ function LocalForm({
 }) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useEffect(() => ref.current?.focus(), []);
-  const ok = text.trim().length > 0;
+  // measured as the disk measures it, before the run goes to the model: its result would have nowhere to go
+  const folderTooLong = pathNameTooLongText(folder.trim(), 'folder');
+  const ok = text.trim().length > 0 && !folderTooLong;
   return (
     <div className="bzj-embedded">
       <div className="bzj-form">
@@ -98,10 +101,23 @@ function LocalForm({
         </label>
         <label className="bzj-field">
           <span className="bzj-label">Results Folder</span>
-          <input className="bzj-input" value={folder} placeholder={folderDefault} onChange={(e) => setFolder(e.target.value)} data-testid="local-folder" />
-          <span className="bzj-hint" data-testid="local-hint">
-            {hint}
-          </span>
+          <input
+            className="bzj-input"
+            value={folder}
+            placeholder={folderDefault}
+            aria-invalid={!!folderTooLong}
+            onChange={(e) => setFolder(e.target.value)}
+            data-testid="local-folder"
+          />
+          {folderTooLong ? (
+            <span className="bzj-error" role="alert" data-testid="local-folder-error">
+              {folderTooLong}
+            </span>
+          ) : (
+            <span className="bzj-hint" data-testid="local-hint">
+              {hint}
+            </span>
+          )}
         </label>
       </div>
       <div className="bzj-foot is-inline">

@@ -127,6 +127,7 @@ export async function migrateLegacyNotes(documentPath: string | null | undefined
     return false;
   }
   const rename = async () => {
+    // eslint-disable-next-line brivane/swallowed-request -- a failed rename is tried again by the next drawer
     try {
       await files.moveFile(legacy, legacy + MIGRATED_SUFFIX);
     } catch {

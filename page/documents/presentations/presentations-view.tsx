@@ -239,6 +239,7 @@ function NamePrompt({ onSubmit, onCancel }: { onSubmit(name: string): void; onCa
       <input
         ref={input}
         className="pz-name-input"
+        aria-label="File name"
         placeholder="File name"
         value={value}
         onChange={(e) => setValue(e.target.value)}

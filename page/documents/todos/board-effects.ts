@@ -18,6 +18,7 @@ const scheduler = bridgeClient('scheduler');
 export async function saveTodoAttachments(projectPath: string, files: { file: Blob; name: string }[]): Promise<string[]> {
   const links: string[] = [];
   for (const { file, name } of files) {
+    // eslint-disable-next-line brivane/swallowed-request -- a refusal is told in its alert; a file the page cannot read is left out
     try {
       const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
       const r = await documents.saveTodoAttachment({ projectPath, fileName: name, base64 });

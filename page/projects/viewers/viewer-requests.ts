@@ -5,6 +5,7 @@ import { bridgeClient, failed, isFault, readFileBytes } from '../../lib/bridge-c
 import { failureText } from '../../lib/errors.js';
 import { decodeBase64Utf8 } from '../../lib/viewer-kit/text-codec.js';
 import { getMimeType } from './file-types.js';
+import { PREVIEW_PAGE_KIND, PREVIEW_RELEASE_KIND } from '../../../common/preview-pages.js';
 
 const files = bridgeClient('files');
 
@@ -29,6 +30,31 @@ export async function readHtmlPage(filePath: string): Promise<Read<'text'>> {
   const reply = await files.readFile(filePath);
   if (failed(reply)) return { error: reply.error || 'The file could not be read.' };
   return { text: decodeBase64Utf8(reply.content ?? '') };
+}
+
+type PlatformSend = { send?: (msg: unknown) => Promise<unknown> };
+
+/** Where a preview frame loads a page's text from, and how to let it go. */
+export interface PreviewAddress {
+  src: string;
+  release(): void;
+}
+
+/**
+ * The window's route serves the page to the frame under the frame's own
+ * policy; without the platform (the page on its own) it is a temporary
+ * in-page address, which takes the page's policy.
+ */
+export async function previewAddress(text: string): Promise<PreviewAddress> {
+  const platform = (globalThis as { brivanePlatform?: PlatformSend }).brivanePlatform;
+  if (platform && typeof platform.send === 'function') {
+    const send = platform.send.bind(platform);
+    const reply = (await send({ kind: PREVIEW_PAGE_KIND, html: text }).catch(() => null)) as { path?: unknown } | null;
+    const at = reply && typeof reply.path === 'string' ? reply.path : null;
+    if (at) return { src: at, release: () => void send({ kind: PREVIEW_RELEASE_KIND, path: at }).catch(() => {}) };
+  }
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/html; charset=utf-8' }));
+  return { src: url, release: () => URL.revokeObjectURL(url) };
 }
 
 /** A Word document as the HTML the main process converts it to (not yet sanitised). */

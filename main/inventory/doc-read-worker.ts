@@ -1,0 +1,46 @@
+// The document reader's thread: reads an inventory document, takes its version
+// and checks that it parses, and hands back the reply as JSON bytes with the
+// document's own text as its payload, so the main thread neither parses a large
+// document nor writes it out again.
+import { parentPort } from 'node:worker_threads';
+import { errorText } from '../../common/error-text.js';
+import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
+import { readTextAt } from '../core/read-file.js';
+import { Refusal } from '../core/refusal.js';
+import type { DocReadReply, DocReadRequest } from './doc-reader.js';
+
+const port = parentPort;
+if (port) {
+  const encoder = new TextEncoder();
+  const send = (reply: DocReadReply) => {
+    if (reply.json) port.postMessage(reply, [reply.json.buffer as ArrayBuffer]);
+    else port.postMessage(reply);
+  };
+  port.on('message', async (m: DocReadRequest) => {
+    let text: string;
+    try {
+      text = await readTextAt(m.file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+        send({ id: m.id, json: encoder.encode(JSON.stringify({ success: true, payload: {}, missing: true, version: ABSENT_VERSION })) });
+        return;
+      }
+      const refusal = err instanceof Refusal;
+      send({ id: m.id, error: errorText(err), ...(refusal ? { refusal, code: err.code } : {}) });
+      return;
+    }
+    const version = contentVersion(text);
+    if (text.trim() === '') {
+      send({ id: m.id, json: encoder.encode(JSON.stringify({ success: true, payload: {}, version })) });
+      return;
+    }
+    try {
+      JSON.parse(text);
+    } catch (err) {
+      send({ id: m.id, json: encoder.encode(JSON.stringify({ success: false, error: `${m.doc}.json is not valid JSON: ${errorText(err)}` })) });
+      return;
+    }
+    // the text parsed, so it stands as the payload's JSON as it is
+    send({ id: m.id, json: encoder.encode(`{"success":true,"payload":${text},"version":${JSON.stringify(version)}}`) });
+  });
+}
