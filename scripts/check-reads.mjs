@@ -236,6 +236,13 @@ export const WRITES_WITHOUT_BASE = [
   },
   {
     rule: DIRECT_WRITE_RULE,
+    from: 'main/documents/experiments.ts',
+    calls: ['fs-safe.writeFileAtomic in saveExperimentTemplate'],
+    reason:
+      "a workspace root's experiment template saved whole from the settings screen's editor; it needs getExperimentTemplate to answer the version it read and the settings screen to send it back with saveExperimentTemplate (and ask over another writer's change)",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
     from: 'main/library/tools.ts',
     calls: ['fs-safe.writeFileAtomic in savePaperToolContent'],
     reason:
@@ -271,15 +278,6 @@ export const ACTS_BEING_MOVED = Object.fromEntries(
     'main/backup/ops.ts',
     'main/backup/unpack-links.ts',
     'main/backup/unpack-worker.ts',
-    'main/documents/anchor-drafts.ts',
-    'main/documents/experiments.ts',
-    'main/documents/presentation-export.ts',
-    'main/documents/todos.ts',
-    'main/files/attachments.ts',
-    'main/files/docx.ts',
-    'main/files/fs-ops.ts',
-    'main/files/import-files.ts',
-    'main/files/temp-sweep.ts',
     'main/skills/install.ts',
   ].map((file) => [file, "moved by its area's change"]),
 );

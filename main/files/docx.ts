@@ -8,7 +8,7 @@ import type { AppContext } from '../core/context.js';
 import type { DocxMessage, DocxRenderCache } from '../../common/files/types.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { checkedInBoundary, resolvePath } from '../workspace/access.js';
-import { makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, writeAppFile } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { openFileAt, readFileAt, readTextAt } from '../core/read-file.js';
@@ -132,7 +132,7 @@ export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeRep
     try {
       await makeFoldersFor(cacheFile);
       const record: DocxRenderCache = { version: DOCX_CACHE_VERSION, sourceMtime, cachedAt: Math.round(ctx.now()), html, text };
-      await writeFileAtomic(cacheFile, JSON.stringify(record));
+      await writeAppFile(cacheFile, JSON.stringify(record));
     } catch (err) {
       ctx.warn('DocxRender', 'Failed to write cache:', errorText(err));
     }

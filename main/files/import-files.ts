@@ -15,7 +15,8 @@ import { beneath, withinListed, withinSync, type CheckedPath } from '../core/che
 import { copyFileAt } from '../core/read-file.js';
 import { showOpenDialog, type DialogProperty } from '../../platform/dialog.js';
 import { FS_TEXTS, isErrno, lstatOrNull } from './fs-ops.js';
-import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
+import { createFileExclusiveIn } from '../core/fs-safe.js';
 
 export const IMPORT_TEXTS = {
   importTitle: 'Import Files & Folders',
@@ -75,7 +76,7 @@ async function copyItem(
       errors.push({ file: name, error: FS_TEXTS.fileExists });
       return;
     }
-    if (!there) await fsp.mkdir(to);
+    if (!there) await makeInHeld(folder, [name]);
     // the picked tree is read through its folders held open too: one swapped for a link is not read through
     const entries = await inHeldFolder(src, (held) => fsp.readdir(held.through, { withFileTypes: true }));
     await inHeldFolder(withinSync(folder.real, name, { entry: true }), async (inner) => {
@@ -97,7 +98,7 @@ async function copyItem(
   // removed when the copy fails (a copy can fail before it opens its target,
   // e.g. on an unreadable source, and the target is then someone else's file).
   try {
-    await (await fsp.open(to, 'wx')).close();
+    await createFileExclusiveIn(folder, name, new Uint8Array());
   } catch (err) {
     if (isErrno(err, 'EEXIST')) {
       errors.push({ file: name, error: FS_TEXTS.fileExists });
@@ -108,7 +109,7 @@ async function copyItem(
   try {
     await copyFileAt(src, to, { replace: true });
   } catch (err) {
-    await fsp.rm(to, { force: true }).catch(() => {});
+    await removeInHeld(folder, name).catch(() => {});
     throw err;
   }
   imported.push(name);

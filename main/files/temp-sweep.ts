@@ -12,7 +12,7 @@ import { checkedInBoundary, getBoundaryFolders } from '../workspace/access.js';
 import { SKIP_DIRS } from './fs-ops.js';
 import { errorText } from '../../common/error-text.js';
 import { beneath, userDataBase, type CheckedPath } from '../core/checked-path.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { atHeldPlace, removeInHeld } from '../core/held-folder.js';
 
 const TAG = 'Files';
 export const STALE_AFTER_MS = 3_600_000;
@@ -65,10 +65,10 @@ export async function sweepStaleTempFiles(folder: CheckedPath, o: SweepOptions, 
     if (!m) continue;
     try {
       // removed in the folder the walk found it in, held open, so a folder swapped for a link since is not followed
-      const gone = await atHeldPlace(await beneath(folder, full, { entry: true }), async (at) => {
+      const gone = await atHeldPlace(await beneath(folder, full, { entry: true }), async (at, held) => {
         const st = await fsp.lstat(at);
         if (!st.isFile() || (alive(Number(m[1])) && o.now - st.mtimeMs < STALE_AFTER_MS)) return false;
-        await fsp.unlink(at);
+        await removeInHeld(held, path.basename(full));
         return true;
       });
       if (gone) removed.push(full);

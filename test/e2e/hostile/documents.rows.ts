@@ -186,6 +186,29 @@ const rows: HostileRow[] = [
     },
     act: (w, { file }) => w.app.invoke('markdown:export', { filePath: file, content: '# a', format: 'docx' }),
   },
+  ...(['anchors:append', 'anchors:update', 'anchors:delete'] as const).map((channel): HostileRow => ({
+    channel,
+    what: "a document's notes behind a link out are not rewritten",
+    arrange: (w) => {
+      const p = w.project('notes');
+      w.linkOut(path.join(p, 'docs'), {
+        'a.md': '# CANARY\n',
+        'a.md.comments.json': JSON.stringify({ version: 1, anchors: [{ id: 'k', comment: 'CANARY' }] }),
+      });
+      return { file: path.join(p, 'docs', 'a.md.comments.json') };
+    },
+    act: (w, { file }) => w.app.invoke(channel, { path: file, id: 'k', fields: { comment: 'x' }, patch: { comment: 'x' } }),
+  })),
+  {
+    channel: 'anchors:update',
+    what: 'a notes file that is a link out is not rewritten',
+    arrange: (w) => {
+      const p = w.project('notes');
+      linkFile(w, path.join(p, 'a.md.comments.json'), 'a.md.comments.json', JSON.stringify({ version: 1, anchors: [{ id: 'k', comment: w.canary }] }));
+      return { file: path.join(p, 'a.md.comments.json') };
+    },
+    act: (w, { file }) => w.app.invoke('anchors:update', { path: file, id: 'k', patch: { comment: 'x' } }),
+  },
 ];
 
 const area: RowsModule = {

@@ -104,7 +104,7 @@ const rows: HostileRow[] = [
       return whileSwapped(
         data,
         target,
-        each((i) => () => w.app.invoke('fs:writeFile', path.join(data, `w${i}.md`), bytes)),
+        each((i) => () => w.app.invoke('fs:writeFile', path.join(data, `w${i}.md`), bytes, { exclusive: true })),
       );
     },
     check: someSucceeded,

@@ -298,7 +298,7 @@ export function appDataFolderRows(channel: string): HostileRow[] {
       await w.app.invoke('dialog:openFile', { properties: ['openDirectory'] });
       const set = await w.app.invoke(channel, f);
       const file = path.join(w.app.dirs.userData, 'workspace-config.json');
-      const rewrite = await w.app.invoke('fs:writeFile', file, Buffer.from('{"workspaceRoots":[]}').toString('base64'));
+      const rewrite = await w.app.invoke('fs:writeFile', file, Buffer.from('{"workspaceRoots":[]}').toString('base64'), { base: 'absent' });
       return { set, rewrite };
     },
     check: (reply) => {
