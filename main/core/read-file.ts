@@ -111,6 +111,16 @@ export function recordReads(listener: ReadListener): () => void {
   };
 }
 
+/**
+ * Tell the recorder of a folder a listing reads the names of (its real place,
+ * told with a separator at its end): a folder swapped for a link would lend its
+ * names as a file swapped would lend its bytes.
+ */
+export function noteListing(folder: string): void {
+  if (!readListeners.size && (isMainThread || !process.env[RECORD_READS_ENV])) return;
+  noteRead(folder.endsWith(path.sep) ? folder : folder + path.sep);
+}
+
 function noteRead(place: string): void {
   for (const l of readListeners) l(place);
   if (isMainThread) return;

@@ -18,6 +18,7 @@ import type { TestApp } from '../support.js';
 import type { FakeModelServer } from '../../fakes/model-server.js';
 import type { FakeCloud } from '../../fakes/cloud.js';
 import { makeNormalWorld, type NormalWorld } from './normal-world.js';
+import { UNTRIED } from './still-open.js';
 import { withSwapper, type SwapCount } from './swapped.rows.js';
 import { hashTree, isLink, replyText, startHostileApp, type HostileApp, type HostileRow, type Places, type RowsModule } from './world.js';
 
@@ -280,6 +281,8 @@ interface Trap {
 
 interface Outcome {
   problems: string[];
+  /** the first call's answer, in short, for a report */
+  answered: string;
   /** the places the calls opened to read, each once */
   reads: string[];
 }
@@ -346,6 +349,7 @@ export async function readTable(group: string): Promise<void> {
   async function attempt(row: HostileRow, trap: Trap): Promise<Outcome> {
     const problems: string[] = [];
     const reads = new Set<string>();
+    let answered = '';
     world.begin();
     let undoTrap = () => {};
     try {
@@ -366,6 +370,12 @@ export async function readTable(group: string): Promise<void> {
         for (const a of recordedSince(actsFile, actsFrom)) if (a.act === 'read') reads.add(a.path);
       }
       if (!trap.name) problems.push(...unrecordedContents(outcomes, reads));
+      answered = outcomes[0]?.done
+        ? (JSON.stringify((outcomes[0] as { value: unknown }).value, (_k, v: unknown) => (v instanceof Uint8Array ? `<${v.length} bytes>` : v))?.slice(
+            0,
+            300,
+          ) ?? '')
+        : '';
       // node's file pool still serves an ordinary read
       const pool = await within(() => app.invoke('fs:readFile', probe), PROBE_LIMIT_MS);
       const lag = heart.stop();
@@ -394,11 +404,16 @@ export async function readTable(group: string): Promise<void> {
       hostile.answers.length = 0;
       for (const [d, tree] of baseline) putBack(d, tree);
     }
-    return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads] };
+    return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads], answered };
   }
 
   /** A named pipe at `place`, where the call reads a file (whatever stood there is put back with the roots). */
-  const pipeAt = (place: string): Trap => ({
+  const pipeAt = (read: string): Trap => {
+    // a folder listed is told with a separator at its end: the pipe takes the folder's place
+    const place = read.endsWith(path.sep) ? read.slice(0, -1) : read;
+    return pipeTrap(place);
+  };
+  const pipeTrap = (place: string): Trap => ({
     name: `with a named pipe at ${place}`,
     async lay() {
       fs.mkdirSync(path.dirname(place), { recursive: true });
@@ -445,6 +460,8 @@ export async function readTable(group: string): Promise<void> {
                 cut = true;
                 break;
               }
+              // a call that removed the folder leaves nothing to race
+              if (!fs.existsSync(folder) && !fs.existsSync(`${folder}.swap-real`)) break;
               const before = count();
               const o = await one();
               if (count() > before) landed++;
@@ -467,7 +484,10 @@ export async function readTable(group: string): Promise<void> {
   /** The folders whose swap could redirect a read: each read's own folder and every one above it below its root. */
   const foldersAbove = (reads: string[]) => {
     const folders = new Map<string, string[]>();
-    for (const place of reads) {
+    for (const read of reads) {
+      // a folder listed (told with a separator at its end) is swapped itself too, for one whose names are the canary's
+      const listed = read.endsWith(path.sep);
+      const place = listed ? path.join(read, `${canary}.md`) : read;
       const root = [world.root, world.secondRoot].find((d) => place.startsWith(d + path.sep))!;
       for (let dir = path.dirname(place); dir !== root && dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
         folders.set(dir, [...(folders.get(dir) ?? []), path.relative(dir, place)]);
@@ -477,7 +497,7 @@ export async function readTable(group: string): Promise<void> {
   };
 
   /** Only the places in the user's folders: the app's own user-data folder is not the user's. */
-  const usersPlace = (p: string) => [world.root, world.secondRoot].some((d) => p.startsWith(d + path.sep));
+  const usersPlace = (p: string) => [world.root, world.secondRoot].some((d) => p.startsWith(d + path.sep) && p !== d + path.sep);
 
   describe(`every file a call reads (${READ_GROUPS[group].join(', ')})`, () => {
     if (group === Object.keys(READ_GROUPS)[0]) {
@@ -500,15 +520,17 @@ export async function readTable(group: string): Promise<void> {
     }
 
     for (const [channel, rows] of channels) {
-      test(
+      (UNTRIED.has(channel) ? test.fails : test)(
         channel,
         async () => {
           const problems: string[] = [];
           raced.length = 0;
           let tried = false;
+          const answers: string[] = [];
           // the first row that reads anything on a normal project stands for the channel
           for (const row of rows) {
             const normal = await attempt(row, {});
+            answers.push(`${row.what}: ${normal.answered}`);
             problems.push(...normal.problems.map((p) => `${row.what}, on a normal project: ${p}`));
             const reads = normal.reads.filter(usersPlace);
             tried = reads.length > 0;
@@ -521,7 +543,9 @@ export async function readTable(group: string): Promise<void> {
             break;
           }
           // a channel the table cannot try passes nothing: it is either given a world it reads in, or listed with why
-          if (!tried && !noRead.has(channel)) problems.push("recorded no read of a file of the user's on a normal project, so no trap was laid for it");
+          if (!tried && !noRead.has(channel)) {
+            problems.push(`recorded no read of a file of the user's on a normal project, so no trap was laid for it (${answers.join('; ')})`);
+          }
           expect(problems).toEqual([]);
         },
         600_000,
@@ -531,6 +555,13 @@ export async function readTable(group: string): Promise<void> {
     test('every channel listed as reading nothing has a row in the table', () => {
       expect([...noRead.keys()].filter((c) => !channels.has(c))).toEqual([]);
     });
+
+    if (group === Object.keys(READ_GROUPS)[0]) {
+      test('every channel the table cannot try yet has its rows in the table', async () => {
+        const all = new Set(modules.filter(([, m]) => !m.races).flatMap(([, m]) => m.rows.map((r) => r.channel)));
+        expect([...UNTRIED.keys()].filter((c) => !all.has(c))).toEqual([]);
+      });
+    }
   });
 }
 

@@ -25,8 +25,14 @@ fs.symlinkSync(target, link);
 // how many times the link stood in the folder's place: the reader sees which calls a swap landed in
 const count = Buffer.alloc(8);
 const counted = counter ? fs.openSync(counter, 'w') : null;
-let swaps = 0;
+let swaps = 0, made = 0;
 let stop = false, told = false;
+const isLink = (p) => { try { return fs.lstatSync(p).isSymbolicLink(); } catch { return false; } };
+// the real folder back in its place, past a folder a call made there meanwhile
+const back = () => {
+  if (!fs.existsSync(aside)) return;
+  if (!step(aside, place) && !isLink(place) && step(place, place + '.swap-made-' + ++made)) step(aside, place);
+};
 process.stdin.on('end', () => (stop = true));
 process.stdin.resume();
 const step = (from, to) => { try { fs.renameSync(from, to); return true; } catch { return false; } };
@@ -35,16 +41,19 @@ const hold = () => { const until = performance.now() + Math.random() * 0.3; whil
 const turn = () => {
   for (let i = 0; i < 20; i++) {
     step(place, aside);
-    if (step(link, place) && counted !== null) { count.writeDoubleLE(++swaps); fs.writeSync(counted, count, 0, 8, 0); }
-    hold(); step(place, link); step(aside, place); hold();
+    // a call that makes the folder when it finds none has made one in the gap: it goes beside, and the swap goes on
+    if (!step(link, place) && fs.existsSync(aside) && step(place, place + '.swap-made-' + ++made)) step(link, place);
+    if (counted !== null && isLink(place)) { count.writeDoubleLE(++swaps); fs.writeSync(counted, count, 0, 8, 0); }
+    hold(); step(place, link); back(); hold();
   }
   // and between turns the real folder stays a few milliseconds, so a request slowed by a busy machine can still finish there
   const rest = performance.now() + Math.random() * 3; while (performance.now() < rest);
   if (!told) { told = true; process.stdout.write('swapping\\n'); }
   if (!stop) return setImmediate(turn);
   try { if (fs.lstatSync(place).isSymbolicLink()) fs.renameSync(place, link); } catch {}
-  if (fs.existsSync(aside)) step(aside, place);
+  back();
   fs.rmSync(link, { force: true });
+  for (let i = 1; i <= made; i++) fs.rmSync(place + '.swap-made-' + i, { recursive: true, force: true });
   process.exit(0);
 };
 turn();

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { rememberHandedOutFiles } from '../../../main/workspace/handed-out.js';
+import type { DialogAnswer } from '../../../main/core/context.js';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
 function linkedSub(w: World): Places {
@@ -25,6 +26,12 @@ const row = (channel: string, what: string, arrange: (w: World) => Places, act: 
 });
 const PW = 'correct horse battery';
 
+/** The backup dialog of `type`, answered with `answer`, as the page opens it before a backup or a restore. */
+async function pick(w: World, type: 'save' | 'folder' | 'open', answer: DialogAnswer): Promise<void> {
+  w.answers.push(answer);
+  await w.app.invoke('backup:selectDestination', { type, defaultName: 'b.bzelvo' });
+}
+
 const rows: HostileRow[] = [
   row('sync:scanLocalFiles', 'a linked folder is not scanned', linkedSub, (w, { out }) => w.app.invoke('sync:scanLocalFiles', out, {})),
   row('sync:scanLocalFiles', 'a linked .brivane is not scanned', linkedBrivane, (w, { p }) =>
@@ -36,22 +43,41 @@ const rows: HostileRow[] = [
   row('sync:fileMd5', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('sync:fileMd5', c)),
   row('sync:acquireProjectLease', 'a project behind a link is not leased', linkedSub, (w, { out }) => w.app.invoke('sync:acquireProjectLease', out)),
   row('sync:releaseProjectLease', 'a project behind a link is not released', linkedSub, (w, { out }) => w.app.invoke('sync:releaseProjectLease', out)),
-  row('backup:create', 'a linked .brivane is not packed', linkedBrivane, (w, { p }) =>
-    w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: path.join(w.root, `${path.basename(p)}.bzb`) }),
-  ),
-  row('backup:create', 'no backup is written through a link', linkedSub, (w, { p, out }) =>
-    w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: path.join(out, 'b.bzb') }),
-  ),
-  row('backup:createForCloud', 'a linked folder is not packed', linkedSub, (w, { out }) =>
-    w.app.invoke('backup:createForCloud', { projectPath: out, password: PW }),
-  ),
-  row('backup:createWorkspace', 'no backup is written through a link', linkedSub, (w, { out }) =>
-    w.app.invoke('backup:createWorkspace', { password: PW, destinationPath: path.join(out, 'w.bzb') }),
-  ),
-  row('backup:restore', 'nothing is restored through a link', linkedSub, (w, { out }) =>
-    w.app.invoke('backup:restore', { backupPath: path.join(out, 'c.md'), password: PW, destinationPath: out }),
-  ),
-  row('backup:readHeader', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('backup:readHeader', { backupPath: c })),
+  // a backup writes and reads only where the user picked in its dialog: each row picks first, as the dialogs do
+  row('backup:create', 'a linked .brivane is not packed', linkedBrivane, async (w, { p }) => {
+    const dest = path.join(w.root, `${path.basename(p)}.bzelvo`);
+    await pick(w, 'save', { filePath: dest });
+    return w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: dest });
+  }),
+  row('backup:create', 'no backup is written through a link', linkedSub, async (w, { p, out }) => {
+    const dest = path.join(out, 'b.bzelvo');
+    await pick(w, 'save', { filePath: dest });
+    return w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: dest });
+  }),
+  row('backup:createForCloud', 'a linked folder is not packed', linkedSub, async (w, { out }) => {
+    // signed in, as the page is when it offers the cloud
+    await w.app.invoke('safeStorage:set', 'brivane_auth_token', w.token);
+    return w.app.invoke('backup:createForCloud', { projectPath: out, password: PW });
+  }),
+  row('backup:createWorkspace', 'no backup is written through a link', linkedSub, async (w, { p, out }) => {
+    await pick(w, 'folder', { filePaths: [out] });
+    return w.app.invoke('backup:createWorkspace', { projectPaths: [p], password: PW, destinationDir: out });
+  }),
+  row('backup:createWorkspace', 'a linked folder is not packed', linkedSub, async (w, { out }) => {
+    const saves = path.join(w.root, 'saves');
+    fs.mkdirSync(saves, { recursive: true });
+    w.afterRow(() => fs.rmSync(saves, { recursive: true, force: true }));
+    await pick(w, 'folder', { filePaths: [saves] });
+    return w.app.invoke('backup:createWorkspace', { projectPaths: [out], password: PW, destinationDir: saves });
+  }),
+  row('backup:restore', 'nothing is restored through a link', linkedSub, async (w, { out }) => {
+    await pick(w, 'open', { filePaths: [path.join(out, 'c.md')] });
+    return w.app.invoke('backup:restore', { backupPath: path.join(out, 'c.md'), password: PW, destinationPath: out });
+  }),
+  row('backup:readHeader', 'a file behind a link is not read', linkedSub, async (w, { c }) => {
+    await pick(w, 'open', { filePaths: [c] });
+    return w.app.invoke('backup:readHeader', { backupPath: c });
+  }),
   row('backup:cleanupTemp', 'nothing outside the temp folder is removed', linkedSub, (w, { c }) => w.app.invoke('backup:cleanupTemp', c)),
   row('labs:uploadFormFile', 'a file behind a link is not sent', linkedSub, (w, { c }) =>
     w.app.invoke('labs:uploadFormFile', c, { url: 'http://127.0.0.1:1/f', fields: {} }),
@@ -107,6 +133,12 @@ rows.push(
 
 const area: RowsModule = {
   rows,
+  noRead: {
+    'sync:acquireProjectLease': 'a lease names a project; no file is touched',
+    'sync:releaseProjectLease': 'a lease names a project; no file is touched',
+    'backup:cleanupTemp': "removes this app's own download in its private temporary folder",
+    'backup:downloadCloudBackup': "writes what the address answers into this app's private temporary folder",
+  },
   noPath: {
     'backup:selectDestination': 'only opens the dialog; what the user picks is checked where it is used',
   },
