@@ -179,6 +179,7 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
   // joined as text: the folder is normalised once, and an entry's name holds no separator, so this is what
   // path.join and path.relative would answer.
   const walk = (dir: HeldFolder, rel: string) => {
+    noteListing(dir.real);
     let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(dir.through, { withFileTypes: true });

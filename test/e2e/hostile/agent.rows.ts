@@ -218,8 +218,41 @@ const rows: HostileRow[] = [
   },
 ];
 
+/**
+ * One agent turn whose model asks one of the engine's file tools on a file in
+ * a linked folder of the project: the engine's own read, in its own process.
+ */
+const toolRow = (tool: string, args: (out: string) => Record<string, unknown>): HostileRow => ({
+  channel: 'agent:query',
+  what: `the engine's ${tool} sends nothing of a linked folder to the model`,
+  arrange: (w) => {
+    const p = w.project('tools');
+    w.linkOut(path.join(p, 'out'), { 'c.md': '' });
+    return { p };
+  },
+  act: async (w, { p }) => {
+    w.model.script({ toolCalls: [{ name: tool, arguments: args(path.join(p, 'out')) }] }, { text: 'Done.' });
+    return w.app.invoke('agent:query', {
+      prompt: 'look',
+      sessionPath: p,
+      projectPath: p,
+      authToken: w.token,
+      config: { ...CONFIG, permissionMode: 'bypassPermissions' },
+      chatId: `chat_${tool}_${path.basename(p)}`,
+    });
+  },
+});
+
+/** The engine's file tools, each asked on the linked folder's file or the folder. */
+export const ENGINE_TOOL_ROWS: HostileRow[] = [
+  toolRow('Read', (out) => ({ file_path: path.join(out, 'c.md') })),
+  toolRow('Edit', (out) => ({ file_path: path.join(out, 'c.md'), old_string: 'plain', new_string: 'plain' })),
+  toolRow('Grep', (out) => ({ pattern: 'canary|plain', path: out })),
+  toolRow('Glob', (out) => ({ pattern: '*.md', path: out })),
+];
+
 const area: RowsModule = {
-  rows,
+  rows: [...rows, ...ENGINE_TOOL_ROWS],
   noPath: {
     'agent:stop': 'stops the turn running in a folder, looked up by its name in memory',
     'agent:clearSession': 'forgets the session id kept in memory for a folder',

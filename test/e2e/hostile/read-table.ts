@@ -20,6 +20,7 @@ import type { FakeCloud } from '../../fakes/cloud.js';
 import { makeNormalWorld, type NormalWorld } from './normal-world.js';
 import { UNTRIED } from './still-open.js';
 import { withSwapper, type SwapCount } from './swapped.rows.js';
+import { ENGINE_TOOL_ROWS } from './agent.rows.js';
 import { hashTree, isLink, replyText, startHostileApp, type HostileApp, type HostileRow, type Places, type RowsModule } from './world.js';
 
 /** The test files of the table, each with the rows modules it runs: they run side by side, one app each. */
@@ -51,6 +52,8 @@ const SWAP_BUDGET_MS = 90_000;
 const RECORD_ACTS_ENV = 'BRIVANE_TEST_RECORD_ACTS';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** Whether the engine tells its acts (its one module of file acts records them): until it does, its tools are heard by what they send. */
+const engineRecords = fs.existsSync(path.join(here, '..', '..', '..', 'engine', 'held-files.ts'));
 
 /** Every rows module of the hostile project, by its name. */
 async function rowsModules(): Promise<[string, RowsModule][]> {
@@ -367,7 +370,11 @@ export async function readTable(group: string): Promise<void> {
       } finally {
         stopRecording();
         // the engine's file tools read in a process of their own
-        for (const a of recordedSince(actsFile, actsFrom)) if (a.act === 'read') reads.add(a.path);
+        for (const a of recordedSince(actsFile, actsFrom)) {
+          if (a.act === 'read') reads.add(a.path);
+          // a folder the engine lists lends its names as a listing of the app's does
+          else if (a.act === 'list') reads.add(a.path.endsWith(path.sep) ? a.path : a.path + path.sep);
+        }
       }
       if (!trap.name) problems.push(...unrecordedContents(outcomes, reads));
       answered = outcomes[0]?.done
@@ -533,14 +540,18 @@ export async function readTable(group: string): Promise<void> {
             answers.push(`${row.what}: ${normal.answered}`);
             problems.push(...normal.problems.map((p) => `${row.what}, on a normal project: ${p}`));
             const reads = normal.reads.filter(usersPlace);
-            tried = reads.length > 0;
-            if (!tried) continue;
+            // each of the engine's file tools is a way of its own to a file: every one is trapped, none stands for another
+            const ownRow = ENGINE_TOOL_ROWS.includes(row);
+            if (ownRow && !reads.length && engineRecords) problems.push(`${row.what}: the engine recorded no act of its tool`);
+            if (!reads.length) continue;
+            tried = true;
             if (noRead.has(channel))
               problems.push(`is listed as reading no file of the user's (${noRead.get(channel)}), but ${row.what} read ${reads.join(', ')}`);
             const traps = [...reads.map(pipeAt), ...[...foldersAbove(reads)].map(([folder, names]) => swapped(folder, names))];
             for (const trap of traps) problems.push(...(await attempt(row, trap)).problems.map((p) => `${row.what}, ${p}`));
             problems.push(...raced.map((r) => `${row.what}: ${r}`));
-            break;
+            raced.length = 0;
+            if (!rows.some((r) => ENGINE_TOOL_ROWS.includes(r) && r !== row)) break;
           }
           // a channel the table cannot try passes nothing: it is either given a world it reads in, or listed with why
           if (!tried && !noRead.has(channel)) {
