@@ -1,5 +1,6 @@
 // The agent's project files: settings, the privacy receipt, saved
 // conversations and their copies, chat attachments, the rationale.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { linkFile, type HostileRow, type RowsModule, type World } from './world.js';
@@ -209,9 +210,18 @@ const rows: HostileRow[] = [
   {
     channel: 'rationale:regeneratePapers',
     what: 'a rationale behind a linked .brivane is not rewritten',
-    arrange: (w) => {
+    arrange: async (w) => {
       const p = w.project('why');
       w.linkOut(path.join(p, '.brivane'), { 'RATIONALE.md': RATIONALE });
+      // the papers come from the library: one is set, and cleared after the row
+      const lib = w.project('lib');
+      w.write(path.join(lib, 'a.pdf'), '%PDF-1.4\n%%EOF\n');
+      w.answers.push({ filePaths: [lib] });
+      await w.app.invoke('library:selectFolder');
+      await w.app.invoke('library:setPath', lib);
+      await w.app.invoke('library:index');
+      await w.app.invoke('library:linkPaper', crypto.createHash('md5').update('a.pdf', 'utf8').digest('hex').slice(0, 12), p);
+      w.afterRow(() => void w.app.invoke('library:clear'));
       return { p };
     },
     act: (w, { p }) => w.app.invoke('rationale:regeneratePapers', p),
@@ -253,6 +263,13 @@ export const ENGINE_TOOL_ROWS: HostileRow[] = [
 
 const area: RowsModule = {
   rows: [...rows, ...ENGINE_TOOL_ROWS],
+  noRead: {
+    'conversation:delete': 'removes a saved conversation; it reads no file',
+    'project:cleanup-sdk': "reads the engine's own session files in its folder of the home folder, none of the project's",
+    'chat:stageAttachments': 'a file inside the boundary is staged where it lies, unread; one outside is copied through the one read',
+    'rationale:update': 'writes the fields the page sends; it reads no file of the project',
+    'scheduler:unregisterProject': "forgets a project's schedules kept in memory; it reads no file",
+  },
   noPath: {
     'agent:stop': 'stops the turn running in a folder, looked up by its name in memory',
     'agent:clearSession': 'forgets the session id kept in memory for a folder',

@@ -220,6 +220,21 @@ const rows: HostileRow[] = [
     act: async (w, { out }) => [await w.app.invoke('notes:setPath', out), await w.app.invoke('notes:getIndex')],
   },
   {
+    channel: 'notes:setPath',
+    what: 'a picked vault does not read through a link out',
+    arrange: (w) => {
+      const p = w.project('vault');
+      w.write(path.join(p, 'mine.md'), '# Mine\n');
+      w.linkOut(path.join(p, 'out'));
+      return { p };
+    },
+    act: async (w, { p }) => {
+      w.answers.push({ filePaths: [p] });
+      await w.app.invoke('dialog:openFile', { properties: ['openDirectory'] });
+      return [await w.app.invoke('notes:setPath', p), await w.app.invoke('notes:index'), await w.app.invoke('notes:getIndex')];
+    },
+  },
+  {
     channel: 'notes:create',
     what: 'the default vault is not made through a linked Notes folder',
     arrange: (w) => {
@@ -232,6 +247,10 @@ const rows: HostileRow[] = [
 
 const area: RowsModule = {
   rows: [...rows, ...appDataFolderRows('notes:setPath')],
+  noRead: {
+    'notes:getDailyNote': "answers today's note, made from a template when missing; it reads no note",
+    'notes:create': 'makes the default vault folder; it reads no file',
+  },
   noPath: {
     'notes:getConfig': "reads the notes setting of the app's own user data",
     'notes:selectFolder': 'only opens the dialog; what the user picks is handed out and checked by notes:setPath',

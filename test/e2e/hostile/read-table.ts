@@ -54,6 +54,8 @@ const RECORD_ACTS_ENV = 'BRIVANE_TEST_RECORD_ACTS';
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Whether the engine tells its acts (its one module of file acts records them): until it does, its tools are heard by what they send. */
 const engineRecords = fs.existsSync(path.join(here, '..', '..', '..', 'engine', 'held-files.ts'));
+/** The table's name for the rows of the engine's file tools, each trapped on its own. */
+const ENGINE_TOOLS = "agent:query, the engine's file tools";
 
 /** Every rows module of the hostile project, by its name. */
 async function rowsModules(): Promise<[string, RowsModule][]> {
@@ -296,7 +298,11 @@ export async function readTable(group: string): Promise<void> {
   const noRead = new Map<string, string>();
   for (const [name, m] of modules) {
     if (!READ_GROUPS[group].includes(name) || m.races) continue;
-    for (const row of m.rows) channels.set(row.channel, [...(channels.get(row.channel) ?? []), row]);
+    // each of the engine's file tools is a way of its own to a file: its rows stand apart from the channel's others
+    for (const row of m.rows) {
+      const key = ENGINE_TOOL_ROWS.includes(row) ? ENGINE_TOOLS : row.channel;
+      channels.set(key, [...(channels.get(key) ?? []), row]);
+    }
     for (const [channel, why] of Object.entries(m.noRead ?? {})) noRead.set(channel, why);
   }
   // every thread's reads and the engine's acts go to files of this process, named before the app starts
@@ -527,7 +533,8 @@ export async function readTable(group: string): Promise<void> {
     }
 
     for (const [channel, rows] of channels) {
-      (UNTRIED.has(channel) ? test.fails : test)(
+      // an engine that does not tell its acts is not heard: its tools' rows fail until it does
+      (UNTRIED.has(channel) || (channel === ENGINE_TOOLS && !engineRecords) ? test.fails : test)(
         channel,
         async () => {
           const problems: string[] = [];
@@ -541,8 +548,8 @@ export async function readTable(group: string): Promise<void> {
             problems.push(...normal.problems.map((p) => `${row.what}, on a normal project: ${p}`));
             const reads = normal.reads.filter(usersPlace);
             // each of the engine's file tools is a way of its own to a file: every one is trapped, none stands for another
-            const ownRow = ENGINE_TOOL_ROWS.includes(row);
-            if (ownRow && !reads.length && engineRecords) problems.push(`${row.what}: the engine recorded no act of its tool`);
+            const ownRow = channel === ENGINE_TOOLS;
+            if (ownRow && !reads.length) problems.push(`${row.what}: the engine recorded no act of its tool`);
             if (!reads.length) continue;
             tried = true;
             if (noRead.has(channel))
@@ -551,10 +558,10 @@ export async function readTable(group: string): Promise<void> {
             for (const trap of traps) problems.push(...(await attempt(row, trap)).problems.map((p) => `${row.what}, ${p}`));
             problems.push(...raced.map((r) => `${row.what}: ${r}`));
             raced.length = 0;
-            if (!rows.some((r) => ENGINE_TOOL_ROWS.includes(r) && r !== row)) break;
+            if (channel !== ENGINE_TOOLS) break;
           }
           // a channel the table cannot try passes nothing: it is either given a world it reads in, or listed with why
-          if (!tried && !noRead.has(channel)) {
+          if (!tried && !noRead.has(channel) && channel !== ENGINE_TOOLS) {
             problems.push(`recorded no read of a file of the user's on a normal project, so no trap was laid for it (${answers.join('; ')})`);
           }
           expect(problems).toEqual([]);
