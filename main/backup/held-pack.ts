@@ -94,34 +94,79 @@ async function openEntry(held: HeldFolder, name: string, walk: PackWalk): Promis
   }
 }
 
-async function* fileBytes(rel: string, { handle, stat }: OpenedFile): AsyncGenerator<Buffer> {
-  for (let at = 0; at < stat.size;) {
-    const want = Math.min(CHUNK, stat.size - at);
-    const buf = Buffer.allocUnsafe(want);
-    const { bytesRead } = await handle.read(buf, 0, want, at);
+/** Read `size` bytes of an open file from `at` into one buffer; a file that ends sooner changed while it was packed. */
+async function readRange(rel: string, handle: OpenedFile['handle'], at: number, size: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(size);
+  for (let got = 0; got < size;) {
+    const { bytesRead } = await handle.read(buf, got, size - got, at + got);
     if (bytesRead === 0) throw changedWhilePacked(rel);
-    at += bytesRead;
-    yield bytesRead === want ? buf : buf.subarray(0, bytesRead);
+    got += bytesRead;
+  }
+  return buf;
+}
+
+async function* fileBytes(rel: string, { handle, stat }: OpenedFile, head: Buffer | null): AsyncGenerator<Buffer> {
+  let at = 0;
+  if (head) {
+    at = head.length;
+    yield head;
+  }
+  while (at < stat.size) {
+    const want = Math.min(CHUNK, stat.size - at);
+    yield await readRange(rel, handle, at, want);
+    at += want;
   }
   const pad = (BLOCK - (stat.size % BLOCK)) % BLOCK;
   if (pad) yield Buffer.alloc(pad);
 }
 
-async function* packEntry(held: HeldFolder, name: string, rel: string, walk: PackWalk): AsyncGenerator<Buffer> {
+/** Entries of a folder looked at (and small files read) ahead of the one being packed. */
+const AHEAD = 8;
+/** A file up to this size is read whole while it waits its turn. */
+const READ_AHEAD_BYTES = 256 * 1024;
+
+/** An entry as it was looked at, made ready to pack: what stood there, and for a file its open and maybe its bytes. */
+interface Ready {
+  st: fs.Stats;
+  target?: string;
+  opened?: OpenedFile;
+  /** the whole of a small file, or its failure (said when its turn comes) */
+  bytes?: Buffer;
+  failed?: unknown;
+}
+
+async function ready(held: HeldFolder, name: string, rel: string, walk: PackWalk): Promise<Ready | null> {
   const st = await look(held, name);
-  if (!st) return;
+  if (!st) return null;
   if (st.isSymbolicLink()) {
     const target = await fsp.readlink(held.at(name)).catch((err: unknown) => {
       if (gone(err)) return null;
       throw err;
     });
-    if (target !== null)
-      yield* headerBlocks({ path: rel, linkpath: target, mode: portableMode(st.mode, false), size: 0, mtime: st.mtime, type: 'SymbolicLink' });
+    return target === null ? null : { st, target };
+  }
+  if (!st.isFile()) return { st };
+  const opened = await openEntry(held, name, walk);
+  if (!opened) return null;
+  const out: Ready = { st, opened };
+  if (opened.stat.size > 0 && opened.stat.size <= READ_AHEAD_BYTES) {
+    try {
+      out.bytes = await readRange(rel, opened.handle, 0, opened.stat.size);
+    } catch (err) {
+      out.failed = err;
+    }
+  }
+  return out;
+}
+
+async function* packReady(held: HeldFolder, name: string, rel: string, r: Ready, walk: PackWalk): AsyncGenerator<Buffer> {
+  const { st } = r;
+  if (r.target !== undefined) {
+    yield* headerBlocks({ path: rel, linkpath: r.target, mode: portableMode(st.mode, false), size: 0, mtime: st.mtime, type: 'SymbolicLink' });
     return;
   }
-  if (st.isFile()) {
-    const opened = await openEntry(held, name, walk);
-    if (!opened) return;
+  if (r.opened) {
+    const opened = r.opened;
     try {
       const { stat } = opened;
       const key = `${stat.dev}:${stat.ino}`;
@@ -130,9 +175,10 @@ async function* packEntry(held: HeldFolder, name: string, rel: string, walk: Pac
         yield* headerBlocks({ path: rel, linkpath: first, mode: portableMode(stat.mode, false), size: 0, mtime: stat.mtime, type: 'Link' });
         return;
       }
+      if (r.failed) throw r.failed;
       if (stat.nlink > 1) walk.firstNames.set(key, rel);
       yield* headerBlocks({ path: rel, mode: portableMode(stat.mode, false), size: stat.size, mtime: stat.mtime, type: 'File' });
-      yield* fileBytes(rel, opened);
+      yield* fileBytes(rel, opened, r.bytes ?? null);
     } finally {
       await opened.handle.close();
     }
@@ -147,12 +193,45 @@ async function* packEntry(held: HeldFolder, name: string, rel: string, walk: Pac
   const entered = await enterHeldChild(held, name, st);
   if (!entered) return;
   try {
-    for (const n of await namesIn(entered.inner)) yield* packEntry(entered.inner, n, `${rel}/${n}`, walk);
+    yield* packFolder(entered.inner, rel, walk);
   } catch (err) {
     throw entered.named(err);
   } finally {
     await entered.close();
   }
+}
+
+/** The entries of a held folder in the order it lists them, each looked at a few ahead of its turn. */
+async function* packFolder(folder: HeldFolder, rel: string, walk: PackWalk): AsyncGenerator<Buffer> {
+  const names = await namesIn(folder);
+  const ahead: Promise<Ready | null>[] = [];
+  const start = (i: number) => {
+    if (i >= names.length) return;
+    const p = ready(folder, names[i], `${rel}/${names[i]}`, walk);
+    // a failure is said when its turn comes; one never reached is let go with the rest
+    p.catch(() => undefined);
+    ahead[i] = p;
+  };
+  for (let i = 0; i < Math.min(AHEAD, names.length); i++) start(i);
+  let next = 0;
+  try {
+    for (; next < names.length; next++) {
+      const r = await ahead[next];
+      start(next + AHEAD);
+      if (r) yield* packReady(folder, names[next], `${rel}/${names[next]}`, r, walk);
+    }
+  } finally {
+    // what was made ready but never packed is closed
+    for (let i = next + 1; i < ahead.length; i++) {
+      const r = await ahead[i]?.catch(() => null);
+      await r?.opened?.handle.close().catch(() => undefined);
+    }
+  }
+}
+
+async function* packEntry(held: HeldFolder, name: string, rel: string, walk: PackWalk): AsyncGenerator<Buffer> {
+  const r = await ready(held, name, rel, walk);
+  if (r) yield* packReady(held, name, rel, r, walk);
 }
 
 /**
