@@ -11,12 +11,7 @@ const rows: HostileRow[] = [
       w.linkOut(path.join(p, 'out'));
       return { out: path.join(p, 'out') };
     },
-    act: async (w, { out }) => {
-      // the folder is picked in the folder dialog first, as the settings screen does
-      w.answers.push({ filePaths: [out] });
-      await w.app.invoke('dialog:openFile', { properties: ['openDirectory'] });
-      return [await w.app.invoke('profile:setPath', out), await w.app.invoke('profile:listFiles')];
-    },
+    act: async (w, { out }) => [await w.app.invoke('profile:setPath', out), await w.app.invoke('profile:listFiles')],
   },
 ];
 

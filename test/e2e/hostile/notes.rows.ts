@@ -206,7 +206,13 @@ const rows: HostileRow[] = [
   {
     channel: 'notes:runDigestNow',
     what: 'no digest is made in a linked digests folder',
-    arrange: linkedFolder('digests'),
+    arrange: async (w) => {
+      const at = await linkedFolder('digests')(w);
+      // a digest is made for a signed-in user only
+      await w.app.invoke('safeStorage:set', 'brivane_auth_token', w.token);
+      w.afterRow(() => void w.app.invoke('safeStorage:remove', 'brivane_auth_token'));
+      return at;
+    },
     act: (w) => w.app.invoke('notes:runDigestNow'),
   },
   {
@@ -248,6 +254,7 @@ const rows: HostileRow[] = [
 const area: RowsModule = {
   rows: [...rows, ...appDataFolderRows('notes:setPath')],
   noRead: {
+    'notes:runDigestNow': 'builds its digest from the notes index the app holds since the vault was indexed, and writes the digest note; it reads no note',
     'notes:getDailyNote': "answers today's note, made from a template when missing; it reads no note",
     'notes:create': 'makes the default vault folder; it reads no file',
   },

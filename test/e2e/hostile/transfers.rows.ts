@@ -58,11 +58,14 @@ const rows: HostileRow[] = [
   ),
   row(
     'backup:create',
-    'no backup is written through a link',
+    'no backup is written into a picked folder a link took the place of',
     async (w) => {
       const at = linkedSub(w);
-      const dest = path.join(at.out, 'b.bzelvo');
+      const saves = w.project('saves');
+      const dest = path.join(saves, 'b.bzelvo');
       await pick(w, 'save', { filePath: dest });
+      // after the pick, a link takes the folder's place
+      w.linkOut(saves);
       return { ...at, dest };
     },
     (w, { p, dest }) => w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: dest }),
@@ -79,13 +82,15 @@ const rows: HostileRow[] = [
   ),
   row(
     'backup:createWorkspace',
-    'no backup is written through a link',
+    'no backup is written into a picked folder a link took the place of',
     async (w) => {
       const at = linkedSub(w);
-      await pick(w, 'folder', { filePaths: [at.out] });
-      return at;
+      const saves = w.project('saves');
+      await pick(w, 'folder', { filePaths: [saves] });
+      w.linkOut(saves);
+      return { ...at, saves };
     },
-    (w, { p, out }) => w.app.invoke('backup:createWorkspace', { projectPaths: [p], password: PW, destinationDir: out }),
+    (w, { p, saves }) => w.app.invoke('backup:createWorkspace', { projectPaths: [p], password: PW, destinationDir: saves }),
   ),
   row(
     'backup:createWorkspace',
