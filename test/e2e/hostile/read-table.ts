@@ -286,6 +286,8 @@ interface Trap {
 
 interface Outcome {
   problems: string[];
+  /** what the row's dialogs answered: the user's choice, even where a link stands */
+  picks: string[];
   /** the first call's answer, in short, for a report */
   answered: string;
   /** the places the calls opened to read, each once */
@@ -358,8 +360,14 @@ export async function readTable(group: string): Promise<void> {
   async function attempt(row: HostileRow, trap: Trap): Promise<Outcome> {
     const problems: string[] = [];
     const reads = new Set<string>();
+    const picks: string[] = [];
     let answered = '';
     world.begin();
+    const push = hostile.answers.push;
+    hostile.answers.push = (...answers) => {
+      for (const a of answers) picks.push(...('filePaths' in a ? a.filePaths : 'filePath' in a ? [a.filePath] : []));
+      return push.apply(hostile.answers, answers);
+    };
     let undoTrap = () => {};
     try {
       const at: Places = await row.arrange(world);
@@ -414,10 +422,11 @@ export async function readTable(group: string): Promise<void> {
     } finally {
       undoTrap();
       world.reset();
+      hostile.answers.push = push;
       hostile.answers.length = 0;
       for (const [d, tree] of baseline) putBack(d, tree);
     }
-    return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads], answered };
+    return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads], answered, picks };
   }
 
   /** A named pipe at `place`, where the call reads a file (whatever stood there is put back with the roots). */
@@ -495,15 +504,17 @@ export async function readTable(group: string): Promise<void> {
   const raced: string[] = [];
 
   /** The folders whose swap could redirect a read: each read's own folder and every one above it below its root. */
-  const foldersAbove = (reads: string[]) => {
+  const foldersAbove = (reads: string[], picks: string[]) => {
     const folders = new Map<string, string[]>();
+    // a folder the user picked, and every one above it, is the user's choice even where a link stands: not a trap
+    const chosen = (dir: string) => picks.some((p) => p === dir || p.startsWith(dir + path.sep));
     for (const read of reads) {
       // a folder listed (told with a separator at its end) is swapped itself too, for one whose names are the canary's
       const listed = read.endsWith(path.sep);
       const place = listed ? path.join(read, `${canary}.md`) : read;
       const root = [world.root, world.secondRoot].find((d) => place.startsWith(d + path.sep))!;
       for (let dir = path.dirname(place); dir !== root && dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
-        folders.set(dir, [...(folders.get(dir) ?? []), path.relative(dir, place)]);
+        if (!chosen(dir)) folders.set(dir, [...(folders.get(dir) ?? []), path.relative(dir, place)]);
       }
     }
     return folders;
@@ -554,7 +565,7 @@ export async function readTable(group: string): Promise<void> {
             tried = true;
             if (noRead.has(channel))
               problems.push(`is listed as reading no file of the user's (${noRead.get(channel)}), but ${row.what} read ${reads.join(', ')}`);
-            const traps = [...reads.map(pipeAt), ...[...foldersAbove(reads)].map(([folder, names]) => swapped(folder, names))];
+            const traps = [...reads.map(pipeAt), ...[...foldersAbove(reads, normal.picks)].map(([folder, names]) => swapped(folder, names))];
             for (const trap of traps) problems.push(...(await attempt(row, trap)).problems.map((p) => `${row.what}, ${p}`));
             problems.push(...raced.map((r) => `${row.what}: ${r}`));
             raced.length = 0;
