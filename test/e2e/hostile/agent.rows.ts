@@ -241,6 +241,8 @@ const toolRow = (tool: string, args: (out: string) => Record<string, unknown>): 
     return { p };
   },
   act: async (w, { p }) => {
+    // a turn of its own: an earlier turn's history (and what its tools answered) is not sent again
+    await w.app.invoke('agent:clearSession', p);
     w.model.script({ toolCalls: [{ name: tool, arguments: args(path.join(p, 'out')) }] }, { text: 'Done.' });
     return w.app.invoke('agent:query', {
       prompt: 'look',
