@@ -541,6 +541,24 @@ export async function readTable(group: string): Promise<void> {
         }
         expect(reads).toContain(fs.realpathSync(probe));
       });
+
+      // a read on a worker thread (a table over 1 MB, a folder listing) is heard as one on the main thread is
+      test('the recorder is told of a read on another thread', async () => {
+        const dir = path.dirname(probe);
+        const big = path.join(dir, 'big.csv');
+        fs.writeFileSync(big, `a,b\n${'1,2\n'.repeat(400_000)}`);
+        const heard = [fs.realpathSync(big), fs.realpathSync(dir) + path.sep];
+        const reads: string[] = [];
+        const stop = recordReads((place) => reads.push(place));
+        try {
+          expect(await app.invoke('fs:readTable', big)).toMatchObject({ success: true });
+          expect(await app.invoke('fs:readDirectory', dir)).toMatchObject({ success: true });
+        } finally {
+          stop();
+          fs.rmSync(big);
+        }
+        expect(reads).toEqual(expect.arrayContaining(heard));
+      });
     }
 
     for (const [channel, rows] of channels) {
