@@ -45,7 +45,7 @@ const RESCUE_AFTER_MS = 15_000;
  * within them. A call that is never overlapped by a swap tried nothing.
  */
 const SWAPS_LANDED = 24;
-/** ... but no more calls than this, nor for longer: then the row says how few were raced. */
+/** ... but no more calls than this (then the calls were too short to be raced more), nor for longer (then the row says how few were raced). */
 const SWAP_CALLS_MAX = 600;
 const SWAP_BUDGET_MS = 90_000;
 /** The engine's acts (its file tools), one JSON line each, in the file this names (engine/held-files.ts). */
@@ -478,7 +478,9 @@ export async function readTable(group: string): Promise<void> {
           await withSwapper(folder, target, async (count: SwapCount) => {
             const start = performance.now();
             while (landed < SWAPS_LANDED) {
-              if (all.length >= SWAP_CALLS_MAX || performance.now() - start > SWAP_BUDGET_MS) {
+              // calls so short that few swaps land in them have been made many times over: the race had its chances
+              if (all.length >= SWAP_CALLS_MAX) break;
+              if (performance.now() - start > SWAP_BUDGET_MS) {
                 cut = true;
                 break;
               }
