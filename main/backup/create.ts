@@ -13,7 +13,8 @@ import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
-import { atHeldPlace, atHeldRealPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { atHeldPlace, atHeldRealPlace, inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
+import { createFileExclusiveIn } from '../core/fs-safe.js';
 import { folderOf, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
 import { estimateSizes, packHeld } from './held-pack.js';
@@ -56,16 +57,16 @@ async function writeSnapshot(project: HeldFolder, uiState: unknown, note: (p: st
   const st = await fsp.lstat(at).catch(() => null);
   if (!st) {
     await note(hidden);
-    await fsp.mkdir(at);
+    await makeInHeld(project, [HIDDEN_FOLDER]);
     made.push(hidden);
   }
   // a link or a file in its place: never write through it
   if (st && !st.isDirectory()) return made;
   const file = withinSync(hidden, UI_STATE_FILE, { entry: true });
   await note(file);
-  await atHeldPlace(file, async (fileAt) => {
-    await fsp.rm(fileAt, { force: true });
-    await fsp.writeFile(fileAt, JSON.stringify(uiState ?? {}, null, 2), { flag: 'wx' });
+  await inHeldFolder(hidden, async (held) => {
+    await removeInHeld(held, UI_STATE_FILE);
+    await createFileExclusiveIn(held, UI_STATE_FILE, Buffer.from(JSON.stringify(uiState ?? {}, null, 2)));
   });
   made.unshift(file);
   return made;
@@ -214,7 +215,7 @@ async function backUpHeld(
         }
       } finally {
         for (const p of parts) {
-          await fsp.rm(held.at(path.basename(p)), { force: true }).catch(() => undefined);
+          await removeInHeld(held, path.basename(p)).catch(() => undefined);
           notes.live?.delete(p);
         }
       }
