@@ -119,7 +119,7 @@ export const READ_EXCEPTIONS = [
     from: 'main/backup/format.ts',
     calls: ['fsp.open in openRegularFile'],
     reason:
-      "this app's own temporary backups, and a 4 KB window of a project file reached through the project's held folder for a compression guess; opened without blocking, never through a link, regular files only, and none of the bytes leave",
+      "this app's own temporary backups (a download into its private temporary folder), opened without blocking, never through a link, regular files only",
   },
   {
     rule: DIRECT_READ_RULE,

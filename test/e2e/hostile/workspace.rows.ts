@@ -150,6 +150,18 @@ const rows: HostileRow[] = [
 
 const area: RowsModule = {
   rows,
+  noRead: {
+    'fs:createDirectory': 'makes folders; it reads no file',
+    'fs:getStats': "answers an entry's status, never its contents",
+    'fs:writeFile': 'writes the bytes the page sends; it reads no file',
+    'fs:delete': 'removes an entry; it reads no file',
+    'fs:selectAttachment': 'a figure picked inside the boundary is used where it lies, unread; one picked outside is copied through the one read',
+    'fs:watchDirectory': 'watches a folder; what it tells of entries behind a link is held to the boundary (main/workspace/watchers.test.ts)',
+    'fs:watchFile': 'watches one file for changes; it reads none',
+    'shell:showInFolder': 'hands the place to the file manager; it reads no file',
+    'shell:openPath': 'hands the place to its default program; it reads no file',
+    'workspace:moveProject': 'one rename on one disk reads nothing; across disks the copy reads through the one read (main/core/entry-move.test.ts)',
+  },
   noPath: {
     'workspace:init': 'makes the local workspace folder the app was started with',
     'workspace:getRoots': 'answers the root list',
