@@ -5,6 +5,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import eslintComments from '@eslint-community/eslint-plugin-eslint-comments';
+import { brivaneRules } from './scripts/lint-rules.mjs';
 
 const SOURCES = ['main', 'common', 'page', 'platform', 'engine', 'scripts', 'test', 'bench'].flatMap((d) => [
   `${d}/**/*.{ts,tsx,mts}`,
@@ -34,5 +35,12 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // a refusal thrown on to the page is shown, never dropped by an empty catch
+    files: ['page/**/*.{ts,tsx}'],
+    ignores: ['page/**/*.test.{ts,tsx}'],
+    plugins: { brivane: brivaneRules },
+    rules: { 'brivane/swallowed-request': 'error' },
   },
 );

@@ -4,7 +4,17 @@
 //   - later syncs of the unchanged workspace (target: within 2x the bare baseline);
 //   - one added link on the same log.
 // The log holds the scan's own events plus user links, N events in all.
+// With "list", the Provenance screen in the real window at growing numbers of
+// entities (reagents "Reagent 0" to "Reagent N-1", as an inventory import
+// makes them): from the Lab's tile to the first lines of the entity list, the
+// bare sync of the same workspace in the same run, and the page's longest task
+// (a PerformanceObserver, and the longest gap between frames) while a search is
+// typed and while it is cleared. Target at 100,000 entities: first lines within
+// 300 ms beyond the bare sync, no task over 50 ms while searching or clearing.
+// The list sorts once per graph (n log n) and draws only the lines in view, so
+// a search grows with the entities (one pass over their names).
 // Usage: npm run build && node bench/provenance.mjs [events...]   (default 1000 10000 100000)
+//        npm run build && node bench/provenance.mjs list [entities...]   (default 10000 50000 100000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -12,11 +22,12 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { startApp } from '../dist/main/app.js';
 
+const listMode = process.argv[2] === 'list';
 const sizes = process.argv
-  .slice(2)
+  .slice(listMode ? 3 : 2)
   .map(Number)
   .filter((n) => n > 0);
-if (sizes.length === 0) sizes.push(1_000, 10_000, 100_000);
+if (sizes.length === 0) sizes.push(...(listMode ? [10_000, 50_000, 100_000] : [1_000, 10_000, 100_000]));
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
@@ -85,6 +96,154 @@ async function bareWalk(dir) {
     if (e.isDirectory() && !e.name.startsWith('.')) n += await bareWalk(path.join(dir, e.name));
   }
   return n;
+}
+
+if (listMode) {
+  await screenRows();
+  process.exit(0);
+}
+
+async function screenRows() {
+  const { findBrowserForBench } = await import('./util.mjs');
+  findBrowserForBench();
+  // the Lab opens its sections only when signed in: the tests' loopback fakes of the login and the cloud
+  const { build } = await import('esbuild');
+  const fakeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-provfakes-'));
+  await build({
+    stdin: {
+      contents: "export { startFakeCloud } from './test/fakes/cloud.ts'; export { startFakeLogin } from './test/fakes/login.ts';",
+      resolveDir: path.join(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    packages: 'external',
+    outfile: path.join(fakeDir, 'fakes.mjs'),
+    logLevel: 'silent',
+  });
+  const { startFakeCloud, startFakeLogin } = await import(path.join(fakeDir, 'fakes.mjs'));
+  const cloud = await startFakeCloud();
+  const login = await startFakeLogin({ cloud });
+  const rows = [];
+  for (const n of sizes) {
+    const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-provlist-')));
+    const ws = path.join(base, 'home', 'Brivane Zelvo');
+    fs.mkdirSync(path.join(ws, '.brivane', 'provenance'), { recursive: true });
+    const ts = new Date().toISOString();
+    const actor = { id: 'bench', name: 'bench' };
+    const lines = [];
+    for (let i = 0; i < n; i++)
+      lines.push(
+        JSON.stringify({
+          schema: 1,
+          event_id: crypto.randomUUID(),
+          ts,
+          type: 'node.declare',
+          source: 'user',
+          actor,
+          node: { id: `prov_rea_${i.toString(16).padStart(8, '0')}`, kind: 'reagent', label: `Reagent ${(i * 7919) % n}` },
+        }),
+      );
+    fs.writeFileSync(path.join(ws, '.brivane', 'provenance', 'events.jsonl'), lines.join('\n') + '\n');
+    const app = await startApp({
+      userData: path.join(base, 'ud'),
+      home: path.join(base, 'home'),
+      workspace: ws,
+      window: true,
+      packaged: false,
+      headless: true,
+      env: {
+        PATH: process.env.PATH,
+        BRIVANE_BROWSER: process.env.BRIVANE_BROWSER,
+        BRIVANE_UPDATE_CHECKS: '0',
+        BRIVANE_API_URL: cloud.url,
+        BRIVANE_LOGIN_URL: login.url,
+        BRIVANE_LOGIN_SCRIPT_URL: login.scriptUrl,
+      },
+      hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
+    });
+    try {
+      const page = app.page;
+      await page.setViewportSize({ width: 1400, height: 900 });
+      const stored = await app.invoke('safeStorage:set', 'brivane_auth_token', login.issueToken());
+      if (!stored?.success) throw new Error(stored?.error);
+      await page.goto('http://app.brivane.localhost/');
+      await page.locator('[data-testid="account-button"]').waitFor({ timeout: 20_000 });
+      const syncs = [];
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        const r = await page.evaluate(
+          (root) => window.brivane.syncProvenance({ workspaceRoot: root, actor: { id: 'bench', name: 'bench' } }).then((x) => x.success),
+          ws,
+        );
+        if (!r) throw new Error('sync failed');
+        syncs.push(performance.now() - t);
+      }
+      await page.evaluate(() => {
+        window.__long = [];
+        new PerformanceObserver((l) => window.__long.push(...l.getEntries().map((e) => e.duration))).observe({ entryTypes: ['longtask'] });
+        window.__gap = 0;
+        let last = performance.now();
+        const frame = (t) => {
+          window.__gap = Math.max(window.__gap, t - last);
+          last = t;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await page.getByTestId('nav-lab').click();
+      const tile = page.getByTestId('lab-tile-provenance');
+      await tile.waitFor();
+      const t0 = performance.now();
+      await tile.click();
+      await page
+        .locator('.prov-entity')
+        .first()
+        .waitFor({ timeout: 120_000 })
+        .catch(async (e) => {
+          console.error((await page.locator('body').innerText()).slice(0, 600));
+          throw e;
+        });
+      const first = performance.now() - t0;
+      const drawn = await page.locator('.prov-entity').count();
+      const take = () =>
+        page.evaluate(() => {
+          const out = { long: Math.max(0, ...window.__long.splice(0)), gap: window.__gap };
+          window.__gap = 0;
+          return out;
+        });
+      const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
+      await settle();
+      await take();
+      const search = page.getByPlaceholder('Search entities…');
+      await search.click();
+      await page.keyboard.type('reagent 99', { delay: 60 });
+      await page.waitForFunction(() => [...document.querySelectorAll('.prov-entity-name')].every((e) => e.textContent.toLowerCase().includes('reagent 99')));
+      await settle();
+      const typing = await take();
+      for (let i = 0; i < 10; i++) await page.keyboard.press('Backspace', { delay: 30 });
+      await page.waitForFunction(() => document.querySelector('.prov-entity-name')?.textContent === 'Reagent 0');
+      await settle();
+      const clearing = await take();
+      rows.push({
+        entities: n,
+        'bare sync ms': median(syncs).toFixed(0),
+        'tile → first lines ms': first.toFixed(0),
+        'lines drawn': drawn,
+        'typing: longest task / frame gap ms': `${typing.long.toFixed(0)} / ${typing.gap.toFixed(0)}`,
+        'clearing: longest task / frame gap ms': `${clearing.long.toFixed(0)} / ${clearing.gap.toFixed(0)}`,
+      });
+    } finally {
+      await app.quit();
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  }
+  await login.close();
+  await cloud.close();
+  fs.rmSync(fakeDir, { recursive: true, force: true });
+  console.table(rows);
+  console.log('target at 100,000 entities: first lines within 300 ms beyond the bare sync; no page task over 50 ms while typing or clearing a search');
 }
 
 const rows = [];

@@ -149,6 +149,10 @@ const REQUEST_TABLE = [
   { method: 'conversationExport', channel: 'conversation:export', area: 'agent', pack: ['projectPath', 'conversationId', 'relativePath', 'targetFolder'] },
   // markdown
   { method: 'exportMarkdown', channel: 'markdown:export', area: 'documents', pack: ['filePath', 'content', 'format'] },
+  // a document's anchors file, one anchor at a time
+  { method: 'appendAnchor', channel: 'anchors:append', area: 'documents' },
+  { method: 'updateAnchor', channel: 'anchors:update', area: 'documents' },
+  { method: 'deleteAnchor', channel: 'anchors:delete', area: 'documents' },
   // library
   { method: 'getLibraryConfig', channel: 'library:getConfig', area: 'library' },
   { method: 'setLibraryPath', channel: 'library:setPath', area: 'library' },

@@ -1,4 +1,4 @@
-import { describeError, errorText, failureText } from './error-text.js';
+import { describeError, errorText, failureText, systemFailure } from './error-text.js';
 
 describe('the text of a caught value', () => {
   const cyclic: Record<string, unknown> = {};
@@ -77,5 +77,56 @@ describe('a failure led by a file name', () => {
     const said = describeError(`${name}: EACCES: the copy into the library did not finish`);
     expect(said.text.startsWith(`${name}: `)).toBe(true);
     expect(said.text).toContain('the app may not use that location');
+  });
+});
+
+describe("a failure the system raised, in the user's terms", () => {
+  const sysErr = (message: string, fields: Record<string, unknown>) => Object.assign(new Error(message), fields);
+  test.each([
+    [
+      'a full disk',
+      sysErr('ENOSPC: no space left on device, write', { code: 'ENOSPC', syscall: 'write', path: '/var/home/ada/.sync/Proj/data.csv' }),
+      '"data.csv" could not be written: the disk is full. Free some space and try again. (ENOSPC)',
+    ],
+    [
+      'a rename whose folder went',
+      sysErr("ENOENT: no such file or directory, rename '/var/home/ada/Proj/.a.md.41.0123456789ab.tmp' -> '/var/home/ada/Proj/a.md'", {
+        code: 'ENOENT',
+        syscall: 'rename',
+        path: '/var/home/ada/Proj/.a.md.41.0123456789ab.tmp',
+        dest: '/var/home/ada/Proj/a.md',
+      }),
+      '"a.md" could not be written: a file or folder it needs is missing. Check that it still exists, or choose another location. (ENOENT)',
+    ],
+    [
+      'a move refused',
+      sysErr("EACCES: permission denied, rename '/srv/x/Proj/a.md' -> '/srv/x/Other/a.md'", {
+        code: 'EACCES',
+        syscall: 'rename',
+        path: '/srv/x/Proj/a.md',
+        dest: '/srv/x/Other/a.md',
+      }),
+      '"a.md" could not be moved or copied: the app may not use that location. Choose another folder, or check its permissions. (EACCES)',
+    ],
+    [
+      'a file too large to read whole',
+      sysErr('File size (2147483653) is greater than 2 GiB', { code: 'ERR_FS_FILE_TOO_LARGE' }),
+      'The file is larger than 2 GiB, more than can be read whole.',
+    ],
+  ])('%s', (_what, err, text) => {
+    expect(systemFailure(err)).toBe(text);
+    expect(systemFailure(err)).not.toMatch(/\/var\/home|\/srv/);
+  });
+
+  test('what the app wrote itself stays its own', () => {
+    expect(systemFailure(new Error('Access denied: Path outside workspace'))).toBeNull();
+    expect(systemFailure(Object.assign(new Error('"a" is read-only; it was not changed'), { code: 'EACCES' }))).toBeNull();
+    expect(systemFailure('ENOENT')).toBeNull();
+  });
+
+  test('the page says it in its own sentence, the code behind the details', () => {
+    const said = describeError(`Couldn't save: ${systemFailure(sysErr('x', { code: 'ENOSPC', syscall: 'write', path: '/p/a.md' }))}`);
+    expect(said.text).toBe("Couldn't save: the disk is full. Free some space and try again.");
+    expect(said.detail).toContain('(ENOSPC)');
   });
 });

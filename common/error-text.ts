@@ -106,7 +106,8 @@ export function describeError(err: unknown, action?: string): ErrorSentence {
   const said = (rest: string) => ({ text: `${failed ?? 'That did not work'}: ${rest}`, detail: whole });
   if (!raw) return { text: sentence(failed ?? 'That did not work'), detail: null };
 
-  const code = /^(E[A-Z]{3,})\b/.exec(raw)?.[1] ?? (err as { code?: unknown } | null)?.code;
+  // a system code at the head of a raw text, kept at the end of a sentence (`systemFailure`), or carried beside
+  const code = /^(E[A-Z]{3,})\b/.exec(raw)?.[1] ?? CODE_AT_END.exec(raw)?.[1] ?? (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && FILE_CODES[code]) return said(FILE_CODES[code]);
 
   const agent = /^Agent error \(([^)]*)\):\s*([\s\S]*)$/.exec(raw);
@@ -155,4 +156,59 @@ export function failureText(what: string, err: unknown): string {
 /** The sentence alone, for a place that has room for no "Details" (a title, a notification, a status line). */
 export function errorSentence(err: unknown, action?: string): string {
   return describeError(err, action).text;
+}
+
+// --- a failure of the system's own, in the user's terms -------------------------
+
+/** The system's code kept at the end of a sentence for the details: "… (ENOSPC)". */
+const CODE_AT_END = /\((E[A-Z]{3,})\)\s*$/;
+
+/** What a system call did, as the user says it of the entry it named. */
+const ACTS: [RegExp, string][] = [
+  [/^(?:open|read|fstat|stat|lstat|scandir|readdir|opendir|readlink|realpath|access)$/, 'could not be read'],
+  [/^(?:rename|link|copyfile|cp)$/, 'could not be moved or copied'],
+  [/^(?:unlink|rmdir|rm)$/, 'could not be removed'],
+  [/^mkdir$/, 'could not be made'],
+  [/^(?:spawn|uv_spawn)/, 'could not be opened'],
+];
+
+/** The app's own temporary name of a file being saved: `.<name>.<pid>.<12 hex>.tmp`. */
+const TEMP_NAME = /^\..+\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+const lastName = (p: string) =>
+  p
+    .replace(/[\\/]+$/, '')
+    .split(/[\\/]/)
+    .pop() || p;
+
+/**
+ * A failure the system raised (a file act's error, with its code and its
+ * call, or a file too large to read whole) as a sentence in the user's terms:
+ * the entry by its name alone, never the real place of the folders above it,
+ * what went wrong in words, and the system's code in brackets at the end for
+ * the details. Null for anything else: a sentence the app wrote stays as it is.
+ */
+export function systemFailure(err: unknown): string | null {
+  if (!(err instanceof Error)) return null;
+  const e = err as Error & { code?: unknown; syscall?: unknown; path?: unknown };
+  if (e.code === 'ERR_FS_FILE_TOO_LARGE') return 'The file is larger than 2 GiB, more than can be read whole.';
+  if (typeof e.code !== 'string' || !/^E[A-Z0-9]{2,}$/.test(e.code) || typeof e.syscall !== 'string') return null;
+  const call = e.syscall;
+  let act = ACTS.find(([re]) => re.test(call))?.[1] ?? 'could not be written';
+  let named = typeof e.path === 'string' ? lastName(e.path) : '';
+  // a save renames its temporary file over the name: the user knows the name
+  const dest = (e as { dest?: unknown }).dest;
+  if (TEMP_NAME.test(named) && typeof dest === 'string' && dest) {
+    named = lastName(dest);
+    act = 'could not be written';
+  }
+  const what = named ? `"${named}"` : 'The file';
+  return `${what} ${act}: ${systemReason(err)}`;
+}
+
+/** Why a system call failed, in words, with its code in brackets at the end: "the disk is full. … (ENOSPC)". */
+export function systemReason(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !/^E[A-Z0-9]{2,}$/.test(code)) return 'the system refused it.';
+  return `${FILE_CODES[code] ?? 'the system refused it.'} (${code})`;
 }

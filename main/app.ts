@@ -1,6 +1,5 @@
 // The main process: one app instance per call, with all of its state on its
 // context, so tests and the shell tool start it exactly as the program does.
-import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +24,8 @@ import { decideNavigation, decideNewWindow } from './net/navigation.js';
 import * as background from './background.js';
 import { dispatchPlatformMessage, onPlatformMessage } from './desktop/desktop.js';
 import { HeldSaves } from './core/held-saves.js';
+import { makeFoldersSync } from './core/fs-safe.js';
+import { userDataFolder } from './core/checked-path.js';
 import { keepNoteText, tellKeptCopies } from './notes/kept-copies.js';
 import { HELD_SAVE_KIND } from '../common/held-saves.js';
 import { setAnchorComment } from './documents/anchor-drafts.js';
@@ -111,7 +112,8 @@ export async function startApp(options: StartOptions): Promise<App> {
   let resolveQuitted!: () => void;
   const quitted = new Promise<void>((r) => (resolveQuitted = r));
 
-  fs.mkdirSync(options.userData, { recursive: true });
+  // the app's own folder, named by the platform or the harness: made before anything else is
+  makeFoldersSync(userDataFolder(options.userData));
 
   const ctx: AppContext = {
     options,

@@ -119,7 +119,7 @@ export const READ_EXCEPTIONS = [
     from: 'main/backup/format.ts',
     calls: ['fsp.open in openRegularFile'],
     reason:
-      "this app's own temporary backups, and a 4 KB window of a project file reached through the project's held folder for a compression guess; opened without blocking, never through a link, regular files only, and none of the bytes leave",
+      "this app's own temporary backups (a download into its private temporary folder), opened without blocking, never through a link, regular files only",
   },
   {
     rule: DIRECT_READ_RULE,
@@ -236,6 +236,13 @@ export const WRITES_WITHOUT_BASE = [
   },
   {
     rule: DIRECT_WRITE_RULE,
+    from: 'main/documents/experiments.ts',
+    calls: ['fs-safe.writeFileAtomic in saveExperimentTemplate'],
+    reason:
+      "a workspace root's experiment template saved whole from the settings screen's editor; it needs getExperimentTemplate to answer the version it read and the settings screen to send it back with saveExperimentTemplate (and ask over another writer's change)",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
     from: 'main/library/tools.ts',
     calls: ['fs-safe.writeFileAtomic in savePaperToolContent'],
     reason:
@@ -265,26 +272,13 @@ export const WRITES_WITHOUT_BASE = [
  */
 export const ACTS_BEING_MOVED = Object.fromEntries(
   [
-    'main/app.ts',
     'main/backup/create.ts',
     'main/backup/format.ts',
     'main/backup/leftovers.ts',
     'main/backup/ops.ts',
     'main/backup/unpack-links.ts',
     'main/backup/unpack-worker.ts',
-    'main/colony/nudge-service.ts',
-    'main/documents/anchor-drafts.ts',
-    'main/documents/experiments.ts',
-    'main/documents/presentation-export.ts',
-    'main/documents/todos.ts',
-    'main/files/attachments.ts',
-    'main/files/docx.ts',
-    'main/files/fs-ops.ts',
-    'main/files/import-files.ts',
-    'main/files/temp-sweep.ts',
-    'main/inventory/documents.ts',
     'main/skills/install.ts',
-    'main/skills/team.ts',
   ].map((file) => [file, "moved by its area's change"]),
 );
 

@@ -17,6 +17,8 @@ export interface TodoRecord {
   source: 'user' | 'ulvo';
   category: string | null;
   body: string;
+  /** the version of the whole file this record was read from (the SHA-256 of its text): a new description names it as its base */
+  version: string;
 }
 
 /** What an update may change; a key counts when present, even with null. */
@@ -27,6 +29,9 @@ export interface TodoPatch {
   category?: unknown;
   body?: unknown;
 }
+
+/** A change of fields alone, set on the file as it is: it needs no base. */
+export type TodoFieldPatch = Omit<TodoPatch, 'body'> & { body?: never };
 
 /** Keys in file order; a null value is dropped when written. */
 export type TodoFields = Map<string, string | null>;
@@ -113,7 +118,7 @@ function readStatus(v: string | null | undefined): TodoStatus {
 }
 
 /** The record of one file; `mtime` (ISO) stands in for a missing creation time when listing. */
-export function toTodo(file: string, fields: TodoFields, body: string, mtime?: string): TodoRecord {
+export function toTodo(file: string, fields: TodoFields, body: string, mtime?: string): Omit<TodoRecord, 'version'> {
   const text = (k: string) => {
     const v = fields.get(k);
     return v === undefined || v === null || v === '' ? null : v;

@@ -15,6 +15,7 @@ import type {
   SavedAttachment,
   StagedAttachment,
   TablePreviewResult,
+  WriteFileOptions,
 } from './types.js';
 
 type Done = Reply<Ok>;
@@ -24,15 +25,17 @@ export interface FilesBridge {
   /** the same request as readDirectory */
   readDir(path: string): Reply<Ok<{ items: DirectoryItem[] }>>;
   createDirectory(path: string): Done;
-  /** the file's bytes as Base64 */
-  readFile(path: string): Reply<Ok<{ content: string; size: number }>>;
+  /** the file's bytes as Base64, and the version they are (the base of a save made from them); a missing file has code "ENOENT" */
+  readFile(path: string): Reply<Ok<{ content: string; size: number; version: string }>>;
   readFileAsBuffer(path: string): Promise<Uint8Array>;
-  getFileStats(path: string): Reply<Ok<FileStats>>;
+  /** with `version`, a file's answer carries its content's version too (the whole file is read for it) */
+  getFileStats(path: string, options?: { version?: boolean }): Reply<Ok<FileStats>>;
   /**
-   * `contentBase64`: the file's new bytes as Base64. With `exclusive` the file is
-   * created only when nothing stands at the path; else the answer has code "EEXIST".
+   * `contentBase64`: the file's new bytes as Base64. `options` says what the
+   * write may meet (`WriteFileOptions`): the version it replaces, or only a new
+   * file. Answers the version written, the next save's base.
    */
-  writeFile(path: string, contentBase64: string, options?: { exclusive?: boolean }): Done;
+  writeFile(path: string, contentBase64: string, options: WriteFileOptions): Reply<Ok<{ version: string }>>;
   moveFile(from: string, to: string): Done;
   deleteFile(path: string): Done;
   /** a dialog of files and folders to copy into the folder */

@@ -18,7 +18,24 @@ export interface FileStats {
   isFile: boolean;
   /** ISO time */
   modified: string;
+  /** the content's version, for a file when asked for (`getFileStats(path, { version: true })`) */
+  version?: string;
 }
+
+/**
+ * The version of a file's content as the main process reckons it
+ * (main/core/file-version.ts): the SHA-256 of its bytes in hex, or this when
+ * nothing stands at the path.
+ */
+export const ABSENT_VERSION = 'absent';
+
+/**
+ * How a write meets what stands at its path. `base`: the version of the file the
+ * new bytes were made from (what `readFile` answered, ABSENT_VERSION for a file
+ * that was not there); a file changed since is not written over (code "ECHANGED").
+ * `exclusive`: a new file only (code "EEXIST" when the name is taken).
+ */
+export type WriteFileOptions = { base: string; exclusive?: never } | { exclusive: true; base?: never };
 
 /** One item an import could not bring in. */
 export interface ImportError {

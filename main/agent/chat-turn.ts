@@ -99,7 +99,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
     const planSlug = textOf(p.planSlug);
     const cli = getEngineCliPath(ctx);
     // read afresh for every run, where the boundary found the project
-    const privacy = await isPrivacyModeEnabled(await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null));
+    const privacy = await isPrivacyModeEnabled(ctx, await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null));
     const options: QueryOptions = {
       ...(model ? { model } : {}),
       ...(textOf(p.effort) ? { effort: textOf(p.effort) } : {}),

@@ -59,7 +59,7 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
     const root = await getWorkspaceForPath(ctx, cwd);
     const token = await tokenFor(ctx, p.authToken);
     // read afresh for every run, where the boundary found the project
-    const privacy = await isPrivacyModeEnabled(await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null));
+    const privacy = await isPrivacyModeEnabled(ctx, await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null));
     const options: QueryOptions = {
       cwd,
       ...(model ? { model } : {}),

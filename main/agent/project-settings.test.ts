@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { NOT_REGULAR_FILE } from '../core/read-file.js';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { appendEgressReceipt, describeBlockedEgress, isPrivacyModeEnabled, projectSettingsGet, projectSettingsUpdate } from './project-settings.js';
 import { checkedBase } from '../core/checked-path.js';
@@ -29,26 +28,30 @@ describe('project settings', () => {
     await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { a: 1 } } });
     const r = await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: { b: 2 } } });
     expect((r as { settings: unknown }).settings).toEqual({ privacyMode: true, theme: { b: 2 } });
-    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(true);
+    expect(await isPrivacyModeEnabled(ctx, checkedBase(fs.realpathSync(project)))).toBe(true);
   });
 
   it.each([
     ['{"privacyMode":"true"}', false],
     ['{"privacyMode":true}', true],
-    ['[true]', false],
-    ['not json', false],
+    // settings that cannot be read never turn Privacy Mode off
+    ['[true]', true],
+    ['not json', true],
   ])('privacy mode of %s is %s for a run', async (content, on) => {
     fs.mkdirSync(path.join(project, '.brivane'));
     fs.writeFileSync(settingsPath(project), content);
-    expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(on);
+    expect(await isPrivacyModeEnabled(ctx, checkedBase(fs.realpathSync(project)))).toBe(on);
   });
 
   it('refuses to merge over a malformed file and leaves it as it was', async () => {
     fs.mkdirSync(path.join(project, '.brivane'));
     fs.writeFileSync(settingsPath(project), '{"privacyMode": tru');
-    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: false } })).rejects.toThrow(/not valid JSON/);
+    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: false } })).rejects.toThrow(
+      /^The project settings \(\.brivane\/settings\.json\) cannot be read: it is not valid JSON \(.+\)\. Privacy Mode stays on for this project until the file is fixed or removed\.$/,
+    );
     fs.writeFileSync(settingsPath(project), '"text"');
-    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: {} })).rejects.toThrow(/JSON object/);
+    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: {} })).rejects.toThrow(/it does not hold a JSON object/);
+    await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({ code: 'settings_unreadable' });
     expect(fs.readFileSync(settingsPath(project), 'utf8')).toBe('"text"');
   });
 
@@ -57,13 +60,40 @@ describe('project settings', () => {
     async () => {
       fs.mkdirSync(path.join(project, '.brivane'));
       execFileSync('mkfifo', [settingsPath(project)]);
-      const sentence = '"settings.json" is a named pipe, not a regular file, so it was not read';
-      await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({ code: NOT_REGULAR_FILE, message: sentence });
+      const sentence =
+        'The project settings (.brivane/settings.json) cannot be read: "settings.json" is a named pipe, not a regular file, so it was not read. Privacy Mode stays on for this project until the file is fixed or removed.';
+      await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({ code: 'settings_unreadable', message: sentence });
       await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).rejects.toThrow(sentence);
-      expect(await isPrivacyModeEnabled(checkedBase(fs.realpathSync(project)))).toBe(false);
+      expect(await isPrivacyModeEnabled(ctx, checkedBase(fs.realpathSync(project)))).toBe(true);
       expect(fs.statSync(settingsPath(project)).isFIFO()).toBe(true);
     },
   );
+
+  it('follows a settings file that is a link to one shared inside the workspace; one a link takes out of it keeps Privacy Mode on', async () => {
+    const shared = path.join(ctx.localWorkspace, 'Shared', 'privacy.json');
+    fs.mkdirSync(path.dirname(shared), { recursive: true });
+    fs.writeFileSync(shared, '{"privacyMode":true}');
+    fs.mkdirSync(path.join(project, '.brivane'));
+    fs.symlinkSync(path.join('..', '..', 'Shared', 'privacy.json'), settingsPath(project));
+    expect(await projectSettingsGet(ctx, { projectPath: project })).toEqual({ success: true, settings: { privacyMode: true } });
+    expect(await isPrivacyModeEnabled(ctx, checkedBase(fs.realpathSync(project)))).toBe(true);
+    // a change goes to the shared file, and the link stays
+    await projectSettingsUpdate(ctx, { projectPath: project, patch: { theme: 'dark' } });
+    expect(JSON.parse(fs.readFileSync(shared, 'utf8'))).toEqual({ privacyMode: true, theme: 'dark' });
+    expect(fs.lstatSync(settingsPath(project)).isSymbolicLink()).toBe(true);
+
+    const outside = fs.mkdtempSync(path.join(path.dirname(ctx.paths.userData), 'outside-'));
+    fs.writeFileSync(path.join(outside, 'privacy.json'), '{"privacyMode":false}');
+    fs.rmSync(settingsPath(project));
+    fs.symlinkSync(path.join(outside, 'privacy.json'), settingsPath(project));
+    await expect(projectSettingsGet(ctx, { projectPath: project })).rejects.toMatchObject({
+      code: 'settings_unreadable',
+      message: expect.stringMatching(/^The project settings \(\.brivane\/settings\.json\) cannot be read: .+\. Privacy Mode stays on/),
+    });
+    expect(await isPrivacyModeEnabled(ctx, checkedBase(fs.realpathSync(project)))).toBe(true);
+    await expect(projectSettingsUpdate(ctx, { projectPath: project, patch: { privacyMode: true } })).rejects.toBeTruthy();
+    expect(fs.readFileSync(path.join(outside, 'privacy.json'), 'utf8')).toBe('{"privacyMode":false}');
+  });
 
   it.each([[undefined], [''], ['/etc']])('answers "Path outside workspace" for %s', async (p) => {
     await expect(projectSettingsGet(ctx, { projectPath: p })).rejects.toThrow('Path outside workspace');

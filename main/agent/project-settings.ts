@@ -10,9 +10,17 @@ import { within, type CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { isRecord } from '../core/guards.js';
-import { NOT_REGULAR_FILE, readTextIfExistsAt } from '../core/read-file.js';
-import { PLACE_MOVED } from '../core/held-folder.js';
-import { SETTINGS_FILE, SETTINGS_NAMES, parseLenient, parseProjectSettingsStrict, readProjectSettingsLenient, settingsPath } from './read-project-settings.js';
+import { Refusal } from '../core/refusal.js';
+import {
+  SETTINGS_FILE,
+  SETTINGS_UNREADABLE,
+  parseSettings,
+  readProjectSettingsLenient,
+  readProjectSettingsStrict,
+  settingsPath,
+  unreadableText,
+  type InWorkspace,
+} from './read-project-settings.js';
 
 export { SETTINGS_FILE, settingsPath };
 
@@ -28,15 +36,21 @@ export function receiptPath(project: CheckedPath): Promise<CheckedPath> {
 
 const warnRead = (message: string) => console.warn('[ProjectSettings] Read failed:', message);
 
-/** The settings as a run reads them: anything missing or unreadable reads as no settings. */
-export function readProjectSettings(project: CheckedPath): Promise<ProjectSettings> {
-  return readProjectSettingsLenient(project, warnRead);
+/** The boundary's check, for the settings file a link may lead to elsewhere in the workspace. */
+const inWorkspaceOf =
+  (ctx: AppContext): InWorkspace =>
+  (p) =>
+    checkedInBoundary(ctx, p);
+
+/** The settings as a run reads them: none when there is no file, Privacy Mode on when it cannot be read. */
+export function readProjectSettings(ctx: AppContext, project: CheckedPath): Promise<ProjectSettings> {
+  return readProjectSettingsLenient(project, inWorkspaceOf(ctx), warnRead);
 }
 
 /** Read afresh at each run, of a project the boundary checked. */
-export async function isPrivacyModeEnabled(project: CheckedPath | null | undefined): Promise<boolean> {
+export async function isPrivacyModeEnabled(ctx: AppContext, project: CheckedPath | null | undefined): Promise<boolean> {
   if (!project) return false;
-  return (await readProjectSettings(project)).privacyMode === true;
+  return (await readProjectSettings(ctx, project)).privacyMode === true;
 }
 
 /**
@@ -44,8 +58,8 @@ export async function isPrivacyModeEnabled(project: CheckedPath | null | undefin
  * takes an unreadable file for an empty one: writing the merge would throw away
  * what the user had.
  */
-export async function updateProjectSettings(project: CheckedPath, patch: unknown): Promise<ProjectSettings> {
-  const file = settingsPath(project);
+export async function updateProjectSettings(ctx: AppContext, project: CheckedPath, patch: unknown): Promise<ProjectSettings> {
+  const file = await settingsPath(project, inWorkspaceOf(ctx));
   await makeFoldersFor(file);
   let merged: ProjectSettings = {};
   let read = false;
@@ -53,11 +67,12 @@ export async function updateProjectSettings(project: CheckedPath, patch: unknown
     // the patch is laid over the file as it is when it is written, so a key another program set meanwhile stays
     await reviseFileAt(file, (text) => {
       read = true;
-      merged = { ...parseProjectSettingsStrict(text, file), ...(isRecord(patch) ? patch : {}) };
+      merged = { ...parseSettings(text), ...(isRecord(patch) ? patch : {}) };
       return JSON.stringify(merged, null, 2);
     });
   } catch (err) {
-    if (!read) throw new Error(`Could not read project settings: ${errorText(err)}`);
+    // a file that is there and cannot be read (a named pipe, no permission) is said as the screen says it
+    if (!read) throw new Refusal(unreadableText(errorText(err)), SETTINGS_UNREADABLE);
     throw err;
   }
   return merged;
@@ -120,22 +135,12 @@ async function checkedProject(ctx: AppContext, projectPath: unknown): Promise<Ch
 export async function projectSettingsGet(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsGet'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
-  // strict about the place and the kind: a settings file that a link takes out of the project, or that is
-  // no regular file (a named pipe would never answer), is refused; one that cannot be read is no settings
-  const file = await within(project, SETTINGS_NAMES);
-  let text: string | null = null;
-  try {
-    text = await readTextIfExistsAt(file);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === NOT_REGULAR_FILE || code === PLACE_MOVED) throw err;
-    warnRead(errorText(err));
-  }
-  return { success: true, settings: text === null ? {} : parseLenient(text, warnRead) };
+  // a settings file that is there and cannot be read is refused with the sentence (the screen keeps Privacy Mode on)
+  return { success: true, settings: await readProjectSettingsStrict(project, inWorkspaceOf(ctx)) };
 }
 
 export async function projectSettingsUpdate(ctx: AppContext, params: unknown): Promise<BridgeReply<'projectSettingsUpdate'>> {
   const p = isRecord(params) ? params : {};
   const project = await checkedProject(ctx, p.projectPath);
-  return { success: true, settings: await updateProjectSettings(project, p.patch) };
+  return { success: true, settings: await updateProjectSettings(ctx, project, p.patch) };
 }

@@ -395,9 +395,15 @@ describe('the backup file', () => {
     write('{"version":2,"format":"bzelvo"}');
     await expect(readBackupHeader(f)).rejects.toThrow('Backup version 2 is not supported. Please update Brivane Zelvo.');
     write('{"version":1,"format":"zip"}');
-    await expect(readBackupHeader(f)).rejects.toThrow('Invalid backup format: expected "bzelvo", got "zip"');
+    await expect(readBackupHeader(f)).rejects.toThrow('This file is not a Brivane Zelvo backup: its header names the format "zip", not "bzelvo".');
     fs.writeFileSync(f, Buffer.alloc(70_000, 0x41));
-    await expect(readBackupHeader(f)).rejects.toThrow('Invalid backup file: no header found');
+    await expect(readBackupHeader(f)).rejects.toThrow('This file is not a Brivane Zelvo backup: it has no backup header.');
+    // a file of another kind, said of it by the name it was picked under
+    write('PK\u0003\u0004 not a header');
+    await expect(readBackupHeader(f, 'results.zip')).rejects.toMatchObject({
+      message: '"results.zip" is not a Brivane Zelvo backup: its first line is no backup header.',
+      code: 'not_a_backup',
+    });
   });
 
   it('an archive with climbing paths, links and a setuid file restores only the safe files, and hard links as second names', async () => {
@@ -696,5 +702,95 @@ describe('a folder swapped for a link to an outside folder', () => {
     if (outcome === 'refused') await expect(result).rejects.toMatchObject({ code: PLACE_MOVED });
     else await result;
     expect(outsideTree()).toEqual(before);
+  });
+});
+
+describe('a backup of a project that changes while it is read', () => {
+  /** Every file below a folder whose bytes hold `text`, not following links. */
+  const holding = (root: string, text: string): string[] =>
+    fs.readdirSync(root, { recursive: true, withFileTypes: true }).flatMap((e) => {
+      const full = path.join(e.parentPath, e.name);
+      return e.isFile() && fs.readFileSync(full).includes(text) ? [full] : [];
+    });
+
+  /** Restore a backup file into a fresh folder; answers the restored tree's folder. */
+  async function restored(file: string, label: string): Promise<string> {
+    const into = path.join(dir, `restored-${label}`);
+    fs.mkdirSync(into);
+    const r = await restoreBackup(file, PW, into, undefined, { place: checkedBase(fs.realpathSync(into)) });
+    return r.restoredPath;
+  }
+
+  it('a sub-folder swapped for a link to an outside folder after it was looked at brings nothing of the outside folder', async () => {
+    const project = makeProject('Proj');
+    const data = path.join(project, 'data');
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'secret.md'), 'canary-outside\n');
+    let swapped = false;
+    const swapOnce = (p: unknown) => {
+      if (swapped || !String(p).endsWith(`${path.sep}data`)) return;
+      swapped = true;
+      fs.renameSync(data, `${data}.aside`);
+      fs.symlinkSync(outside, data);
+    };
+    // the swap lands just after the first look at the folder, whichever way the packer looks
+    const lstat = fs.promises.lstat;
+    const lstatCb = fs.lstat;
+    const spies = [
+      vi.spyOn(fs.promises, 'lstat').mockImplementation((async (p: fs.PathLike) => {
+        const st = await lstat(p);
+        swapOnce(p);
+        return st;
+      }) as never),
+      vi.spyOn(fs, 'lstat').mockImplementation(((p: fs.PathLike, ...rest: unknown[]) => {
+        const cb = rest.pop() as (err: unknown, st?: fs.Stats) => void;
+        lstatCb(p, (err, st) => {
+          if (!err) swapOnce(p);
+          cb(err, st);
+        });
+      }) as never),
+    ];
+    const file = path.join(dir, 'swapped.bzelvo');
+    let made: unknown;
+    try {
+      made = await createProjectBackup(project, PW, file, {}).catch((err: unknown) => err);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(swapped).toBe(true);
+    if (made instanceof Error) expect(made).toMatchObject({ code: PLACE_MOVED });
+    else expect(holding(await restored(file, 'swapped'), 'canary-outside')).toEqual([]);
+  });
+
+  it('a file that grows shorter while it is packed is said in a sentence, and nothing is left behind', async () => {
+    const project = makeProject('Proj');
+    const live = path.join(project, 'data', 'deep', 'big.bin');
+    // another program cuts the file just after the backup opened it
+    const probe = await fs.promises.open(live, 'r');
+    const proto = Object.getPrototypeOf(probe) as { read: (...a: unknown[]) => Promise<unknown> };
+    await probe.close();
+    const read = proto.read;
+    let cut = false;
+    const spy = vi.spyOn(proto, 'read').mockImplementation(function (this: unknown, ...a: unknown[]) {
+      if (!cut && (a[1] as number) === 0 && (a[2] as number) > 4096) {
+        cut = true;
+        fs.truncateSync(live, 1000);
+      }
+      return read.apply(this, a);
+    } as never);
+    const saves = path.join(dir, 'saves');
+    fs.mkdirSync(saves);
+    try {
+      await expect(createProjectBackup(project, PW, path.join(saves, 'p.bzelvo'), {})).rejects.toMatchObject({
+        code: 'ECHANGED',
+        message: '"Proj/data/deep/big.bin" changed while it was being backed up, so no backup was made. Try again once nothing is writing to it.',
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(cut).toBe(true);
+    expect(fs.readdirSync(saves)).toEqual([]);
+    expect(fs.existsSync(path.join(project, '.brivane', 'ui-state.json'))).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
-// Writing a backup: the folder goes through tar, gzip, SHA-256 and AES-256-GCM
-// (the last two on threads of their own) in one streamed pass into a part file beside the destination, behind room for
+// Writing a backup: the folder goes through tar (read from its held folders,
+// held-pack.ts), gzip, SHA-256 and AES-256-GCM (the last two on threads of their
+// own) in one streamed pass into a part file beside the destination, behind room for
 // the header line, which is written in front once the tag is known; the part
 // file is then renamed into place.
 import crypto from 'node:crypto';
@@ -7,16 +8,16 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
-import { create as tarCreate } from 'tar';
 import type { BackupLeftOut, BackupProgressEvent, UiStateSnapshot } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
-import { atHeldPlace, atHeldRealPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { atHeldPlace, atHeldRealPlace, inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
+import { createFileExclusiveIn } from '../core/fs-safe.js';
 import { folderOf, withinSync, type CheckedPath } from '../core/checked-path.js';
-import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, openRegularFile, percentMeter } from './format.js';
+import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
+import { estimateSizes, packHeld } from './held-pack.js';
 import { fitName } from '../../common/files/name-length.js';
 
 export type ProgressFn = (event: BackupProgressEvent) => void;
@@ -43,78 +44,6 @@ export interface CreateResult {
   leftOut: BackupLeftOut;
 }
 
-/** Files of this size or more have a window read to guess how well they compress. */
-const SAMPLED_FROM = 64 * 1024;
-const SAMPLE_WINDOW = 4096;
-/** The sampled files at most; the rest are taken to compress as the sampled ones did on average. */
-const MAX_SAMPLED = 512;
-
-/** A window from the middle of a file, deflated at level 1: its share of the original size. */
-async function packedShare(file: string, size: number): Promise<number | null> {
-  let fh: fsp.FileHandle | null = null;
-  try {
-    // the walk saw a file, but it may have been swapped for a pipe since: opened without waiting for a writer
-    fh = await openRegularFile(file);
-    if (!fh) return null;
-    const buf = Buffer.alloc(SAMPLE_WINDOW);
-    const { bytesRead } = await fh.read(buf, 0, SAMPLE_WINDOW, Math.floor((size - SAMPLE_WINDOW) / 2));
-    if (bytesRead < SAMPLE_WINDOW) return null;
-    return Math.min(1, zlib.deflateRawSync(buf, { level: 1 }).length / SAMPLE_WINDOW);
-  } catch {
-    return null;
-  } finally {
-    await fh?.close().catch(() => undefined);
-  }
-}
-
-/**
- * Bytes the tar stream will carry (contents plus a header block per entry; links
- * are not followed), and a guess at the compressed size from a window of each
- * larger file: the header is written in front of the ciphertext with room for the
- * guessed size, so a good guess spares a second pass over the file.
- */
-async function estimateSizes(folder: string): Promise<{ tar: number; packed: number }> {
-  let tar = 0;
-  let unsampled = 0;
-  let sampledBytes = 0;
-  let sampledPacked = 0;
-  let sampled = 0;
-  const stack = [folder];
-  while (stack.length) {
-    const dir = stack.pop()!;
-    let entries: fs.Dirent[];
-    try {
-      entries = await fsp.readdir(dir, { withFileTypes: true });
-    } catch {
-      continue;
-    }
-    for (const e of entries) {
-      tar += 512;
-      const full = path.join(dir, e.name);
-      if (e.isDirectory()) stack.push(full);
-      else if (e.isFile()) {
-        let size: number;
-        try {
-          size = (await fsp.lstat(full)).size;
-        } catch {
-          continue; // gone meanwhile
-        }
-        tar += Math.ceil(size / 512) * 512;
-        const share = size >= SAMPLED_FROM && sampled < MAX_SAMPLED ? await packedShare(full, size) : null;
-        if (share === null) unsampled += size;
-        else {
-          sampled++;
-          sampledBytes += size;
-          // what the gzip stage does: deflated when it saves, else stored
-          sampledPacked += size * (share < 0.92 ? share : 1);
-        }
-      }
-    }
-  }
-  const meanShare = sampledBytes > 0 ? sampledPacked / sampledBytes : 1;
-  return { tar: Math.max(tar, 1), packed: Math.max(1, Math.round(sampledPacked + unsampled * meanShare + (tar - sampledBytes - unsampled))) };
-}
-
 /**
  * Write the snapshot into the folder's hidden folder; answers what to remove
  * afterwards. Each is noted for the next start before it is made: the snapshot
@@ -128,16 +57,16 @@ async function writeSnapshot(project: HeldFolder, uiState: unknown, note: (p: st
   const st = await fsp.lstat(at).catch(() => null);
   if (!st) {
     await note(hidden);
-    await fsp.mkdir(at);
+    await makeInHeld(project, [HIDDEN_FOLDER]);
     made.push(hidden);
   }
   // a link or a file in its place: never write through it
   if (st && !st.isDirectory()) return made;
   const file = withinSync(hidden, UI_STATE_FILE, { entry: true });
   await note(file);
-  await atHeldPlace(file, async (fileAt) => {
-    await fsp.rm(fileAt, { force: true });
-    await fsp.writeFile(fileAt, JSON.stringify(uiState ?? {}, null, 2), { flag: 'wx' });
+  await inHeldFolder(hidden, async (held) => {
+    await removeInHeld(held, UI_STATE_FILE);
+    await createFileExclusiveIn(held, UI_STATE_FILE, Buffer.from(JSON.stringify(uiState ?? {}, null, 2)));
   });
   made.unshift(file);
   return made;
@@ -204,7 +133,7 @@ async function backUpHeld(
     });
 
     report('archiving', 10, CREATE_TEXTS.archiving);
-    const { tar: expected, packed } = await estimateSizes(own.through);
+    const { tar: expected, packed } = await estimateSizes(parent, name);
     const { key, salt } = await keying;
     const iv = crypto.randomBytes(IV_LENGTH);
     const headerFor = (authTag: string, originalSize: number, checksum: string) =>
@@ -244,22 +173,14 @@ async function backUpHeld(
         const partFile = await fsp.open(part, 'wx', 0o600);
         let sealed: SealResult;
         try {
-          // portable: no user or group ids or names, no device or inode numbers; made once the part file is
-          // open, since it starts reading at once
-          // pipes, sockets and devices stay out: opening a pipe waits for a writer that never comes, and none has contents to keep
-          const pack = tarCreate(
-            {
-              cwd: parent.through,
-              portable: true,
-              filter: (_p, entry) => {
-                if (!('isFile' in entry) || entry.isFile() || entry.isDirectory() || entry.isSymbolicLink()) return true;
-                leftOut.special++;
-                leftOut.total++;
-                return false;
-              },
+          // read from the held folders, each file from its own open: made once the part file is open, since it
+          // starts reading at once; pipes, sockets and devices stay out
+          const pack = packHeld(parent, name, {
+            onSpecial: () => {
+              leftOut.special++;
+              leftOut.total++;
             },
-            [name],
-          );
+          });
           // the checksum, the cipher and the writes run on threads of their own
           const seal = createSealStage({ key, iv, algorithm: ALGORITHM, tagLength: AUTH_TAG_LENGTH, fd: partFile.fd, start: room });
           await pipeline(
@@ -294,7 +215,7 @@ async function backUpHeld(
         }
       } finally {
         for (const p of parts) {
-          await fsp.rm(held.at(path.basename(p)), { force: true }).catch(() => undefined);
+          await removeInHeld(held, path.basename(p)).catch(() => undefined);
           notes.live?.delete(p);
         }
       }

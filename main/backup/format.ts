@@ -59,7 +59,7 @@ export async function openOwnFile(file: string): Promise<OpenedFile> {
 }
 
 /** A regular file opened for reading, or null for anything else (a pipe, a socket, a device, a link). */
-export async function openRegularFile(file: string): Promise<fsp.FileHandle | null> {
+async function openRegularFile(file: string): Promise<fsp.FileHandle | null> {
   const fh = await fsp.open(file, READ_NOW);
   if ((await fh.stat()).isFile()) return fh;
   await fh.close();

@@ -124,8 +124,9 @@ export async function selectDestination(ctx: AppContext, options: unknown) {
     );
     if (r.canceled || r.filePaths.length === 0) return { success: false as const, canceled: true as const };
     remember(ctx, r.filePaths[0], folder ? 'folder' : 'open');
-    // a backup file to restore is read where it really lay when picked
+    // a backup file to restore is read where it really lay when picked, and a batch is written where its folder did
     if (!folder) rememberHandedOutFiles(ctx, [r.filePaths[0]]);
+    else ctx.state.get(BACKUP).folderAt.set(path.resolve(r.filePaths[0]), await realLocation(path.resolve(r.filePaths[0])));
     return { success: true as const, path: r.filePaths[0] };
   } catch (err) {
     return failure(err);
@@ -223,7 +224,7 @@ export async function restore(ctx: AppContext, args: unknown, onRestored?: (fold
 export async function readHeader(ctx: AppContext, args: unknown) {
   try {
     const backupPath = pickedPath(ctx, argsOf(args).backupPath, ['open']);
-    return { success: true as const, header: await readBackupHeader(await openPicked(ctx, backupPath)) };
+    return { success: true as const, header: await readBackupHeader(await openPicked(ctx, backupPath), path.basename(backupPath)) };
   } catch (err) {
     return failure(err);
   }
@@ -244,8 +245,10 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
   try {
     if (!Array.isArray(a.projectPaths)) throw new Error(BACKUP_TEXTS.listMissing);
     const dir = pickedPath(ctx, a.destinationDir, ['folder']);
-    // the folder the user picked, where it really lies: each file is moved into it through the folder held open
-    const dirReal = await realLocation(dir);
+    // the folder the user picked, where it really lay when picked (not where a link put in its place since
+    // leads): each file is moved into it through the folder held open
+    const dirReal = ctx.state.get(BACKUP).folderAt.get(dir);
+    if (dirReal === undefined) throw new Error(BACKUP_TEXTS.notPicked);
     const pw = password(a.password);
     const uiState = uiStateOf(a.uiState);
     const total = a.projectPaths.length;

@@ -11,10 +11,18 @@ export interface BackupState {
   picked: Map<string, PickedKind>;
   /** a path the save dialog answered -> its checked place, where the finished backup is moved */
   saveTo: Map<string, CheckedPath>;
+  /** a folder the folder dialog answered -> where it really lay when picked: a link put in its place since leads nowhere */
+  folderAt: Map<string, string>;
   /** a downloaded backup file -> the private folder holding it */
   downloads: Map<string, string>;
   /** temporary folders, staging folders and part files of the runs under way, removed at quit */
   live: Set<string>;
 }
 
-export const BACKUP = stateKey<BackupState>('backup.state', () => ({ picked: new Map(), saveTo: new Map(), downloads: new Map(), live: new Set() }));
+export const BACKUP = stateKey<BackupState>('backup.state', () => ({
+  picked: new Map(),
+  saveTo: new Map(),
+  folderAt: new Map(),
+  downloads: new Map(),
+  live: new Set(),
+}));

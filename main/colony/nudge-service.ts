@@ -8,7 +8,7 @@ import { FIRST_SCAN_DELAY_MS, SCAN_INTERVAL_MS, colonyNudgeOfDocs, shouldNotify 
 import { todayUtc } from '../../common/colony/schema.js';
 import { errorText } from '../../common/error-text.js';
 import { isRecord, textOf } from '../core/guards.js';
-import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { locateInventoryFolderById } from '../inventory/inventory-identity.js';
 import { getInventoryDocPath, sanitizeInventoryName } from '../inventory/inventory-paths.js';
 import { readColonyDoc } from './read-colony-doc.js';
@@ -96,7 +96,7 @@ export class ColonyNudgeService {
         this.warn(`${file} did not parse; kept as ${kept}`);
       }
       await makeFoldersFor(file);
-      await writeFileAtomic(file, nudgeStateText(state));
+      await writeAppFile(file, nudgeStateText(state));
     } catch (err) {
       this.warn('Could not save reminder state:', errorText(err));
     }

@@ -297,6 +297,11 @@ export function ownHomeFolder(home: string, name: '.ulvo' | '.brivane'): Checked
   return checkedBase(realLocationSync(path.resolve(home, name)));
 }
 
+/** The app's own user-data folder as the platform or the harness names it, before the app's context exists. */
+export function userDataFolder(userData: string): CheckedPath {
+  return checkedBase(realLocationSync(path.resolve(userData)));
+}
+
 /** A file of the app's own in the system's temporary folder (a sandbox profile), by a name the app made. */
 export function inTempFolder(name: string): CheckedPath {
   return withinSync(checkedBase(realLocationSync(path.resolve(os.tmpdir()))), name);

@@ -170,3 +170,66 @@ describe.skipIf(!otherDisk)(`a move to another disk${why}`, () => {
     expect(fs.existsSync(from)).toBe(false);
   });
 });
+
+// the copy across disks, driven on one disk by a one-disk act that cannot cross
+describe('a move that must copy', () => {
+  const crossing = () => Promise.reject(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' }));
+
+  it('into its own sub-folder is refused and changes nothing', async () => {
+    const from = path.join(here, 'Assay');
+    fs.mkdirSync(path.join(from, 'runs'), { recursive: true });
+    fs.writeFileSync(path.join(from, 'runs', 'a.txt'), 'a');
+    const before = snapshot(from);
+    await expect(moveEntry(checkedBase(from), checkedBase(path.join(from, 'runs', 'Assay')), { exists, rename: crossing })).rejects.toThrow(
+      '"Assay" cannot be moved into itself',
+    );
+    expect(snapshot(from)).toEqual(before);
+  });
+
+  it('whose original cannot be removed says it is in both places', async () => {
+    const from = path.join(here, 'plate.txt');
+    file(from);
+    const to = path.join(here, 'moved.txt');
+    const refused = vi.spyOn(fs.promises, 'unlink').mockRejectedValue(Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' }));
+    try {
+      await expect(moveEntry(checkedBase(from), checkedBase(to), { exists, rename: crossing })).rejects.toThrow(
+        '"plate.txt" was copied to its new place, but the original could not be removed',
+      );
+    } finally {
+      refused.mockRestore();
+    }
+    expect(fs.readFileSync(to, 'utf8')).toBe('bytes of plate.txt');
+    expect(fs.existsSync(from)).toBe(true);
+  });
+
+  it.skipIf(process.platform !== 'linux')('copies the file it looked at, not what a link swapped in for its folder leads to', async () => {
+    const folder = path.join(here, 'Assay');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'plate.txt'), 'mine');
+    const outside = path.join(here, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'plate.txt'), 'secret');
+    const from = path.join(folder, 'plate.txt');
+    const to = path.join(here, 'moved.txt');
+    // the folder is swapped for a link to the outside folder just after the copy looked at the file
+    const lstat = fs.promises.lstat;
+    let swapped = false;
+    const spy = vi.spyOn(fs.promises, 'lstat').mockImplementation((async (p: fs.PathLike) => {
+      const st = await lstat(p);
+      if (!swapped && String(p).endsWith(`${path.sep}plate.txt`)) {
+        swapped = true;
+        fs.renameSync(folder, `${folder}.aside`);
+        fs.symlinkSync(outside, folder);
+      }
+      return st;
+    }) as never);
+    try {
+      await expect(moveEntry(checkedBase(from), checkedBase(to), { exists, rename: crossing })).rejects.toMatchObject({ code: 'place_moved' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(swapped).toBe(true);
+    expect(fs.existsSync(to) ? fs.readFileSync(to, 'utf8') : null).not.toBe('secret');
+    expect(fs.readFileSync(path.join(outside, 'plate.txt'), 'utf8')).toBe('secret');
+  });
+});

@@ -14,7 +14,7 @@ import { entryKind, removeEntry } from './fs-safe.js';
 import { atHeldPlace, inHeldFolder, inHeldRealFolder, type HeldFolder } from './held-folder.js';
 import { Refusal } from './refusal.js';
 import { noteWrite } from './write-record.js';
-import { errorText } from '../../common/error-text.js';
+import { errorText, systemFailure, systemReason } from '../../common/error-text.js';
 import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 
 /** The act of one disk, in place of the rename below (a store's test stand-in). */
@@ -65,7 +65,9 @@ export async function moveEntry(from: CheckedPath, to: CheckedPath, opts: MoveOp
     await removeEntry(from);
   } catch (err) {
     throw Object.assign(
-      new Error(`"${path.basename(from)}" was copied to its new place, but the original could not be removed (${errorText(err)}), so it is in both places now`),
+      new Error(
+        `"${path.basename(from)}" was copied to its new place, but the original could not be removed, so it is in both places now: ${systemFailure(err) ? systemReason(err) : errorText(err)}`,
+      ),
       { code: (err as NodeJS.ErrnoException).code },
     );
   }

@@ -8,8 +8,8 @@ import { buildContextMenu } from '../../common/context-menu.js';
 
 describe('the bridge table', () => {
   it('has every request and event, with the two aliases and the packed methods', () => {
-    expect(REQUESTS).toHaveLength(253);
-    expect(REQUEST_CHANNELS).toHaveLength(251);
+    expect(REQUESTS).toHaveLength(256);
+    expect(REQUEST_CHANNELS).toHaveLength(254);
     expect(EVENTS).toHaveLength(23);
     expect(EVENTS.filter((e) => e.remover)).toHaveLength(22);
     const byMethod = Object.fromEntries(REQUESTS.map((r) => [r.method, r]));

@@ -431,6 +431,23 @@ describe('replaceFileAt', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('saved once\nthe agent\n');
   });
 
+  it('sees another writer that lands while the new bytes are being written, just before they would replace it', async () => {
+    const file = path.join(dir, 'deck.md');
+    fs.writeFileSync(file, 'as read\n');
+    const probe = await fs.promises.open(file, 'r');
+    const handleProto = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+    await probe.close();
+    // the other writer gets in while the save's temporary file is flushed to the disk
+    const flush = vi.spyOn(handleProto, 'sync').mockImplementationOnce(async () => fs.writeFileSync(file, 'as read\nthe agent\n'));
+    try {
+      await expect(replaceFileAt(checkedBase(file), 'mine\n', { base: version('as read\n') })).rejects.toMatchObject({ code: 'ECHANGED' });
+    } finally {
+      flush.mockRestore();
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe('as read\nthe agent\n');
+    expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
   it.each([
     ['nothing there, based on nothing', null, ABSENT_VERSION, true],
     ['a file made meanwhile, based on nothing', 'made meanwhile', ABSENT_VERSION, false],

@@ -9,7 +9,7 @@ import { CHUNK, NOTE_CHUNK } from './fs-walk-protocol.js';
 import { HELD_TEXTS, PLACE_MOVED, openChildSync, openHeldSync, stillHeldSync, type HeldFolder } from './held-folder.js';
 import type { ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
 import type { CheckedPath } from './checked-path.js';
-import { readTextInSync } from './read-file.js';
+import { noteListing, readTextInSync } from './read-file.js';
 import { Refusal } from './refusal.js';
 
 interface WalkRules {
@@ -153,6 +153,7 @@ function listHeld(id: number, folder: string, named: string, whereItIs: boolean)
     send({ id, done: true, elsewhere: true });
     return;
   }
+  noteListing(folder);
   try {
     list(id, folder, named, LIST_OPTS, opened.fd, opened.held.through);
   } finally {
@@ -178,6 +179,7 @@ function scanNotes(id: number, folder: string, withText: boolean, pathsOnly: boo
   // joined as text: the folder is normalised once, and an entry's name holds no separator, so this is what
   // path.join and path.relative would answer.
   const walk = (dir: HeldFolder, rel: string) => {
+    noteListing(dir.real);
     let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(dir.through, { withFileTypes: true });

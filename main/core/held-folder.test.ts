@@ -12,7 +12,9 @@ import {
   inHeldFolderSync,
   makeInHeld,
   makeInHeldSync,
+  openChildSync,
   openHeldSync,
+  removeInHeld,
   stillHeldSync,
 } from './held-folder.js';
 import {
@@ -252,6 +254,40 @@ describe('acts in a folder that stays put', () => {
     // nothing there, and no folder there either, is no fault
     await removeEntry(place('tree'));
     await removeEntry(place('gone', 'deeper'));
+  });
+
+  test('an entry gone before the removal reaches it is no fault, at any depth', async () => {
+    // another program (the user's shell, a sync client) removed it between the listing and the removal
+    await inHeldFolder(inside, (held) => removeInHeld(held, 'never-there'));
+    const tree = path.join(inside, 'tree');
+    fs.mkdirSync(tree);
+    fs.writeFileSync(path.join(tree, 'a.md'), 'a\n');
+    const listed = fs.promises.readdir;
+    const spy = vi.spyOn(fs.promises, 'readdir').mockImplementation((async (p: fs.PathLike) => {
+      const names = (await listed(p)) as string[];
+      return [...names, 'removed-meanwhile.md'];
+    }) as never);
+    try {
+      await removeEntry(place('tree'));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.existsSync(tree)).toBe(false);
+  });
+
+  test("a walk down a tree does not enter a link that took a folder's place", () => {
+    fs.mkdirSync(path.join(inside, 'sub'));
+    fs.symlinkSync(outside, path.join(inside, 'out'));
+    const { held, fd } = openHeldSync(inside);
+    try {
+      const sub = openChildSync(held, 'sub');
+      expect(sub?.held.real).toBe(path.join(inside, 'sub'));
+      if (sub) fs.closeSync(sub.fd);
+      expect(openChildSync(held, 'out')).toBeNull();
+      expect(openChildSync(held, 'missing')).toBeNull();
+    } finally {
+      fs.closeSync(fd);
+    }
   });
 
   test('folders are made as a recursive mkdir makes them', async () => {

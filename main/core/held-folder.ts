@@ -167,6 +167,35 @@ async function enterChild(held: HeldFolder, name: string): Promise<{ handle: fsp
   return { handle, inner: heldOf(real, handle.fd) };
 }
 
+/** A folder entered inside a held one; its user closes it. */
+export interface EnteredFolder {
+  inner: HeldFolder;
+  close(): Promise<void>;
+  /** a fault met inside it, its message and paths naming the checked place, not the open folder */
+  named(err: unknown): unknown;
+}
+
+/**
+ * The folder `name` of a held folder, for a walk down a tree that holds each
+ * folder while it reads what is below (a generator, which cannot act inside a
+ * callback): entered without following a link that took its place and
+ * confirmed to be the folder `seen` (the walk's own look at it). A link, a file
+ * or another folder in its place since is refused as moved; null when nothing
+ * is there now.
+ */
+export async function enterHeldChild(held: HeldFolder, name: string, seen: fs.Stats): Promise<EnteredFolder | null> {
+  const entered = await enterChild(held, name);
+  if (!entered) return null;
+  const { handle, inner } = entered;
+  try {
+    if (!sameNode(await handle.stat(), seen)) throw moved(inner.real);
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  return { inner, close: () => handle.close(), named: (err) => inUserPlace(err, inner) };
+}
+
 /**
  * Remove the entry `name` of a held folder and, when it is a folder, all it
  * holds. Each folder on the way down is opened without following a link and

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { isMainThread } from 'node:worker_threads';
 import { PATH_ESCAPE, type CheckedPath } from './checked-path.js';
 import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, THROUGH_OPEN_FOLDER, type HeldFolder } from './held-folder.js';
 import { Refusal } from './refusal.js';
@@ -41,16 +42,91 @@ type ReadListener = (place: string) => void;
 const readListeners = new Set<ReadListener>();
 
 /**
+ * Tests only: the file that every thread but the main one (the folder walk, the
+ * table reader, the notes parser, the backup's threads) appends its reads to,
+ * one JSON line `{"act":"read","path":…}` each, before it answers: a listener
+ * lives on one thread, and a read on another would go unheard. The agent engine
+ * writes its own acts to a file named the same way.
+ */
+export const RECORD_READS_ENV = 'BRIVANE_TEST_RECORD_READS';
+
+/** One line of a record file: a read, or an act of the engine's ("read", "write", …). */
+export interface RecordedAct {
+  act: string;
+  path: string;
+}
+
+/** The acts a record file holds past `from` (its length when recording began); none when there is no file. */
+export function recordedSince(file: string, from: number): RecordedAct[] {
+  let text: string;
+  try {
+    const fd = fs.openSync(file, fs.constants.O_RDONLY);
+    try {
+      const size = fs.fstatSync(fd).size;
+      const buf = Buffer.alloc(Math.max(0, size - from));
+      fs.readSync(fd, buf, 0, buf.length, from);
+      text = buf.toString('utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return [];
+  }
+  const out: RecordedAct[] = [];
+  for (const line of text.split('\n')) {
+    if (!line.trim()) continue;
+    try {
+      const a = JSON.parse(line) as Partial<RecordedAct>;
+      if (typeof a.act === 'string' && typeof a.path === 'string') out.push({ act: a.act, path: a.path });
+    } catch {
+      // a line cut short by a process killed mid-write
+    }
+  }
+  return out;
+}
+
+/** The length of a record file now (0 when there is none): where a recording begins. */
+export function recordLength(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
  * Tests only: be told of every place a read opens (its checked place), so a
- * test can put a pipe or a swapped folder at each. Answers the remover.
+ * test can put a pipe or a swapped folder at each. Reads on this thread are
+ * told as they open; those of other threads, from the record file (when the
+ * test named one in `BRIVANE_TEST_RECORD_READS` before the app started), when
+ * the remover runs. Answers the remover.
  */
 export function recordReads(listener: ReadListener): () => void {
   readListeners.add(listener);
-  return () => readListeners.delete(listener);
+  const file = process.env[RECORD_READS_ENV];
+  const from = file ? recordLength(file) : 0;
+  return () => {
+    readListeners.delete(listener);
+    if (file) for (const a of recordedSince(file, from)) if (a.act === 'read') listener(a.path);
+  };
+}
+
+/**
+ * Tell the recorder of a folder a listing reads the names of (its real place,
+ * told with a separator at its end): a folder swapped for a link would lend its
+ * names as a file swapped would lend its bytes.
+ */
+export function noteListing(folder: string): void {
+  if (!readListeners.size && (isMainThread || !process.env[RECORD_READS_ENV])) return;
+  noteRead(folder.endsWith(path.sep) ? folder : folder + path.sep);
 }
 
 function noteRead(place: string): void {
   for (const l of readListeners) l(place);
+  if (isMainThread) return;
+  const file = process.env[RECORD_READS_ENV];
+  // written before the thread answers, so the recording holds it once the answer is in
+  if (file) fs.appendFileSync(file, `${JSON.stringify({ act: 'read', path: place })}\n`);
 }
 
 // --- opening by a name the caller already holds ----------------------------------

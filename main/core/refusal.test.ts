@@ -41,6 +41,23 @@ function textAloneCount(text: string): number {
 // Catches answering the text alone on purpose, by file and count, each with its reason.
 const NOT_YET = new Map<string, number>([]);
 
+describe('the failure record of what was thrown', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'a refusal: its sentence and code',
+      new Refusal('The space folder is missing.', 'EFOLDERGONE'),
+      { error: 'The space folder is missing.', code: 'EFOLDERGONE' },
+    ],
+    ['a refusal without a code', new Refusal('Choose a folder first.'), { error: 'Choose a folder first.' }],
+    ['a system error: its message, no code', Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }), { error: 'EACCES: permission denied' }],
+    ['a thrown text, as it is', 'Nothing to save.', { error: 'Nothing to save.' }],
+    ['nothing, so the screen says its own words', undefined, { error: '' }],
+    ['a record, as its JSON', { reason: 'busy' }, { error: '{"reason":"busy"}' }],
+  ])('%s', (_name, thrown, want) => {
+    expect(failureOf(thrown)).toEqual({ success: false, ...want });
+  });
+});
+
 describe('a refusal caught on its way', () => {
   it.each([
     ['the text itself', '} catch (err) {\n  return { success: false, error: errorText(err) };'],

@@ -2,7 +2,7 @@
 // maybe a code the page acts on). The handler table answers any throw as a
 // failure record, copying a refusal's code beside its message.
 import type { Failure } from '../../common/reply.js';
-import { errorText } from '../../common/error-text.js';
+import { errorText, systemFailure } from '../../common/error-text.js';
 
 export class Refusal extends Error {
   constructor(
@@ -13,9 +13,12 @@ export class Refusal extends Error {
   }
 }
 
-/** The failure record of a fault: its text, and a refusal's code when it has one. */
+/**
+ * The failure record of a fault: its text (a failure the system raised said in
+ * the user's terms, `systemFailure`), and a refusal's code when it has one.
+ */
 export function failureOf(err: unknown): Failure {
-  const out: Failure = { success: false, error: errorText(err) };
+  const out: Failure = { success: false, error: systemFailure(err) ?? errorText(err) };
   if (err instanceof Refusal && err.code) out.code = err.code;
   return out;
 }

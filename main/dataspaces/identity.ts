@@ -6,8 +6,8 @@ import path from 'node:path';
 import { writeAppFileSync } from '../core/fs-safe.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
-import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceRootForWorkspace } from './paths.js';
-import { within, withinListed, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceDir, getDataSpaceRootForWorkspace } from './paths.js';
+import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
 
 const ID_ONLY = new Set([DATASPACE_ID_FIELD]);
@@ -57,22 +57,28 @@ function isDir(p: string): boolean {
   }
 }
 
-/** The folder name of the space with this id: the hint when it holds this id or none, else the first folder holding it. */
-/** The place of a folder the registry names, or null when the name is no plain name of the base. */
-async function namedFolder(base: CheckedPath, name: string): Promise<CheckedPath | null> {
+/**
+ * The place of a space's folder the registry or a listing names, or null when the
+ * name is no plain name or a link takes it out of the workspace root. A folder the
+ * user moved elsewhere in the workspace and left a link to in its place is
+ * followed, as every other act on the space follows it.
+ */
+function namedFolder(root: CheckedPath, name: string): CheckedPath | null {
   try {
-    return await within(base, name);
+    const place = getDataSpaceDir(root, name);
+    return isDir(place) ? place : null;
   } catch {
     return null;
   }
 }
 
+/** The folder name of the space with this id: the hint when it holds this id or none, else the first folder holding it. */
 export async function findDataSpaceFolderById(root: CheckedPath, spaceId: string, registryHintName?: unknown): Promise<string | null> {
   const base = getDataSpaceRootForWorkspace(root);
-  if (typeof registryHintName === 'string' && registryHintName && isDir(path.join(base, registryHintName))) {
-    const hinted = await namedFolder(base, registryHintName);
-    const id = hinted ? await readDataSpaceIdFromFolder(hinted) : null;
-    if (id === null || id === spaceId) return registryHintName;
+  const hinted = typeof registryHintName === 'string' && registryHintName ? namedFolder(root, registryHintName) : null;
+  if (hinted) {
+    const id = await readDataSpaceIdFromFolder(hinted);
+    if (id === null || id === spaceId) return registryHintName as string;
   }
   let entries: fs.Dirent[];
   try {
@@ -80,9 +86,12 @@ export async function findDataSpaceFolderById(root: CheckedPath, spaceId: string
   } catch {
     return null;
   }
+  // a folder before a link, which may only be another name of it
+  entries.sort((a, b) => Number(a.isSymbolicLink()) - Number(b.isSymbolicLink()));
   for (const e of entries) {
-    if (e.name.startsWith('.') || !e.isDirectory()) continue;
-    if ((await readDataSpaceIdFromFolder(await withinListed(base, e))) === spaceId) return e.name;
+    if (e.name.startsWith('.') || !(e.isDirectory() || e.isSymbolicLink())) continue;
+    const folder = namedFolder(root, e.name);
+    if (folder && (await readDataSpaceIdFromFolder(folder)) === spaceId) return e.name;
   }
   return null;
 }

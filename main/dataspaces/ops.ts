@@ -8,7 +8,7 @@ import { errorText } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
 import { isRecord, textOf } from '../core/guards.js';
 import type { DataSpaceCloudLink, DataSpaceListing, DataSpaceRegistryEntry } from '../../common/dataspaces/types.js';
-import { checkedInRoot, isWithinWorkspaceRoot } from '../workspace/access.js';
+import { checkedInRoot, inUserTerms, isWithinWorkspaceRoot } from '../workspace/access.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { createFolderSync, makeFoldersSync, removeEntry, withPathLock } from '../core/fs-safe.js';
@@ -348,5 +348,7 @@ export async function pickDatasetFiles(ctx: AppContext, a: Args) {
 /** Refusals answer their text; other failures their message, logged for the channels that log. */
 export function failure(ctx: AppContext, verb: string | null, err: unknown): Failure {
   if (verb) ctx.warn('DataSpace', `${verb} error:`, err instanceof Refusal ? errorText(err) : err);
+  // the store knows the manifest's real place; the user knows the path they reached it by
+  if (err instanceof store.ManifestUnreadable) return failureOf(new Refusal(store.manifestUnreadableText(inUserTerms(ctx, err.file), err.reason)));
   return failureOf(err);
 }

@@ -38,7 +38,18 @@ export interface ManifestContent {
 }
 
 /** Raised for a manifest that exists but cannot be read: nothing is written over it. */
-export class ManifestUnreadable extends Error {}
+export class ManifestUnreadable extends Refusal {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(manifestUnreadableText(file, reason));
+  }
+}
+
+/** `file` as the user reached it: the reply says it in their terms. */
+export const manifestUnreadableText = (file: string, reason: string) =>
+  `The data space manifest ${file} cannot be read (${reason}); it was left untouched. Fix or remove it and try again.`;
 
 export { spaceGoneText as folderGoneText } from './registry.js';
 
@@ -69,9 +80,7 @@ async function readForChange(root: CheckedPath, folder: string): Promise<LooseMa
   // a file of another shape would be rewritten with only what this change adds
   const error = read.state === 'bad' ? read.error : shapeError(read.manifest);
   if (error === null && read.state === 'ok') return read.manifest;
-  throw new ManifestUnreadable(
-    `The data space manifest ${getDataSpaceManifestPath(root, folder)} cannot be read (${error}); it was left untouched. Fix or remove it and try again.`,
-  );
+  throw new ManifestUnreadable(getDataSpaceManifestPath(root, folder), String(error));
 }
 
 function shapeError(m: LooseManifest): string | null {

@@ -1,11 +1,10 @@
 // Experiments: a folder under the project's Experiments/ with index.md filled
 // from the root's template (or the default), recorded in the root's provenance.
-import fsp from 'node:fs/promises';
 import { readTextAt } from '../core/read-file.js';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
-import { makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, createFolderIn, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
@@ -65,7 +64,7 @@ export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): 
  */
 async function claimFolder(parent: CheckedPath, base: string): Promise<string> {
   // "." and ".." are never claimed: they get a number
-  return (await claimFreeName(parent, numberedNames(base, '', ' ', 2), (at) => fsp.mkdir(at))).name;
+  return (await claimFreeName(parent, numberedNames(base, '', ' ', 2), (_at, name, held) => createFolderIn(held, name))).name;
 }
 
 /** The root's template; the default when there is none, it cannot be read, or a link takes it out of the root. */
@@ -92,7 +91,8 @@ export async function createExperiment(ctx: AppContext, packed: unknown): Promis
   const name = await claimFolder(parent, base);
   const template = await readTemplateFor(ctx, root ? root.path : null);
   const date = new Date(ctx.now()).toISOString().slice(0, 10);
-  await writeFileAtomic(await within(parent, [name, 'index.md']), renderTemplate(template, { title: base, date }));
+  // the folder was just claimed: its write-up is a new file
+  await createFileExclusive(await within(parent, [name, 'index.md']), Buffer.from(renderTemplate(template, { title: base, date }), 'utf8'));
   if (root) {
     try {
       await recordScanOfRoot(ctx, root.path);

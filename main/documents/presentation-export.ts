@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { Refusal } from '../core/refusal.js';
-import { writeFileAtomic } from '../core/fs-safe.js';
+import { replaceFileAt } from '../core/fs-safe.js';
+import { contentVersion } from '../core/file-version.js';
 import { readFileAt } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { printToPdf } from '../desktop/desktop.js';
@@ -171,7 +172,13 @@ export async function exportPresentationPdf(ctx: AppContext, req: unknown): Prom
       printBackground: true,
       margin: { top: '0', right: '0', bottom: '0', left: '0' },
     });
-    await writeFileAtomic(target, pdf);
+    // the deck's PDF is made again each time and replaces the one there as it stands at this look (the screen
+    // replaces it without a question); one another writer puts there meanwhile is not written over unseen
+    const before = await readFileAt(target).catch((err: unknown) => {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    });
+    await replaceFileAt(target, pdf, { base: contentVersion(before) });
     ctx.log(TAG, 'PDF exported to:', target);
     return { success: true, outputPath: inUserTerms(ctx, target) };
   } catch (err) {

@@ -17,6 +17,7 @@ import {
 } from './todo-requests.js';
 import { closeTodoWatcher, pauseTodoWatcher, resumeTodoWatcher } from './todos-watch.js';
 import { createExperiment, getExperimentTemplate, saveExperimentTemplate } from './experiments.js';
+import { appendAnchorRequest, deleteAnchorRequest, updateAnchorRequest } from './anchors.js';
 
 export function createDocumentsService(ctx: AppContext): AreaService<'documents'> {
   registerExternalWatchers(ctx, { name: 'todos', kind: 'other', close: () => pauseTodoWatcher(ctx), start: () => resumeTodoWatcher(ctx) });
@@ -27,6 +28,9 @@ export function createDocumentsService(ctx: AppContext): AreaService<'documents'
     stopWatchingPresentations: () => stopWatchingPresentationsRequest(ctx),
     exportPresentationPDF: (_req, request) => exportPresentationPdf(ctx, request),
     exportMarkdown: (_req, packed) => exportMarkdown(ctx, packed),
+    appendAnchor: (_req, packed) => appendAnchorRequest(ctx, packed),
+    updateAnchor: (_req, packed) => updateAnchorRequest(ctx, packed),
+    deleteAnchor: (_req, packed) => deleteAnchorRequest(ctx, packed),
 
     listTodos: (_req, projectPath) => listTodosRequest(ctx, projectPath),
     createTodo: (_req, packed) => createTodoRequest(ctx, packed),

@@ -33,8 +33,8 @@ export async function updateTodoRequest(ctx: AppContext, packed: unknown): Promi
   const project = await guardTodosProject(ctx, args.projectPath);
   const patch: TodoPatch = {};
   if (isRecord(args.patch)) for (const k of ['status', 'title', 'due', 'category', 'body'] as const) if (k in args.patch) patch[k] = args.patch[k];
-  const expected = 'expectedUpdated' in args ? (typeof args.expectedUpdated === 'string' ? args.expectedUpdated : null) : undefined;
-  return logged(ctx, 'update', async () => ({ success: true, todo: await updateTodo(ctx, project, args.file, patch, expected) }));
+  const base = typeof args.base === 'string' && args.base !== '' ? args.base : undefined;
+  return logged(ctx, 'update', async () => ({ success: true, todo: await updateTodo(ctx, project, args.file, patch, base) }));
 }
 
 export async function deleteTodoRequest(ctx: AppContext, packed: unknown): Promise<Ok> {

@@ -1,14 +1,17 @@
 // A project's to-dos: one markdown file per to-do in <project>/.brivane/todos.
 // The agent writes the same files from its own process, so every write is
-// atomic and every read-modify-write here runs under the path lock.
+// atomic, and an update writes over exactly the file it read (a change landing
+// in between is read again), under the file's path lock (reviseFileAt).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusiveIn, makeFolders, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusiveIn, makeFolders, removeFile, reviseFileAt, withPathLock } from '../core/fs-safe.js';
+import { contentVersion } from '../core/file-version.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
-import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, readTextAt, type TextAndStat } from '../core/read-file.js';
+import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, type TextAndStat } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -37,10 +40,8 @@ export const TODO_TEXTS = {
   invalidId: 'Invalid to-do id',
   invalidStatus: 'Invalid status',
   stale: 'This to-do changed on disk; reload it',
+  baseRequired: 'A new description must name the version of the to-do it was typed on; nothing was saved',
 } as const;
-
-/** Code of the stale-write refusal, so the editor can offer a reload. */
-export const TODO_STALE_CODE = 'ETODOSTALE';
 
 /** The project's to-do folder where it really lies; refused when a link takes it out of the project. */
 export function todosDirFor(project: CheckedPath): Promise<CheckedPath> {
@@ -90,7 +91,7 @@ async function listHeld(ctx: AppContext, dir: CheckedPath, held: HeldFolder): Pr
         const got = await readTodo(() => (entry.isSymbolicLink() ? readTextAndStatAt(p) : readTextAndStatIn(held, name)));
         if (!got) return null;
         const { fields, body } = parseTodoFile(got.text);
-        return toTodo(name, fields, body, got.stat.mtime.toISOString());
+        return { ...toTodo(name, fields, body, got.stat.mtime.toISOString()), version: contentVersion(got.text) };
       } catch (err) {
         // said of the to-do folder, not of the open folder's name
         ctx.warn('Todos', 'Failed to read to-do file:', p, errorText(err).split(held.through).join(held.real));
@@ -140,56 +141,65 @@ export async function createTodo(ctx: AppContext, projectPath: CheckedPath, inpu
     const { name: file } = await claimFreeName(dir, numberedNames(slugifyTitle(title), '.md', '-', 2), (_at, name, held) =>
       createFileExclusiveIn(held, name, text),
     );
-    return toTodo(file, fields, body);
+    return { ...toTodo(file, fields, body), version: contentVersion(text) };
   });
 }
 
 /**
- * Change one to-do. `expectedUpdated`, when given (a text or null), is the
- * `updated` value the caller read the to-do at: a file changed since is refused
- * rather than overwritten with an older body.
+ * Change one to-do. Fields are set on the file as it is now, whoever wrote it
+ * last. A new body replaces a text the user typed on one version of the file:
+ * `base` names that version (a to-do record's `version`), and a file another
+ * writer changed since, in any line, is refused (code ECHANGED) rather than
+ * written over; the editor shows what is on disk beside the typed text.
  */
-export async function updateTodo(
-  ctx: AppContext,
-  projectPath: CheckedPath,
-  file: unknown,
-  patch: TodoPatch,
-  expectedUpdated?: string | null,
-): Promise<TodoRecord> {
+export async function updateTodo(ctx: AppContext, projectPath: CheckedPath, file: unknown, patch: TodoPatch, base?: string): Promise<TodoRecord> {
   if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
+  if ('body' in patch && base === undefined) throw new Refusal(TODO_TEXTS.baseRequired);
   const target = await todoFile(await todosDirFor(projectPath), file);
-  return withPathLock(target, async () => {
-    const parsed = parseTodoFile(await readTextAt(target));
-    const fields = parsed.fields;
-    if (expectedUpdated !== undefined && (fields.get('updated') || null) !== expectedUpdated) {
-      throw new Refusal(TODO_TEXTS.stale, TODO_STALE_CODE);
-    }
-    if ('status' in patch) {
-      if (!(TODO_STATUSES as readonly unknown[]).includes(patch.status)) throw new Refusal(TODO_TEXTS.invalidStatus);
-      fields.set('status', patch.status as string);
-    }
-    if ('title' in patch) {
-      const title = cleanTitle(patch.title);
-      if (title === '') throw new Refusal(TODO_TEXTS.titleRequired);
-      fields.set('title', title);
-    }
-    if ('due' in patch) fields.set('due', validDue(patch.due));
-    if ('category' in patch) fields.set('category', cleanCategory(patch.category));
-    const body = 'body' in patch ? (patch.body === null || patch.body === undefined ? '' : String(patch.body)) : parsed.body;
-    const now = new Date(ctx.now()).toISOString();
-    fields.set('updated', now);
-    if (!fields.get('created')) fields.set('created', now);
-    if (!fields.get('title')) fields.set('title', file.replace(/\.md$/, ''));
-    await writeFileAtomic(target, serializeTodo(fields, body));
-    return toTodo(file, fields, body);
+  let record: TodoRecord | null = null;
+  // set on the file as it is, and again on what another writer wrote between the read and the write
+  await reviseFileAt(target, (onDisk) => {
+    if (onDisk === null) throw Object.assign(new Error(`ENOENT: no such file or directory, open '${target}'`), { code: 'ENOENT' });
+    if (base !== undefined && contentVersion(onDisk) !== base) throw new Refusal(TODO_TEXTS.stale, CHANGED_ON_DISK);
+    const next = patched(ctx, file, parseTodoFile(onDisk), patch);
+    record = next.record;
+    return next.text;
   });
+  return record!;
+}
+
+/** The to-do with the patch set on it; the checks all come before anything is written. */
+function patched(ctx: AppContext, file: string, parsed: ReturnType<typeof parseTodoFile>, patch: TodoPatch): { text: string; record: TodoRecord } {
+  const fields = parsed.fields;
+  if ('status' in patch) {
+    if (!(TODO_STATUSES as readonly unknown[]).includes(patch.status)) throw new Refusal(TODO_TEXTS.invalidStatus);
+    fields.set('status', patch.status as string);
+  }
+  if ('title' in patch) {
+    const title = cleanTitle(patch.title);
+    if (title === '') throw new Refusal(TODO_TEXTS.titleRequired);
+    fields.set('title', title);
+  }
+  if ('due' in patch) fields.set('due', validDue(patch.due));
+  if ('category' in patch) fields.set('category', cleanCategory(patch.category));
+  const body = 'body' in patch ? (patch.body === null || patch.body === undefined ? '' : String(patch.body)) : parsed.body;
+  const now = new Date(ctx.now()).toISOString();
+  fields.set('updated', now);
+  if (!fields.get('created')) fields.set('created', now);
+  if (!fields.get('title')) fields.set('title', file.replace(/\.md$/, ''));
+  const text = serializeTodo(fields, body);
+  return { text, record: { ...toTodo(file, fields, body), version: contentVersion(text) } };
 }
 
 export async function deleteTodo(projectPath: CheckedPath, file: unknown): Promise<void> {
   if (!isSafeTodoFile(file)) throw new Refusal(TODO_TEXTS.invalidId);
   // the entry itself goes: a link in the folder is removed, never what it leads to
   const target = await todoFile(await todosDirFor(projectPath), file, true);
-  await withPathLock(target, () => atHeldPlace(target, (at) => fsp.unlink(at)));
+  await withPathLock(target, async () => {
+    // a to-do already gone is said so, with the file system's words
+    await atHeldPlace(target, (at) => fsp.lstat(at));
+    await removeFile(target);
+  });
 }
 
 export async function saveTodoAttachment(ctx: AppContext, projectPath: CheckedPath, input: { fileName?: unknown; base64?: unknown }) {

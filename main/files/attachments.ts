@@ -13,7 +13,7 @@ import { assertInBoundary, checkedHandedOut, checkedInBoundary, inUserTerms, isP
 import { createFileExclusiveIn, makeFolders, withPathLock } from '../core/fs-safe.js';
 import { claimFreeName, claimFreeNameIn, numberedNames } from '../core/free-name.js';
 import { copyFileAt, readFileAt } from '../core/read-file.js';
-import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { inHeldFolder, removeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import type { CheckedPath } from '../core/checked-path.js';
@@ -99,10 +99,9 @@ async function pruneStaging(ctx: AppContext, folder: CheckedPath): Promise<void>
   const cutoff = ctx.now() - CHAT_ATTACH_TTL_MS;
   await inHeldFolder(folder, async (held) => {
     for (const name of await fsp.readdir(held.through)) {
-      const p = held.at(name);
       try {
-        const st = await fsp.lstat(p);
-        if (!st.isDirectory() && st.mtimeMs < cutoff) await fsp.unlink(p);
+        const st = await fsp.lstat(held.at(name));
+        if (!st.isDirectory() && st.mtimeMs < cutoff) await removeInHeld(held, name);
       } catch {
         // a file in use stays
       }
@@ -168,12 +167,12 @@ export function copyIntoFolder(folder: CheckedPath, name: string, src: CheckedPa
  */
 export async function copyToFreeNameIn(held: HeldFolder, name: string, src: CheckedPath): Promise<string> {
   const { stem, ext } = splitName(name);
-  const claimed = await claimFreeNameIn(held, numberedNames(stem, ext), async (at) => {
+  const claimed = await claimFreeNameIn(held, numberedNames(stem, ext), async (at, free) => {
     try {
       await copyFileAt(src, at);
     } catch (err) {
       // the name was free: what the failed copy left there is its own
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await fsp.rm(at, { force: true }).catch(() => {});
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await removeInHeld(held, free).catch(() => {});
       throw err;
     }
   });

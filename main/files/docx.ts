@@ -8,16 +8,30 @@ import type { AppContext } from '../core/context.js';
 import type { DocxMessage, DocxRenderCache } from '../../common/files/types.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { checkedInBoundary, resolvePath } from '../workspace/access.js';
-import { makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, writeAppFile } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { openFileAt, readFileAt, readTextAt } from '../core/read-file.js';
+import { Refusal } from '../core/refusal.js';
 
 export const DOCX_CACHE_VERSION = 1;
 export const CACHE_FOLDER = '.cache';
 
 const RENDER_ONLY_DOCX = 'Only .docx files are supported. Open legacy .doc files in Word and save as .docx.';
 const MARKDOWN_ONLY_DOCX = 'Only .docx files are supported.';
+
+/** A document the converter cannot open, said of the file as the user named it (the converter's words are its own). */
+export const damagedDocxText = (name: string) =>
+  `"${name}" could not be opened as a Word document: the file is damaged, or it is not a .docx document. Open it in Word to check it.`;
+
+/** The converter's run over a document's bytes; a file it cannot open is refused in the user's words. */
+async function converted<T>(doc: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch {
+    throw new Refusal(damagedDocxText(path.basename(doc)));
+  }
+}
 
 const EMBEDDABLE = /^image\/(png|jpeg|jpg|gif|webp|svg\+xml|bmp)$/i;
 
@@ -97,17 +111,19 @@ export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeRep
   }
   const { buffer, sourceMtime } = opened;
 
-  const [htmlResult, textResult] = await Promise.all([
-    mammoth.convertToHtml(
-      { buffer },
-      {
-        externalFileAccess: false,
-        // mammoth's types leave out the alt text and the extra attributes it passes through
-        convertImage: mammoth.images.imgElement(imageAttributes as unknown as Parameters<typeof mammoth.images.imgElement>[0]),
-      },
-    ),
-    mammoth.extractRawText({ buffer }),
-  ]);
+  const [htmlResult, textResult] = await converted(doc, () =>
+    Promise.all([
+      mammoth.convertToHtml(
+        { buffer },
+        {
+          externalFileAccess: false,
+          // mammoth's types leave out the alt text and the extra attributes it passes through
+          convertImage: mammoth.images.imgElement(imageAttributes as unknown as Parameters<typeof mammoth.images.imgElement>[0]),
+        },
+      ),
+      mammoth.extractRawText({ buffer }),
+    ]),
+  );
   const html = htmlResult.value || '';
   const text = textResult.value || '';
   const messages: DocxMessage[] = [...htmlResult.messages, ...textResult.messages].map((m) => ({ type: m.type, message: m.message }));
@@ -116,7 +132,7 @@ export async function renderDocx(ctx: AppContext, p: unknown): Promise<BridgeRep
     try {
       await makeFoldersFor(cacheFile);
       const record: DocxRenderCache = { version: DOCX_CACHE_VERSION, sourceMtime, cachedAt: Math.round(ctx.now()), html, text };
-      await writeFileAtomic(cacheFile, JSON.stringify(record));
+      await writeAppFile(cacheFile, JSON.stringify(record));
     } catch (err) {
       ctx.warn('DocxRender', 'Failed to write cache:', errorText(err));
     }
@@ -169,8 +185,10 @@ export function markdownConverter(): TurndownService {
 
 export async function convertDocxToMarkdown(ctx: AppContext, p: unknown): Promise<BridgeReply<'convertDocxToMarkdown'>> {
   const place = await checkedInBoundary(ctx, p);
-  if (!isDocx(resolvePath(p))) return { success: false, error: MARKDOWN_ONLY_DOCX };
-  const result = await mammoth.convertToHtml({ buffer: await readFileAt(place) }, { externalFileAccess: false });
+  const doc = resolvePath(p);
+  if (!isDocx(doc)) return { success: false, error: MARKDOWN_ONLY_DOCX };
+  const buffer = await readFileAt(place);
+  const result = await converted(doc, () => mammoth.convertToHtml({ buffer }, { externalFileAccess: false }));
   const markdown = result.value ? markdownConverter().turndown(result.value) : '';
   return { success: true, markdown };
 }

@@ -10,10 +10,12 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { DirectoryItem } from '../../common/files/types.js';
 import { assertInBoundary, checkedInBoundary, heldRealPlace, isProtectedFolder, resolvePath } from '../workspace/access.js';
 import { Refusal } from '../core/refusal.js';
-import { createFileExclusive, makeFolders, removeEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, removeEntry, replaceFileAt } from '../core/fs-safe.js';
 import { moveEntry } from '../core/entry-move.js';
 import { atHeldPlace } from '../core/held-folder.js';
-import { readFileAt } from '../core/read-file.js';
+import { openFileAt, readFileAt } from '../core/read-file.js';
+import { contentVersion } from '../core/file-version.js';
+import crypto from 'node:crypto';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { FsWorker } from '../core/fs-worker.js';
 import { LIST_WORKER } from './state.js';
@@ -52,6 +54,7 @@ export const FS_TEXTS = {
   destinationExists: 'Destination already exists',
   contentNotText: 'File content must be base64 text',
   contentNotBase64: 'File content is not valid base64; the file was not changed',
+  baseRequired: 'A save must name the version of the file it was made from, or create a new file; the file was not changed',
   protectedFolder: 'A workspace root, its archive, and the notes, profile and library folders cannot be deleted or moved',
 } as const;
 
@@ -120,17 +123,18 @@ export async function lstatOrNull(p: string): Promise<fs.Stats | null> {
 }
 
 /**
- * Write a whole file through a temporary file; the parent folder must exist.
- * `real` is the checked real location: nothing here resolves a link again, and
- * the rename replaces whatever entry stands there rather than following it.
+ * Replace a whole file made from the version `base` through a temporary file;
+ * the parent folder must exist. `real` is the checked real location: nothing
+ * here resolves a link again. A file another writer changed since `base` is
+ * refused (code ECHANGED); answers the version written.
  */
-export async function writeWholeFile(real: CheckedPath, bytes: Uint8Array): Promise<void> {
+export async function replaceWholeFile(real: CheckedPath, bytes: Uint8Array, base: string): Promise<string> {
   const st = await atHeldPlace(real, (at) => lstatOrNull(at));
   if (st?.isDirectory()) {
     throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${real}'`), { code: 'EISDIR' });
   }
   // keep the file's mode
-  await writeFileAtomic(real, bytes, st?.isFile() ? st.mode & 0o7777 : undefined);
+  return (await replaceFileAt(real, bytes, { base, mode: st?.isFile() ? st.mode & 0o7777 : undefined })).version;
 }
 
 /** Move by one rename, or across disks by a copy and the removal of the original; never replaces what already sits at the destination. */
@@ -167,8 +171,15 @@ async function readChecked(ctx: AppContext, p: unknown): Promise<Buffer> {
 }
 
 export async function readFileBase64(ctx: AppContext, p: unknown): Promise<BridgeReply<'readFile'>> {
-  const bytes = await readChecked(ctx, p);
-  return { success: true, content: bytes.toString('base64'), size: bytes.length };
+  let bytes: Buffer;
+  try {
+    bytes = await readChecked(ctx, p);
+  } catch (err) {
+    // a file that is not there is told apart: its editor saves over "absent"
+    if (isErrno(err, 'ENOENT')) throw new Refusal(errorText(err), 'ENOENT');
+    throw err;
+  }
+  return { success: true, content: bytes.toString('base64'), size: bytes.length, version: contentVersion(bytes) };
 }
 
 export async function readFileBytes(ctx: AppContext, p: unknown): Promise<Uint8Array> {
@@ -181,9 +192,26 @@ export async function readFileBytes(ctx: AppContext, p: unknown): Promise<Uint8A
   }
 }
 
-export async function fileStats(ctx: AppContext, p: unknown): Promise<BridgeReply<'getFileStats'>> {
-  const st = await fsp.stat(await assertInBoundary(ctx, p));
-  return { success: true, size: st.size, isDirectory: st.isDirectory(), isFile: st.isFile(), modified: iso(st.mtimeMs) };
+export async function fileStats(ctx: AppContext, p: unknown, options?: unknown): Promise<BridgeReply<'getFileStats'>> {
+  const st = await fsp.stat(await assertInBoundary(ctx, p)).catch((err: unknown) => {
+    if (isErrno(err, 'ENOENT')) throw new Refusal(errorText(err), 'ENOENT');
+    throw err;
+  });
+  const out = { success: true as const, size: st.size, isDirectory: st.isDirectory(), isFile: st.isFile(), modified: iso(st.mtimeMs) };
+  const wantsVersion = typeof options === 'object' && options !== null && (options as { version?: unknown }).version === true;
+  return wantsVersion && st.isFile() ? { ...out, version: await versionAt(await checkedInBoundary(ctx, p)) } : out;
+}
+
+/** The version of a file's content, read a piece at a time: a big file never stands whole in memory for it. */
+async function versionAt(place: CheckedPath): Promise<string> {
+  const { handle } = await openFileAt(place);
+  try {
+    const hash = crypto.createHash('sha256');
+    for await (const chunk of handle.createReadStream({ autoClose: false })) hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  } finally {
+    await handle.close();
+  }
 }
 
 export async function writeFileBase64(ctx: AppContext, p: unknown, content: unknown, options?: unknown): Promise<BridgeReply<'writeFile'>> {
@@ -191,7 +219,8 @@ export async function writeFileBase64(ctx: AppContext, p: unknown, content: unkn
   const target = await checkedInBoundary(ctx, p);
   if (typeof content !== 'string') throw new Error(FS_TEXTS.contentNotText);
   const bytes = decodeBase64Strictly(content);
-  if (isExclusive(options)) {
+  const how = writeOptions(options);
+  if (how === 'exclusive') {
     // a new file never replaces one made since the page looked
     await fsp.stat(path.dirname(target));
     try {
@@ -200,13 +229,18 @@ export async function writeFileBase64(ctx: AppContext, p: unknown, content: unkn
       if (isErrno(err, 'EEXIST')) throw new Refusal(FS_TEXTS.fileExists, 'EEXIST');
       throw err;
     }
-    return { success: true };
+    return { success: true, version: contentVersion(bytes) };
   }
-  await writeWholeFile(target, bytes);
-  return { success: true };
+  return { success: true, version: await replaceWholeFile(target, bytes, how.base) };
 }
 
-const isExclusive = (options: unknown): boolean => typeof options === 'object' && options !== null && (options as { exclusive?: unknown }).exclusive === true;
+/** A write says what it may meet: the version it replaces, or nothing (a new file); a blind replace is refused. */
+function writeOptions(options: unknown): 'exclusive' | { base: string } {
+  const o = typeof options === 'object' && options !== null ? (options as { exclusive?: unknown; base?: unknown }) : {};
+  if (o.exclusive === true && o.base === undefined) return 'exclusive';
+  if (typeof o.base === 'string' && o.base !== '' && o.exclusive === undefined) return { base: o.base };
+  throw new Refusal(FS_TEXTS.baseRequired);
+}
 
 /** The decoder skips what it does not know, so only text that encodes back to itself is taken. */
 export function decodeBase64Strictly(content: string): Buffer {

@@ -1,6 +1,7 @@
 // A link swapped between the boundary check and the write must not carry the
 // write elsewhere. The swap is made to happen right after the check has looked
 // at the link, by wrapping the file system's realpath.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
@@ -39,7 +40,11 @@ test('fs:writeFile writes where the check looked, even when the link is swapped 
     fs.symlinkSync(inside, link);
     Object.assign(swap, { link, to: outside, done: false });
 
-    expect(await files.writeFile({ pageId: null }, link, Buffer.from('new results').toString('base64'))).toEqual({ success: true });
+    const base = crypto.createHash('sha256').update('old results').digest('hex');
+    expect(await files.writeFile({ pageId: null }, link, Buffer.from('new results').toString('base64'), { base })).toEqual({
+      success: true,
+      version: expect.any(String),
+    });
     expect(swap.done).toBe(true);
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     expect(fs.readFileSync(inside, 'utf8')).toBe('new results');

@@ -68,7 +68,8 @@ describe('import', () => {
       const res = (await importFiles(ctx, target)) as { imported: string[]; errors: { file: string; error: string }[] };
       const skipped = 'Not copied: a link that leads outside the picked folder';
       expect(res.errors.sort((a, b) => a.file.localeCompare(b.file))).toEqual([
-        { file: 'dangling', error: skipped },
+        // pointing outside, but at nothing: said as what it is
+        { file: 'dangling', error: 'Not copied: a link to something that is no longer there' },
         // once in inner/, once again in alias/ (a link to inner/)
         { file: 'notes.txt', error: skipped },
         { file: 'notes.txt', error: skipped },

@@ -15,7 +15,8 @@ import { beneath, withinListed, withinSync, type CheckedPath } from '../core/che
 import { copyFileAt } from '../core/read-file.js';
 import { showOpenDialog, type DialogProperty } from '../../platform/dialog.js';
 import { FS_TEXTS, isErrno, lstatOrNull } from './fs-ops.js';
-import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
+import { createFileExclusiveIn } from '../core/fs-safe.js';
 
 export const IMPORT_TEXTS = {
   importTitle: 'Import Files & Folders',
@@ -23,21 +24,27 @@ export const IMPORT_TEXTS = {
   linkLoop: 'Folder links back into itself',
   notRegular: 'Not a regular file',
   linkOutside: 'Not copied: a link that leads outside the picked folder',
+  linkNowhere: 'Not copied: a link to something that is no longer there',
 } as const;
 
 /**
- * Where an entry of a picked folder's sub-folder `dir` really lies, or null
- * when it leads out of the picked folder (or nowhere): a link inside it is
- * followed only while it stays inside.
+ * Where an entry of a picked folder's sub-folder `dir` really lies, or why it is
+ * not copied: a link inside it is followed only while it stays inside, and a
+ * link whose target is gone leads nowhere, wherever it pointed.
  */
-async function entryPlace(picked: CheckedPath, dir: CheckedPath, entry: Dirent): Promise<CheckedPath | null> {
+async function entryPlace(picked: CheckedPath, dir: CheckedPath, entry: Dirent): Promise<CheckedPath | { skipped: string }> {
   if (!entry.isSymbolicLink()) return withinListed(dir, entry);
+  const gone = await fsp.stat(path.join(dir, entry.name)).then(
+    () => false,
+    (err: NodeJS.ErrnoException) => err.code === 'ENOENT' || err.code === 'ENOTDIR',
+  );
+  if (gone) return { skipped: IMPORT_TEXTS.linkNowhere };
   try {
     const place = await beneath(picked, path.join(dir, entry.name));
     await fsp.stat(place);
     return place;
   } catch {
-    return null;
+    return { skipped: IMPORT_TEXTS.linkOutside };
   }
 }
 
@@ -69,13 +76,13 @@ async function copyItem(
       errors.push({ file: name, error: FS_TEXTS.fileExists });
       return;
     }
-    if (!there) await fsp.mkdir(to);
+    if (!there) await makeInHeld(folder, [name]);
     // the picked tree is read through its folders held open too: one swapped for a link is not read through
     const entries = await inHeldFolder(src, (held) => fsp.readdir(held.through, { withFileTypes: true }));
     await inHeldFolder(withinSync(folder.real, name, { entry: true }), async (inner) => {
       for (const entry of entries) {
         const place = await entryPlace(picked ?? src, src, entry);
-        if (!place) errors.push({ file: entry.name, error: IMPORT_TEXTS.linkOutside });
+        if (typeof place !== 'string') errors.push({ file: entry.name, error: place.skipped });
         else await copyItem(place, entry.name, inner, imported, errors, [...chain, src], picked ?? src);
       }
     });
@@ -91,7 +98,7 @@ async function copyItem(
   // removed when the copy fails (a copy can fail before it opens its target,
   // e.g. on an unreadable source, and the target is then someone else's file).
   try {
-    await (await fsp.open(to, 'wx')).close();
+    await createFileExclusiveIn(folder, name, new Uint8Array());
   } catch (err) {
     if (isErrno(err, 'EEXIST')) {
       errors.push({ file: name, error: FS_TEXTS.fileExists });
@@ -102,7 +109,7 @@ async function copyItem(
   try {
     await copyFileAt(src, to, { replace: true });
   } catch (err) {
-    await fsp.rm(to, { force: true }).catch(() => {});
+    await removeInHeld(folder, name).catch(() => {});
     throw err;
   }
   imported.push(name);

@@ -26,7 +26,7 @@ export function createFilesService(ctx: AppContext): AreaService<'files'> {
     createDirectory: (_req, p) => createDirectory(ctx, p),
     readFile: (_req, p) => readFileBase64(ctx, p),
     readFileAsBuffer: (_req, p) => readFileBytes(ctx, p),
-    getFileStats: (_req, p) => fileStats(ctx, p),
+    getFileStats: (_req, p, options) => fileStats(ctx, p, options),
     writeFile: (_req, p, content, options) => writeFileBase64(ctx, p, content, options),
     moveFile: (_req, from, to) => moveFile(ctx, from, to),
     deleteFile: (_req, p) => deleteFile(ctx, p),

@@ -1,6 +1,7 @@
 // A folder of the workspace swapped for a link to an outside folder after the
 // request checked it: the copies of an import and of staged chat attachments,
 // and the pruning of old staged copies, never reach the outside folder.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -119,7 +120,7 @@ describe('a request that meets a swapped folder', () => {
 
   test.each<[string, string, (file: string) => unknown[]]>([
     ['a read', 'fs:readFile', (file) => [file]],
-    ['a write', 'fs:writeFile', (file) => [file, Buffer.from('mine').toString('base64'), { encoding: 'base64' }]],
+    ['a write', 'fs:writeFile', (file) => [file, Buffer.from('mine').toString('base64'), { base: crypto.createHash('sha256').update('1,2').digest('hex') }]],
     ['a table preview', 'fs:readTable', (file) => [file]],
   ])('%s answers the refusal with its code', async (_what, channel, args) => {
     const file = path.join(project, 'Data', 'a.csv');

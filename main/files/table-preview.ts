@@ -17,7 +17,7 @@ import {
   sizeInMb,
   stringifyCellValue,
 } from '../core/table-text.js';
-import { failureOf } from '../core/refusal.js';
+import { Refusal, failureOf } from '../core/refusal.js';
 import { formatSheetDate } from './cell-dates.js';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx', '.xlsm'];
@@ -102,9 +102,17 @@ function cellText(cell: ExcelJS.Cell): string {
   return date ? formatSheetDate(date, cell.numFmt) : stringifyCellValue(v);
 }
 
-async function workbookSheets(bytes: Buffer): Promise<TablePreviewSheet[]> {
+/** A workbook the reader cannot open, said of the file as the user named it (the reader's own words name its web pages). */
+export const damagedWorkbookText = (name: string) =>
+  `"${name}" could not be read as a workbook: the file is damaged, or it is not an Excel workbook. Open it in a spreadsheet program to check it.`;
+
+async function workbookSheets(bytes: Buffer, name: string): Promise<TablePreviewSheet[]> {
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
+  try {
+    await workbook.xlsx.load(bytes as unknown as Parameters<typeof workbook.xlsx.load>[0]);
+  } catch {
+    throw new Refusal(damagedWorkbookText(name));
+  }
   if (workbook.worksheets.length === 0) throw new Error('Workbook has no sheets');
   const sheets: TablePreviewSheet[] = [];
   for (const ws of workbook.worksheets) {
@@ -141,7 +149,7 @@ export async function parseTable(name: unknown, bytes: Uint8Array | ArrayBuffer)
   if (buf.byteLength > MAX_FILE_BYTES) return { success: false, error: tooLarge(buf.byteLength) };
   const ext = extensionOf(name);
   try {
-    if (ext === '.xlsx' || ext === '.xlsm') return { success: true, sheets: await workbookSheets(buf) };
+    if (ext === '.xlsx' || ext === '.xlsm') return { success: true, sheets: await workbookSheets(buf, lastComponent(name)) };
     // the decoder drops a leading byte-order mark, so the first header reads clean
     const { text, encoding } = decodeTableText(buf);
     const grid = parseCsvText(text, ext === '.tsv' ? '\t' : ',');

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +52,21 @@ describe('the sweep of leftover temporary files', () => {
         .map((c) => path.join(root, c[0]))
         .sort(),
     );
+  });
+
+  it.runIf(process.platform === 'linux')("removes a killed writer's file whose process id another process took since", async () => {
+    // the file was last written a minute ago; the process now under its id began just now
+    const later = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    try {
+      const pid = later.pid!;
+      const reused = put(`Proj/.results.csv.${pid}.a1b2c3d4e5f6.tmp`, 60_000);
+      // one written after the process began is that process's own write under way
+      const own = put(`Proj/.plan.md.${pid}.a1b2c3d4e5f6.tmp`);
+      expect(await sweepStaleTempFiles(checkedBase(root), { now: Date.now() })).toEqual([reused]);
+      expect(fs.existsSync(own)).toBe(true);
+    } finally {
+      later.kill();
+    }
   });
 
   it('runs at start over the user data and the workspace, leaving the browser profile alone', async () => {

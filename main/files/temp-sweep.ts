@@ -1,8 +1,9 @@
 // A write killed half-way (the app ended, the machine lost power) leaves its
 // temporary file beside the file it was replacing. At start the folders of each
 // store are swept for this app's own temporary files that no write is still
-// making: the writer process is gone, or the file has not changed for an hour
-// (no whole-file write takes that long, and a process id may have been reused).
+// making: the writer process is gone, the process now under its id began after
+// the file was last written (ids are reused), or the file has not changed for
+// an hour (no whole-file write takes that long).
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
@@ -12,7 +13,8 @@ import { checkedInBoundary, getBoundaryFolders } from '../workspace/access.js';
 import { SKIP_DIRS } from './fs-ops.js';
 import { errorText } from '../../common/error-text.js';
 import { beneath, userDataBase, type CheckedPath } from '../core/checked-path.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { atHeldPlace, removeInHeld } from '../core/held-folder.js';
+import { processStartedAt } from '../core/process-start.js';
 
 const TAG = 'Files';
 export const STALE_AFTER_MS = 3_600_000;
@@ -35,6 +37,8 @@ export function processAlive(pid: number): boolean {
 export interface SweepOptions {
   now: number;
   alive?: (pid: number) => boolean;
+  /** when the process under an id began (ms), null when the system does not say */
+  startedAt?: (pid: number) => Promise<number | null>;
   depth?: number;
   skip?: ReadonlySet<string>;
 }
@@ -46,6 +50,10 @@ export interface SweepOptions {
  */
 export async function sweepStaleTempFiles(folder: CheckedPath, o: SweepOptions, walker?: FsWorker): Promise<string[]> {
   const alive = o.alive ?? processAlive;
+  const startedAt = o.startedAt ?? processStartedAt;
+  // a process began a little before the clock reading that dates it: a second is more than the error
+  const writing = async (pid: number, st: { mtimeMs: number }) =>
+    alive(pid) && o.now - st.mtimeMs < STALE_AFTER_MS && ((await startedAt(pid)) ?? -Infinity) <= st.mtimeMs + 1_000;
   const own = walker ? null : new FsWorker();
   let found: string[];
   try {
@@ -65,10 +73,10 @@ export async function sweepStaleTempFiles(folder: CheckedPath, o: SweepOptions, 
     if (!m) continue;
     try {
       // removed in the folder the walk found it in, held open, so a folder swapped for a link since is not followed
-      const gone = await atHeldPlace(await beneath(folder, full, { entry: true }), async (at) => {
+      const gone = await atHeldPlace(await beneath(folder, full, { entry: true }), async (at, held) => {
         const st = await fsp.lstat(at);
-        if (!st.isFile() || (alive(Number(m[1])) && o.now - st.mtimeMs < STALE_AFTER_MS)) return false;
-        await fsp.unlink(at);
+        if (!st.isFile() || (await writing(Number(m[1]), st))) return false;
+        await removeInHeld(held, path.basename(full));
         return true;
       });
       if (gone) removed.push(full);

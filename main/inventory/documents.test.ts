@@ -38,7 +38,10 @@ describe('a save of an inventory document', () => {
     const first = { items: [{ _id: 'a', name: 'Tube', box: 'A1' }] };
     const plain = await writeInventoryJson(ctx, { ...at, payload: first });
     expect(plain).toEqual({ success: true, version: sha(file) });
-    expect(await readInventoryJson(ctx, at)).toMatchObject({ version: sha(file) });
+    // the read answers the reply's JSON as it goes to the page
+    expect(JSON.parse(Buffer.from(((await readInventoryJson(ctx, at)) as unknown as { bytes: Uint8Array }).bytes).toString('utf8'))).toMatchObject({
+      version: sha(file),
+    });
 
     // another writer changes another cell; the user's edit was made on the first copy
     const onDisk = JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -5,7 +5,7 @@
 import type { CheckedPath } from '../core/checked-path.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName } from '../../common/inventory/types.js';
-import { keepUnreadable, makeFoldersFor, withPathLock, writeFileAtomic, writeFileAtomicStat } from '../core/fs-safe.js';
+import { keepUnreadable, makeFoldersFor, replacePiecesAt, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { readTextAt } from '../core/read-file.js';
 import { INVENTORY_ID_FIELD, INVENTORY_METADATA_DIR, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -145,7 +145,8 @@ export async function writeInventoryJson(ctx: AppContext, args: Record<string, u
     const mine = merged ? applyDocChanges(prior, changes!) : (payload as Record<string, unknown>);
     const written = at.doc === 'inventory' ? stampId(mine, id) : mine;
     const text = JSON.stringify(written, null, 2) + '\n';
-    const onDisk = await writeFileAtomicStat(at.docPath, text);
+    // the file as read under this lock is the base: another program's write since is refused, never erased
+    const onDisk = await replacePiecesAt(at.docPath, [text], { base: priorText === null ? ABSENT_VERSION : contentVersion(priorText) });
     if (at.doc === 'inventory') store.idCache.prime(at.docPath, id);
     if (inventoryId) {
       await startInventoryJsonWatcher(ctx, at.root, at.basename, inventoryId, at.doc, at.space);
@@ -213,7 +214,7 @@ export async function writeInventorySyncedCopy(ctx: AppContext, args: Record<str
   const file = await assertStoreLocation(ctx, syncedCopyPath(at));
   await withPathLock(file, async () => {
     await makeFoldersFor(file);
-    await writeFileAtomic(file, JSON.stringify(payload));
+    await writeAppFile(file, JSON.stringify(payload));
   });
   return { success: true };
 }

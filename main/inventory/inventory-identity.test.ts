@@ -38,6 +38,28 @@ describe('finding a folder by id', () => {
     expect(await find(root, 'x1', '../..', 'chemical')).toBe('Renamed');
   });
 
+  it.each(forms)('follows a folder moved elsewhere in the workspace behind a link, never one out of it (%s)', async (_form, find) => {
+    const moved = path.join(root, 'Общее', 'Склад настоящий');
+    fs.mkdirSync(moved, { recursive: true });
+    fs.writeFileSync(path.join(moved, 'inventory.json'), JSON.stringify({ inventory_id: 'x1' }));
+    fs.mkdirSync(space(), { recursive: true });
+    fs.symlinkSync(path.join('..', 'Общее', 'Склад настоящий'), path.join(space(), 'Склад'));
+    // at the registry's name, and found by the scan under another
+    expect(await find(root, 'x1', 'Склад', 'chemical')).toBe('Склад');
+    expect(await find(root, 'x1', 'Старое имя', 'chemical')).toBe('Склад');
+    // out of the workspace, or leading nowhere: no folder of it
+    const outside = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-out-')));
+    try {
+      fs.writeFileSync(path.join(outside, 'inventory.json'), JSON.stringify({ inventory_id: 'x2' }));
+      fs.symlinkSync(outside, path.join(space(), 'Out'));
+      fs.symlinkSync(path.join(root, 'gone'), path.join(space(), 'Dangling'));
+      expect(await find(root, 'x2', 'Out', 'chemical')).toBeNull();
+      expect(await find(root, 'x2', 'Dangling', 'chemical')).toBeNull();
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('follows a changed file through the cache', async () => {
     const cache = new IdCache();
     const dir = checkedBase(folder('A', JSON.stringify({ inventory_id: 'one' })));

@@ -5,7 +5,7 @@
 import type { CheckedPath } from '../core/checked-path.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName, under } from './inventory-paths.js';
+import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspace, sanitizeInventoryName, spaceRootName, under } from './inventory-paths.js';
 import { replacePiecesAt } from '../core/fs-safe.js';
 import { contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
@@ -131,10 +131,14 @@ export async function writeInventoryIdToFolder(folder: CheckedPath, inventoryId:
 
 type SearchAsk = { op: 'isDir'; p: CheckedPath } | { op: 'list'; p: CheckedPath } | { op: 'id'; folder: CheckedPath };
 
-/** A place inside the space folder, or null when a link takes it out. */
-function placeIn(spaceDir: CheckedPath, name: string): CheckedPath | null {
+/**
+ * The place of a folder of the space folder, or null when a link takes it out of
+ * the workspace root. A folder the user moved elsewhere in the workspace and
+ * left a link to in its place is followed, as every other act on it follows it.
+ */
+function placeIn(workspaceRoot: CheckedPath, spaceName: string, name: string): CheckedPath | null {
   try {
-    return under(spaceDir, name);
+    return under(workspaceRoot, spaceName, name);
   } catch {
     return null;
   }
@@ -145,11 +149,12 @@ function placeIn(spaceDir: CheckedPath, name: string): CheckedPath | null {
  * asks whether a place is a folder, for a folder's entries and for a folder's
  * id, and is answered each.
  */
-function* folderSearch(spaceDir: CheckedPath, inventoryId: string, hintName: unknown): Generator<SearchAsk, string | null, unknown> {
+function* folderSearch(workspaceRoot: CheckedPath, space: unknown, inventoryId: string, hintName: unknown): Generator<SearchAsk, string | null, unknown> {
+  const spaceName = spaceRootName(space);
   const hint = hintName === undefined || hintName === null || hintName === '' ? null : sanitizeInventoryName(hintName);
   let hintBase: string | null = null;
   if (hint && hint.name !== undefined) {
-    const dir = placeIn(spaceDir, hint.name);
+    const dir = placeIn(workspaceRoot, spaceName, hint.name);
     if (dir && (yield { op: 'isDir', p: dir })) {
       hintBase = hint.name;
       const id = yield { op: 'id', folder: dir };
@@ -157,11 +162,14 @@ function* folderSearch(spaceDir: CheckedPath, inventoryId: string, hintName: unk
       if (id === inventoryId || id === null) return hint.name;
     }
   }
-  const entries = (yield { op: 'list', p: spaceDir }) as fs.Dirent[] | null;
-  for (const e of entries ?? []) {
-    if (!e.isDirectory() || e.name.startsWith('.') || e.name === hintBase) continue;
-    const dir = placeIn(spaceDir, e.name);
-    if (dir && (yield { op: 'id', folder: dir }) === inventoryId) return e.name;
+  const listed = (yield { op: 'list', p: getInventoryRootForWorkspace(workspaceRoot, space) }) as fs.Dirent[] | null;
+  // a folder before a link, which may only be another name of it
+  const entries = [...(listed ?? [])].sort((a, b) => Number(a.isSymbolicLink()) - Number(b.isSymbolicLink()));
+  for (const e of entries) {
+    if (!(e.isDirectory() || e.isSymbolicLink()) || e.name.startsWith('.') || e.name === hintBase) continue;
+    const dir = placeIn(workspaceRoot, spaceName, e.name);
+    if (!dir || (e.isSymbolicLink() && !(yield { op: 'isDir', p: dir }))) continue;
+    if ((yield { op: 'id', folder: dir }) === inventoryId) return e.name;
   }
   return null;
 }
@@ -174,7 +182,7 @@ export async function locateInventoryFolderById(
   space: unknown,
   cache?: IdCache,
 ): Promise<string | null> {
-  const search = folderSearch(getInventoryRootForWorkspace(workspaceRoot, space), inventoryId, hintName);
+  const search = folderSearch(workspaceRoot, space, inventoryId, hintName);
   let step = search.next();
   while (!step.done) {
     const ask = step.value;

@@ -10,11 +10,16 @@ export const OFFLINE_LINE = 'Offline: the online services cannot be reached; the
 // a name that does not resolve, or no route or listener to reach
 const UNREACHABLE = new Set(['ENOTFOUND', 'EAI_AGAIN', 'ECONNREFUSED', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN']);
 
+// fetch's own refusal of a port it never connects to (its list of blocked ports, 1, 9, 6000 …):
+// a service at such an address cannot be reached either
+const BLOCKED_PORT = 'bad port';
+
 /** Whether a failure says the service could not be reached at all (its code, or that of a cause: fetch wraps it). */
 export function isUnreachable(err: unknown): boolean {
   for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string' && UNREACHABLE.has(code)) return true;
+    if (e instanceof Error && e.message === BLOCKED_PORT) return true;
     // several addresses tried, each unreachable
     const inner = (e as { errors?: unknown }).errors;
     if (Array.isArray(inner) && inner.length > 0 && inner.every(isUnreachable)) return true;
@@ -31,6 +36,11 @@ export function noteUnreachable(ctx: AppContext, err: unknown): boolean {
     ctx.log(TAG, OFFLINE_LINE);
   }
   return true;
+}
+
+/** Whether the spell without a network has been told (and no service has answered since). */
+export function offlineTold(ctx: AppContext): boolean {
+  return ctx.state.peek(OFFLINE_NOTE)?.told === true;
 }
 
 /** A service answered: a later loss of the network is told again. */

@@ -24,6 +24,8 @@ const blocked: [string, string][] = [
   ['6to4 with a private network inside', '2002:c0a8:101::1'],
   ['6to4 with the metadata service inside', '2002:a9fe:a9fe::1'],
   ['Teredo to a private server', '2001:0:a00:1::1'],
+  ['Teredo through a private server to a public client', '2001:0:a00:1:0:0:f7f7:f7f7'],
+  ['Teredo through a loopback server to a public client', '2001:0:7f00:1::f7f7:f7f7'],
   ['Teredo to a loopback client', '2001:0:808:808:0:0:80ff:fffe'],
 ];
 const allowed: [string, string][] = [

@@ -9,7 +9,7 @@ import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../
 import { serverDefaultModel, engineStderr } from '../agent/agent-env.js';
 import { appendEgressReceipt } from '../agent/project-settings.js';
 import { buildSystemTask } from '../../common/task-text.js';
-import { readProjectSettingsLenient } from '../agent/read-project-settings.js';
+import { readProjectSettingsLenient, type InWorkspace } from '../agent/read-project-settings.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { createFileExclusiveIn, makeFolders } from '../core/fs-safe.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
@@ -96,9 +96,16 @@ export function stopQuery(q: unknown): string | null {
   return null;
 }
 
-/** Privacy Mode of a project, read from disk at each use; only an exact true counts. */
-export async function isPrivacyModeProject(project: CheckedPath, warn: (...parts: unknown[]) => void): Promise<boolean> {
-  return (await readProjectSettingsLenient(project, (message) => warn('Could not read project settings (non-fatal):', message))).privacyMode === true;
+/**
+ * Privacy Mode of a project, read from disk at each use; only an exact true counts,
+ * and settings that are there and cannot be read count as on. `check` is the
+ * boundary's check of the settings file a link may lead to.
+ */
+export async function isPrivacyModeProject(project: CheckedPath, check: InWorkspace, warn: (...parts: unknown[]) => void): Promise<boolean> {
+  return (
+    (await readProjectSettingsLenient(project, check, (message) => warn('Could not read project settings; Privacy Mode kept on:', message))).privacyMode ===
+    true
+  );
 }
 
 /** "2025-03-04T07-00-00": the UTC time with ":" and "." made file-safe, to the second. */
@@ -210,7 +217,7 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
   const cliPath = host.engineCliPath();
   // a project the boundary no longer holds has no settings to read
   const checked = await host.checkProject(cwd).catch(() => null);
-  const privacy = checked ? await isPrivacyModeProject(checked, host.warn) : false;
+  const privacy = checked ? await isPrivacyModeProject(checked, (p) => host.checkProject(p), host.warn) : false;
   if (privacy) host.log(`Privacy Mode on for ${cwd}`);
   const root = (await host.workspaceRootFor(cwd)) ?? workspacePath;
   const readOnlyPaths = host.readOnlyPathsFor?.(taskText) ?? [];

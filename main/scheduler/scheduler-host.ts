@@ -120,7 +120,14 @@ export class SchedulerHost {
 
   async notifyFeed(tag: string, projectPath: string, body: Record<string, unknown>): Promise<void> {
     const project = await this.checkProject(projectPath).catch(() => null);
-    if (project && (await isPrivacyModeProject(project, (...p) => this.warnFn(tag, ...p)))) {
+    if (
+      project &&
+      (await isPrivacyModeProject(
+        project,
+        (p) => this.checkProject(p),
+        (...p) => this.warnFn(tag, ...p),
+      ))
+    ) {
       this.logFn(tag, 'Privacy Mode — skipping feed notification');
       return;
     }

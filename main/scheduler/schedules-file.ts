@@ -9,6 +9,7 @@ import { readTextIfExistsAt } from '../core/read-file.js';
 import { realInsideSync, within, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
+import { Refusal } from '../core/refusal.js';
 
 export const BRIVANE_DIR = '.brivane';
 export const SCHEDULES_FILE = 'schedules.json';
@@ -49,16 +50,26 @@ export function parseSchedules(text: string): ParsedSchedules {
   return Array.isArray(parsed) ? { entries: parsed } : { fault: 'shape' };
 }
 
-/** The stored array; a missing or unreadable file, bad JSON or a non-array is an empty list. */
+/** What the screen is told of a schedules file that is there and cannot be read, naming it as the user knows it. */
+export const unreadableSchedulesText = (why: string) =>
+  `The scheduled tasks of this project cannot be read from ${BRIVANE_DIR}/${SCHEDULES_FILE}: ${why.replace(/[.\s]+$/, '')}. They do not run until the file is fixed or removed.`;
+
+/**
+ * The stored array for the screen: a missing file is an empty list; one that is
+ * there and cannot be read (a named pipe, bad JSON, not a list) is a refusal that
+ * says so, never an empty list the screen would show as "no scheduled tasks".
+ */
 export async function readSchedulesFile(project: CheckedPath): Promise<unknown[]> {
   let text: string | null;
   try {
     text = await readTextIfExistsAt(await schedulesPlaceOf(project));
-  } catch {
-    return [];
+  } catch (err) {
+    throw new Refusal(unreadableSchedulesText(errorText(err)));
   }
-  const read = text === null ? null : parseSchedules(text);
-  return read && 'entries' in read ? read.entries : [];
+  if (text === null) return [];
+  const read = parseSchedules(text);
+  if ('entries' in read) return read.entries;
+  throw new Refusal(unreadableSchedulesText(read.fault === 'json' ? `it is not valid JSON (${read.message})` : 'it does not hold a list of schedules'));
 }
 
 /** Raised when a rewrite would replace a file that is not a readable array. */

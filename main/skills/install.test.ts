@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { checkedBase } from '../core/checked-path.js';
-import { detectLocalEdits, fetchBuffer, hashSkillDir, isV4Blocked, isV6Blocked, pinFileOrigins, resolveManifestUrl, validateManifest } from './install.js';
+import {
+  detectLocalEdits,
+  fetchBuffer,
+  hashSkillDir,
+  isV4Blocked,
+  isV6Blocked,
+  pinFileOrigins,
+  registryOrigin,
+  resolveManifestUrl,
+  validateManifest,
+} from './install.js';
+import { installSkillFromUrl, listRegistrySkills } from './registry.js';
 
 const SHA = 'a'.repeat(64);
 
@@ -152,5 +163,42 @@ describe('local edits', () => {
     expect(await detectLocalEdits(dir, { source: 'team' })).toEqual({ known: false, modified: [], added: [], removed: [] });
     expect(await detectLocalEdits(dir, null)).toMatchObject({ known: false });
     ctx.cleanup();
+  });
+});
+
+describe('the registry address', () => {
+  // a registry the user set that cannot be reached safely is refused, not swapped for the public one
+  test.each([
+    ['a plain http address', 'http://skills.lab.example'],
+    ['an address that does not parse', 'skills.lab.example'],
+  ])('%s is refused and nothing is fetched', async (_what, address) => {
+    const dials: string[] = [];
+    const ctx = makeTestContext({
+      env: { BRIVANE_SKILLS_REGISTRY: address },
+      hooks: {
+        resolveHost: async () => [{ address: '203.0.113.5', family: 4 }],
+        dialAddress: (a) => {
+          dials.push(a);
+          return { host: '127.0.0.1', port: 9 };
+        },
+      },
+    });
+    try {
+      const refused = 'security: The skills registry set for this app is not an https address, so no skill is fetched from it.';
+      await expect(listRegistrySkills(ctx)).rejects.toThrow(refused);
+      await expect(installSkillFromUrl(ctx, { url: 'some-skill', preview: true })).rejects.toThrow(refused);
+      expect(dials).toEqual([]);
+    } finally {
+      ctx.cleanup();
+    }
+  });
+
+  test('an https address is used as its origin', () => {
+    const ctx = makeTestContext({ env: { BRIVANE_SKILLS_REGISTRY: 'https://skills.lab.example/path/' } });
+    try {
+      expect(registryOrigin(ctx)).toBe('https://skills.lab.example');
+    } finally {
+      ctx.cleanup();
+    }
   });
 });

@@ -31,18 +31,24 @@ export const ALLOWED_EXTENSIONS = new Set(['.md', '.txt', '.json', '.yaml', '.ym
 const SLUG_RE = /^[a-z0-9-]+$/;
 const SHA_RE = /^[0-9a-f]{64}$/;
 
-/** The registry origin: `BRIVANE_SKILLS_REGISTRY` when it is an https origin, else the built-in one. */
+/**
+ * The registry origin: `BRIVANE_SKILLS_REGISTRY` when it is set, else the
+ * built-in one. A set address that is not https is refused, never replaced by
+ * the public registry: the user asked for another one.
+ */
 export function registryOrigin(ctx: AppContext): string {
-  const raw = ctx.env.BRIVANE_SKILLS_REGISTRY;
-  if (raw) {
-    try {
-      const u = new URL(raw);
-      if (u.protocol === 'https:') return u.origin;
-    } catch {
-      /* the built-in registry */
-    }
+  const raw = ctx.env.BRIVANE_SKILLS_REGISTRY?.trim();
+  if (!raw) return DEFAULT_REGISTRY;
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    /* said below */
   }
-  return DEFAULT_REGISTRY;
+  if (u?.protocol !== 'https:') {
+    throw new SkillInstallError('security', 'The skills registry set for this app is not an https address, so no skill is fetched from it.');
+  }
+  return u.origin;
 }
 
 export function registryHost(ctx: AppContext): string {

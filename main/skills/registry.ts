@@ -71,9 +71,10 @@ export function previewOf(manifest: SkillManifest, manifestUrl: string): SkillIn
 export async function installSkillFromUrl(ctx: AppContext, params: unknown): Promise<BridgeReply<'installSkillFromUrl'>> {
   const p = argsOf(params);
   if (typeof p.url !== 'string' || !p.url.trim()) throw new Error('A URL or slug is required');
-  const host = registryHost(ctx);
+  let host: string;
   let manifestUrl: string;
   try {
+    host = registryHost(ctx);
     manifestUrl = resolveManifestUrl(p.url, registryOrigin(ctx));
   } catch (err) {
     throw registryFailure(err);

@@ -8,7 +8,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { SkillProvenance } from '../../common/skills/types.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
-import { withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { getAuthToken } from '../auth/secure-store.js';
 import { apiServiceTarget } from '../net/service-origins.js';
 import { PROVENANCE_FILE, SkillInstallError, detectLocalEdits, fetchManifest, hashSkillDir, installSkill, readProvenance, updateSkill } from './install.js';
@@ -160,7 +160,7 @@ export async function restampTeamSkill(ctx: AppContext, params: unknown): Promis
       files: await hashSkillDir(dir),
       installedAt: new Date(ctx.now()).toISOString(),
     };
-    await writeFileAtomic(await within(dir, PROVENANCE_FILE), serializeProvenance(next));
+    await writeAppFile(await within(dir, PROVENANCE_FILE), serializeProvenance(next));
     return next.version;
   });
   return { success: true, version };

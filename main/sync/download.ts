@@ -13,7 +13,7 @@ import { CHANGED_ON_DISK, type Failure } from '../../common/reply.js';
 import type { TransferredFile } from '../../common/sync/types.js';
 import type { Dispatcher } from 'undici';
 import { transferRequest, vetStorageUrl, type VettedUrl } from '../net/storage-guard.js';
-import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary, inUserTerms } from '../workspace/access.js';
 import { makeFoldersFor, replaceFromStreamAt, type SeenFile } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { idleTimer, transferIdleMs } from './http.js';
@@ -136,22 +136,28 @@ export async function downloadFileRequest(ctx: AppContext, req: RequestInfo, url
   if (!vetted) return { success: false, error: DOWNLOAD_TEXTS.urlNotAllowed };
   let dest: string;
   let place: CheckedPath;
+  const within = argsOf(options).within;
   try {
     dest = await assertInBoundary(ctx, localPath);
     // written where it really lies; a link standing at the name itself is replaced, never followed
     place = await checkedInBoundary(ctx, dest, { entry: true });
-    const within = argsOf(options).within;
     if (within !== undefined) {
       // the caller names the folder the file belongs in; a path that climbs out of it is refused
       const root = typeof within === 'string' && within !== '' ? await assertInBoundary(ctx, within) : null;
       const rel = root === null ? '..' : path.relative(root, dest);
       if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return { success: false, error: DOWNLOAD_TEXTS.outsideFolder };
     }
-    const folder = await boundaryFolderOf(ctx, dest);
-    const problem = folder ? destinationProblem(path.relative(folder, dest)) : null;
-    if (problem) return { success: false, error: problem };
+    // the name as given, and where a link in it leads: neither may be a file the app or a tool runs from
+    for (const named of within === undefined ? [dest] : [dest, inUserTerms(ctx, place)]) {
+      const folder = await boundaryFolderOf(ctx, named);
+      const problem = folder ? destinationProblem(path.relative(folder, named)) : null;
+      if (problem) return { success: false, error: problem };
+    }
     await makeFoldersFor(place);
-    await assertNoLinkBelowBoundary(ctx, path.dirname(dest));
+    // a sync never writes through a link (its own rule, in its own words); a file the caller
+    // puts in a folder it names (an order's results in its project) goes where the user's
+    // links lead, as every write does while the boundary holds the place
+    if (within === undefined) await assertNoLinkBelowBoundary(ctx, path.dirname(dest));
   } catch (err) {
     return failureOf(err);
   }

@@ -46,3 +46,22 @@ test('the request hashes no file reached through a link, even one that stays ins
     ctx.cleanup();
   }
 });
+
+test('a workspace reached through a link takes a path by its real place as well as by the link', async () => {
+  const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-md5-linked-')));
+  const real = path.join(base, 'real-home', 'Brivane Zelvo');
+  fs.mkdirSync(path.join(real, 'P'), { recursive: true });
+  fs.writeFileSync(path.join(real, 'P', 'a.txt'), 'a');
+  fs.symlinkSync(path.join(base, 'real-home'), path.join(base, 'home'));
+  const ctx = makeTestContext();
+  ctx.localWorkspace = path.join(base, 'home', 'Brivane Zelvo');
+  try {
+    const md5 = crypto.createHash('md5').update('a').digest('hex');
+    for (const via of [path.join(ctx.localWorkspace, 'P', 'a.txt'), path.join(real, 'P', 'a.txt')]) {
+      expect(await fileMd5Request(ctx, via), via).toEqual({ success: true, md5 });
+    }
+  } finally {
+    ctx.cleanup();
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+});

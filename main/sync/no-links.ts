@@ -23,9 +23,19 @@ export async function boundaryFolderOf(ctx: AppContext, resolved: string): Promi
  * on macOS). The path must exist.
  */
 export async function assertNoLinkBelowBoundary(ctx: AppContext, resolved: string): Promise<void> {
-  const folder = await boundaryFolderOf(ctx, resolved);
+  const folder = (await boundaryFolderOf(ctx, resolved)) ?? (await realBoundaryFolderOf(ctx, resolved));
   if (!folder) throw new Error(LINK_REFUSED);
   const real = await fsp.realpath(resolved);
   const expected = path.join(await fsp.realpath(folder), path.relative(folder, resolved));
   if (real !== expected) throw new Error(LINK_REFUSED);
+}
+
+/** The real place of the boundary folder a path given by its real place lies in (the deepest), or null. */
+async function realBoundaryFolderOf(ctx: AppContext, resolved: string): Promise<string | null> {
+  let best: string | null = null;
+  for (const f of await getBoundaryFolders(ctx)) {
+    const folder = await fsp.realpath(path.resolve(f)).catch(() => null);
+    if (folder && isInsideFolder(resolved, folder) && (!best || folder.length > best.length)) best = folder;
+  }
+  return best;
 }

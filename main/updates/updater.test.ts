@@ -1,6 +1,7 @@
 import { checkSandboxAvailability } from '../agent/sandbox.js';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as tar from 'tar';
@@ -11,6 +12,16 @@ import { createUpdatesService } from './service.js';
 import { HandlerTable } from '../core/handler-table.js';
 import { APP_QUIT } from '../core/seams.js';
 import { DOCK_BADGE } from './state.js';
+import { OFFLINE_LINE } from '../net/offline.js';
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
 
 type Status = { status: string; info?: any };
 
@@ -174,6 +185,26 @@ describe('updater', () => {
     await dev.call('update:setChannel', 'beta');
     expect(dev.ctx.logs).toContain('[AutoUpdater] Skipping update check in development mode');
     expect(feed.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['refuses a connection', async () => `http://127.0.0.1:${await closedPort()}/updates`],
+    ['is one fetch refuses to try', async () => 'http://127.0.0.1:9/updates'],
+  ])('a feed on a loopback port that %s is the offline line once, with no check said after it', async (_n, address) => {
+    const ctx = makeTestContext({ packaged: true, platform: 'linux', env: { BRIVANE_UPDATE_URL: await address() } });
+    contexts.push(ctx);
+    ctx.setWindow(true);
+    configureUpdater(ctx);
+    setupAutoUpdater(ctx);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await checkForUpdates(ctx);
+      await checkForUpdates(ctx);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+    expect(ctx.logs.filter((l) => /Checking|Error|failed|Offline/.test(l))).toEqual(['[AutoUpdater] Checking for updates...', `[Network] ${OFFLINE_LINE}`]);
   });
 
   it('drops status events while there is no window', async () => {

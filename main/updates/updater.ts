@@ -40,7 +40,7 @@ import {
 } from '../../platform/updater.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
-import { noteReachable, noteUnreachable } from '../net/offline.js';
+import { noteReachable, noteUnreachable, offlineTold } from '../net/offline.js';
 
 export { inferChannelFromVersion } from '../../platform/updater.js';
 
@@ -163,10 +163,10 @@ export function setupAutoUpdater(ctx: AppContext): void {
   for (const status of Object.keys(EVENT_LOG) as UpdateStatusName[]) {
     s.emitter.on(status, (info?: UpdateInfo, cause?: unknown) => {
       const line = EVENT_LOG[status](info ?? {});
-      // no network is told once for every service, in a plain line
+      // no network is told once for every service, in a plain line; while it lasts a check says nothing
       if (status === 'error') {
         if (!noteUnreachable(ctx, cause)) console.error(`[${TAG}] ${line}`);
-      } else ctx.log(TAG, line);
+      } else if (status !== 'checking' || !offlineTold(ctx)) ctx.log(TAG, line);
       sendUpdateStatus(ctx, status, info);
     });
   }
@@ -245,7 +245,7 @@ async function download(ctx: AppContext, info: ReleaseInfo, file: ReleaseFile): 
       s.downloaded = { info, file, path: dest };
       emit(s, 'downloaded', notesOf(info));
     } catch (err) {
-      emit(s, 'error', { message: errorText(err) });
+      emit(s, 'error', { message: errorText(err) }, err);
       throw err;
     }
   })().finally(() => {
@@ -260,8 +260,8 @@ export async function checkForUpdates(ctx: AppContext): Promise<void> {
     ctx.log(TAG, 'Skipping update check in development mode');
     return;
   }
-  // the client's own "checking" event says it once the window listens
-  if (!state(ctx).subscribed) ctx.log(TAG, 'Checking for updates...');
+  // the client's own "checking" event says it once the window listens; while no network is told, nothing does
+  if (!state(ctx).subscribed && !offlineTold(ctx)) ctx.log(TAG, 'Checking for updates...');
   try {
     await runCheck(ctx);
   } catch (err) {

@@ -46,6 +46,8 @@ beforeAll(() => {
   fs.symlinkSync(path.join(root, 'sub'), path.join(root, 'link-in'));
   fs.symlinkSync(path.join(outside, 'not-yet'), path.join(root, 'dangling-out'));
   fs.symlinkSync(path.join(root, 'sub', 'not-yet'), path.join(root, 'dangling-in'));
+  fs.symlinkSync(path.join(root, 'loop-b'), path.join(root, 'loop-a'));
+  fs.symlinkSync(path.join(root, 'loop-a'), path.join(root, 'loop-b'));
   linkedReal = path.join(base, 'synced', 'Drive');
   linkedRoot = path.join(base, 'Drive');
   fs.mkdirSync(path.join(linkedReal, 'Project'), { recursive: true });
@@ -76,6 +78,8 @@ describe('the boundary', () => {
     ['a link leading nowhere outside', () => path.join(root, 'dangling-out'), false],
     ['beneath a link leading nowhere outside', () => path.join(root, 'dangling-out', 'x', 'y'), false],
     ['a link leading nowhere inside', () => path.join(root, 'dangling-in'), true],
+    // where a loop of links leads is not known: it counts as outside, never as a fault of its own
+    ['beneath a loop of links', () => path.join(root, 'loop-a', 'x.md'), false],
     ['a folder outside every root', () => outside, false],
     // a root registered through a symbolic link
     ['the linked root itself', () => linkedRoot, true],

@@ -154,3 +154,38 @@ describe('what changed while the root watchers were closed for a rename', () => 
     expect(pushed('fs:workspaceChanged')).toEqual([ROOT_REFRESH]);
   });
 });
+
+describe('the folder the file browser shows, with links among its entries', () => {
+  test('names nothing behind a link that leads out, and goes on telling what lies behind a link inside', async () => {
+    const proj = path.join(ws, 'Existing');
+    const outside = path.join(path.dirname(ws), 'elsewhere');
+    fs.mkdirSync(outside);
+    fs.mkdirSync(path.join(ws, 'Other'));
+    fs.symlinkSync(outside, path.join(proj, 'out'));
+    fs.symlinkSync(path.join(ws, 'Other'), path.join(proj, 'in'));
+    await watchDirectory(ctx, proj);
+    await whenWatchersReady(ctx);
+    ctx.pushes.length = 0;
+    const raw = state.directory!.watcher as unknown as { on(e: 'all', f: (t: string, p: string) => void): void };
+    const seen: string[] = [];
+    raw.on('all', (_t, p) => seen.push(p));
+
+    fs.writeFileSync(path.join(outside, 'SECRET-NAME.txt'), 'x');
+    // the watcher follows the link: it hears the outside file, and the page must not
+    await expect.poll(() => seen, { timeout: 5_000 }).toContain(path.join(proj, 'out', 'SECRET-NAME.txt'));
+    fs.writeFileSync(path.join(ws, 'Other', 'inside.txt'), 'x');
+    fs.writeFileSync(path.join(proj, 'plain.txt'), 'x');
+    const paths = () => pushed('fs:directoryChanged').map((e) => (e as { path: string }).path);
+    // events go out in the order heard, so once these two are out the outside one was judged
+    await expect.poll(paths, { timeout: 5_000 }).toEqual(expect.arrayContaining([path.join(proj, 'in', 'inside.txt'), path.join(proj, 'plain.txt')]));
+    await expect.poll(() => seen, { timeout: 5_000 }).toContain(path.join(proj, 'plain.txt'));
+    expect(paths().filter((p) => p.includes('SECRET-NAME'))).toEqual([]);
+
+    // the link removed: nothing of what the watcher knew behind it is named either
+    fs.rmSync(path.join(proj, 'out'));
+    await expect.poll(paths, { timeout: 5_000 }).toContain(path.join(proj, 'out'));
+    fs.writeFileSync(path.join(proj, 'last.txt'), 'x');
+    await expect.poll(paths, { timeout: 5_000 }).toContain(path.join(proj, 'last.txt'));
+    expect(paths().filter((p) => p.includes('SECRET-NAME'))).toEqual([]);
+  });
+});

@@ -399,8 +399,42 @@ const refreshWhenReady =
     if (state.live.has(watcher)) ctx.push(channel, REFRESH);
   };
 
+/** How long a folder's place, once judged, is taken as it was for the events that follow. */
+const JUDGED_FOR_MS = 500;
+
+/**
+ * Whether an entry one level below the watched folder may be told: its folder
+ * must be there now and lie inside the boundary where it really is. The watcher
+ * follows a link among the folder's entries, so a link leading out would
+ * otherwise name what the folder outside holds, which a listing refuses; a link
+ * leading to another place inside is told as before. A folder gone since (a
+ * link removed) tells nothing of its entries: the folder's own removal says it.
+ */
+function belowTellable(ctx: AppContext): (folder: string) => Promise<boolean> {
+  const judged = new Map<string, { at: number; inside: Promise<boolean> }>();
+  return (folder) => {
+    const now = Date.now();
+    const known = judged.get(folder);
+    if (known && now - known.at < JUDGED_FOR_MS) return known.inside;
+    const inside = isFolder(folder).then(
+      (there) =>
+        there &&
+        assertInBoundary(ctx, folder).then(
+          () => true,
+          () => false,
+        ),
+    );
+    judged.set(folder, { at: now, inside });
+    for (const [k, v] of judged) if (now - v.at >= JUDGED_FOR_MS) judged.delete(k);
+    return inside;
+  };
+}
+
 /** Answers whether it started (its refresh then follows once it is ready). */
 function startDirectory(ctx: AppContext, state: WatcherState, folder: string): boolean {
+  const tellable = belowTellable(ctx);
+  // events go out in the order they came, each once its folder was judged
+  let told = Promise.resolve();
   const w = start(
     ctx,
     state,
@@ -408,7 +442,12 @@ function startDirectory(ctx: AppContext, state: WatcherState, folder: string): b
     { depth: 1, ignored: dotRule(folder) },
     'DirectoryWatcher',
     (type, p) => {
-      ctx.push('fs:directoryChanged', { type, path: p } satisfies WatchEvent);
+      const parent = path.dirname(p);
+      const judging = p === folder || parent === folder ? null : tellable(parent);
+      told = told.then(async () => {
+        if (judging && !(await judging)) return;
+        if (w && state.live.has(w)) ctx.push('fs:directoryChanged', { type, path: p } satisfies WatchEvent);
+      });
     },
     refreshWhenReady(ctx, state, 'fs:directoryChanged'),
   );

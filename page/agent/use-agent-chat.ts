@@ -10,7 +10,7 @@ import { rememberedFrom, type RememberedSelection } from './context-blocks.js';
 import { insertDictated } from './dictation-button.js';
 import { sessionFolderFor, type AgentChatProps } from './chat-props.js';
 import { useChatTurns } from './use-chat-turns.js';
-import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
+import { bridgeClient, isFault, listenBridge } from '../lib/bridge-client.js';
 import { draftKey, useDraft } from '../lib/drafts.js';
 
 const agentClient = bridgeClient('agent');
@@ -127,7 +127,8 @@ export function useAgentChat(props: AgentChatProps, composer: RefObject<HTMLText
     if (!projectPath) return;
     let live = true;
     void agentClient.projectSettingsGet({ projectPath }).then((res) => {
-      if (live && res.success) setPrivacy(res.settings?.privacyMode === true);
+      // settings that cannot be read hold Privacy Mode on, as every run of the project does
+      if (live && !isFault(res)) setPrivacy(!res.success || res.settings?.privacyMode === true);
     });
     const onChange = (e: Event) => {
       const d = (e as CustomEvent).detail;

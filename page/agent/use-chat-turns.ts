@@ -117,6 +117,7 @@ export function useChatTurns(deps: TurnDeps) {
       }
       if (attachments.length) {
         let staged: ChatAttachment[] = attachments;
+        // eslint-disable-next-line brivane/swallowed-request -- the client never rejects; a refused staging sends the picked paths as they are
         try {
           const res = await files.stageChatAttachments({ sessionPath: sessionFolder.current ?? '', paths: attachments.map((a) => a.path) });
           if (res.success && Array.isArray(res.attachments) && res.attachments.length) staged = res.attachments;

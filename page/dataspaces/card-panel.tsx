@@ -5,30 +5,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { cleanRows, directionMark, DIRECTIONS, uniqueLabels } from './vocabulary.js';
 import type { RelatedDataset } from './space-logic.js';
 import { Glyph } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
+import { failureText } from '../lib/errors.js';
+import { keepCardDraft, readCardDraft, type CardForm, type Row } from './card-drafts.js';
 
 type Loose = Record<string, any>;
 
-interface Row {
-  [k: string]: string;
-}
-
-export interface CardForm {
-  dataset_name: string;
-  summary: string;
-  modality: string;
-  assay: string;
-  organism: string;
-  tissue_cell: string;
-  condition: string;
-  comparison: string;
-  design: string;
-  analysis_method: string;
-  n_samples: string;
-  n_features: string;
-  insightsText: string;
-  features: Row[];
-  processes: Row[];
-}
+export type { CardForm };
 
 const TEXT_FIELDS = [
   'dataset_name',
@@ -132,25 +115,52 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+/** An editor left open while the space's folder went away keeps what was typed, and says why it cannot save. */
+const FOLDER_GONE =
+  'The data space’s folder is no longer on disk (it was deleted or moved), so the card cannot be saved until it is back. What you typed stays here.';
+
 export interface CardPanelProps {
   card: Loose | null;
   related?: RelatedDataset[];
   onSelectCard: (id: string) => void;
   onClose: () => void;
   onSave?: (card: Loose) => Promise<unknown>;
+  /** where the editor keeps what was typed and not saved (`cardDraftKey`); none keeps nothing */
+  draftKey?: string;
 }
 
-export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, onSave }: CardPanelProps) {
+export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, onSave, draftKey }: CardPanelProps) {
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [putBack, setPutBack] = useState(false);
   const [form, setForm] = useState<CardForm>(() => toForm(card ?? {}));
   const cardId = card?.id;
+  // the card (and draft) the form was last built for: until the effect below has run
+  // for a new card, the form still holds the old one's and is no draft of the new
+  const shownKey = draftKey ?? String(cardId);
+  const [formOf, setFormOf] = useState(shownKey);
   useEffect(() => {
-    setForm(toForm(card ?? {}));
-    setEditing(false);
+    const draft = draftKey ? readCardDraft(draftKey) : null;
+    setForm(draft ?? toForm(card ?? {}));
+    setEditing(!!draft);
+    setPutBack(!!draft);
+    setSaveError(null);
+    setFormOf(shownKey);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a new version of the same card leaves an open editor alone
-  }, [cardId]);
+  }, [cardId, draftKey]);
+  useEffect(() => {
+    if (!draftKey || !card || !editing || formOf !== shownKey) return;
+    const changed = JSON.stringify(form) !== JSON.stringify(toForm(card));
+    keepCardDraft(draftKey, changed ? form : null);
+  }, [draftKey, card, editing, form, formOf, shownKey]);
   if (!card) return null;
+  const endEditing = () => {
+    setEditing(false);
+    setPutBack(false);
+    setSaveError(null);
+    if (draftKey) keepCardDraft(draftKey, null);
+  };
 
   const set = (k: keyof CardForm, v: string) => setForm((f) => ({ ...f, [k]: v }));
   const setRow = (list: 'features' | 'processes', i: number, k: string, v: string) =>
@@ -169,11 +179,13 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
   const save = async () => {
     if (!onSave || saving) return;
     setSaving(true);
+    setSaveError(null);
     try {
       await onSave(fromForm(card, form));
-      setEditing(false);
-    } catch {
-      // the editor stays open with what was typed
+      endEditing();
+    } catch (err) {
+      // the editor stays open with what was typed, and says why it was not saved
+      setSaveError(failureText('Saving the card', err));
     } finally {
       setSaving(false);
     }
@@ -212,12 +224,12 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
               disabled={saving}
               onClick={() => {
                 setForm(toForm(card));
-                setEditing(false);
+                endEditing();
               }}
             >
               Cancel
             </button>
-            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" disabled={saving} onClick={() => void save()}>
+            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" disabled={saving || !onSave} onClick={() => void save()}>
               {saving ? 'Saving…' : 'Save'}
             </button>
           </div>
@@ -236,6 +248,18 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
       </header>
       {editing ? (
         <div className="ds-panel-body ds-editor">
+          {putBack && <p className="ds-panel-note">What you typed here before was not saved; it is back. Save keeps it, Cancel drops it.</p>}
+          {!onSave ? (
+            <div className="ds-panel-error" role="alert">
+              {FOLDER_GONE}
+            </div>
+          ) : (
+            saveError && (
+              <div className="ds-panel-error" role="alert">
+                <ErrorMessage error={saveError} />
+              </div>
+            )
+          )}
           <Field label="Dataset name">
             <input className="ds-input" value={form.dataset_name} onChange={(e) => set('dataset_name', e.target.value)} />
           </Field>

@@ -45,6 +45,7 @@ function answered<R extends object>(reply: R): Exclude<R, Fault> {
 const spaceArgs = (space: Space) => ({ workspaceRoot: space.workspaceRoot, spaceId: space.space_id });
 
 export async function markUnsynced(space: Space): Promise<void> {
+  // eslint-disable-next-line brivane/swallowed-request -- the entry shows its state on the next listing either way
   try {
     answered(await dataspaces.patchDataSpaceRegistryEntry({ ...spaceArgs(space), patch: { cloud: { unsynced_changes: true } } }));
   } catch {
@@ -163,6 +164,7 @@ async function pushJob(space: Space, start: Manifest): Promise<Manifest> {
       const put = await putCloudDataSpaceJson(space.space_id, manifest, etag as string);
       const fresh = typeof put?.etag === 'string' ? put.etag : null;
       if (fresh) lastEtags.set(space.space_id, fresh);
+      // eslint-disable-next-line brivane/swallowed-request -- the push landed; the entry catches up on the next push
       try {
         answered(
           await dataspaces.patchDataSpaceRegistryEntry({

@@ -176,7 +176,7 @@ describe('the card panel', () => {
     top_features: [{ name: 'TP53' }],
   };
 
-  it('a failed save leaves the editor open with what was typed; without a saver there is no pencil', async () => {
+  it('a failed save leaves the editor open with what was typed and says why; without a saver there is no pencil', async () => {
     let reject!: (err: Error) => void;
     const onSave = vi.fn((_card: Loose) => new Promise((_, r) => (reject = r)));
     render(<DataSpaceCardPanel card={card} onSelectCard={() => {}} onClose={() => {}} onSave={onSave} />);
@@ -191,14 +191,50 @@ describe('the card panel', () => {
       top_features: [{ name: 'TP53', direction: 'ns' }],
       provenance: { source: 'autonomous_lab' },
     });
-    await act(async () => reject(new Error('disk full')));
+    await act(async () => reject(new Error('The data space "Liver" is no longer on disk (it was deleted or moved).')));
     expect(screen.getByText('Edit dataset card')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('The data space "Liver" is no longer on disk (it was deleted or moved).');
     expect((screen.getByLabelText('Dataset name') as HTMLInputElement).value).toBe('Renamed');
     expect(screen.getByRole('button', { name: 'Save' }).hasAttribute('disabled')).toBe(false);
+    // a raw failure is said in a sentence, its text kept for the details
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => reject(new Error("ENOSPC: no space left on device, write '/real/DataSpaces/Liver/space.json'")));
+    expect(screen.getByRole('alert').textContent).toMatch(/^Saving the card failed: the disk is full\. Free some space and try again\.Details/);
     cleanup();
 
     render(<DataSpaceCardPanel card={card} onSelectCard={() => {}} onClose={() => {}} />);
     expect(screen.queryByTitle('Edit card')).toBeNull();
+  });
+
+  it('what was typed and not saved comes back when the card is shown again, until Save or Cancel ends it', async () => {
+    const other = { id: 'c2', dataset_name: 'Kidney ATAC' };
+    const onSave = vi.fn(async (_card: Loose) => {});
+    const panel = (c: Loose) => <DataSpaceCardPanel card={c} onSelectCard={() => {}} onClose={() => {}} onSave={onSave} draftKey={`sp/${c.id}`} />;
+    const first = render(panel(card));
+    fireEvent.click(screen.getByTitle('Edit card'));
+    fireEvent.change(screen.getByLabelText('Dataset name'), { target: { value: 'Liver RNA (fasted)' } });
+    // another card shown in the same panel: its own form, no draft of the first
+    first.rerender(panel(other));
+    expect(screen.getByRole('heading', { name: 'Kidney ATAC' })).toBeTruthy();
+    first.unmount();
+    // the page gone and back: the editor opens on the typed text, and says so
+    render(panel(card));
+    expect((screen.getByLabelText('Dataset name') as HTMLInputElement).value).toBe('Liver RNA (fasted)');
+    expect(screen.getByText(/was not saved; it is back/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    cleanup();
+    render(panel(card));
+    expect(screen.getByRole('heading', { name: 'Liver RNA' })).toBeTruthy();
+    fireEvent.click(screen.getByTitle('Edit card'));
+    fireEvent.change(screen.getByLabelText('Summary'), { target: { value: 'Fed' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(onSave).toHaveBeenCalledTimes(1);
+    cleanup();
+    render(panel(card));
+    expect(screen.queryByLabelText('Summary')).toBeNull();
+    render(panel(other));
+    expect(screen.queryByLabelText('Dataset name')).toBeNull();
   });
 });
 

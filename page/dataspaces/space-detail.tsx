@@ -3,6 +3,7 @@
 // selected. The state lives in use-space-detail.ts.
 import { AugmentCoverage, AugmentReceipt, DiscoverModal } from './augment-views.js';
 import { DataSpaceCardPanel } from './card-panel.js';
+import { cardDraftKey } from './card-drafts.js';
 import { DsDialog } from './ds-dialog.js';
 import { DataSpaceConceptPanel, DataSpaceEntityPanel } from './node-panels.js';
 import { DataSpaceShareModal } from './share-dialog.js';
@@ -157,6 +158,7 @@ export function DataSpaceDetail(props: DetailProps) {
             onSelectCard={select}
             onClose={clear}
             onSave={missing ? undefined : d.saveCard}
+            draftKey={cardDraftKey(space.space_id, selectedCard.id)}
           />
         ) : entity ? (
           <DataSpaceEntityPanel

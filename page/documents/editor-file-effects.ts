@@ -1,17 +1,21 @@
 // The editor's document on disk: opening it, hearing another writer's change,
 // saving, and the banner's two answers (take the disk's version, keep mine).
+// Every save names the version its text was made from; a file another writer
+// changed since is not written over, and the banner asks.
 import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { requestFailed } from '../lib/request-failure.js';
 import { errorText, failureText } from '../lib/errors.js';
-import { decodeBase64Utf8, encodeBase64Utf8 } from '../lib/viewer-kit/index.js';
+import { diskTurns, readDiskText, saveDiskText, versionSeen } from '../lib/viewer-kit/index.js';
 import { commentsPathFor, updateAnchor } from './anchors/index.js';
 import type { EditorContext } from './editor-context.js';
 import {
   acceptedBySave,
+  contentSaved,
   diskChangeEnded,
   diskChangeSeen,
-  diskCheckDeferred,
+  diskMatches,
   diskVersionTaken,
+  isNewVersion,
   opening,
   savedView,
   saveEnded,
@@ -22,6 +26,8 @@ const files = bridgeClient('files');
 
 export function createEditorFileEffects(ctx: EditorContext) {
   const { store, update, host, setContent, setErrorBanner } = ctx;
+  // the document's reads and saves, one at a time: a look after a change event never crosses a save
+  const inTurn = diskTurns();
 
   /** Open the document at `filePath`, in the view the tab asks for now; answers the way to drop a read still on its way. */
   const open = (filePath: string): (() => void) => {
@@ -29,74 +35,80 @@ export function createEditorFileEffects(ctx: EditorContext) {
     const { defaultPreview } = host();
     update((s) => opening(s, defaultPreview));
     setContent('');
-    void (async () => {
-      const reply = await files.readFile(filePath);
+    void inTurn(async () => {
+      const read = await readDiskText(filePath);
       if (!live) return;
-      if (!reply.success) update((s) => ({ ...s, loadError: reply.error ?? 'Could not read this file', loading: false }));
-      else {
-        const text = decodeBase64Utf8(reply.content ?? '');
-        update((s) => ({ ...s, savedContent: text }));
-        setContent(text);
+      if (!read.ok) {
+        const why = read.reply ? read.reply.error || 'Could not read this file' : errorText(read.error);
+        update((s) => ({ ...s, loadError: why, loading: false }));
+      } else {
+        update((s) => ({ ...s, savedContent: read.text, version: read.version }));
+        setContent(read.text);
         update((s) => ({ ...s, loading: false }));
       }
-    })();
+    });
     return () => {
       live = false;
     };
   };
 
-  // A change on disk: our own write is told apart by its text, so another
-  // writer's change inside the save guard still raises the banner.
-  const checkDisk = async () => {
+  // What the disk holds now: our own save is known by its version, and a text
+  // equal to the editor's asks nothing; another writer's change raises the banner.
+  const look = async () => {
     const target = host().filePath;
-    const reply = await files.readFile(target);
+    const read = await readDiskText(target);
     if (target !== host().filePath) return;
-    if (failed(reply)) return requestFailed('Reading the changed file', reply, setErrorBanner);
-    let text: string;
-    try {
-      text = decodeBase64Utf8(reply.content ?? '');
-    } catch (err) {
-      console.warn('Failed to load changed file:', errorText(err));
-      update((s) => diskChangeSeen(s, null));
+    if (!read.ok) {
+      if (read.reply === null) {
+        console.warn('Failed to load changed file:', errorText(read.error));
+        update((s) => diskChangeSeen(s, null));
+      } else if (read.absent) update((s) => diskChangeSeen(s, null, versionSeen(read)));
+      else await requestFailed('Reading the changed file', read.reply, setErrorBanner);
       return;
     }
     const s = store.get();
-    if (text !== s.content && text !== s.savedContent) update((cur) => diskChangeSeen(cur, text));
+    if (!isNewVersion(s, read.version)) return;
+    if (read.text === s.content) update((cur) => diskMatches(cur, read.version));
+    else update((cur) => diskChangeSeen(cur, read.text, read.version));
   };
 
-  // a disk change heard during our own write is checked once the write is done
-  const onDiskChange = () => {
-    if (store.get().saving) update(diskCheckDeferred);
-    else void checkDisk();
-  };
+  const onDiskChange = () => void inTurn(look);
 
-  /** Write the text whole; the outcome, and an error put where the user sees it without losing the body. */
-  const writeContent = async (value: string): Promise<boolean> => {
+  /**
+   * Write the text whole over `base` (by default the version savedContent is).
+   * A file another writer changed since is not written: the banner asks
+   * ('changed'); any other failure is put where the user sees it without losing the body.
+   */
+  const writeContent = (value: string, base?: string | null): Promise<'saved' | 'changed' | 'failed'> => {
+    // the text is this document's: a save waiting its turn while the tab moved on writes nothing
     const target = host().filePath;
-    update(saveStarted);
-    try {
-      const reply = await files.writeFile(target, encodeBase64Utf8(value));
-      if (target !== host().filePath) return false;
-      if (!reply.success) {
-        setErrorBanner(failureText('Saving the document', reply.error));
-        return false;
+    return inTurn(async () => {
+      const over = base ?? store.get().version;
+      if (over === null || target !== host().filePath) return 'failed';
+      update(saveStarted);
+      try {
+        const saved = await saveDiskText(target, value, over);
+        if (target !== host().filePath) return 'failed';
+        if (saved.ok) {
+          update((s) => contentSaved(s, value, saved.version));
+          return 'saved';
+        }
+        if (saved.changed) {
+          await look();
+          return 'changed';
+        }
+        setErrorBanner(failureText('Saving the document', saved.reply.error));
+        return 'failed';
+      } finally {
+        update(saveEnded);
       }
-      update((s) => ({ ...s, savedContent: value }));
-      return true;
-    } catch (err) {
-      setErrorBanner(failureText('Saving the document', err));
-      return false;
-    } finally {
-      const checkNow = store.get().diskCheckWaiting;
-      update(saveEnded);
-      if (checkNow) void checkDisk();
-    }
+    });
   };
 
   const save = async () => {
     const { content: value, savedContent, loading, saving } = store.get();
     if (saving || loading || value === savedContent) return;
-    if (!(await writeContent(value))) return;
+    if ((await writeContent(value)) !== 'saved') return;
     update((s) => ({ ...diskChangeEnded(s), errorBanner: null }));
     const props = host();
     props.onFileSaved?.();
@@ -119,9 +131,10 @@ export function createEditorFileEffects(ctx: EditorContext) {
       update(diskVersionTaken);
       if (diskContent !== null) setContent(diskContent);
     },
+    // the user's text saved over the change the banner shows; a newer change asks again
     keepMine: async () => {
-      await writeContent(store.get().content);
-      update(diskChangeEnded);
+      const { content, diskVersion, version } = store.get();
+      if ((await writeContent(content, diskVersion ?? version)) !== 'changed') update(diskChangeEnded);
     },
     showInFolder: async () => {
       const r = await files.showInFolder(host().filePath);

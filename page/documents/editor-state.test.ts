@@ -3,16 +3,16 @@ import type { Anchor } from '../../common/documents/types.js';
 import {
   acceptQueued,
   acceptedBySave,
+  contentSaved,
   diskChangeSeen,
-  diskCheckDeferred,
+  diskMatches,
   diskVersionTaken,
   drawerToggled,
   initialEditor,
+  isNewVersion,
   isReady,
   opening,
   savedView,
-  saveEnded,
-  saveStarted,
   viewChosen,
   type EditorScreen,
 } from './editor-state.js';
@@ -69,13 +69,17 @@ describe('editor transitions', () => {
     expect(diskVersionTaken(unread)).toMatchObject({ content: '', diskChanged: false });
   });
 
-  it.each([
-    ['heard while no write is under way: nothing waits (the disk is read at once)', diskCheckDeferred(base()), { saving: false, diskCheckWaiting: false }],
-    ['heard during a write: waits for its end', diskCheckDeferred(saveStarted(base())), { saving: true, diskCheckWaiting: true }],
-    ['a newer write drops the waiting check', saveStarted(diskCheckDeferred(saveStarted(base()))), { saving: true, diskCheckWaiting: false }],
-    ['the write ends: nothing waits any more', saveEnded(diskCheckDeferred(saveStarted(base()))), { saving: false, diskCheckWaiting: false }],
-  ] as const)('a disk change %s', (_l, s, expected) => {
-    expect(s).toMatchObject(expected);
+  it("a save answers the next base; the disk holding the editor's text is that text saved; a version is news only when it is neither its own nor asked about", () => {
+    const saved = contentSaved(base({ content: 'typed', version: 'v1' }), 'typed', 'v2');
+    expect(saved).toMatchObject({ savedContent: 'typed', version: 'v2' });
+    expect(diskMatches(base({ content: 'same', diskChanged: true, diskContent: 'x', version: 'v1' }), 'v5')).toMatchObject({
+      savedContent: 'same',
+      version: 'v5',
+      diskChanged: false,
+    });
+    const asking = diskChangeSeen(saved, 'theirs', 'v9');
+    expect([isNewVersion(saved, 'v2'), isNewVersion(saved, 'v1'), isNewVersion(asking, 'v9'), isNewVersion(asking, 'v10')]).toEqual([false, true, false, true]);
+    expect(diskVersionTaken(asking)).toMatchObject({ content: 'theirs', savedContent: 'theirs', version: 'v9', diskVersion: null });
   });
 
   it('an accepted suggestion waits once for the edit view, which opens', () => {

@@ -25,11 +25,13 @@ export interface EditorScreen {
   loading: boolean;
   loadError: string | null;
   saving: boolean;
-  /** a disk change heard during our own write: checked once the write is done */
-  diskCheckWaiting: boolean;
+  /** the version of the file savedContent is: the next save's base; null until read */
+  version: string | null;
   diskChanged: boolean;
   /** another writer's text, when it could be read */
   diskContent: string | null;
+  /** the version of that change (Keep Mine saves over it); null when it could not be told */
+  diskVersion: string | null;
   showDiskDiff: boolean;
   view: EditorViewMode;
   exportBusy: 'pdf' | 'docx' | null;
@@ -65,9 +67,10 @@ export function initialEditor(defaultPreview: boolean | undefined, drawer: Drawe
     loading: true,
     loadError: null,
     saving: false,
-    diskCheckWaiting: false,
+    version: null,
     diskChanged: false,
     diskContent: null,
+    diskVersion: null,
     showDiskDiff: false,
     view: startView(defaultPreview),
     exportBusy: null,
@@ -91,7 +94,7 @@ export const isModified = (s: EditorScreen) => s.content !== s.savedContent;
 export const isReady = (s: EditorScreen) => s.editorMounted && s.view === 'edit';
 export const pendingAcceptIds = (s: Pick<EditorScreen, 'applied'>) => [...s.applied.keys()];
 
-export const diskChangeEnded = (s: EditorScreen): EditorScreen => ({ ...s, diskChanged: false, diskContent: null, showDiskDiff: false });
+export const diskChangeEnded = (s: EditorScreen): EditorScreen => ({ ...s, diskChanged: false, diskContent: null, diskVersion: null, showDiskDiff: false });
 
 /** A document opening: everything of the last one goes, and its text is read again. */
 export function opening(s: EditorScreen, defaultPreview?: boolean): EditorScreen {
@@ -107,27 +110,34 @@ export function opening(s: EditorScreen, defaultPreview?: boolean): EditorScreen
     loadError: null,
     content: '',
     savedContent: '',
+    version: null,
   });
 }
 
-/** A write of the document begins; a check still waiting for an earlier write is dropped, this write being newer. */
-export const saveStarted = (s: EditorScreen): EditorScreen => ({ ...s, saving: true, diskCheckWaiting: false });
-/** A disk change heard while a write is under way waits for its end; otherwise there is nothing to hold. */
-export const diskCheckDeferred = (s: EditorScreen): EditorScreen => (s.saving ? { ...s, diskCheckWaiting: true } : s);
-export const saveEnded = (s: EditorScreen): EditorScreen => ({ ...s, saving: false, diskCheckWaiting: false });
+export const saveStarted = (s: EditorScreen): EditorScreen => ({ ...s, saving: true });
+export const saveEnded = (s: EditorScreen): EditorScreen => ({ ...s, saving: false });
+/** Written: the text is saved, and the version it answered is the next save's base. */
+export const contentSaved = (s: EditorScreen, value: string, version: string): EditorScreen => ({ ...s, savedContent: value, version });
 
 /** Another writer changed the file: the banner, with its text when it could be read. */
-export const diskChangeSeen = (s: EditorScreen, text: string | null): EditorScreen => ({
+export const diskChangeSeen = (s: EditorScreen, text: string | null, version: string | null = null): EditorScreen => ({
   ...s,
   diskContent: text,
+  diskVersion: version,
   diskChanged: true,
   ...(text === null ? { showDiskDiff: false } : {}),
 });
 
-/** The disk's version taken in place of the user's. */
+/** The disk holds the editor's very text: that is saved now, nothing to ask. */
+export const diskMatches = (s: EditorScreen, version: string): EditorScreen => diskChangeEnded({ ...s, savedContent: s.content, version });
+
+/** Whether a version read from disk is news: neither what the editor holds nor the change it already asks about. */
+export const isNewVersion = (s: EditorScreen, version: string): boolean => version !== s.version && !(s.diskChanged && version === s.diskVersion);
+
+/** The disk's version taken in place of the user's: its text, and its version the next save's base. */
 export function diskVersionTaken(s: EditorScreen): EditorScreen {
   const text = s.diskContent;
-  return diskChangeEnded(text === null ? s : { ...s, savedContent: text, content: text });
+  return diskChangeEnded(text === null ? s : { ...s, savedContent: text, content: text, version: s.diskVersion ?? s.version });
 }
 
 /** The changes view only opens when there is something changed. */

@@ -15,7 +15,7 @@ import rehypeSanitize from 'rehype-sanitize';
 import 'katex/dist/katex.min.css';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildMarkdownComponents } from '../chemistry/index.js';
-import { DiskDiff, ViewerToolbar, editorTheme, type MenuItem } from '../lib/viewer-kit/index.js';
+import { DiskBanner, DiskDiff, ViewerToolbar, editorTheme, type MenuItem } from '../lib/viewer-kit/index.js';
 import { DocumentDrawer } from './drawer/index.js';
 import { attachedNotice, editableCopyOriginal, isEditableCopy } from './documents-logic.js';
 import { SelectionToolbar } from './selection-toolbar.js';
@@ -25,6 +25,7 @@ import { selectionActions } from './use-selection-actions.js';
 import './documents.css';
 import { ErrorMessage } from '../lib/error-message.js';
 import { FOCUS_KEY, fileEditorKey } from '../lib/modal.js';
+import { rehypeTaskNames } from '../lib/task-list-names.js';
 
 export type { MarkdownEditorProps } from './use-markdown-editor.js';
 
@@ -147,7 +148,7 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
         <article className="vw-prose">
           <ReactMarkdown
             remarkPlugins={[remarkGfm, remarkMath]}
-            rehypePlugins={[rehypeSanitize, rehypeKatex]}
+            rehypePlugins={[rehypeSanitize, rehypeTaskNames, rehypeKatex]}
             components={buildMarkdownComponents({ baseDir: ed.docDir, root: props.projectPath, onOpenFile: props.onOpenFile })}
           >
             {ed.content}
@@ -233,27 +234,13 @@ export function MarkdownEditor(props: MarkdownEditorProps) {
         <div className="md-info-banner">Editable copy of {editableCopyOriginal(ed.fileName)} — your edits stay here; the original .docx is unchanged.</div>
       ) : null}
       {ed.diskChanged ? (
-        <div className="vw-banner" role="status" data-testid="disk-banner">
-          <span className="vw-banner-text">File changed on disk</span>
-          <span className="vw-banner-actions">
-            {ed.diskContent !== null && !ed.showDiskDiff ? (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => ed.setShowDiskDiff(true)}>
-                Show Diff
-              </button>
-            ) : null}
-            {ed.showDiskDiff ? (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => ed.setShowDiskDiff(false)}>
-                Hide Diff
-              </button>
-            ) : null}
-            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onClick={ed.acceptChanges}>
-              Accept Changes
-            </button>
-            <button type="button" className="bz-btn bz-btn-sm" onClick={() => void ed.keepMine()}>
-              Keep Mine
-            </button>
-          </span>
-        </div>
+        <DiskBanner
+          canDiff={ed.diskContent !== null}
+          showDiff={ed.showDiskDiff}
+          onShowDiff={ed.setShowDiskDiff}
+          onAccept={ed.acceptChanges}
+          onKeepMine={() => void ed.keepMine()}
+        />
       ) : null}
       <div className="md-main">
         <div className="vw-body md-body">{body}</div>

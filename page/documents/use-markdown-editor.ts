@@ -37,7 +37,7 @@ export function useMarkdownEditor(props: MarkdownEditorProps) {
     if (ready) ops.drainWaiting();
   }, [ops, ready, s.acceptQueue, s.pendingJump]);
 
-  const { applied: _applied, editorMounted: _mounted, acceptQueue: _queue, pendingJump: _jump, diskCheckWaiting: _waiting, ...shown } = s;
+  const { applied: _applied, editorMounted: _mounted, acceptQueue: _queue, pendingJump: _jump, ...shown } = s;
   return {
     ...shown,
     ...ops,

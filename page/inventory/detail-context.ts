@@ -49,6 +49,7 @@ export function createDetailContext(store: Store<DetailScreen>, host: () => Inve
     id: () => entry().inventory_id,
     report: (m: string) => host().onError(m),
     reload: async () => {
+      // eslint-disable-next-line brivane/swallowed-request -- the list reports its own failures
       try {
         await host().onReloadAggregate();
       } catch {

@@ -79,6 +79,7 @@ export function createDetailSync(ctx: DetailContext) {
     update((s) => ({ ...s, restoring: true }));
     const ref = refOf(entry());
     try {
+      // eslint-disable-next-line brivane/swallowed-request -- the flush reports its own failures; the restore goes on
       try {
         await host().onFlushPending(id());
       } catch {

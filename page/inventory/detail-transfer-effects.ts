@@ -104,6 +104,7 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
       host().onScheduleSave({ inv, payload: readDoc, onState: stateCallback(false) });
       await host()
         .onFlushPending(inv.inventory_id)
+        // eslint-disable-next-line brivane/swallowed-request -- the scheduled save reports its own state
         .catch(() => undefined);
     }
     await reload();

@@ -188,6 +188,7 @@ export function createInventorySync(
   const unsyncedDocs = new Map<string, Set<string>>();
 
   const reload = async () => {
+    // eslint-disable-next-line brivane/swallowed-request -- the list reports its own failures
     try {
       await onReload?.();
     } catch {

@@ -96,12 +96,16 @@ export function AutonomousLabsView({ user, isOnline, onBack, onOpenCloudProject,
         {newLab}
       </div>
       {error && (
-        <div className="lab-error" role="alert">
+        <div className="lab-error is-load" role="alert" data-testid="labs-error">
           <ErrorMessage error={error} />
+          <button type="button" className="bz-btn bz-btn-sm" disabled={loading} onClick={() => void load()}>
+            Try again
+          </button>
         </div>
       )}
       {loading && labs.length === 0 && <p className="lab-muted">Loading…</p>}
-      {!loading && labs.length === 0 && (
+      {/* a list that could not be read is no empty list: the error and its Try again stand alone */}
+      {!loading && !error && labs.length === 0 && (
         <div className="lab-empty">
           <h2>No labs yet</h2>
           <p>

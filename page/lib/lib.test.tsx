@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isStringArray, isStringListMap, readJson } from './storage.js';
 import { dueLabel, getBadgeColor, greetingForHour, useBackupProgress } from './helpers.js';
@@ -8,7 +8,7 @@ import { ageInDays, formatAge, formatDate, localDateStr } from './format.js';
 import { linkPieces } from './links.js';
 import { medalFor, normalizeTags, tagsFromFrontmatter } from './skill-sharing.js';
 import { generateFrontmatter, parseFrontmatter, setFrontmatterField } from './front-matter.js';
-import { Dialog, ModalHost, Popover, focusOnClose, showAlert, showConfirm, showPrompt } from './modal.js';
+import { Dialog, ModalHost, Popover, focusOnClose, showAlert, showConfirm, showPrompt, useFrameStack } from './modal.js';
 import { describeError } from './errors.js';
 import { ErrorMessage } from './error-message.js';
 
@@ -344,6 +344,44 @@ describe('the dialog primitive', () => {
     await act(async () => screen.getByRole('button', { name: 'Item' }).click());
     expect(screen.queryByTestId('menu')).toBeNull();
     expect(screen.getByTestId('outer')).toBeTruthy();
+  });
+
+  it('a panel beside the page takes Escape only while the focus is in it, on its opener or on nothing', async () => {
+    const onEscape = vi.fn();
+    function Side() {
+      const root = useRef<HTMLDivElement>(null);
+      useFrameStack(onEscape, { beside: root });
+      return (
+        <div ref={root}>
+          <input aria-label="Message" />
+        </div>
+      );
+    }
+    function Page() {
+      const [open, setOpen] = useState(false);
+      return (
+        <div>
+          <button type="button" onClick={() => setOpen(true)}>
+            Messages
+          </button>
+          <textarea aria-label="Editor" />
+          {open && <Side />}
+        </div>
+      );
+    }
+    render(<Page />);
+    const opener = screen.getByRole('button', { name: 'Messages' });
+    opener.focus();
+    await act(async () => opener.click());
+    screen.getByRole('textbox', { name: 'Editor' }).focus();
+    esc();
+    expect(onEscape).not.toHaveBeenCalled();
+    screen.getByRole('textbox', { name: 'Message' }).focus();
+    esc();
+    expect(onEscape).toHaveBeenCalledTimes(1);
+    opener.focus();
+    esc();
+    expect(onEscape).toHaveBeenCalledTimes(2);
   });
 });
 

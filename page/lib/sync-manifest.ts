@@ -2,6 +2,7 @@
 // page reads it: the linked cloud project and its title.
 import { base64ToUtf8, utf8ToBase64 } from './base64.js';
 import { bridgeClient, failed } from './bridge-client.js';
+import { currentVersion } from './file-version.js';
 import type { SyncManifest as StoredSyncManifest } from '../../common/sync/types.js';
 
 /** The stored manifest as read leniently: any field may be missing, unknown ones are kept. */
@@ -23,5 +24,7 @@ export async function readManifest(folder: string): Promise<SyncManifest | null>
 }
 
 export async function writeManifest(folder: string, manifest: SyncManifest): Promise<void> {
-  await files.writeFile(manifestPath(folder), utf8ToBase64(JSON.stringify(manifest, null, 2)));
+  // the app's own record: it replaces the record as it stands now
+  const base = await currentVersion(manifestPath(folder));
+  if (base !== null) await files.writeFile(manifestPath(folder), utf8ToBase64(JSON.stringify(manifest, null, 2)), { base });
 }

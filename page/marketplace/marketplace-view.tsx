@@ -122,6 +122,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
           <input
             className="mk-input mk-search-box"
             type="search"
+            aria-label="Search experiments"
             placeholder="Search experiments"
             value={m.search}
             onChange={(e) => m.setSearch(e.target.value)}

@@ -62,7 +62,11 @@ describe('the order detail', () => {
     api.confirmExperimentOrder.mockResolvedValue({ order: { ...base, status: 'awaiting_payment' } });
     api.getExperimentOrderRecord.mockResolvedValue({ markdown: '# EX-1', folder: 'Orders/EX-1' });
     const writeFile = vi.fn(async () => ({ success: true }));
-    (globalThis as any).brivane = { writeFile, createDirectory: vi.fn(async () => ({ success: true })) };
+    (globalThis as any).brivane = {
+      writeFile,
+      createDirectory: vi.fn(async () => ({ success: true })),
+      getFileStats: vi.fn(async () => ({ success: false, error: 'ENOENT', code: 'ENOENT' })),
+    };
     try {
       const p = show({
         status: 'quoted',
@@ -75,7 +79,7 @@ describe('the order detail', () => {
       fireEvent.click(button(/^Accept/));
       await waitFor(() => expect(p.onOrderChanged).toHaveBeenCalled());
       expect(api.confirmExperimentOrder).toHaveBeenCalledWith('o1', {});
-      expect(writeFile).toHaveBeenCalledWith('/w/Assay/Orders/EX-1/ORDER.md', expect.any(String));
+      expect(writeFile).toHaveBeenCalledWith('/w/Assay/Orders/EX-1/ORDER.md', expect.any(String), { base: 'absent' });
     } finally {
       delete (globalThis as any).brivane;
     }

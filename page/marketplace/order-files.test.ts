@@ -21,7 +21,16 @@ function fakeBridge(downloads: Record<string, { success: boolean; error?: string
   const calls: string[] = [];
   const bridge = {
     createDirectory: vi.fn(async (p: string) => (calls.push(`mkdir ${p}`), { success: true })),
-    writeFile: vi.fn(async (p: string, b64: string) => (files.set(p, base64ToUtf8(b64)), calls.push(`write ${p}`), { success: true })),
+    getFileStats: vi.fn(async (p: string) =>
+      files.has(p) ? { success: true, version: `v:${files.get(p)}` } : { success: false, error: 'ENOENT', code: 'ENOENT' },
+    ),
+    writeFile: vi.fn(async (p: string, b64: string, how: { base?: string }) => {
+      // a replace names what it replaces
+      if (how?.base !== (files.has(p) ? `v:${files.get(p)}` : 'absent')) return { success: false, error: 'changed', code: 'ECHANGED' };
+      files.set(p, base64ToUtf8(b64));
+      calls.push(`write ${p}`);
+      return { success: true, version: 'v' };
+    }),
     downloadFile: vi.fn(async (url: string, p: string, opts: unknown) => {
       calls.push(`get ${url} ${p} ${JSON.stringify(opts)}`);
       const r = downloads[url] ?? { success: true };

@@ -8,6 +8,7 @@ import { utf8ToBase64 } from '../lib/base64.js';
 
 import { bridgeClient, isFault, bridgeOffers } from '../lib/bridge-client.js';
 import { openExternal } from '../lib/links.js';
+import { currentVersion } from '../lib/file-version.js';
 import { readText, writeText } from '../lib/storage.js';
 import { singleLine, systemTaskHeader } from '../../common/task-text.js';
 import type { ExperimentOrder } from './orders.js';
@@ -69,6 +70,12 @@ export function openSecurePage(url: unknown): boolean {
   return true;
 }
 
+/** The service's record replaces the one filed before, as it stands now; true when written. */
+async function writeRecord(file: string, markdown: string): Promise<boolean> {
+  const base = await currentVersion(file);
+  return base !== null && (await files.writeFile(file, utf8ToBase64(markdown), { base })).success === true;
+}
+
 /** Write the service's order record into the order's folder of the project; true when written. */
 export async function fileOrderRecord(order: ExperimentOrder, project: Pick<LocalProject, 'path'> | null | undefined): Promise<boolean> {
   if (!project?.path || !bridgeOffers('writeFile')) return false;
@@ -79,8 +86,7 @@ export async function fileOrderRecord(order: ExperimentOrder, project: Pick<Loca
   const dir = joinPath(project.path, onDiskPath(folder));
   // a folder not made is reported by the write below
   await files.createDirectory(dir);
-  const r = await files.writeFile(joinPath(dir, RECORD_FILE), utf8ToBase64(markdown));
-  return r.success === true;
+  return writeRecord(joinPath(dir, RECORD_FILE), markdown);
 }
 
 /** The agent's task for interpreting an order's results; values kept to one line each. */
@@ -153,6 +159,6 @@ export async function addResults(listing: OrderResults, project: Pick<LocalProje
   if (typeof listing.record === 'string' && listing.record !== '') {
     const made = await files.createDirectory(joinPath(project.path, into));
     // the record is not reported: a folder that could not be made leaves it out
-    if (!(isFault(made) && made.fault === 'rejected')) await files.writeFile(joinPath(project.path, into, RECORD_FILE), utf8ToBase64(listing.record));
+    if (!(isFault(made) && made.fault === 'rejected')) await writeRecord(joinPath(project.path, into, RECORD_FILE), listing.record);
   }
 }

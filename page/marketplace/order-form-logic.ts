@@ -147,15 +147,31 @@ export function buildConfirmBody(service: MarketplaceService, state: OrderFormSt
   return body;
 }
 
-/** The total that counts: none for a missing or zero total. */
+const wholePrice = (service: MarketplaceService): number | null =>
+  typeof service.price_usd === 'number' && Number.isFinite(service.price_usd) && service.price_usd > 0 ? service.price_usd : null;
+
+/**
+ * The total that counts: the chosen variant's price per sample times the count,
+ * else the service's own whole price (what the catalogue shows for it); none for
+ * a missing or zero total.
+ */
 export function formTotal(service: MarketplaceService, state: OrderFormState): number | null {
   const t = estimateTotal(service, state.variantId, state.samples);
-  return t ? t : null;
+  return t ? t : wholePrice(service);
 }
 
+/**
+ * The summary's total: the total, else the catalogue's lowest price per sample
+ * times the count as a floor ("From $90"), so the estimate never reads "—" beside
+ * a price the catalogue showed; else the quoted-price text, else "—".
+ */
 export function totalText(service: MarketplaceService, state: OrderFormState, content: MarketplaceContent): string {
   const t = formTotal(service, state);
-  return t !== null ? formatUsd(t) : content.prices?.quoted || '—';
+  if (t !== null) return formatUsd(t);
+  const from = service.from_price_per_sample_usd;
+  const n = sampleCount(state.samples);
+  if (typeof from === 'number' && from > 0 && n > 0) return `From ${formatUsd(from * n)}`;
+  return content.prices?.quoted || '—';
 }
 
 export function placeLabel(

@@ -158,6 +158,15 @@ describe('the summary panel', () => {
     const s = { ...mailIn, variants: [{ id: 'z', label: 'Z', price_per_sample_usd: 0 }] };
     expect(totalText(s, start(s), {})).toBe('—');
   });
+  it.each([
+    ['a whole price of its own', { price_usd: 1200 }, '$1,200', 'Place order · $1,200'],
+    ['a lowest price per sample, as a floor of the estimate', { from_price_per_sample_usd: 45 }, 'From $90', 'Place order · —'],
+  ])('a service whose variant is quoted but the catalogue shows %s says it beside the estimate', (_n, price, total, label) => {
+    const s = { ...mailIn, ...price, variants: [{ id: 'q', label: 'Quoted', price_per_sample_usd: null }] };
+    const state = start(s, { samples: '2' });
+    expect(totalText(s, state, {})).toBe(total);
+    expect(placeLabel(s, state, content, opts)).toBe(label);
+  });
 });
 
 describe('the order timeline', () => {

@@ -96,6 +96,7 @@ export const NoteBrowser = memo(function NoteBrowser(p: Props) {
         <input
           ref={box}
           value={query}
+          aria-label="Search notes"
           placeholder="Search notes..."
           onChange={(e) => change(e.target.value)}
           onKeyDown={(e) => e.key === 'Escape' && change('')}

@@ -12,6 +12,7 @@ import { parseFrontmatter } from '../lib/front-matter.js';
 import { followPreviewLink } from '../lib/preview-links.js';
 import { buildTitleMap, formatDate, resolveImagePath, parseWikilinkHref, resolveWikiTarget, wikilinksToMarkdown } from './notes-logic.js';
 import { readNoteImage } from './notes-client.js';
+import { rehypeTaskNames } from '../lib/task-list-names.js';
 
 interface Props {
   content: string;
@@ -133,7 +134,7 @@ export function NotePreview({ content, noteIndex, onNavigateToNote, onCreateNote
         </div>
       ) : null}
       <article className="nt-prose">
-        <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath]} rehypePlugins={[[rehypeSanitize, schema], rehypeKatex]} components={components}>
+        <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath]} rehypePlugins={[[rehypeSanitize, schema], rehypeTaskNames, rehypeKatex]} components={components}>
           {md}
         </ReactMarkdown>
       </article>

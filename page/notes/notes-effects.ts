@@ -170,18 +170,20 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     const out = await held.hold<UpdateReply>(saveKey(id), { method: 'updateNote', args: [{ noteId: id, content, base }] }, { pauseMs });
     if (!out.ran) return null;
     const r = out.reply;
-    if (failed(r) && r.code === CHANGED_ON_DISK) {
-      // the text stays in the editor, unsaved, and the screen asks
-      const n = current();
-      if (n?.id === id) {
-        const copy = await readNoteCopy(n.path);
-        // a file gone altogether has nothing to show beside the text: the refusal says why
-        update((s) => (copy ? noteFileSeen(s, id, copy) : { ...s, saveError: r.error }));
-      }
-      return false;
-    }
     if (failed(r)) {
-      // the text stays in the editor; the user sees why it is not on disk
+      // the text stays in the editor. A file gone altogether (moved or removed by another
+      // program, its folder with it) is said as such, with a way to save the text again;
+      // a change on disk is asked about; any other refusal is told in its words
+      const n = current();
+      const copy = n?.id === id ? await readNoteCopy(n.path) : undefined;
+      if (n?.id === id && copy === null && store.get().disk) {
+        update((s) => noteFileSeen(s, id, null));
+        return false;
+      }
+      if (r.code === CHANGED_ON_DISK && copy) {
+        update((s) => noteFileSeen(s, id, copy));
+        return false;
+      }
       await requestFailed('Saving the note', r, (text) => update((s) => ({ ...s, saveError: text })), { fault: 'Could not save the note.' });
       return false;
     }
@@ -248,8 +250,44 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
   const edit = (next: string) => {
     update((s) => textEdited(s, next));
     const id = current()?.id;
-    // while the user is asked about another writer's change, nothing is saved over it
-    if (id && !store.get().diskChange) void save(id, next, AUTOSAVE_MS);
+    // while the user is asked about another writer's change, nothing is saved over it;
+    // a note whose file has gone waits for the user to save it again
+    if (id && !store.get().diskChange && !store.get().noteGone) void save(id, next, AUTOSAVE_MS);
+  };
+
+  /**
+   * The open note's text, its file gone, made a note again: where it was (its folder
+   * made again) or in the Inbox. The new note opens with the text; nothing is lost
+   * when the making is refused.
+   */
+  const saveAgain = async (where: 'where-it-was' | 'inbox') => {
+    const n = current();
+    if (!n || !store.get().noteGone) return;
+    const text = store.get().text;
+    await held.drop(saveKey(n.id));
+    const parts = (n.relativePath ?? '').split(/[\\/]/).slice(0, -1);
+    const folder = where === 'inbox' ? 'inbox' : parts.length ? parts.join('/') : '.';
+    const r = await notes.createNote({ title: n.title || n.name?.replace(/\.md$/i, '') || 'Untitled', folder, content: text });
+    if (failed(r)) return requestFailed('Saving the note again', r, showAlert, { fault: 'Could not save the note again.' });
+    await reindex();
+    await openById(r.noteId, 'editor');
+  };
+
+  /** The text of a note whose file has gone, let go after the user said so. */
+  const discardGone = async () => {
+    const n = current();
+    if (!n || !store.get().noteGone) return;
+    if (
+      !(await showConfirm({
+        title: `Discard "${n.title || n.name}"?`,
+        message: 'Its file is gone, and what you typed will be lost.',
+        confirmLabel: 'Discard',
+        danger: true,
+      }))
+    )
+      return;
+    await held.drop(saveKey(n.id));
+    update(noteClosed);
   };
 
   /** "Accept Changes": the other writer's text replaces the user's, and what was handed over of it goes. */
@@ -360,6 +398,8 @@ export function createNotesEffects(store: Store<NotesScreen>, host: () => NotesH
     createByTitle,
     dailyNote,
     edit,
+    saveAgain,
+    discardGone,
     acceptDiskChange,
     keepMine,
     deleteOpen,

@@ -63,6 +63,17 @@ describe('notes screen transitions', () => {
       { text: 'typed', diskChange: null },
     ],
     [
+      'a file read before and now gone keeps the typed text, says so and drops the save error',
+      noteFileSeen(open({ unsaved: true, text: 'typed', disk: copy('body', 'v1'), saveError: 'Note not found' }), 'a', null),
+      { text: 'typed', unsaved: true, noteGone: true, saveError: null, disk: copy('body', 'v1') },
+    ],
+    ['a note never read from a file is not gone', noteFileSeen(open({ disk: null }), 'a', null), { noteGone: false }],
+    [
+      'the file back as it was ends it',
+      noteFileSeen(open({ unsaved: true, text: 'typed', disk: copy('body', 'v1'), noteGone: true }), 'a', copy('body', 'v1')),
+      { text: 'typed', noteGone: false, diskChange: null },
+    ],
+    [
       '"Accept Changes" takes the other writer\'s text as saved',
       diskChangeTaken(open({ unsaved: true, text: 'typed', diskChange: copy('agent', 'v2'), showDiskDiff: true })),
       { text: 'agent', unsaved: false, disk: copy('agent', 'v2'), diskChange: null, showDiskDiff: false },

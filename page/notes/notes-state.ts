@@ -32,6 +32,8 @@ export interface NotesScreen {
   disk: NoteCopy | null;
   /** the file as another writer left it while the text had unsaved edits: the user decides */
   diskChange: NoteCopy | null;
+  /** the open note's file, read before, can no longer be read (another program moved or removed it): the text is kept, and may be saved again */
+  noteGone: boolean;
   showDiskDiff: boolean;
   /** saves handed over and not yet answered: a look at the file meanwhile would take their write for another's */
   savesUnderway: number;
@@ -62,6 +64,7 @@ export function initialNotes(): NotesScreen {
     loadFailure: null,
     disk: null,
     diskChange: null,
+    noteGone: false,
     showDiskDiff: false,
     savesUnderway: 0,
     lookAgain: false,
@@ -86,7 +89,7 @@ export function noteOpening(s: NotesScreen, entry: NoteIndexEntry): NotesScreen 
   return { ...s, openNote: entry, unsaved: false, saveError: null, text: '', ...noDisk };
 }
 
-const noDisk = { disk: null, diskChange: null, showDiskDiff: false };
+const noDisk = { disk: null, diskChange: null, showDiskDiff: false, noteGone: false };
 
 /** The open note's file as read (none when it cannot be read: empty text), in the view asked for. */
 export function noteRead(s: NotesScreen, id: string, copy: NoteCopy | null, mode: ViewMode): NotesScreen {
@@ -99,7 +102,11 @@ export function noteRead(s: NotesScreen, id: string, copy: NoteCopy | null, mode
  * for the user (the text is never saved over it unasked).
  */
 export function noteFileSeen(s: NotesScreen, id: string, copy: NoteCopy | null): NotesScreen {
-  if (s.openNote?.id !== id || !copy || copy.version === s.disk?.version || copy.version === s.diskChange?.version) return s;
+  if (s.openNote?.id !== id) return s;
+  // a file read before and now not there: the text stays, and the screen says so
+  if (!copy) return s.disk && !s.noteGone ? { ...s, noteGone: true, saveError: null } : s;
+  if (s.noteGone) s = { ...s, noteGone: false };
+  if (copy.version === s.disk?.version || copy.version === s.diskChange?.version) return s;
   if (!s.unsaved) return { ...s, text: copy.text, ...noDisk, disk: copy };
   return { ...s, diskChange: copy };
 }

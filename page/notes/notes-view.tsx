@@ -222,6 +222,24 @@ export function NotesView({ projects, settings, user, onOpenLogin, workspacePath
           {attachError && <FailureBanner error={attachError} testId="attach-error" onDismiss={() => patch({ attachError: null })} />}
           {s.loadFailure && <FailureBanner error={s.loadFailure} testId="notes-load-failure" onDismiss={s.dismissLoadFailure} />}
           {s.saveError && <FailureBanner error={s.saveError} onDismiss={s.dismissSaveError} />}
+          {n && s.noteGone && s.mode !== 'graph' && (
+            <div className="vw-banner" role="alert" data-testid="note-gone">
+              <span className="vw-banner-text">
+                “{n.title || n.name}” is no longer on disk: another program moved or removed it, or its folder. What you typed is kept here.
+              </span>
+              <span className="vw-banner-actions">
+                <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onClick={() => void s.saveAgain('where-it-was')}>
+                  Save it again
+                </button>
+                <button type="button" className="bz-btn bz-btn-sm" onClick={() => void s.saveAgain('inbox')}>
+                  Save in Inbox
+                </button>
+                <button type="button" className="bz-btn bz-btn-sm" onClick={() => void s.discardGone()}>
+                  Discard
+                </button>
+              </span>
+            </div>
+          )}
           {n && s.diskChange && s.mode !== 'graph' && (
             <div className="vw-banner" role="status" data-testid="disk-banner">
               <span className="vw-banner-text">File changed on disk</span>

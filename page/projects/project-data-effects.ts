@@ -1,10 +1,10 @@
 // The project overview's requests: the project's listing and its folders',
 // the presentations, plans, to-dos and linked notes, the watches that follow
-// the disk, and the Privacy Mode flag. A reply for a project no longer open is
-// dropped. A refused listing of the project itself and a refused toggle are
+// the disk, and the Privacy Mode flag (held on, and the reason shown, while the
+// settings cannot be read). A reply for a project no longer open is dropped. A refused listing of the project itself and a refused toggle are
 // told in an alert; the listings of what may not be there yet (a folder, the
 // presentations, plans, to-dos, notes) show as nothing.
-import { bridgeClient, failed, hasBridge, listenBridge } from '../lib/bridge-client.js';
+import { bridgeClient, failed, hasBridge, isFault, listenBridge } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { showAlert } from '../lib/modal.js';
 import { requestFailed } from '../lib/request-failure.js';
@@ -132,12 +132,18 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
   };
 
   // A toggle sends the flag's opposite: not before the flag is read, and not while one is on its way.
-  /** The Privacy Mode flag; an answer for an earlier project is dropped. */
+  /**
+   * The Privacy Mode flag; an answer for an earlier project is dropped. Settings
+   * the main process cannot read are never read as "off": the flag shows on (as
+   * every run treats the project) and the screen says why.
+   */
   const loadPrivacy = (projectPath: string) => {
     let live = true;
     void agent.projectSettingsGet({ projectPath }).then((r) => {
       if (!live) return;
-      set({ privacyReadFor: projectPath, privacyMode: !failed(r) && r.settings?.privacyMode === true });
+      if (!failed(r)) return set({ privacyReadFor: projectPath, privacyMode: r.settings?.privacyMode === true, privacyProblem: null });
+      set({ privacyReadFor: projectPath, privacyMode: !isFault(r), privacyProblem: null });
+      void requestFailed('Reading the project settings', r, (text) => live && set({ privacyProblem: text }));
     });
     return () => {
       live = false;
@@ -152,7 +158,7 @@ export function createProjectDataEffects(store: Store<ProjectContents>, host: Pr
     set({ privacyToggling: false });
     if (failed(r)) return requestFailed('Switching Privacy Mode', r, showAlert);
     const on = r.settings?.privacyMode === true;
-    if (host.path() === path) set({ privacyMode: on });
+    if (host.path() === path) set({ privacyMode: on, privacyProblem: null });
     try {
       window.dispatchEvent(new CustomEvent('privacyModeChanged', { detail: { projectPath: path, privacyMode: on } }));
     } catch (err) {

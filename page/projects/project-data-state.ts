@@ -26,6 +26,8 @@ export interface ProjectContents {
   loading: boolean;
   linkedNotes: LinkedNote[];
   privacyMode: boolean;
+  /** why the project's settings cannot be read: Privacy Mode is held on until they are mended */
+  privacyProblem: string | null;
   plansRefreshTick: number;
   todosRefreshTick: number;
   /** the folder view held the directory watch: changes made meanwhile were not seen here */
@@ -48,6 +50,7 @@ export const initialContents = (): ProjectContents => ({
   loading: true,
   linkedNotes: [],
   privacyMode: false,
+  privacyProblem: null,
   plansRefreshTick: 0,
   todosRefreshTick: 0,
   watchHandedOver: false,

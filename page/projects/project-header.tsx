@@ -2,6 +2,7 @@
 // actions, the pills of work in progress and the lab strip.
 import { useEffect, useRef, useState } from 'react';
 import { Glyph, type GlyphName } from '../lib/glyphs.js';
+import { ErrorMessage } from '../lib/error-message.js';
 import { ChatRunPill, JobPill } from './job-pills.js';
 import { LabStatusStrip } from './hosted-dialogs.js';
 import { PRIVACY_MODE_EXPLAINER, PRIVACY_PILL_TEXT, actionStates, formatRelativeDay } from './project-logic.js';
@@ -121,7 +122,7 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
     usableTools: s.tools.list.length,
   });
   const openTodos = s.data.todos.filter((t) => t.status !== 'done').length;
-  const pills = s.data.privacyMode || s.work.backgroundJobs.length > 0 || s.work.runningChatRuns.length > 0;
+  const pills = s.data.privacyMode || !!s.data.privacyProblem || s.work.backgroundJobs.length > 0 || s.work.runningChatRuns.length > 0;
   return (
     <>
       <div className="bzp-header">
@@ -201,6 +202,11 @@ export function PillsRow({ s, withPrivacy = true }: { s: ProjectScreen; withPriv
         <span className="bzp-pill bzp-privacy-pill" title={PRIVACY_MODE_EXPLAINER} data-testid="privacy-pill">
           <Glyph name="shieldCheck" size={13} />
           <span className="bzp-pill-text">{PRIVACY_PILL_TEXT}</span>
+        </span>
+      )}
+      {withPrivacy && s.data.privacyProblem && (
+        <span className="bzp-pill bzp-privacy-problem" role="alert" data-testid="privacy-problem">
+          <ErrorMessage error={s.data.privacyProblem} />
         </span>
       )}
       {s.work.runningChatRuns.map((r) => (

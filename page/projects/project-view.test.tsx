@@ -32,6 +32,7 @@ function makeBridge(tree: Record<string, Item[]>) {
   const b: Record<string, any> = {
     readDirectory: vi.fn(async (p: string) => (tree[p] ? { success: true, items: tree[p] } : { success: false, error: 'ENOENT' })),
     readFile: vi.fn(async () => ({ success: false, error: 'ENOENT' })),
+    getFileStats: vi.fn(async () => ({ success: false, error: 'ENOENT', code: 'ENOENT' })),
     writeFile: vi.fn(async (p: string, b64: string) => {
       writes.push([p, b64]);
       return { success: true };

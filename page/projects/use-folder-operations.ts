@@ -7,6 +7,8 @@ import { isStringMap, readJson, writeJson } from '../lib/storage.js';
 import { FOLDER_COLORS_KEY, bytesToBase64, folderColorKey, type ColorName, type DirectoryItem } from './project-logic.js';
 import type { PathRef } from './project-types.js';
 import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
+import { currentVersion } from '../lib/file-version.js';
+import type { WriteFileOptions } from '../../common/files/types.js';
 import { requestFailed } from '../lib/request-failure.js';
 import { nameTooLongText } from '../../common/files/name-length.js';
 
@@ -183,8 +185,11 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
       const taken = new Set<string>(listing.success && Array.isArray(listing.items) ? (listing.items as DirectoryItem[]).map((i) => i.name) : []);
       for (const file of files) {
         try {
-          // A file of the same name is only replaced once the user says so.
+          // A file of the same name is only replaced once the user says so, and only as it was when asked.
+          const target = `${dir}/${file.name}`;
+          let how: WriteFileOptions = { exclusive: true };
           if (taken.has(file.name)) {
+            const seen = await currentVersion(target);
             const replace = await showConfirm({
               title: 'Replace file?',
               message: `“${file.name}” already exists in ${folder}. Replace it with the file you dropped?`,
@@ -192,10 +197,11 @@ export function useFolderOperations(pathRef: PathRef, projectId: string, loadPro
               cancelLabel: 'Keep existing',
               danger: true,
             });
-            if (!replace) continue;
+            if (!replace || seen === null) continue;
+            how = { base: seen };
           }
           const bytes = new Uint8Array(await file.arrayBuffer());
-          const r = await filesClient.writeFile(`${dir}/${file.name}`, bytesToBase64(bytes));
+          const r = await filesClient.writeFile(target, bytesToBase64(bytes), how);
           if (!r.success) throw new Error(r.error || 'write failed');
         } catch (err) {
           console.error('Failed to copy file:', err);

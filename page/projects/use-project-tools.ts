@@ -6,6 +6,7 @@ import { toolFileName, toolHtmlPage, toolTarget, usableTools, utf8ToBase64, type
 import type { AnalysisRequest, PathRef, ToolResult } from './project-types.js';
 import { bridgeClient, hasBridge } from '../lib/bridge-client.js';
 import { failureText } from '../lib/errors.js';
+import { currentVersion } from '../lib/file-version.js';
 
 const files = bridgeClient('files');
 
@@ -73,7 +74,11 @@ export function useProjectTools({ pathRef, plugins, installedPlugins, openAnalys
         await files.createDirectory(folder);
         const format = tool.output.format || 'txt';
         const text = format === 'html' ? toolHtmlPage(label, tool.name, answer.content) : answer.content;
-        const w = await files.writeFile(`${folder}/${toolFileName(label)}.${format}`, utf8ToBase64(text));
+        const target = `${folder}/${toolFileName(label)}.${format}`;
+        // the tool's result replaces its last one as it stands now
+        const base = await currentVersion(target);
+        const w = base === null ? null : await files.writeFile(target, utf8ToBase64(text), { base });
+        if (!w) throw new Error('Could not save the result');
         if (!w.success) throw new Error(w.error || 'Could not save the result');
       }
       void loadProjectData();

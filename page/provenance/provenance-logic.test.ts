@@ -25,6 +25,8 @@ import {
   distinctName,
   nodePlace,
   sameNamed,
+  nameCollator,
+  naturalOrder,
 } from './provenance-logic.js';
 
 const node = (id: string, kind: string, label?: string, ref?: ProvenanceNode['ref']): ProvenanceNode => ({
@@ -118,6 +120,39 @@ describe('the entity list', () => {
     ]);
     expect(groupEntities(g, '  ALPHA ').map((x) => x.nodes.map((n) => n.id))).toEqual([['d1']]);
     expect(groupEntities(g, 'nothing')).toEqual([]);
+  });
+
+  it('orders names naturally, numbers compared as numbers', () => {
+    const names = ['Reagent 100', 'Reagent 10', 'reagent 2', 'Reagent 1', 'Reagent 0', 'Reagent 1000', 'Reagent 11', 'Reagent 9b', 'Reagent 9a'];
+    expect(Array.from(naturalOrder(names), (i) => names[i])).toEqual([
+      'Reagent 0',
+      'Reagent 1',
+      'reagent 2',
+      'Reagent 9a',
+      'Reagent 9b',
+      'Reagent 10',
+      'Reagent 11',
+      'Reagent 100',
+      'Reagent 1000',
+    ]);
+    const g2 = graphOf(
+      ['Tube 10', 'Tube 9', 'Tube 100'].map((l, i) => node(`t${i}`, 'sample', l)),
+      [],
+    );
+    expect(groupEntities(g2, '')[0].nodes.map((n) => n.label)).toEqual(['Tube 9', 'Tube 10', 'Tube 100']);
+  });
+
+  it.each([
+    ['mixed case, accents, zeros and signs', ['b2', 'B10', 'a-1', 'a 1', 'a1', 'á1', 'A01', 'ä', 'a', 'Z', 'z 0', '#3', '(x)', 'x_y', 'x.y', '', ' lead']],
+    [
+      'other scripts and marks',
+      ['β-actin', 'α 2', 'Αlpha 10', 'µl buffer', 'e\u0301 2', 'é 10', 'ﬁle 1', 'file 2', 'straße 3', 'strasse 2', '日本 1', '😀 1', 'tube ٣'],
+    ],
+  ])('puts %s in the collator’s own order', (_, names) => {
+    // the quick keys must agree with the collator wherever they decide, and the check hands the rest to it
+    const order = Array.from(naturalOrder(names), (i) => names[i]);
+    const expected = [...names].sort(nameCollator.compare);
+    expect(order.map((n, i) => nameCollator.compare(n, expected[i]))).toEqual(names.map(() => 0));
   });
 
   it('reads the folded kinds as texts only', () => {

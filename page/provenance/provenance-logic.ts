@@ -178,18 +178,152 @@ export interface EntityGroup {
   nodes: ProvenanceNode[];
 }
 
-/** The listed entities by kind, in the kinds' order; only nodes whose name holds the search. */
-export function groupEntities(graph: ProvenanceGraph, search: string): EntityGroup[] {
-  const q = search.trim().toLowerCase();
-  const cmp = new Intl.Collator(undefined);
-  const groups: EntityGroup[] = [];
-  const all = Object.values(graph?.nodes ?? {}).filter((n) => n && (!q || nodeName(n).toLowerCase().includes(q)));
+/** Names in the user's order, numbers within them compared as numbers ("Reagent 2" before "Reagent 10"). */
+export const nameCollator = new Intl.Collator(undefined, { numeric: true });
+
+/**
+ * The order of `names` by `collator`, as indices. Comparing through the collator
+ * costs too much at a hundred thousand names, so each name first gets a key
+ * whose plain comparison gives the collator's first-level order (every
+ * character's rank among the characters in use, every run of digits as its
+ * length and digits); names of equal key are told apart by the collator. A
+ * final pass checks each neighbouring pair with the collator and sorts with it
+ * alone when any pair is out of order (a language that joins letters, or a
+ * character that stands for two).
+ */
+export function naturalOrder(names: readonly string[], collator: Intl.Collator = nameCollator): Int32Array {
+  const n = names.length;
+  const order = Int32Array.from({ length: n }, (_, i) => i);
+  // the characters in use, each ranked by its place in the collator's first level
+  const ascii = new Uint8Array(128);
+  const other = new Set<string>();
+  let longest = 0;
+  for (const name of names) {
+    longest = Math.max(longest, name.length);
+    for (let i = 0; i < name.length; i++) {
+      const c = name.charCodeAt(i);
+      if (c < 128) ascii[c] = 1;
+      else {
+        const ch = String.fromCodePoint(name.codePointAt(i)!);
+        other.add(ch);
+        i += ch.length - 1;
+      }
+    }
+  }
+  ascii[48] = 1;
+  const base = new Intl.Collator(collator.resolvedOptions().locale, { numeric: true, sensitivity: 'base' });
+  const used: string[] = [...other];
+  for (let c = 0; c < 128; c++) if (ascii[c]) used.push(String.fromCharCode(c));
+  // a character without a first-level weight adds nothing to the key
+  const sorted = used.filter((ch) => base.compare(ch, '') !== 0).sort(base.compare);
+  const asciiRank = new Uint16Array(128);
+  const otherRank = new Map<string, number>();
+  // from 1 up: while under 256 ranks are in use the keys take a byte a character, quicker to compare
+  let r = 1;
+  for (let i = 0; i < sorted.length; i++) {
+    if (i > 0 && base.compare(sorted[i - 1], sorted[i]) !== 0) r++;
+    const ch = sorted[i];
+    if (ch.length === 1 && ch.charCodeAt(0) < 128) asciiRank[ch.charCodeAt(0)] = r;
+    else otherRank.set(ch, r);
+  }
+  const digit = asciiRank[48];
+  const buf = new Uint16Array(3 * longest + 2);
+  const keys = names.map((name) => {
+    let len = 0;
+    let i = 0;
+    while (i < name.length) {
+      const c = name.charCodeAt(i);
+      if (c >= 48 && c <= 57) {
+        // a run of digits: its length without leading zeros, then its digits
+        let j = i;
+        while (j < name.length && name.charCodeAt(j) === 48) j++;
+        let k = j;
+        while (k < name.length && name.charCodeAt(k) >= 48 && name.charCodeAt(k) <= 57) k++;
+        buf[len++] = digit;
+        buf[len++] = Math.min(0x21 + k - j, 0xff);
+        for (let d = j; d < k; d++) buf[len++] = name.charCodeAt(d);
+        i = k;
+      } else if (c < 128) {
+        if (asciiRank[c]) buf[len++] = asciiRank[c];
+        i++;
+      } else {
+        const ch = String.fromCodePoint(name.codePointAt(i)!);
+        const w = otherRank.get(ch);
+        if (w) buf[len++] = w;
+        i += ch.length;
+      }
+    }
+    return String.fromCharCode.apply(null, buf.subarray(0, len) as unknown as number[]);
+  });
+  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : collator.compare(names[a], names[b])));
+  for (let i = 1; i < n; i++) {
+    if (collator.compare(names[order[i - 1]], names[order[i]]) > 0) return order.sort((a, b) => collator.compare(names[a], names[b]));
+  }
+  return order;
+}
+
+/** The entities of one kind in name order, with their names in lower case for the search. */
+export interface IndexedGroup extends EntityGroup {
+  lower: string[];
+}
+
+/** The entity list's groups of a graph, sorted once: a search only filters them. */
+export function indexEntities(graph: ProvenanceGraph): IndexedGroup[] {
+  const byKind = new Map<string, ProvenanceNode[]>();
+  for (const kind of ENTITY_ORDER) byKind.set(kind, []);
+  for (const n of Object.values(graph?.nodes ?? {})) if (n) byKind.get(n.kind)?.push(n);
+  const groups: IndexedGroup[] = [];
   for (const kind of ENTITY_ORDER) {
-    const nodes = all.filter((n) => n.kind === kind).sort((a, b) => cmp.compare(nodeName(a), nodeName(b)));
-    if (nodes.length) groups.push({ kind, nodes });
+    const all = byKind.get(kind)!;
+    if (!all.length) continue;
+    const order = naturalOrder(all.map((n) => nodeName(n)));
+    const nodes = Array.from(order, (i) => all[i]);
+    groups.push({ kind, nodes, lower: nodes.map((n) => nodeName(n).toLowerCase()) });
   }
   return groups;
 }
+
+/** The groups with only the entities whose name holds the search; groups left empty drop out. */
+export function filterEntities(groups: readonly IndexedGroup[], search: string): EntityGroup[] {
+  const q = search.trim().toLowerCase();
+  if (!q) return groups.map(({ kind, nodes }) => ({ kind, nodes }));
+  const out: EntityGroup[] = [];
+  for (const g of groups) {
+    const nodes: ProvenanceNode[] = [];
+    for (let i = 0; i < g.nodes.length; i++) if (g.lower[i].includes(q)) nodes.push(g.nodes[i]);
+    if (nodes.length) out.push({ kind: g.kind, nodes });
+  }
+  return out;
+}
+
+/** The listed entities by kind, in the kinds' order; only nodes whose name holds the search. */
+export const groupEntities = (graph: ProvenanceGraph, search: string): EntityGroup[] => filterEntities(indexEntities(graph), search);
+
+/** One line of the entity list: a kind's header, or one of its entities. */
+export type EntityRow =
+  { type: 'head'; kind: EntityKind; count: number; open: boolean } | { type: 'entity'; node: ProvenanceNode; told: boolean; pos: number; size: number };
+
+/** Heights of the list's lines in px, which its style sheet holds them to. */
+export const ROW_HEIGHT = { head: 28, entity: 30, placed: 44 } as const;
+
+/** The list's lines: each group's header, then its entities when it is open (every group is, while searching). */
+export function entityRows(groups: readonly EntityGroup[], collapsed: ReadonlySet<string>, searching: boolean, shared: ReadonlySet<string>): EntityRow[] {
+  const rows: EntityRow[] = [];
+  for (const g of groups) {
+    const open = searching || !collapsed.has(g.kind);
+    rows.push({ type: 'head', kind: g.kind, count: g.nodes.length, open });
+    if (!open) continue;
+    const size = g.nodes.length;
+    for (let i = 0; i < size; i++) {
+      const node = g.nodes[i];
+      // two of one name are told apart by where each lives
+      rows.push({ type: 'entity', node, told: shared.has(node.id) && nodePlace(node) !== '', pos: i + 1, size });
+    }
+  }
+  return rows;
+}
+
+export const rowHeight = (row: EntityRow): number => (row.type === 'head' ? ROW_HEIGHT.head : row.told ? ROW_HEIGHT.placed : ROW_HEIGHT.entity);
 
 // -- who and where ----------------------------------------------------------
 

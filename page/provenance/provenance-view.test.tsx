@@ -126,6 +126,59 @@ describe('the provenance screen', () => {
   });
 });
 
+describe('the entity list of a large workspace', () => {
+  it('draws a bounded number of lines of 100,000 entities in natural order, searches, clears and moves by keys', async () => {
+    const nodes: ProvenanceGraph['nodes'] = {};
+    for (let i = 0; i < 100_000; i++) nodes[`r${i}`] = { id: `r${i}`, kind: 'reagent', label: `Reagent ${(i * 7919) % 100_000}` };
+    nodes.p = { id: 'p', kind: 'project', label: 'Kinase' };
+    (globalThis as { brivane?: unknown }).brivane = {
+      getWorkspaceRoots: vi.fn(async () => ({ success: true, roots: [{ id: 'local', path: '/w', type: 'local', name: 'Local' }] })),
+      syncProvenance: vi.fn(async () => ({ success: true, graph: { nodes, edges: {} }, events: [], added: 0 })),
+      getAggregateConsent: vi.fn(async () => ({ success: true, contributeStructure: false })),
+    };
+    render(<ProvenanceView user={null} onBack={() => {}} onNavigateEntity={() => {}} />);
+    await screen.findByRole('button', { name: 'Reagents · 100000' });
+    const names = () => [...document.querySelectorAll('.prov-entity-name')].map((e) => e.textContent);
+    expect(names().length).toBeGreaterThan(10);
+    expect(names().length).toBeLessThan(100);
+    expect(names().slice(0, 4)).toEqual(['Kinase', 'Reagent 0', 'Reagent 1', 'Reagent 2']);
+    // each line tells its place in its group
+    const second = screen.getByRole('button', { name: /^Reagent 1$/ }).parentElement!;
+    expect([second.getAttribute('aria-posinset'), second.getAttribute('aria-setsize')]).toEqual(['2', '100000']);
+
+    const search = screen.getByPlaceholderText('Search entities…');
+    fireEvent.change(search, { target: { value: 'reagent 9999' } });
+    await waitFor(() =>
+      expect(names()).toEqual([
+        'Reagent 9999',
+        'Reagent 99990',
+        'Reagent 99991',
+        'Reagent 99992',
+        'Reagent 99993',
+        'Reagent 99994',
+        'Reagent 99995',
+        'Reagent 99996',
+        'Reagent 99997',
+        'Reagent 99998',
+        'Reagent 99999',
+      ]),
+    );
+    fireEvent.change(search, { target: { value: '' } });
+    await waitFor(() => expect(names().slice(0, 2)).toEqual(['Kinase', 'Reagent 0']));
+    expect(names().length).toBeLessThan(100);
+
+    // the list is one Tab stop; End reaches the last entity, drawn though it was far out of view
+    const stops = [...document.querySelectorAll('.prov-lines button')].filter((b) => (b as HTMLElement).tabIndex === 0);
+    expect(stops).toHaveLength(1);
+    (stops[0] as HTMLElement).focus();
+    fireEvent.keyDown(stops[0], { key: 'End' });
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('Reagent 99999'));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('Reagent 99998'));
+    expect(names().length).toBeLessThan(100);
+  });
+});
+
 describe('the agent runs of the Lineage tab', () => {
   const withRuns: ProvenanceGraph = {
     nodes: {

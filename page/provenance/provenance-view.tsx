@@ -1,21 +1,24 @@
 // The Lab's "Provenance" screen: the workspace's entities by kind on the left;
 // on the right the selected entity's lineage, the whole graph, and the links
 // the agent suggested.
-import { useCallback } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ProvenanceRef } from '../../common/provenance/types.js';
 import { inferredEdges } from '../../common/provenance/lineage.js';
 import { entityLabel } from '../../common/provenance/vocabulary.js';
 import type { StoredUser } from '../api/index.js';
 import { Glyph } from '../lib/glyphs.js';
 import { EntityDot } from './entity-badges.js';
-import { LineagePanel } from './lineage-panel.js';
+import { LineagePanel as Lineage } from './lineage-panel.js';
 import { AddLinkModal, ProvenanceRecommendations, SuggestedLinks } from './linking.js';
 import { ProvenanceGraph } from './provenance-graph.js';
-import { groupEntities, hasWriteup, nodeName, nodePlace, projectOf, sameNamed } from './provenance-logic.js';
+import { entityRows, filterEntities, hasWriteup, indexEntities, nodeName, nodePlace, projectOf, ROW_HEIGHT, rowHeight, sameNamed } from './provenance-logic.js';
 import { NO_WRITEUP, useAgentRuns, type AgentRuns } from './use-agent-runs.js';
 import { useProvenance, type ProvenanceState, type ProvenanceTab } from './use-provenance.js';
 import './provenance.css';
 import { ErrorMessage } from '../lib/error-message.js';
+
+// drawn again only for another graph, entity or busy link, not for a keystroke in the search
+const LineagePanel = memo(Lineage);
 
 export interface ProvenanceViewProps {
   user: StoredUser | null;
@@ -28,8 +31,9 @@ export function ProvenanceView({ user, onBack, onNavigateEntity }: ProvenanceVie
   const { setTab } = s;
   const showSuggested = useCallback(() => setTab('suggested'), [setTab]);
   const runs = useAgentRuns({ root: s.root, actor: s.actor, graph: s.graph, setGraph: s.setGraph, showSuggested });
-  const empty = Object.keys(s.graph.nodes).length === 0;
-  const suggestions = inferredEdges(s.graph);
+  // a keystroke in the search draws the screen again: nothing here walks the whole graph for it
+  const empty = useMemo(() => Object.keys(s.graph.nodes).length === 0, [s.graph]);
+  const suggestions = useMemo(() => inferredEdges(s.graph), [s.graph]);
 
   return (
     <div className="prov-view" data-testid="lab-section-provenance">
@@ -90,58 +94,159 @@ function Tab({ s, id, label }: { s: ProvenanceState; id: ProvenanceTab; label: s
   );
 }
 
+/** Lines drawn beyond the visible ones, above and below. */
+const OVERSCAN = 12;
+/** The list's height before it is measured. */
+const UNMEASURED = 640;
+
+/** The first line whose bottom lies below `y`. */
+function lineAt(tops: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = tops.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tops[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return Math.max(0, lo);
+}
+
+/**
+ * The entities by kind: sorted once per graph and only filtered by a search,
+ * and only the lines in view (and a margin) drawn, so a workspace of a hundred
+ * thousand entities lists as quickly as one of ten. The arrow keys, Home and
+ * End move between lines; the list is one stop of the Tab key.
+ */
 function EntityList({ s }: { s: ProvenanceState }) {
-  const groups = groupEntities(s.graph, s.search);
-  const shared = sameNamed(Object.values(s.graph?.nodes ?? {}));
+  const index = useMemo(() => indexEntities(s.graph), [s.graph]);
+  const shared = useMemo(() => sameNamed(Object.values(s.graph?.nodes ?? {})), [s.graph]);
   const searching = s.search.trim() !== '';
+  const groups = useMemo(() => filterEntities(index, s.search), [index, s.search]);
+  const rows = useMemo(() => entityRows(groups, s.collapsed, searching, shared), [groups, s.collapsed, searching, shared]);
+  const tops = useMemo(() => {
+    const t = new Float64Array(rows.length + 1);
+    for (let i = 0; i < rows.length; i++) t[i + 1] = t[i] + rowHeight(rows[i]);
+    return t;
+  }, [rows]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [active, setActive] = useState(0);
+  const focusNext = useRef(false);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const last = rows.length - 1;
+  const current = Math.min(active, Math.max(0, last));
+  const height = view.height || UNMEASURED;
+  const from = Math.max(0, lineAt(tops, view.top) - OVERSCAN);
+  const to = Math.min(last, lineAt(tops, view.top + height) + OVERSCAN);
+  const shownLines: number[] = [];
+  // the line that holds the focus stays drawn, so Tab can always reach the list
+  if (current < from) shownLines.push(current);
+  for (let i = from; i <= to; i++) shownLines.push(i);
+  if (current > to && current <= last) shownLines.push(current);
+
+  useEffect(() => {
+    if (!focusNext.current) return;
+    focusNext.current = false;
+    scroller.current?.querySelector<HTMLElement>(`[data-line="${current}"]`)?.focus();
+  });
+
+  const moveTo = (i: number) => {
+    const el = scroller.current;
+    const line = Math.min(Math.max(i, 0), last);
+    if (el) {
+      const h = el.clientHeight || UNMEASURED;
+      if (tops[line] < el.scrollTop) el.scrollTop = tops[line];
+      else if (tops[line + 1] > el.scrollTop + h) el.scrollTop = tops[line + 1] - h;
+      setView({ top: el.scrollTop, height: el.clientHeight });
+    }
+    focusNext.current = true;
+    setActive(line);
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const page = Math.max(1, Math.floor((scroller.current?.clientHeight || UNMEASURED) / ROW_HEIGHT.entity) - 1);
+    const step: Record<string, number> = { ArrowDown: current + 1, ArrowUp: current - 1, PageDown: current + page, PageUp: current - page, Home: 0, End: last };
+    if (!(e.key in step) || rows.length === 0) return;
+    e.preventDefault();
+    moveTo(step[e.key]);
+  };
+
   return (
     <aside className="prov-side">
       <input
         className="prov-search"
         type="search"
         value={s.search}
-        onChange={(e) => s.setSearch(e.target.value)}
+        onChange={(e) => {
+          s.setSearch(e.target.value);
+          if (scroller.current) scroller.current.scrollTop = 0;
+          setView((v) => ({ ...v, top: 0 }));
+          setActive(0);
+        }}
         placeholder="Search entities…"
         aria-label="Search entities"
       />
-      <div className="prov-groups">
-        {groups.map((g) => {
-          const open = searching || !s.collapsed.has(g.kind);
-          return (
-            <div key={g.kind} className="prov-group" data-testid={`prov-group-${g.kind}`}>
-              <button type="button" className="prov-group-head" aria-expanded={open} onClick={() => s.toggleKind(g.kind)}>
-                <Glyph name={open ? 'chevronDown' : 'chevronRight'} size={14} />
-                {entityLabel(g.kind)}s · {g.nodes.length}
-              </button>
-              {open && (
-                <ul className="prov-entities">
-                  {g.nodes.map((n) => {
-                    const place = nodePlace(n);
-                    // two of one name are told apart by where each lives
-                    const told = shared.has(n.id) && place !== '';
-                    return (
-                      <li key={n.id}>
-                        <button
-                          type="button"
-                          className={n.id === s.selectedId ? 'prov-entity is-on' : 'prov-entity'}
-                          aria-current={n.id === s.selectedId || undefined}
-                          onClick={() => s.select(n.id)}
-                          title={place ? `${nodeName(n)} — ${place}` : nodeName(n)}
-                        >
-                          <EntityDot kind={n.kind} />
-                          <span className="prov-entity-text">
-                            <span className="prov-entity-name">{nodeName(n)}</span>
-                            {told && <span className="prov-entity-place">{place}</span>}
-                          </span>
-                        </button>
-                      </li>
-                    );
-                  })}
-                </ul>
-              )}
-            </div>
-          );
-        })}
+      <div className="prov-groups" ref={scroller} onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}>
+        <div className="prov-lines" role="list" aria-label="Entities" style={{ height: tops[rows.length] }} onKeyDown={onKeyDown}>
+          {shownLines.map((i) => {
+            const row = rows[i];
+            const style = { top: tops[i], height: rowHeight(row) };
+            const tabIndex = i === current ? 0 : -1;
+            const onFocus = () => {
+              if (active !== i) setActive(i);
+            };
+            if (row.type === 'head') {
+              return (
+                <div key={`head:${row.kind}`} role="listitem" className="prov-line" style={style} data-testid={`prov-group-${row.kind}`}>
+                  <button
+                    type="button"
+                    className="prov-group-head"
+                    aria-expanded={row.open}
+                    data-line={i}
+                    tabIndex={tabIndex}
+                    onFocus={onFocus}
+                    onClick={() => s.toggleKind(row.kind)}
+                  >
+                    <Glyph name={row.open ? 'chevronDown' : 'chevronRight'} size={14} />
+                    {entityLabel(row.kind)}s · {row.count}
+                  </button>
+                </div>
+              );
+            }
+            const n = row.node;
+            const place = nodePlace(n);
+            return (
+              <div key={n.id} role="listitem" aria-setsize={row.size} aria-posinset={row.pos} className="prov-line" style={style}>
+                <button
+                  type="button"
+                  className={n.id === s.selectedId ? 'prov-entity is-on' : 'prov-entity'}
+                  aria-current={n.id === s.selectedId || undefined}
+                  data-line={i}
+                  tabIndex={tabIndex}
+                  onFocus={onFocus}
+                  onClick={() => s.select(n.id)}
+                  title={place ? `${nodeName(n)} — ${place}` : nodeName(n)}
+                >
+                  <EntityDot kind={n.kind} />
+                  <span className="prov-entity-text">
+                    <span className="prov-entity-name">{nodeName(n)}</span>
+                    {row.told && <span className="prov-entity-place">{place}</span>}
+                  </span>
+                </button>
+              </div>
+            );
+          })}
+        </div>
       </div>
     </aside>
   );

@@ -121,6 +121,7 @@ export function useProvenance(user: StoredUser | null, onNavigateEntity: (ref: P
     dispatch({ type: 'recommended', list: [] });
     if (!has(graph, selectedId)) return;
     void (async () => {
+      // eslint-disable-next-line brivane/swallowed-request -- recommendations are a hint the user did not ask for
       try {
         const consent = await provenance.getAggregateConsent();
         if (ticket !== asked.current || !consent.success || consent.contributeStructure !== true) return;

@@ -85,6 +85,15 @@ describe('schedule editors', () => {
     expect(screen.queryByText('View scheduled tasks across projects')).toBeNull();
   });
 
+  it("says why a project's schedules cannot be read, instead of that it has none", async () => {
+    const said =
+      'The scheduled tasks of this project cannot be read from .brivane/schedules.json: it is not valid JSON. They do not run until the file is fixed or removed.';
+    bridge({ getSchedules: vi.fn(async () => ({ success: false, error: said })) });
+    render(<SchedulesPanel project={{ path: '/w/A' }} onClose={() => {}} />);
+    expect((await screen.findByTestId('schedules-error')).textContent).toBe(said);
+    expect(screen.queryByText('No scheduled tasks')).toBeNull();
+  });
+
   it('shows the load failure globally and keeps the last list', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     bridge({ getAllSchedules: vi.fn(async () => ({ success: false, error: 'Scheduler not initialized' })) });

@@ -102,6 +102,10 @@ export function SchedulesPanel({ project, onClose, onOpenSchedules }: SchedulesP
           <ScheduleForm {...formProps(e)} />
         ) : e.loading ? (
           <Loading />
+        ) : e.error && e.list.length === 0 ? (
+          <div className="bzs-error" role="alert" data-testid="schedules-error">
+            <ErrorMessage error={e.error} />
+          </div>
         ) : e.list.length === 0 ? (
           <EmptyState button="Create your first schedule" onCreate={e.openNew} />
         ) : (

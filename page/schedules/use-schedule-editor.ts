@@ -1,10 +1,12 @@
 // The state both schedule editors share: the list, the form, saving, the
-// delete confirmation and, globally, the error banner. Every change is one
+// delete confirmation and the error banner (globally; in a project, why its
+// schedules could not be read). Every change is one
 // bridge request followed by a fresh fetch; the editors never write files.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScheduleListItem } from '../../common/scheduler/types.js';
 import { canSaveGlobal, canSaveProject, draftOf, EMPTY_FORM, formFromSchedule, type ScheduleFormValues } from './schedules-logic.js';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { requestFailed } from '../lib/request-failure.js';
 
 const schedulerClient = bridgeClient('scheduler');
 
@@ -41,8 +43,14 @@ export function useScheduleEditor(scope: EditorScope) {
       if (!projectPath) return;
       const r = await schedulerClient.getSchedules(projectPath);
       if (!alive.current) return;
-      if (r.success) setList(r.schedules as EditorSchedule[]);
-      else console.error('Failed to load schedules:', r.error);
+      if (r.success) {
+        setList(r.schedules as EditorSchedule[]);
+        setError(null);
+      } else {
+        // a file that cannot be read is said, never shown as no scheduled tasks
+        setList([]);
+        await requestFailed('Loading the scheduled tasks', r, (text) => alive.current && setError(text), { fault: 'Failed to load schedules' });
+      }
     } else {
       const r = await schedulerClient.getAllSchedules();
       if (!alive.current) return;

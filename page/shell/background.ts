@@ -115,6 +115,7 @@ export function useFeedContext(view: string, selected: OpenProject | null, user:
     const last = Date.parse(readText(CONTEXT_LIBRARY_KEY) ?? '');
     if (Number.isFinite(last) && Date.now() - last < WEEK_MS) return;
     void (async () => {
+      // eslint-disable-next-line brivane/swallowed-request -- a background hint, tried again next time
       try {
         const cfg = await library.getLibraryConfig();
         const lib = failed(cfg) ? null : cfg.config?.libraryPath;
@@ -143,6 +144,7 @@ export function useFeedContext(view: string, selected: OpenProject | null, user:
     const today = new Date().toDateString();
     if (readText(key) === today) return;
     void (async () => {
+      // eslint-disable-next-line brivane/swallowed-request -- a background hint, tried again next time
       try {
         const r = await files.readFile(joinPath(p.path, '.brivane/RATIONALE.md'));
         if (!r.success || typeof r.content !== 'string') return;

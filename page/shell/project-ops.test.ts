@@ -58,9 +58,11 @@ function fakeFs(paths: string[]) {
         return { success: true };
       case 'readFile':
         return typeof tree.get(a) === 'string' ? { success: true, content: tree.get(a) } : { success: false, error: 'ENOENT' };
+      case 'getFileStats':
+        return typeof tree.get(a) === 'string' ? { success: true, version: `v:${tree.get(a)}` } : { success: false, error: 'ENOENT', code: 'ENOENT' };
       case 'writeFile':
         tree.set(a, b);
-        return { success: true };
+        return { success: true, version: 'v' };
       case 'moveProject': {
         const name = a.split('/').pop()!;
         const target = b === 'drive' ? '/drive' : '/ws';

@@ -4,6 +4,7 @@ import { getCloudProjectFileUploadUrl, getCloudProjectFileViewUrl } from '../api
 import { base64ToUtf8, utf8ToBase64 } from '../lib/base64.js';
 import { bridgeClient } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
+import { currentVersion } from '../lib/file-version.js';
 import { MANIFEST_PATH } from '../../common/sync/metadata.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { syncNameProblem } from '../../common/sync/names.js';
@@ -36,7 +37,12 @@ export async function writeSyncManifest(projectPath: string, manifest: SyncManif
   // a project pushed for the first time may have no metadata folder yet
   const dir = await files.createDirectory(join(projectPath, MANIFEST_PATH.slice(0, MANIFEST_PATH.lastIndexOf('/'))));
   if (!dir.success) throw new Error(`Could not save the sync record: ${dir.error}`);
-  const r = await files.writeFile(join(projectPath, MANIFEST_PATH), utf8ToBase64(JSON.stringify(manifest, null, 2)));
+  // the app's own record, derived whole from the run: it replaces the record as it stands now
+  const base = await currentVersion(join(projectPath, MANIFEST_PATH));
+  const r =
+    base === null
+      ? { success: false, error: 'it could not be read' }
+      : await files.writeFile(join(projectPath, MANIFEST_PATH), utf8ToBase64(JSON.stringify(manifest, null, 2)), { base });
   if (!r.success) throw new Error(`Could not save the sync record: ${r.error}`);
 }
 

@@ -214,6 +214,44 @@ describe('agent runtime', () => {
     await app.invoke('projectSettings:update', { projectPath: project, patch: { privacyMode: false } });
   });
 
+  it.each<[string, (settings: string) => void]>([
+    [
+      'a link to a settings file shared inside the workspace',
+      (settings) => {
+        const shared = path.join(dirs.workspace, 'Shared settings', 'privacy.json');
+        fs.mkdirSync(path.dirname(shared), { recursive: true });
+        fs.writeFileSync(shared, '{"privacyMode":true}');
+        fs.symlinkSync(path.join('..', '..', 'Shared settings', 'privacy.json'), settings);
+      },
+    ],
+    ['a settings file that cannot be read', (settings) => fs.writeFileSync(settings, '{"privacyMode": tr')],
+  ])('a chat turn of a project with %s runs in Privacy Mode', async (_what, arrange) => {
+    const settings = path.join(project, '.brivane', 'settings.json');
+    const kept = fs.readFileSync(settings, 'utf8');
+    fs.rmSync(settings);
+    arrange(settings);
+    const receipt = path.join(project, '.brivane', 'privacy', 'egress-receipt.jsonl');
+    const before = fs.existsSync(receipt) ? fs.readFileSync(receipt, 'utf8').split('\n').filter(Boolean).length : 0;
+    try {
+      model.script({ toolCalls: [{ name: 'WebFetch', arguments: { url: 'https://example.org/paper' } }] }, { text: 'No web here.' });
+      const reply = await app.invoke('agent:query', {
+        prompt: 'Find it',
+        sessionPath: project,
+        projectPath: project,
+        authToken: TOKEN,
+        config,
+        chatId: 'chat_shared',
+      });
+      expect(reply.success).toBe(true);
+      const lines = fs.readFileSync(receipt, 'utf8').split('\n').filter(Boolean);
+      expect(lines).toHaveLength(before + 1);
+      expect(JSON.parse(lines.at(-1)!)).toMatchObject({ blocked_attempts: 1, blocked_reasons: ['web access'] });
+    } finally {
+      fs.rmSync(settings);
+      fs.writeFileSync(settings, kept);
+    }
+  });
+
   it('plan mode: the approval reaches the running turn, the plan is locked, listed and watched', async () => {
     const plans = path.join(project, '.brivane', 'plans');
     const changes: any[] = [];

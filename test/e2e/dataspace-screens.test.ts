@@ -470,4 +470,68 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     expect(fs.existsSync(spaces) ? fs.readdirSync(spaces).filter((n) => n.startsWith('デ')) : []).toEqual([]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
   });
+
+  it("a card's Save the disk refuses says why in the panel and keeps the editor open with what was typed", async () => {
+    const created = (await app.invoke('dataspace:createLocal', { name: 'Kidney', workspaceRoot: ws })) as any;
+    expect(created.success, created.error).toBe(true);
+    const spaceId = created.space.space_id;
+    const added = (await app.invoke('dataspace:addCard', { workspaceRoot: ws, spaceId, card: { id: 'k-1', dataset_name: 'Nephron RNA' } })) as any;
+    expect(added.success, added.error).toBe(true);
+    await page.evaluate((id) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ 'k-1': { x: 100, y: 100 } })), spaceId);
+    await openDataSpaces();
+    await section().getByTestId('ds-space-card').filter({ hasText: 'Kidney' }).click();
+    await detail()
+      .getByTestId('ds-graph-canvas')
+      .click({ position: { x: 100, y: 100 } });
+    const panel = detail().getByTestId('ds-card-panel');
+    await panel.getByRole('button', { name: 'Edit card' }).click();
+    await panel.getByLabel('Dataset name').fill('Nephron RNA (cortex)');
+    const folder = path.join(ws, 'DataSpaces', 'Kidney');
+    const manifest = path.join(folder, 'space.json');
+    const whole = fs.readFileSync(manifest, 'utf8');
+    const breakages: [string, () => void, () => void, RegExp][] = [
+      [
+        'the folder moved away',
+        () => fs.renameSync(folder, path.join(ws, 'Kidney elsewhere')),
+        () => fs.renameSync(path.join(ws, 'Kidney elsewhere'), folder),
+        /is no longer on disk \(it was deleted or moved\)/,
+      ],
+      [
+        'space.json cut short',
+        () => fs.writeFileSync(manifest, whole.slice(0, 40)),
+        () => fs.writeFileSync(manifest, whole),
+        // the manifest named where the user keeps it, not where a link leads
+        new RegExp(`^The data space manifest ${manifest.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} cannot be read \\(.+\\); it was left untouched`),
+      ],
+      [
+        'a file where the cards are written',
+        () => (fs.rmSync(path.join(folder, 'cards'), { recursive: true }), fs.writeFileSync(path.join(folder, 'cards'), '')),
+        () => (fs.rmSync(path.join(folder, 'cards')), fs.mkdirSync(path.join(folder, 'cards'))),
+        /^Saving the card failed: /,
+      ],
+    ];
+    for (const [what, brk, mend, said] of breakages) {
+      brk();
+      try {
+        await panel.getByRole('button', { name: 'Save' }).click();
+        await expect
+          .poll(async () => [
+            what,
+            await panel
+              .getByRole('alert')
+              .innerText()
+              .catch(() => ''),
+          ])
+          .toEqual([what, expect.stringMatching(said)]);
+        expect(await panel.getByLabel('Dataset name').inputValue()).toBe('Nephron RNA (cortex)');
+      } finally {
+        mend();
+      }
+      // the folder back, the page lets the card be saved again
+      await expect.poll(() => panel.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+    }
+    await panel.getByRole('button', { name: 'Save' }).click();
+    await panel.locator('h3', { hasText: 'Nephron RNA (cortex)' }).waitFor();
+    expect(JSON.parse(fs.readFileSync(manifest, 'utf8')).cards.map((c: any) => c.dataset_name)).toEqual(['Nephron RNA (cortex)']);
+  });
 });

@@ -142,6 +142,35 @@ describe.skipIf(!hasBrowser)('data spaces', () => {
     expect(await call('dataspace:readManifest', { workspaceRoot: ws, name: 'Nowhere' })).toEqual({ success: true, manifest: {} });
   });
 
+  it('finds a space whose folder was moved elsewhere in the workspace behind a link, and never one a link takes out of it', async () => {
+    const space = await create('Общий атлас');
+    const args = { workspaceRoot: ws, spaceId: space.space_id };
+    expect((await call('dataspace:addCard', { ...args, card: { id: 'a-1', dataset_name: 'Печень' } })).success).toBe(true);
+    const shared = path.join(ws, 'Общее', 'Атлас настоящий');
+    fs.mkdirSync(path.dirname(shared), { recursive: true });
+    fs.renameSync(path.join(ws, 'DataSpaces', 'Общий атлас'), shared);
+    const listed = async () => (await call('dataspace:getAggregateRegistry')).spaces.find((s: any) => s.space_id === space.space_id);
+    // at the registry's name, then under another name the folder scan finds
+    for (const [name, cardCount] of [
+      ['Общий атлас', 1],
+      ['Атлас (ссылка)', 2],
+    ] as const) {
+      fs.symlinkSync(path.join('..', 'Общее', 'Атлас настоящий'), path.join(ws, 'DataSpaces', name));
+      expect(await listed()).toMatchObject({ folderBasename: name, missingFolder: false, cardCount });
+      const added = await call('dataspace:addCard', { ...args, card: { id: 'a-2', dataset_name: `Почка ${name}` } });
+      expect(added.success, added.error).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path.join(shared, 'space.json'), 'utf8')).cards.map((c: any) => c.dataset_name)).toEqual(['Печень', `Почка ${name}`]);
+      fs.unlinkSync(path.join(ws, 'DataSpaces', name));
+    }
+    // the same folder reached from outside the workspace is no folder of it
+    const outside = fs.mkdtempSync(path.join(dirs.root, 'outside-'));
+    fs.renameSync(shared, path.join(outside, 'Атлас'));
+    fs.symlinkSync(path.join(outside, 'Атлас'), path.join(ws, 'DataSpaces', 'Общий атлас'));
+    expect(await listed()).toMatchObject({ missingFolder: true });
+    expect(await call('dataspace:addCard', { ...args, card: { id: 'a-3' } })).toMatchObject({ success: false, code: 'EFOLDERGONE' });
+    expect(JSON.parse(fs.readFileSync(path.join(outside, 'Атлас', 'space.json'), 'utf8')).cards).toHaveLength(2);
+  });
+
   it('writes and clears the only layer it knows', async () => {
     const space = await create('Layers');
     const args = { workspaceRoot: ws, spaceId: space.space_id };

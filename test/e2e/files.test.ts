@@ -1,5 +1,6 @@
 // Workspace roots, the access boundary, the file operations and attachments,
 // driven through the bridge of a real app on real temporary folders.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DialogAnswer } from '../../main/core/context.js';
@@ -15,6 +16,8 @@ const opened: string[] = [];
 
 const project = (...parts: string[]) => path.join(ws, 'Project', ...parts);
 const b64 = (s: string) => Buffer.from(s).toString('base64');
+/** The version a read answers: the SHA-256 of the bytes. */
+const version = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 
 beforeAll(async () => {
   app = await startTestApp({ hooks: { dialogAnswers: answers, opener: (t) => void opened.push(t) } });
@@ -50,7 +53,7 @@ describe('workspace roots', () => {
   test('a local workspace that is a link to a second disk is followed when the link is re-pointed, and when its folder is made again', async () => {
     const disk = (...p: string[]) => path.join(app.dirs.root, 'disk2', ...p);
     for (const d of ['A', 'B']) fs.mkdirSync(disk(d, 'Project'), { recursive: true });
-    const writes = async (name: string) => (await app.invoke('fs:writeFile', project(name), b64(name))).success;
+    const writes = async (name: string) => (await app.invoke('fs:writeFile', project(name), b64(name), { exclusive: true })).success;
     const lists = async () => (await app.invoke('fs:readDirectory', path.join(ws, 'Project'))).items?.map((i: { name: string }) => i.name);
     try {
       // the local workspace becomes a link to the second disk, as the page starts
@@ -159,9 +162,10 @@ describe('the boundary on every operation', () => {
     ['fs:readFile', () => [out()]],
     ['fs:readFile', () => [viaLink()]],
     ['fs:getStats', () => [viaLink()]],
-    ['fs:writeFile', () => [path.join(outside, 'new.txt'), b64('x')]],
-    ['fs:writeFile', () => [project('link-out', 'new.txt'), b64('x')]],
-    ['fs:writeFile', () => [project('..', '..', 'outside', 'new.txt'), b64('x')]],
+    ['fs:writeFile', () => [path.join(outside, 'new.txt'), b64('x'), { exclusive: true }]],
+    ['fs:writeFile', () => [project('link-out', 'new.txt'), b64('x'), { base: 'absent' }]],
+    ['fs:writeFile', () => [project('..', '..', 'outside', 'new.txt'), b64('x'), { base: 'absent' }]],
+    ['fs:writeFile', () => [project('link-out', 'secret.txt'), b64('x'), { base: version('secret') }]],
     ['fs:createDirectory', () => [path.join(outside, 'made')]],
     ['fs:move', () => [out(), project('stolen.txt')]],
     ['fs:move', () => [project('data'), path.join(outside, 'data')]],
@@ -207,6 +211,38 @@ describe('the boundary on every operation', () => {
 });
 
 describe('file operations', () => {
+  test('a replace names the version it was made from: over a file another writer changed since it is refused, and nothing is written', async () => {
+    const f = project('shared.txt');
+    fs.writeFileSync(f, 'as read');
+    const read = await app.invoke('fs:readFile', f);
+    expect(read.version).toBe(version('as read'));
+    // the other writer gets there first
+    fs.writeFileSync(f, "the agent's line");
+    const refused = await app.invoke('fs:writeFile', f, b64('mine'), { base: read.version });
+    expect(refused).toMatchObject({ success: false, code: 'ECHANGED' });
+    expect(refused.error).toContain('"shared.txt" was changed on disk by another program');
+    expect(fs.readFileSync(f, 'utf8')).toBe("the agent's line");
+    // saved over the version now on disk, it is written, and answers the next base
+    const kept = await app.invoke('fs:writeFile', f, b64('mine'), { base: version("the agent's line") });
+    expect(kept).toEqual({ success: true, version: version('mine') });
+    expect(await app.invoke('fs:writeFile', f, b64('mine again'), { base: kept.version })).toEqual({ success: true, version: version('mine again') });
+    // "absent" is a base too: over a file made since, it is refused
+    expect(await app.invoke('fs:writeFile', f, b64('x'), { base: 'absent' })).toMatchObject({ success: false, code: 'ECHANGED' });
+    // a write that names neither a version nor a new file is not made
+    for (const options of [undefined, {}, { base: '' }, { exclusive: false }, { base: kept.version, exclusive: true }]) {
+      expect(await app.invoke('fs:writeFile', f, b64('blind'), options)).toEqual({
+        success: false,
+        error: 'A save must name the version of the file it was made from, or create a new file; the file was not changed',
+      });
+    }
+    expect(fs.readFileSync(f, 'utf8')).toBe('mine again');
+    // the version of a file without its bytes, and a missing file told apart
+    expect(await app.invoke('fs:getStats', f, { version: true })).toMatchObject({ success: true, isFile: true, version: version('mine again') });
+    expect(await app.invoke('fs:readFile', project('nothing.txt'))).toMatchObject({ success: false, code: 'ENOENT' });
+    expect(await app.invoke('fs:getStats', project('nothing.txt'), { version: true })).toMatchObject({ success: false, code: 'ENOENT' });
+    fs.rmSync(f);
+  });
+
   test('readDir and readDirectory answer the same', async () => {
     fs.writeFileSync(project('data', 'x.csv'), 'a,b');
     const a = await app.call('readDir', project());
@@ -217,8 +253,8 @@ describe('file operations', () => {
   });
 
   test('write, read, stats; writes need an existing folder; create and delete are idempotent', async () => {
-    expect(await app.invoke('fs:writeFile', project('n.txt'), b64('hello'))).toEqual({ success: true });
-    expect(await app.invoke('fs:readFile', project('n.txt'))).toEqual({ success: true, content: b64('hello'), size: 5 });
+    expect(await app.invoke('fs:writeFile', project('n.txt'), b64('hello'), { base: 'absent' })).toEqual({ success: true, version: version('hello') });
+    expect(await app.invoke('fs:readFile', project('n.txt'))).toEqual({ success: true, content: b64('hello'), size: 5, version: version('hello') });
     expect(await app.invoke('fs:getStats', project('n.txt'))).toEqual({
       success: true,
       size: 5,
@@ -228,15 +264,15 @@ describe('file operations', () => {
     });
     // text that is not base64 would be decoded to stray bytes: refused, the file as it was
     for (const bad of ['@@@notbase64', 'aGVsbG8', 'aGVs bG8=', 'aGVsbG8=\n', 'aGVsbG9=']) {
-      expect(await app.invoke('fs:writeFile', project('n.txt'), bad)).toEqual({
+      expect(await app.invoke('fs:writeFile', project('n.txt'), bad, { base: version('hello') })).toEqual({
         success: false,
         error: 'File content is not valid base64; the file was not changed',
       });
     }
     expect(fs.readFileSync(project('n.txt'), 'utf8')).toBe('hello');
-    expect(await app.invoke('fs:writeFile', project('e.txt'), '')).toEqual({ success: true });
+    expect(await app.invoke('fs:writeFile', project('e.txt'), '', { exclusive: true })).toEqual({ success: true, version: version('') });
     // an exclusive write creates, and never replaces what stands at the path
-    expect(await app.invoke('fs:writeFile', project('x.txt'), b64('first'), { exclusive: true })).toEqual({ success: true });
+    expect(await app.invoke('fs:writeFile', project('x.txt'), b64('first'), { exclusive: true })).toEqual({ success: true, version: version('first') });
     expect(await app.invoke('fs:writeFile', project('x.txt'), b64('second'), { exclusive: true })).toEqual({
       success: false,
       error: 'File already exists',
@@ -248,7 +284,7 @@ describe('file operations', () => {
     expect(fs.readdirSync(project()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     fs.rmSync(project('taken'), { recursive: true });
     fs.rmSync(project('x.txt'));
-    const failed = await app.invoke('fs:writeFile', project('missing', 'n.txt'), b64('x'));
+    const failed = await app.invoke('fs:writeFile', project('missing', 'n.txt'), b64('x'), { base: 'absent' });
     expect(failed).toEqual({ success: false, error: expect.stringContaining('ENOENT') });
     expect(fs.existsSync(project('missing'))).toBe(false);
     expect(await app.invoke('fs:createDirectory', project('a', 'b'))).toEqual({ success: true });

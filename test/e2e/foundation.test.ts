@@ -36,7 +36,7 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     expect(shape.platform).toBe('undefined');
     const expected = [...REQUESTS.map((r) => r.method), ...EVENTS.flatMap((e) => [e.method, ...(e.remover ? [e.remover] : [])])];
     expect(new Set(shape.keys)).toEqual(new Set(expected));
-    expect(shape.keys.length).toBe(253 + 23 + 22);
+    expect(shape.keys.length).toBe(256 + 23 + 22);
   });
 
   it('answers requests from the page and delivers events in order', async () => {

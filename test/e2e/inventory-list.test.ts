@@ -476,4 +476,42 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     await vi.waitFor(async () => expect((await entryOf(id)).missingFolder).toBe(false));
     await page.locator('td[data-col="name"]', { hasText: 'Flask' }).waitFor();
   });
+
+  it('opens an inventory, and a colony, whose folder was moved elsewhere in the workspace with a link left in its place', async () => {
+    const made = await call('inventory:createLocal', { name: 'Склад', workspaceRoot: ws() });
+    const id = made.inventory.inventory_id;
+    await call('inventory:writeJson', {
+      workspaceRoot: ws(),
+      inventoryId: id,
+      doc: 'inventory',
+      payload: { inventory_id: id, items: [{ _id: 's1', name: 'Ацетон' }] },
+    });
+    const colony = await call('inventory:createLocal', { name: 'Линия B', workspaceRoot: ws(), kind: 'animal' });
+    expect(colony.success, colony.error).toBe(true);
+    await whenInventoryIdle(app.ctx);
+    // each folder moved into a shared one of the workspace, a link left where it was
+    const shared = path.join(ws(), 'Общее');
+    fs.mkdirSync(shared, { recursive: true });
+    for (const [space, name, moved] of [
+      ['Inventory', 'Склад', 'Склад настоящий'],
+      ['Animals', 'Линия B', 'Линия B настоящая'],
+    ]) {
+      fs.renameSync(path.join(ws(), space, name), path.join(shared, moved));
+      fs.symlinkSync(path.join('..', 'Общее', moved), path.join(ws(), space, name));
+    }
+    const listed = await aggregate();
+    expect(listed.filter((e) => [id, colony.inventory.inventory_id].includes(e.inventory_id)).map((e) => [e.name, e.missingFolder])).toEqual([
+      ['Склад', false],
+      ['Линия B', false],
+    ]);
+    const animals = await call('inventory:readJson', { workspaceRoot: ws(), inventoryId: colony.inventory.inventory_id, space: 'animal', doc: 'animals' });
+    expect(animals.success, animals.error).toBe(true);
+    await openList();
+    await focusReload();
+    await card(id).waitFor();
+    await expect.poll(() => card(id).innerText()).not.toContain('Folder missing');
+    await card(id).click();
+    await page.locator('td[data-col="name"]', { hasText: 'Ацетон' }).waitFor();
+    await page.getByRole('button', { name: 'Back to Inventory grid' }).click();
+  });
 });

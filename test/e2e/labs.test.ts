@@ -116,6 +116,27 @@ describe.skipIf(!hasBrowser)('autonomous labs in the app window', () => {
     await screenshotsAtSizes(page, 'labs-list');
   });
 
+  it('a list the cloud cannot give says so with Try again, and no empty state under it', async () => {
+    const back = page.locator('[data-testid="lab-back"]');
+    if (await back.isVisible()) await back.click();
+    else await page.locator('[data-testid="nav-lab"]').click();
+    await page.locator('[data-testid="lab-tile-autonomous-lab"]').waitFor();
+    const undo = fakes.cloud.reply('GET', '/desktop/labs', { status: 500, body: { detail: 'database down' } });
+    const error = page.getByTestId('labs-error');
+    try {
+      await page.locator('[data-testid="lab-tile-autonomous-lab"]').click();
+      await error.waitFor();
+      expect(await error.textContent()).toContain('Loading your labs failed: the service had a problem (error 500). Try again in a moment.');
+      expect(await page.getByText('No labs yet').count()).toBe(0);
+      await screenshotsAtSizes(page, 'labs-list-failed');
+    } finally {
+      undo();
+    }
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => page.locator('[data-testid="lab-card"]').count()).toBe(2);
+    expect(await error.count()).toBe(0);
+  });
+
   it('a lab with unread steps is fetched with its three requests and marked seen, again a minute later', async () => {
     await page.clock.install();
     const before = {

@@ -257,6 +257,36 @@ describe.skipIf(!hasBrowser)('the marketplace in the app window', () => {
     fakes.cloud.clearReplies();
   });
 
+  it('adds results into an Orders folder the user keeps elsewhere in the workspace behind a link', async () => {
+    fakes.cloud.state.orders.set('ord_14', delivered('ord_14', 'EX-14'));
+    const url = fakes.cloud.store.signGet('results/a.csv');
+    fakes.cloud.reply(
+      'GET',
+      '/desktop/marketplace/orders/ord_14/results',
+      json(200, { folder: 'Orders/EX-14', files: [{ path: 'a.csv', url }], record: '# EX-14' }),
+    );
+    const shared = path.join(app.dirs.workspace, 'Shared orders');
+    fs.mkdirSync(shared, { recursive: true });
+    const orders = path.join(project, 'Orders');
+    const kept = path.join(project, 'Orders (before)');
+    const had = fs.existsSync(orders);
+    if (had) fs.renameSync(orders, kept);
+    fs.symlinkSync(path.join('..', 'Shared orders'), orders);
+    try {
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('openExperimentOrder', { detail: { orderId: 'ord_14' } })));
+      await page.locator('[data-testid="order-detail"][data-order="ord_14"]').waitFor();
+      await page.locator('[data-testid="order-add-results"]').click();
+      await view().getByText('In Assay ·').waitFor();
+      expect(await page.locator('[data-testid="order-error"]').count()).toBe(0);
+      expect(fs.readFileSync(path.join(shared, 'EX-14', 'a.csv'), 'utf8')).toBe('gene,ct\nTP53,21.4\n');
+      expect(fs.readFileSync(path.join(shared, 'EX-14', 'ORDER.md'), 'utf8')).toBe('# EX-14');
+    } finally {
+      fs.unlinkSync(orders);
+      if (had) fs.renameSync(kept, orders);
+      fakes.cloud.clearReplies();
+    }
+  });
+
   it('lists the orders, those that need the user first, and reloads them when the window regains focus', async () => {
     await page.getByRole('button', { name: '← All orders' }).click();
     await page.locator('[data-testid="mk-tab-orders"]').click();

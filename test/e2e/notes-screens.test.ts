@@ -261,21 +261,43 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await expect.poll(openTitle).toBe(title);
   });
 
-  it('shows a failed save and keeps the text', async () => {
-    await page.getByRole('tab', { name: 'Write' }).click();
-    await page.getByTestId('note-browser').getByText('Gel Imaging').first().click();
-    await page.getByRole('tab', { name: 'Write' }).click();
-    const file = filesWith(vault, 'title: Gel Imaging')[0];
-    fs.rmSync(file);
+  it('keeps the text of a note whose folder another program removed, and saves it again where it was or in the Inbox', async () => {
+    const made = await app.invoke('notes:createNote', {
+      title: 'Western blot',
+      folder: 'Gels/2027',
+      content: '---\ntitle: Western blot\n---\nLane 1: ladder\n',
+    });
+    expect(made.success).toBe(true);
     await app.invoke('notes:index');
+    await page.goto(url);
+    await page.getByTestId('note-browser').getByText('Western blot').first().click();
+    await page.getByRole('tab', { name: 'Write' }).click();
+    await editor().getByText('Lane 1: ladder').waitFor();
+    fs.rmSync(path.join(vault, 'Gels'), { recursive: true });
     await editor().click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('\nkept text');
-    await page.getByRole('alert').waitFor({ timeout: 6000 });
-    expect(await page.getByRole('alert').textContent()).toMatch(/^Note not found/);
-    expect(await page.locator('.nt-cm .cm-content').textContent()).toContain('kept text');
-    expect(await openTitle()).toBe('Gel Imaging*');
-    await page.getByRole('button', { name: 'dismiss' }).click();
+    const gone = page.getByTestId('note-gone');
+    await gone.waitFor({ timeout: 10_000 });
+    expect(await gone.textContent()).toContain(
+      '“Western blot” is no longer on disk: another program moved or removed it, or its folder. What you typed is kept here.',
+    );
+    expect(await page.getByText('Note not found').count()).toBe(0);
+    expect(await editor().textContent()).toContain('kept text');
+    await shot(page, 'notes-note-gone');
+    await gone.getByRole('button', { name: 'Save it again' }).click();
+    await expect.poll(() => (fs.existsSync(path.join(vault, 'Gels', '2027')) ? filesWith(path.join(vault, 'Gels', '2027'), 'kept text').length : 0)).toBe(1);
+    await expect.poll(() => gone.count()).toBe(0);
+    expect(await editor().textContent()).toContain('kept text');
+
+    // gone again: this time into the Inbox
+    fs.rmSync(path.join(vault, 'Gels'), { recursive: true });
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' twice');
+    await gone.waitFor({ timeout: 10_000 });
+    await gone.getByRole('button', { name: 'Save in Inbox' }).click();
+    await expect.poll(() => filesWith(path.join(vault, 'inbox'), 'kept text twice').length).toBe(1);
   });
 
   it('draws a 2,000-note graph with its layout off the page thread, in light and dark', async () => {

@@ -47,6 +47,8 @@ describe.skipIf(!hasBrowser)('an offline start', () => {
     const errorLike = lines.filter((l) => /\berror\b|failed|ENOTFOUND|ECONNREFUSED|fetch failed/i.test(l));
     expect(errorLike).toEqual([]);
     expect(lines.filter((l) => l.includes(OFFLINE_LINE))).toEqual([`[Network] ${OFFLINE_LINE}`]);
-    expect(lines.filter((l) => l === '[AutoUpdater] Checking for updates...')).toHaveLength(2);
+    // once the spell is told, a check goes on without saying so
+    const told = lines.findIndex((l) => l.includes(OFFLINE_LINE));
+    expect(lines.slice(told).filter((l) => l === '[AutoUpdater] Checking for updates...')).toEqual([]);
   });
 });

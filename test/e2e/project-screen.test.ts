@@ -143,6 +143,31 @@ describe.skipIf(!hasBrowser)('project screen', () => {
     await expect.poll(() => page.getByTestId('privacy-pill').count()).toBe(0);
   });
 
+  it("a project whose settings are a link to a shared file shows that file's Privacy Mode, and settings that cannot be read hold it on and say why", async () => {
+    const project = path.join(app.dirs.workspace, 'Shared privacy');
+    const shared = path.join(app.dirs.workspace, 'Common', 'privacy.json');
+    fs.mkdirSync(path.join(project, '.brivane'), { recursive: true });
+    fs.mkdirSync(path.dirname(shared), { recursive: true });
+    fs.writeFileSync(path.join(project, 'README.md'), '# Shared\n');
+    fs.writeFileSync(shared, '{"privacyMode":true}');
+    fs.symlinkSync(path.join('..', '..', 'Common', 'privacy.json'), path.join(project, '.brivane', 'settings.json'));
+    await startScreen(page);
+    await openProjectCard(page, 'Shared privacy');
+    await page.getByTestId('privacy-pill').waitFor();
+    expect(await page.getByTestId('action-privacy').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('privacy-problem').count()).toBe(0);
+    // the shared file damaged: Privacy Mode is not read as off, and the screen says why
+    fs.writeFileSync(shared, '{"privacyMode": tr');
+    await startScreen(page);
+    await openProjectCard(page, 'Shared privacy');
+    await page.getByTestId('privacy-problem').waitFor();
+    expect(await page.getByTestId('privacy-pill').count()).toBe(1);
+    expect(await page.getByTestId('privacy-problem').innerText()).toMatch(
+      /^The project settings \(\.brivane\/settings\.json\) cannot be read: it is not valid JSON \(.+\)\. Privacy Mode stays on for this project until the file is fixed or removed\./,
+    );
+    await shot(page, 'project-privacy-unreadable');
+  });
+
   it('signed out, Run Analysis, Schedules and Presentations ask to log in; Log in closes the prompt first', async () => {
     await open();
     await page.getByTestId('action-run-analysis').click();

@@ -211,7 +211,11 @@ describe('scheduled jobs', () => {
     expect((await app.call('updateSchedule', project, 'sched_1', { enabled: false })).success).toBe(false);
     expect((await app.call('deleteSchedule', project, 'sched_1')).success).toBe(false);
     expect(fs.readFileSync(file, 'utf8')).toBe(text);
-    expect(await app.call('getSchedules', project)).toEqual({ success: true, schedules: [] });
+    // and the listing says so, rather than that there are none
+    expect(await app.call('getSchedules', project)).toEqual({
+      success: false,
+      error: expect.stringMatching(/^The scheduled tasks of this project cannot be read from \.brivane\/schedules\.json: it is not valid JSON/),
+    });
   });
 });
 

@@ -65,7 +65,15 @@ describe.skipIf(!posix)("a named pipe at a project's schedules file", () => {
       ]),
       'the schedule requests',
     );
-    expect(replies.slice(0, 2)).toEqual([{ success: true, schedules: [] }, { success: true }]);
+    // the project's own listing says why it has none to show
+    expect(replies.slice(0, 2)).toEqual([
+      {
+        success: false,
+        error:
+          'The scheduled tasks of this project cannot be read from .brivane/schedules.json: "schedules.json" is a named pipe, not a regular file, so it was not read. They do not run until the file is fixed or removed.',
+      },
+      { success: true },
+    ]);
     expect(await answered(app.invoke('schedule:list', plain), 'a plain listing')).toMatchObject({ success: true, schedules: [{ id: 'sched_1' }] });
     const note = path.join(plain, 'note.txt');
     fs.writeFileSync(note, 'still reads');

@@ -1,9 +1,11 @@
 // The to-do store and experiments through the bridge of a real app on real
 // temporary folders: the files written, refusals that leave the disk alone, the
 // folder watcher, and experiment folders from the root's template.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, type TestApp } from './support.js';
+import { recordReads } from '../../main/core/read-file.js';
 import { DEFAULT_EXPERIMENT_TEMPLATE } from '../../common/documents/experiment-template.js';
 
 let app: TestApp;
@@ -52,10 +54,13 @@ describe('to-do store', () => {
       source: 'user',
       category: 'Lab',
       body: 'Anti-GFP\n',
+      // the whole file's version, the base a new description names
+      version: crypto.createHash('sha256').update(read('order-antibodies.md')).digest('hex'),
     });
     expect(await app.call('createTodo', { projectPath: project, title: '  ' })).toEqual({ success: false, error: 'Title required' });
     const listed = await app.call('listTodos', project);
     expect(listed.todos.map((x: { file: string }) => x.file).sort()).toEqual(['order-antibodies-2.md', 'order-antibodies.md']);
+    expect(listed.todos.find((x: { file: string }) => x.file === 'order-antibodies.md').version).toBe(a.todo.version);
   });
 
   test('refused updates change nothing on disk', async () => {
@@ -81,7 +86,8 @@ describe('to-do store', () => {
     const u = r.todo.updated;
     expect(read('hand.md')).toBe(`---\ntitle: Hand made\npriority: high\nstatus: Done\nupdated: ${u}\ncreated: ${u}\n---\nnotes`);
     expect(r.todo.status).toBe('open');
-    const r2 = await app.call('updateTodo', { projectPath: project, file: 'order-antibodies.md', patch: { due: 'soon', category: '', body: null } });
+    const base = (await app.call('listTodos', project)).todos.find((t: { file: string }) => t.file === 'order-antibodies.md').version;
+    const r2 = await app.call('updateTodo', { projectPath: project, file: 'order-antibodies.md', patch: { due: 'soon', category: '', body: null }, base });
     expect(read('order-antibodies.md')).not.toMatch(/due:|category:/);
     expect(r2.todo.body).toBe('');
   });
@@ -97,15 +103,56 @@ describe('to-do store', () => {
     expect(text.match(/^---$/gm)).toHaveLength(2);
   });
 
-  test('a save read before another writer changed the file is refused with a reload text', async () => {
+  test('a description typed on a file another writer changed since, in any line, is refused; fields land on the file as it is', async () => {
     const { todo } = await app.call('createTodo', { projectPath: project, title: 'Stale check', body: 'v1' });
-    // the agent rewrites the file meanwhile
-    fs.writeFileSync(todos(todo.file), read(todo.file).replace(`updated: ${todo.updated}`, 'updated: 2030-01-01T00:00:00.000Z').replace('v1', 'agent'));
-    const stale = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' }, expectedUpdated: todo.updated });
-    expect(stale).toEqual({ success: false, error: 'This to-do changed on disk; reload it', code: 'ETODOSTALE' });
+    // the agent edits the description alone, leaving `updated:` as it was
+    fs.writeFileSync(todos(todo.file), read(todo.file).replace('v1', 'agent'));
+    const stale = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' }, base: todo.version });
+    expect(stale).toEqual({ success: false, error: 'This to-do changed on disk; reload it', code: 'ECHANGED' });
     expect(read(todo.file)).toMatch(/agent$/);
-    const fresh = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' }, expectedUpdated: '2030-01-01T00:00:00.000Z' });
-    expect(fresh.todo.body).toBe('mine');
+    // a description that names no version is not written at all
+    expect(await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine' } })).toMatchObject({ success: false });
+    expect(read(todo.file)).toMatch(/agent$/);
+    // a field is set on the file as the agent left it
+    const moved = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { status: 'in_progress' } });
+    expect(moved.todo).toMatchObject({ status: 'in_progress', body: 'agent' });
+    // typed again on what is on disk now, it saves; its answer is the next base
+    const listed = (await app.call('listTodos', project)).todos.find((t: { file: string }) => t.file === todo.file);
+    expect(listed.version).toBe(moved.todo.version);
+    const fresh = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'mine, after agent' }, base: listed.version });
+    expect(fresh.todo.body).toBe('mine, after agent');
+    expect(read(todo.file)).toMatch(/\n---\nmine, after agent$/);
+  });
+
+  test("a field set while another writer rewrites the file between the update's read and its write lands on that writer's file", async () => {
+    const { todo } = await app.call('createTodo', { projectPath: project, title: 'Between', body: 'mine' });
+    let reads = 0;
+    const stop = recordReads((place) => {
+      // the second look at the file is the write's own, just before its rename
+      if (place.endsWith(todo.file) && ++reads === 2) fs.writeFileSync(todos(todo.file), read(todo.file).replace('mine', 'the agent was here'));
+    });
+    try {
+      const r = await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { status: 'done' } });
+      expect(r.todo).toMatchObject({ status: 'done', body: 'the agent was here' });
+    } finally {
+      stop();
+    }
+    expect(read(todo.file)).toMatch(/status: done[\s\S]*\n---\nthe agent was here$/);
+    // a description typed on the file before that writer is refused the same way
+    const version = (await app.call('listTodos', project)).todos.find((t: { file: string }) => t.file === todo.file).version;
+    reads = 0;
+    const again = recordReads((place) => {
+      if (place.endsWith(todo.file) && ++reads === 2) fs.writeFileSync(todos(todo.file), read(todo.file).replace('was here', 'came back'));
+    });
+    try {
+      expect(await app.call('updateTodo', { projectPath: project, file: todo.file, patch: { body: 'typed' }, base: version })).toMatchObject({
+        success: false,
+        code: 'ECHANGED',
+      });
+    } finally {
+      again();
+    }
+    expect(read(todo.file)).toMatch(/the agent came back$/);
   });
 
   test('ten concurrent creates with one title give ten files; two quick updates both land', async () => {
@@ -116,11 +163,11 @@ describe('to-do store', () => {
     expect(names).toContain('same-10.md');
     const [s, b] = await Promise.all([
       app.call('updateTodo', { projectPath: project, file: 'same.md', patch: { status: 'done' } }),
-      app.call('updateTodo', { projectPath: project, file: 'same.md', patch: { body: 'x' } }),
+      app.call('updateTodo', { projectPath: project, file: 'same.md', patch: { category: 'Bench' } }),
     ]);
     expect(s.success && b.success).toBe(true);
     // whichever ran second read the first's result
-    expect(read('same.md')).toMatch(/status: done\n[\s\S]*\n---\nx$/);
+    expect(read('same.md')).toMatch(/status: done\n[\s\S]*category: Bench\n/);
   });
 
   test('listing skips hidden, temporary and non-markdown entries and the attachments folder', async () => {

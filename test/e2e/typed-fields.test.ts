@@ -2,7 +2,8 @@
 // typing until then. Quit the app, or close its window, with the focus still in
 // such a field, and the value is there at the next start: a paper's Journal in
 // the library's details and a Strain cell of a colony's table, each reached
-// from the first screen.
+// from the first screen. A data-space card's editor, which saves only on its
+// Save, keeps what was typed as a draft and opens on it again.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -115,6 +116,55 @@ describe.skipIf(!hasBrowser)('a field still being typed in when the app ends', (
         doc: 'animals',
       });
       expect(stored.payload.items.map((a: any) => a.strain)).toEqual(['C57BL/6J']);
+      await again.quit();
+    } finally {
+      dirs.cleanup();
+    }
+  });
+
+  /** A local data space with one card, its panel shown, from the first screen. */
+  async function cardPanel(app: TestApp): Promise<Page> {
+    const page = app.page!;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await waitForFirstScreen(app);
+    await signIn(app, fakes);
+    await page.getByTestId('nav-lab').click();
+    await page.getByTestId('lab-tile-data-space').click();
+    await page.getByTestId('ds-space-card').filter({ hasText: 'Kidney' }).click();
+    await page.getByTestId('ds-graph-canvas').click({ position: { x: 100, y: 100 } });
+    await page.getByTestId('ds-card-panel').waitFor();
+    return page;
+  }
+
+  it.each(endings)("keeps a data-space card's editor text, not saved, and puts it back when %s", async (_how, end) => {
+    const dirs = tempDirs();
+    try {
+      const app = await started({ dirs, window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 5) } });
+      const made = await app.invoke('dataspace:createLocal', { name: 'Kidney', workspaceRoot: app.ctx.localWorkspace });
+      await app.invoke('dataspace:addCard', {
+        workspaceRoot: app.ctx.localWorkspace,
+        spaceId: made.space.space_id,
+        card: { id: 'k-1', dataset_name: 'Nephron RNA' },
+      });
+      await app.page!.evaluate(
+        (id) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ 'k-1': { x: 100, y: 100 } })),
+        made.space.space_id,
+      );
+      const page = await cardPanel(app);
+      const panel = page.getByTestId('ds-card-panel');
+      await panel.getByRole('button', { name: 'Edit card' }).click();
+      await panel.getByLabel('Summary').click();
+      await page.keyboard.type('Cortex and medulla');
+      await end(app);
+      // a desktop browser ends with its last window; the driven one is told to, and gives up the profile
+      await page.context().close();
+      const again = await started({ dirs, window: true, env: fakes.env, hooks: { keyProvider: async () => Buffer.alloc(32, 5) } });
+      const shown = (await cardPanel(again)).getByTestId('ds-card-panel');
+      await shown.getByText(/was not saved; it is back/).waitFor();
+      expect(await shown.getByLabel('Summary').inputValue()).toBe('Cortex and medulla');
+      // kept for the user to save or drop, not written behind their back
+      const manifest = await again.invoke('dataspace:readManifest', { workspaceRoot: again.ctx.localWorkspace, spaceId: made.space.space_id });
+      expect(manifest.manifest.cards.map((c: any) => c.summary ?? '')).toEqual(['']);
       await again.quit();
     } finally {
       dirs.cleanup();

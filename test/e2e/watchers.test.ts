@@ -1,5 +1,6 @@
 // Watchers through the app harness: files changed from outside on real folders,
 // the events the page would receive, their debounce, and pause/resume around renames.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
@@ -30,6 +31,8 @@ const seen: Seen[] = [];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ready = () => whenWatchersReady(app.ctx);
 const of = (channel: string) => seen.filter((s) => s.channel === channel);
+/** The version of a file's bytes now, the base a save over it names. */
+const versionOf = (f: string) => crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex');
 
 async function until<T>(probe: () => T | undefined | false, timeout = 4_000): Promise<T> {
   const end = Date.now() + timeout;
@@ -215,7 +218,8 @@ describe('directory, file and presentations watchers', () => {
     fs.writeFileSync(f, 'v0');
     await app.invoke('fs:watchFile', f);
     await ready();
-    const save = (text: string) => app.invoke('fs:writeFile', f, Buffer.from(text).toString('base64'));
+    // each save over the version it finds, as an editor saves over the one it read
+    const save = (text: string) => app.invoke('fs:writeFile', f, Buffer.from(text).toString('base64'), { base: versionOf(f) });
     const outsideEdit = async (text: string) => {
       await sleep(300);
       seen.length = 0;
@@ -224,7 +228,7 @@ describe('directory, file and presentations watchers', () => {
       expect(of('fs:fileChanged')[0].payload).toEqual({ type: 'change', path: f });
     };
 
-    expect(await Promise.all(['a', 'b', 'c'].map(save))).toEqual(Array(3).fill({ success: true }));
+    for (const text of ['a', 'b', 'c']) expect(await save(text)).toMatchObject({ success: true });
     await outsideEdit('outside 1');
     for (let i = 0; i < 8; i++) await save(`back to back ${i}`);
     await outsideEdit('outside 2');
@@ -250,7 +254,9 @@ describe('directory, file and presentations watchers', () => {
     fs.writeFileSync(path.join(`${folder}.old`, 'notes.md'), 'edited where it was moved');
     await sleep(500);
     expect(of('fs:fileChanged')).toEqual([]);
-    expect(await app.invoke('fs:writeFile', f, Buffer.from('saved in the new folder').toString('base64'))).toEqual({ success: true });
+    expect(await app.invoke('fs:writeFile', f, Buffer.from('saved in the new folder').toString('base64'), { base: versionOf(f) })).toMatchObject({
+      success: true,
+    });
     await until(() => of('fs:fileChanged').length > 0);
     expect(of('fs:fileChanged')[0].payload).toEqual({ type: 'change', path: f });
   });

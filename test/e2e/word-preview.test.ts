@@ -73,17 +73,16 @@ describe.skipIf(!hasBrowser)('a Word document in the project', () => {
     await menu.waitFor({ state: 'detached' });
   });
 
-  it('an editable copy that cannot be written says so, naming what failed, with the raw error behind Details', async () => {
+  it('an editable copy that cannot be made says so, naming what stands in its way', async () => {
     // a folder where the copy should go: the write cannot land, even for a user the permissions would let through
     fs.mkdirSync(path.join(docs, 'Chapter.editable.md'));
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     const dialog = page.getByTestId('modal');
     await dialog.waitFor();
+    // what stands there is not written over, and the message says what it is
     expect(await dialog.locator('.bz-modal-message').evaluate((el) => el.firstChild?.textContent)).toBe(
-      "Couldn't open editable copy: a folder is in the way where a file was expected.",
+      'Couldn\'t open editable copy: "Chapter.editable.md" is a folder, not a regular file, so it was not read',
     );
-    await dialog.getByText('Details').click();
-    expect(await dialog.locator('details').textContent()).toMatch(/EISDIR/);
     await shot('word-editable-copy-failed');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });

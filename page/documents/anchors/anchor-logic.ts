@@ -1,66 +1,19 @@
 // The anchors file's model without the bridge: making an anchor, finding its
 // passage again in an edited text, and the queue of accepts that waits for the
 // editor.
-import type { Anchor, AnchorFields } from '../../../common/documents/types.js';
+import type { Anchor } from '../../../common/documents/types.js';
+import { COMMENTS_SUFFIX } from '../../../common/documents/anchors-file.js';
 import { buildSystemTask } from '../../../common/task-text.js';
 
-export const COMMENTS_SUFFIX = '.comments.json';
+export { COMMENTS_SUFFIX, makeAnchor, parseAnchorsFile, serializeAnchorsFile, type AnchorsFile } from '../../../common/documents/anchors-file.js';
 export const LEGACY_NOTES_SUFFIX = '.notes.md';
 export const MIGRATED_SUFFIX = '.migrated';
 /** context kept around a passage is compared by at most this many characters */
 export const CONTEXT_COMPARE = 40;
 
-export interface AnchorsFile {
-  version?: unknown;
-  anchors: unknown[];
-  [key: string]: unknown;
-}
-
 export const commentsPathFor = (documentPath: string): string => documentPath + COMMENTS_SUFFIX;
 
-function newId(now: number): string {
-  const c = globalThis.crypto as Crypto | undefined;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  return `${now}-${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
-}
-
 const textOr = (v: unknown): string => (typeof v === 'string' ? v : '');
-const numberOr = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const nullableText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-/** A new anchor with the caller's known fields, in the order the file keeps them. */
-export function makeAnchor(fields: AnchorFields, now = Date.now()): Anchor {
-  const asked = nullableText(fields.askedInstruction);
-  return {
-    id: newId(now),
-    createdAt: new Date(now).toISOString(),
-    text: textOr(fields.text),
-    contextBefore: textOr(fields.contextBefore),
-    contextAfter: textOr(fields.contextAfter),
-    pageNumber: numberOr(fields.pageNumber),
-    lineNumber: numberOr(fields.lineNumber),
-    comment: textOr(fields.comment),
-    askedInstruction: asked === '' ? null : asked,
-    source: nullableText(fields.source),
-    fixType: nullableText(fields.fixType),
-    proposed: nullableText(fields.proposed),
-    status: nullableText(fields.status),
-    resolution: nullableText(fields.resolution),
-  };
-}
-
-/** The file's object when it is a usable anchors file, else null. */
-export function parseAnchorsFile(text: string): AnchorsFile | null {
-  try {
-    const doc: unknown = JSON.parse(text);
-    if (doc && typeof doc === 'object' && !Array.isArray(doc) && Array.isArray((doc as AnchorsFile).anchors)) return doc as AnchorsFile;
-  } catch {
-    /* not JSON */
-  }
-  return null;
-}
-
-export const serializeAnchorsFile = (doc: AnchorsFile): string => JSON.stringify(doc, null, 2);
 
 /** Where the anchor's passage lies now: found once, or told apart by its context; else null. */
 export function locateAnchorOffsets(text: unknown, anchor: Partial<Anchor> | null | undefined): { start: number; end: number } | null {

@@ -1,6 +1,9 @@
-// A document's anchors file read and changed through the bridge. The page's own
-// writes of one file are serialised; a file that exists but does not parse is
-// never overwritten (the agent's review or a person may be mid-way through it).
+// A document's anchors file read and changed through the bridge. Each change is
+// one anchor added, patched or removed, which the main process applies to the
+// file as it is (main/documents/anchors.ts): a finding the agent's review writes
+// meanwhile stays. The page's own changes of one file go one after another, in
+// the order they were made; a file that exists but does not parse is never
+// overwritten (the agent's review or a person may be mid-way through it).
 // A note's text typed and not yet saved (a draft) is handed to the main process
 // as that note's text alone, which the main process sets only if the page can no
 // longer save it itself (the window closed, the page reloaded), on the file as it
@@ -8,10 +11,10 @@
 import type { Anchor, AnchorFields } from '../../../common/documents/types.js';
 import { bridgeClient } from '../../lib/bridge-client.js';
 import { pendingSaves } from '../../lib/pending-saves.js';
-import { utf8ToBase64 } from '../../lib/base64.js';
-import { LEGACY_NOTES_SUFFIX, MIGRATED_SUFFIX, isFinding, makeAnchor, parseAnchorsFile, serializeAnchorsFile, type AnchorsFile } from './anchor-logic.js';
+import { LEGACY_NOTES_SUFFIX, MIGRATED_SUFFIX, isFinding, parseAnchorsFile, type AnchorsFile } from './anchor-logic.js';
 
 const files = bridgeClient('files');
+const documents = bridgeClient('documents');
 const writeChains = new Map<string, Promise<unknown>>();
 // a draft is saved by the page itself (`updateAnchor`); the main process keeps it only for when no page can
 const saves = pendingSaves(async () => ({ success: false, error: 'A draft is saved by the page' }));
@@ -46,18 +49,9 @@ export function lenientText(b64: string | undefined): string {
   }
 }
 
-type Read = { kind: 'missing' } | { kind: 'bad' } | { kind: 'ok'; doc: AnchorsFile };
-
-async function readAnchorsFile(path: string): Promise<Read> {
+async function readAnchorsFile(path: string): Promise<AnchorsFile | null> {
   const reply = await files.readFile(path);
-  if (!reply.success) return { kind: 'missing' };
-  const doc = parseAnchorsFile(lenientText(reply.content));
-  return doc ? { kind: 'ok', doc } : { kind: 'bad' };
-}
-
-async function writeAnchorsFile(path: string, doc: AnchorsFile): Promise<boolean> {
-  const reply = await files.writeFile(path, utf8ToBase64(serializeAnchorsFile(doc)));
-  return !!reply.success;
+  return reply.success ? parseAnchorsFile(lenientText(reply.content)) : null;
 }
 
 /** A note's text typed and not yet saved: handed over at once, as that note's text. */
@@ -79,8 +73,8 @@ export function releaseDraft(path: string | null | undefined, id: string, commen
 export async function loadAnchors(path: string | null | undefined): Promise<Anchor[]> {
   if (!path) return [];
   try {
-    const read = await readAnchorsFile(path);
-    return read.kind === 'ok' ? (read.doc.anchors as Anchor[]) : [];
+    const doc = await readAnchorsFile(path);
+    return doc ? (doc.anchors as Anchor[]) : [];
   } catch {
     return [];
   }
@@ -89,13 +83,7 @@ export async function loadAnchors(path: string | null | undefined): Promise<Anch
 export async function appendAnchor(path: string | null | undefined, fields: AnchorFields): Promise<boolean> {
   if (!path) return false;
   try {
-    return await withWriteLock(path, async () => {
-      const read = await readAnchorsFile(path);
-      if (read.kind === 'bad') return false;
-      const doc: AnchorsFile = read.kind === 'ok' ? read.doc : { version: 1, anchors: [] };
-      doc.anchors = [...doc.anchors, makeAnchor(fields)];
-      return writeAnchorsFile(path, doc);
-    });
+    return await withWriteLock(path, async () => (await documents.appendAnchor({ path, fields })).success === true);
   } catch {
     return false;
   }
@@ -108,15 +96,7 @@ export async function updateAnchor(
 ): Promise<boolean> {
   if (!path || !id || !patch) return false;
   try {
-    return await withWriteLock(path, async () => {
-      const read = await readAnchorsFile(path);
-      if (read.kind !== 'ok') return false;
-      const i = read.doc.anchors.findIndex((a) => !!a && typeof a === 'object' && (a as Anchor).id === id);
-      if (i < 0) return false;
-      const anchors = [...read.doc.anchors];
-      anchors[i] = { ...(anchors[i] as object), ...patch };
-      return writeAnchorsFile(path, { ...read.doc, anchors });
-    });
+    return await withWriteLock(path, async () => (await documents.updateAnchor({ path, id, patch })).success === true);
   } catch {
     return false;
   }
@@ -125,12 +105,7 @@ export async function updateAnchor(
 export async function deleteAnchor(path: string | null | undefined, id: string | null | undefined): Promise<boolean> {
   if (!path || !id) return false;
   try {
-    return await withWriteLock(path, async () => {
-      const read = await readAnchorsFile(path);
-      if (read.kind !== 'ok') return false;
-      const anchors = read.doc.anchors.filter((a) => !(a && typeof a === 'object' && (a as Anchor).id === id));
-      return writeAnchorsFile(path, { ...read.doc, anchors });
-    });
+    return await withWriteLock(path, async () => (await documents.deleteAnchor({ path, id })).success === true);
   } catch {
     return false;
   }
@@ -152,6 +127,7 @@ export async function migrateLegacyNotes(documentPath: string | null | undefined
     return false;
   }
   const rename = async () => {
+    // eslint-disable-next-line brivane/swallowed-request -- a failed rename is tried again by the next drawer
     try {
       await files.moveFile(legacy, legacy + MIGRATED_SUFFIX);
     } catch {

@@ -1,4 +1,13 @@
-import type { Anchor } from '../../../common/documents/types.js';
+import type { Anchor, AnchorFields } from '../../../common/documents/types.js';
+import {
+  makeAnchor,
+  parseAnchorsFile,
+  serializeAnchorsFile,
+  withAnchorAdded,
+  withAnchorPatched,
+  withAnchorRemoved,
+  type AnchorsFile,
+} from '../../../common/documents/anchors-file.js';
 import {
   appendAnchor,
   deleteAnchor,
@@ -11,26 +20,33 @@ import {
   withWriteLock,
 } from './index.js';
 
-// A bridge over an in-memory folder, slow enough for writes to interleave if the lock did not hold.
+// A bridge over an in-memory folder whose anchor changes read, wait and write
+// without a lock of their own, so the page's changes would interleave if its
+// lock did not order them.
 const files = new Map<string, string>();
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 const text = (p: string) => files.get(p);
-const writes: string[] = [];
 const tick = () => new Promise((r) => setTimeout(r, 1));
+const change = async (p: string, next: (doc: AnchorsFile | null) => AnchorsFile | null) => {
+  const doc = files.has(p) ? parseAnchorsFile(files.get(p)!) : null;
+  await tick();
+  const out = next(doc);
+  if (!out) return { success: false, error: 'refused' };
+  files.set(p, serializeAnchorsFile(out));
+  return { success: true };
+};
 beforeEach(() => {
   files.clear();
-  writes.length = 0;
   (globalThis as any).brivane = {
     readFile: async (p: string) => {
       await tick();
-      return files.has(p) ? { success: true, content: b64(files.get(p)!) } : { success: false, error: 'ENOENT' };
+      return files.has(p) ? { success: true, content: b64(files.get(p)!) } : { success: false, error: 'ENOENT', code: 'ENOENT' };
     },
-    writeFile: async (p: string, c: string) => {
-      await tick();
-      writes.push(p);
-      files.set(p, Buffer.from(c, 'base64').toString('utf8'));
-      return { success: true };
-    },
+    appendAnchor: ({ path, fields }: { path: string; fields: AnchorFields }) =>
+      change(path, (doc) => withAnchorAdded(doc ?? { version: 1, anchors: [] }, makeAnchor(fields))),
+    updateAnchor: ({ path, id, patch }: { path: string; id: string; patch: Record<string, unknown> }) =>
+      change(path, (doc) => (doc ? withAnchorPatched(doc, id, patch) : null)),
+    deleteAnchor: ({ path, id }: { path: string; id: string }) => change(path, (doc) => (doc ? withAnchorRemoved(doc, id) : null)),
     moveFile: async (a: string, b: string) => {
       files.set(b, files.get(a)!);
       files.delete(a);
@@ -42,60 +58,23 @@ afterAll(() => delete (globalThis as any).brivane);
 
 const P = '/p/doc.md.comments.json';
 
-test('appends started together all land, in order, with the stored fields only', async () => {
-  const results = await Promise.all([
-    appendAnchor(P, { text: 'a', comment: 'one', askedInstruction: '', proposed: '', extra: 1 } as any),
-    appendAnchor(P, { text: 'b', lineNumber: 0 }),
+test("the page's changes of one file go in the order they were made, each on what the one before left", async () => {
+  const results = await Promise.all([appendAnchor(P, { text: 'a' }), appendAnchor(P, { text: 'b' }), appendAnchor(P, { text: 'c' })]);
+  expect(results).toEqual([true, true, true]);
+  const [first, second] = (await loadAnchors(P)).map((x) => x.id);
+  expect((await loadAnchors(P)).map((x) => x.text)).toEqual(['a', 'b', 'c']);
+  const done = await Promise.all([updateAnchor(P, first, { comment: 'noted' }), deleteAnchor(P, second), updateAnchor(P, 'gone', { comment: 'x' })]);
+  expect(done).toEqual([true, true, false]);
+  expect((await loadAnchors(P)).map((x) => [x.text, x.comment])).toEqual([
+    ['a', 'noted'],
+    ['c', ''],
   ]);
-  expect(results).toEqual([true, true]);
-  const raw = text(P)!;
-  expect(raw.endsWith('}')).toBe(true);
-  expect(raw).toContain('\n  "version": 1');
-  const doc = JSON.parse(raw);
-  expect(doc.anchors.map((a: any) => a.text)).toEqual(['a', 'b']);
-  expect(Object.keys(doc.anchors[0])).toEqual([
-    'id',
-    'createdAt',
-    'text',
-    'contextBefore',
-    'contextAfter',
-    'pageNumber',
-    'lineNumber',
-    'comment',
-    'askedInstruction',
-    'source',
-    'fixType',
-    'proposed',
-    'status',
-    'resolution',
-  ]);
-  expect(doc.anchors[0]).toMatchObject({ askedInstruction: null, proposed: '', pageNumber: null });
-  expect(doc.anchors[1].lineNumber).toBe(0);
-  expect(doc.anchors[0].id).toMatch(/^[0-9a-f-]{36}$/);
-});
-
-test('unknown keys and versions are kept; an unreadable file is never overwritten', async () => {
-  files.set(P, JSON.stringify({ version: 2, owner: 'x', anchors: [{ id: 'k', comment: 'c', custom: true }] }));
-  expect(await updateAnchor(P, 'k', { status: 'accepted' })).toBe(true);
-  expect(JSON.parse(text(P)!)).toEqual({ version: 2, owner: 'x', anchors: [{ id: 'k', comment: 'c', custom: true, status: 'accepted' }] });
-  writes.length = 0;
-  expect(await updateAnchor(P, 'nope', { status: 'x' })).toBe(false);
-  expect(writes).toEqual([]);
-  expect(await deleteAnchor(P, 'nope')).toBe(true);
-  expect(writes).toEqual([P]);
-  expect(await deleteAnchor(P, 'k')).toBe(true);
-  expect(JSON.parse(text(P)!).anchors).toEqual([]);
-
+  // what is not an anchors file reads as no anchors
   for (const bad of ['{"anchors": ', '[1,2]', '{"anchors": {}}']) {
     files.set(P, bad);
-    writes.length = 0;
-    expect(await appendAnchor(P, { text: 'x' })).toBe(false);
-    expect(await updateAnchor(P, 'k', { status: 'x' })).toBe(false);
-    expect(await deleteAnchor(P, 'k')).toBe(false);
     expect(await loadAnchors(P)).toEqual([]);
-    expect(text(P)).toBe(bad);
-    expect(writes).toEqual([]);
   }
+  expect(text(P)).toBe('{"anchors": {}}');
 });
 
 test('the write lock: a failure reaches only its caller, keys run independently', async () => {

@@ -6,48 +6,39 @@
 // folder's listing stays quiet, a missing folder being the screen's first state.
 import { PRESENTATIONS_DIR, getTheme, mimeTypeOf, parsePresentation, projectImageFile } from '../../../common/documents/presentation-deck.js';
 import { utf8ToBase64 } from '../../lib/base64.js';
-import { bridgeClient, failed, listenBridge } from '../../lib/bridge-client.js';
+import { bridgeClient, failed, listenBridge, type Fault } from '../../lib/bridge-client.js';
+import { diskTurns, readDiskText, saveDiskText, versionSeen } from '../../lib/viewer-kit/disk-text.js';
+import { currentVersion } from '../../lib/file-version.js';
+import type { WriteFileOptions } from '../../../common/files/types.js';
+import type { Failure } from '../../../common/reply.js';
 import { describeError, errorText, failureText } from '../../lib/errors.js';
 import { showAlert, showConfirm } from '../../lib/modal.js';
 import { requestFailed, type FailedReply } from '../../lib/request-failure.js';
 import type { Store } from '../../lib/store.js';
 import { cleanDeckName, deckFiles, freeUntitledName, scanImages, type DeckFile, type ProjectImage } from './presentation-logic.js';
-import { deckCleared, deckOpened, savedAs, type DeckScreen } from './presentations-state.js';
+import { deckCleared, deckOpened, diskChangeEnded, diskSeen, diskTaken, isNewVersion, savedAs, type DeckScreen } from './presentations-state.js';
 import { baseName } from '../../lib/format.js';
 
 const files = bridgeClient('files');
 const documents = bridgeClient('documents');
 
-/** UTF-8 text of base64 bytes, or null when the bytes are not valid UTF-8. */
-function decodeDeck(b64: string): string | null {
-  try {
-    const bin = atob(b64);
-    const bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
-
 /** A refused deck request, told in an alert. */
 const deckRefused = (action: string) => (reply: FailedReply) => requestFailed(action, reply, showAlert);
 
-/** The deck's text, or null; a failed read goes to `refused` when one is given. */
-async function readDeck(path: string, refused?: (reply: FailedReply) => Promise<void>): Promise<string | null> {
-  const r = await files.readFile(path);
-  if (failed(r)) {
-    await refused?.(r);
+/** The deck's text (not empty, valid UTF-8) and the version it is, or null; a failed read goes to `refused` when one is given. */
+async function readDeck(path: string, refused?: (reply: FailedReply) => Promise<void>): Promise<{ text: string; version: string } | null> {
+  const read = await readDiskText(path);
+  if (!read.ok) {
+    if (read.reply) await refused?.(read.reply);
     return null;
   }
-  const text = r.content ? decodeDeck(r.content) : null;
-  return text ? text : null;
+  return read.text ? read : null;
 }
 
-/** Writes the deck; answers the failed reply, or null once it is written. */
-async function writeDeck(path: string, text: string): Promise<FailedReply | null> {
-  const r = await files.writeFile(path, utf8ToBase64(text));
-  return failed(r) ? r : null;
+/** Writes a deck file as `how` allows (over a version, or new); answers the version written, or the failed reply. */
+async function writeDeck(path: string, text: string, how: WriteFileOptions): Promise<{ version: string } | Failure | Fault> {
+  const r = await files.writeFile(path, utf8ToBase64(text), how);
+  return failed(r) ? r : { version: r.version };
 }
 
 /** The decks folder, made when missing; a failure raises with its text. */
@@ -63,6 +54,18 @@ async function listFolder(folder: string): Promise<{ ok: boolean; decks: DeckFil
 }
 
 export const decksFolder = (projectPath: string) => `${projectPath}/${PRESENTATIONS_DIR}`;
+
+/** A never-saved deck written as the first free "Untitled" name, as a new file: a name taken meanwhile is passed over. */
+async function saveUnderFreeName(folder: string, deck: string): Promise<{ file: string; version: string }> {
+  for (let tries = 0; ; tries++) {
+    const listing = await listFolder(folder);
+    const candidate = listing.ok ? freeUntitledName(listing.names) : 'Untitled.md';
+    const file = `${folder}/${candidate}`;
+    const written = await writeDeck(file, deck, { exclusive: true });
+    if (!('success' in written)) return { file, version: written.version };
+    if (written.code !== 'EEXIST' || !listing.ok || tries >= 4) throw new Error(errorText(written.error) || `Could not write ${candidate}`);
+  }
+}
 
 /** A slide picture of the project as a data address, or null for one that is not the project's or cannot be read. */
 export async function slideImageData(projectPath: string, src: string): Promise<string | null> {
@@ -94,10 +97,23 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     void (async () => {
       const list = await reloadList();
       if (!list.length) return;
-      const content = await readDeck(list[0].path, deckRefused('Opening the presentation'));
-      if (content === null || projectPath() !== asked || store.get().changed) return;
-      update((s) => ({ ...s, text: content, openFile: list[0].path }));
+      const read = await readDeck(list[0].path, deckRefused('Opening the presentation'));
+      if (read === null || projectPath() !== asked || store.get().changed) return;
+      update((s) => ({ ...s, text: read.text, openFile: list[0].path, version: read.version }));
     })();
+  };
+
+  // the open deck's reads after a change and its saves, one at a time: the screen's own save is known by its version
+  const inTurn = diskTurns();
+
+  /** What the open deck's file holds now, beside the screen's text; `refused`: a save over it was just refused. */
+  const look = async (file: string, refused = false) => {
+    const read = await readDiskText(file);
+    if (store.get().openFile !== file) return;
+    if (read.ok && !isNewVersion(store.get(), read.version) && !refused) return;
+    // a refusal to read (not a deck gone) changes nothing, as an unreadable deck does not open
+    if (!read.ok && !read.absent && read.reply !== null && !refused) return;
+    update((s) => diskSeen(s, read.ok ? read : { text: null, version: versionSeen(read) }, refused));
   };
 
   /** Follow the folder: decks the agent or another program writes. Answers the way to stop. */
@@ -108,11 +124,10 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     const stop = listenBridge('onPresentationsChanged', async (ev) => {
       if (closed) return;
       void reloadList();
-      const { openFile: file, changed: dirty } = store.get();
-      if (!ev?.path || !file || ev.path !== file || dirty) return;
-      const content = await readDeck(file);
-      const now = store.get();
-      if (!closed && content !== null && now.openFile === file && !now.changed) update((s) => ({ ...s, text: content }));
+      const file = store.get().openFile;
+      if (!ev?.path || !file || ev.path !== file) return;
+      // over unsaved edits another writer's change is asked about, never written over
+      await inTurn(() => (closed ? Promise.resolve() : look(file)));
     });
     return () => {
       closed = true;
@@ -121,12 +136,30 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     };
   };
 
+  /**
+   * The deck written over the version `base` (by default the one its text was
+   * read or saved as). A file another writer changed since is not written: the
+   * user's deck stays and the banner asks. Answers whether it was written.
+   */
+  const saveOver = (base?: string | null): Promise<boolean> =>
+    inTurn(async () => {
+      const { openFile: file, text: deck, version } = store.get();
+      if (!file) return false;
+      const over = base ?? version;
+      if (over === null) return false;
+      const saved = await saveDiskText(file, deck, over);
+      if (saved.ok) {
+        if (store.get().openFile === file) update((s) => savedAs(s, file, deck, saved.version));
+        return true;
+      }
+      if (saved.changed) await look(file, true);
+      else await deckRefused('Saving the presentation')(saved.reply);
+      return false;
+    });
+
   const save = async () => {
-    const { openFile: file, text: deck } = store.get();
-    if (!file) return update((s) => ({ ...s, namePrompt: true }));
-    const refused = await writeDeck(file, deck);
-    if (refused) return deckRefused('Saving the presentation')(refused);
-    if (store.get().openFile === file && store.get().text === deck) update((s) => ({ ...s, changed: false }));
+    if (!store.get().openFile) return update((s) => ({ ...s, namePrompt: true }));
+    await saveOver();
   };
 
   const saveAs = async (typed: string) => {
@@ -139,17 +172,26 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
       const fileName = `${name}.md`;
       const target = `${folder}/${fileName}`;
       const listing = await listFolder(folder);
-      if (
-        listing.ok &&
-        listing.names.includes(fileName) &&
-        !(await showConfirm({ title: 'Overwrite presentation?', message: `"${fileName}" already exists. Overwrite?`, confirmLabel: 'Overwrite', danger: true }))
-      )
-        return;
+      // a deck of that name is replaced only as it was when the user said so
+      let how: WriteFileOptions = { exclusive: true };
+      if (listing.ok && listing.names.includes(fileName)) {
+        const seen = await currentVersion(target);
+        if (
+          !(await showConfirm({
+            title: 'Overwrite presentation?',
+            message: `"${fileName}" already exists. Overwrite?`,
+            confirmLabel: 'Overwrite',
+            danger: true,
+          }))
+        )
+          return;
+        if (seen !== null) how = { base: seen };
+      }
       if (projectPath() !== asked) return;
       const deck = store.get().text;
-      const refused = await writeDeck(target, deck);
-      if (refused) return await deckRefused(`Saving ${fileName}`)(refused);
-      update((s) => ({ ...savedAs(s, target, deck), namePrompt: false }));
+      const written = await writeDeck(target, deck, how);
+      if ('success' in written) return await deckRefused(`Saving ${fileName}`)(written);
+      update((s) => ({ ...savedAs(s, target, deck, written.version), namePrompt: false }));
       void reloadList();
     } catch (err) {
       await showAlert(failureText('Saving the presentation', err));
@@ -165,14 +207,10 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
       let file = store.get().openFile;
       const deck = store.get().text;
       if (!file) {
-        const listing = await listFolder(folder);
-        const candidate = listing.ok ? freeUntitledName(listing.names) : 'Untitled.md';
-        file = `${folder}/${candidate}`;
-        const refused = await writeDeck(file, deck);
-        if (refused) throw new Error(errorText(refused.error) || `Could not write ${candidate}`);
+        const made = await saveUnderFreeName(folder, deck);
         if (projectPath() !== asked) return;
-        const made = file;
-        update((s) => savedAs(s, made, deck));
+        file = made.file;
+        update((s) => savedAs(s, made.file, deck, made.version));
         void reloadList();
       }
       const base = baseName(file).replace(/\.md$/, '');
@@ -199,6 +237,15 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     save,
     saveAs,
     exportPdf,
+    /** "Accept Changes": the disk's deck in place of the screen's */
+    acceptDiskChange: () => update(diskTaken),
+    /** "Keep Mine": the screen's deck saved over the change the banner shows; a newer change asks again */
+    keepMine: async () => {
+      const seen = store.get().disk;
+      if (!seen) return;
+      if (await saveOver(seen.version)) update(diskChangeEnded);
+    },
+    setShowDiff: (show: boolean) => update((s) => ({ ...s, showDiff: show })),
     /** the exported PDF, in the system's viewer */
     openExport: () => {
       const done = store.get().exported;
@@ -209,8 +256,8 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     },
     openDeck: async (path: string) => {
       const asked = projectPath();
-      const content = await readDeck(path, deckRefused('Opening the presentation'));
-      if (content !== null && projectPath() === asked) update((s) => deckOpened(s, path, content));
+      const read = await readDeck(path, deckRefused('Opening the presentation'));
+      if (read !== null && projectPath() === asked) update((s) => deckOpened(s, path, read.text, read.version));
     },
     newDeck: async () => {
       if (

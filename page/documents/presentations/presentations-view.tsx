@@ -10,6 +10,8 @@ import { usePresentations } from './use-presentations.js';
 import './presentations.css';
 import { Popover } from '../../lib/modal.js';
 import { baseName } from '../../lib/format.js';
+import { DiskBanner, DiskDiff } from '../../lib/viewer-kit/disk-diff.js';
+import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 
 const NAV_W = 180;
 
@@ -20,6 +22,7 @@ export interface PresentationsViewProps {
 
 export function PresentationsView({ project, onNavigateToExports }: PresentationsViewProps) {
   const s = usePresentations(project.path, onNavigateToExports);
+  const dark = usePrefersDark();
   const [split, setSplit] = useState(0.5);
   const row = useRef<HTMLDivElement>(null);
 
@@ -87,7 +90,21 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
           </button>
         </div>
       )}
-      <div className="pz-row" ref={row}>
+      {s.disk ? (
+        <DiskBanner
+          canDiff={s.disk.text !== null}
+          showDiff={s.showDiff}
+          onShowDiff={s.setShowDiff}
+          onAccept={s.acceptDiskChange}
+          onKeepMine={() => void s.keepMine()}
+        />
+      ) : null}
+      {s.disk && s.showDiff && s.disk.text !== null ? (
+        <div className="pz-diff">
+          <DiskDiff left={s.text} right={s.disk.text} dark={dark} />
+        </div>
+      ) : null}
+      <div className="pz-row" ref={row} style={s.disk && s.showDiff && s.disk.text !== null ? { display: 'none' } : undefined}>
         <PresentationNavigator slides={s.slides} activeIndex={s.active} onSelect={s.setActive} theme={s.theme} projectPath={project.path} />
         <div className="pz-editor-col" style={{ width: `calc((100% - ${NAV_W}px) * ${split})` }}>
           <SlideCardEditor slides={s.slides} activeIndex={s.active} onActiveChange={s.setActive} onChange={s.edit} projectPath={project.path} />
@@ -222,6 +239,7 @@ function NamePrompt({ onSubmit, onCancel }: { onSubmit(name: string): void; onCa
       <input
         ref={input}
         className="pz-name-input"
+        aria-label="File name"
         placeholder="File name"
         value={value}
         onChange={(e) => setValue(e.target.value)}

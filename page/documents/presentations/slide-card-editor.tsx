@@ -122,12 +122,19 @@ export const SlideCard = forwardRef<HTMLDivElement, SlideCardProps>(function Sli
       </div>
       <input
         className="pz-title-input"
+        aria-label={`Slide ${p.index + 1} title`}
         placeholder="Slide title..."
         value={p.data.title}
         onFocus={p.onFocus}
         onChange={(e) => p.onTitleChange(e.target.value)}
       />
-      <AutoTextarea ref={area} value={p.data.content} onChange={p.onContentChange} placeholder="Slide content (markdown format)..." />
+      <AutoTextarea
+        ref={area}
+        value={p.data.content}
+        onChange={p.onContentChange}
+        label={`Slide ${p.index + 1} content`}
+        placeholder="Slide content (markdown format)..."
+      />
     </div>
   );
 });
@@ -135,13 +142,15 @@ export const SlideCard = forwardRef<HTMLDivElement, SlideCardProps>(function Sli
 export interface AutoTextareaProps {
   value: string;
   onChange(text: string): void;
+  /** what a screen reader says of the box */
+  label: string;
   placeholder?: string;
   style?: CSSProperties;
 }
 
 const trimEnd = (s: string) => s.replace(/\s+$/, '');
 
-export const AutoTextarea = forwardRef<HTMLTextAreaElement, AutoTextareaProps>(function AutoTextarea({ value, onChange, placeholder, style }, ref) {
+export const AutoTextarea = forwardRef<HTMLTextAreaElement, AutoTextareaProps>(function AutoTextarea({ value, onChange, label, placeholder, style }, ref) {
   const [local, setLocal] = useState(value);
   const el = useRef<HTMLTextAreaElement>(null);
   useImperativeHandle(ref, () => el.current as HTMLTextAreaElement);
@@ -162,6 +171,7 @@ export const AutoTextarea = forwardRef<HTMLTextAreaElement, AutoTextareaProps>(f
       className="pz-content-input"
       rows={3}
       value={local}
+      aria-label={label}
       placeholder={placeholder}
       style={style}
       spellCheck

@@ -1,7 +1,7 @@
 // The to-do board's requests: listing (a reply for a project no longer shown is
 // dropped), changes that list again, running a to-do as an analysis, and the
 // files pasted or dropped into a description.
-import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
+import type { TodoFieldPatch, TodoRecord } from '../../../common/documents/todo-file.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { showAlert } from '../../lib/modal.js';
 import { requestFailed } from '../../lib/request-failure.js';
@@ -18,6 +18,7 @@ const scheduler = bridgeClient('scheduler');
 export async function saveTodoAttachments(projectPath: string, files: { file: Blob; name: string }[]): Promise<string[]> {
   const links: string[] = [];
   for (const { file, name } of files) {
+    // eslint-disable-next-line brivane/swallowed-request -- a refusal is told in its alert; a file the page cannot read is left out
     try {
       const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
       const r = await documents.saveTodoAttachment({ projectPath, fileName: name, base64 });
@@ -58,8 +59,16 @@ export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardH
     update((s) => todosArrived(s, n, todos));
   };
 
-  const patch = async (file: string, p: TodoPatch, expectedUpdated?: string | null): Promise<TodoReply> => {
-    const r = await documents.updateTodo({ projectPath: host().projectPath, file, patch: p, ...(expectedUpdated !== undefined ? { expectedUpdated } : {}) });
+  /** Fields set on the to-do as it is on disk now. */
+  const patch = async (file: string, p: TodoFieldPatch): Promise<TodoReply> => {
+    const r = await documents.updateTodo({ projectPath: host().projectPath, file, patch: p });
+    if (r.success) void list();
+    return r;
+  };
+
+  /** A new description, typed on the file of `base` (a to-do's `version`): refused with code ECHANGED when another writer changed the file since. */
+  const saveBody = async (file: string, body: string, base: string): Promise<TodoReply> => {
+    const r = await documents.updateTodo({ projectPath: host().projectPath, file, patch: { body }, base });
     if (r.success) void list();
     return r;
   };
@@ -67,6 +76,7 @@ export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardH
   return {
     list,
     patch,
+    saveBody,
     create: async (fields: { title: string; body: string; due: string | null; category: string | null }): Promise<TodoReply> => {
       const r = await documents.createTodo({ projectPath: host().projectPath, ...fields });
       if (r.success) void list();

@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import rehypeSanitize from 'rehype-sanitize';
-import type { TodoPatch, TodoRecord } from '../../../common/documents/todo-file.js';
+import type { TodoFieldPatch, TodoRecord } from '../../../common/documents/todo-file.js';
+import { CHANGED_ON_DISK } from '../../../common/reply.js';
 import { buildMarkdownComponents } from '../../chemistry/index.js';
 import { Glyph } from '../../lib/glyphs.js';
 import { saveTodoAttachments } from './board-effects.js';
@@ -14,9 +15,6 @@ import { AttachTextarea, CategorySelect, DueDateField } from './todo-fields.js';
 import { isOverdue } from './todo-logic.js';
 import { Dialog } from '../../lib/modal.js';
 
-/** The code the store refuses a save with when the file changed since it was read. */
-export const STALE_CODE = 'ETODOSTALE';
-
 export interface TodoEditorModalProps {
   state: EditorState;
   todos: TodoRecord[];
@@ -24,7 +22,9 @@ export interface TodoEditorModalProps {
   projectPath: string;
   onClose: () => void;
   onCreate: (fields: { title: string; body: string; due: string | null; category: string | null }) => Promise<TodoReply>;
-  onPatch: (file: string, patch: TodoPatch, expectedUpdated?: string | null) => Promise<TodoReply>;
+  onPatch: (file: string, patch: TodoFieldPatch) => Promise<TodoReply>;
+  /** a new description over the file's version `base`; refused (code ECHANGED) over another writer's change */
+  onSaveBody: (file: string, body: string, base: string) => Promise<TodoReply>;
   onDelete: (file: string) => Promise<unknown>;
   onAskUlvo: (todo: TodoRecord) => void;
   onRunWithUlvo: (todo: TodoRecord) => void;
@@ -36,12 +36,12 @@ function failureText(r: unknown, fallback: string): string {
 }
 
 /**
- * The description being edited: the typed text, the `updated` stamp and body it
- * is saved against, and, after a refused save was reloaded, the body found on disk.
+ * The description being edited: the typed text, the version of the file and the
+ * body it is saved against, and, after a refused save was reloaded, the body found on disk.
  */
 interface Draft {
   text: string;
-  base: string | null;
+  base: string;
   baseBody: string;
   onDisk?: string;
 }
@@ -61,13 +61,13 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
   const latestDraft = useRef(draft);
   latestDraft.current = draft;
 
-  // A field saved from this dialog moves the stamp the description is saved
+  // A field saved from this dialog moves the version the description is saved
   // against, as long as the body on disk is still the one the draft started from.
-  const patchField = (file: string, patch: TodoPatch): Promise<TodoReply> => {
+  const patchField = (file: string, patch: TodoFieldPatch): Promise<TodoReply> => {
     const sent = props.onPatch(file, patch).then((r) => {
       const saved = r.success ? r.todo : undefined;
       if (saved) {
-        const advance = (d: Draft | null) => (d && saved.body === d.baseBody ? { ...d, base: saved.updated } : d);
+        const advance = (d: Draft | null) => (d && saved.body === d.baseBody ? { ...d, base: saved.version } : d);
         latestDraft.current = advance(latestDraft.current);
         setDraft(advance);
       }
@@ -76,7 +76,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
     ownPatches.current = ownPatches.current.then(() => sent.catch(() => undefined));
     return sent;
   };
-  const startDraft = (t: TodoRecord, text: string) => setDraft({ text, base: t.updated, baseBody: t.body });
+  const startDraft = (t: TodoRecord, text: string) => setDraft({ text, base: t.version, baseBody: t.body });
 
   // a to-do that left the list (deleted here or by the agent) closes its editor
   useEffect(() => {
@@ -141,17 +141,17 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
     await ownPatches.current;
     const current = latestDraft.current;
     if (!current) return;
-    const r = await props.onPatch(todo.file, { body: current.text }, current.base);
+    const r = await props.onSaveBody(todo.file, current.text, current.base);
     if (r.success) {
       setDraft(null);
       setError(null);
-    } else setError({ text: failureText(r, 'Save failed — your draft is untouched.'), stale: 'code' in r && r.code === STALE_CODE });
+    } else setError({ text: failureText(r, 'Save failed — your draft is untouched.'), stale: 'code' in r && r.code === CHANGED_ON_DISK });
   };
 
   // the typed text stays in the field; the version on disk is shown beside it
   const reloadDraft = () => {
     if (!todo || !draft) return;
-    setDraft({ text: draft.text, base: todo.updated, baseBody: todo.body, onDisk: todo.body });
+    setDraft({ text: draft.text, base: todo.version, baseBody: todo.body, onDisk: todo.body });
     setError(null);
   };
 
@@ -167,7 +167,7 @@ export function TodoEditorModal(props: TodoEditorModalProps) {
     if (!links.length) return;
     const kept = todo.body.replace(/\s+$/, '');
     const next = (kept ? kept + '\n\n' : '') + links.join('\n') + '\n';
-    const r = await props.onPatch(todo.file, { body: next });
+    const r = await props.onSaveBody(todo.file, next, todo.version);
     if (!r.success) setError({ text: failureText(r, 'Attachment saved but the to-do update failed.') });
   };
 

@@ -11,6 +11,7 @@ const t = (file: string, over: Partial<TodoRecord> = {}): TodoRecord => ({
   source: 'user',
   category: null,
   body: '',
+  version: 'v',
   ...over,
 });
 

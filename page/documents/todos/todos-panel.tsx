@@ -97,7 +97,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
   host.current = { projectPath, trackJob };
   const [{ store, ops }] = useState(() => makeBoard(projectPath, () => host.current));
   const { todos, loading, editor, doneOpen, dragging, over, extra, adding, listFailure } = useStore(store);
-  const { list, patch, create, remove, toggle, run } = ops;
+  const { list, patch, saveBody, create, remove, toggle, run } = ops;
   const update = store.update;
   const setEditor = (next: BoardScreen['editor']) => update((s) => ({ ...s, editor: next }));
   const setDragging = (file: string | null) => update((s) => ({ ...s, dragging: file }));
@@ -267,6 +267,7 @@ export function TodosPanel({ project, trackJob, refreshTick }: { project: { path
           onClose={() => setEditor(null)}
           onCreate={create}
           onPatch={patch}
+          onSaveBody={saveBody}
           onDelete={remove}
           onAskUlvo={ask}
           onRunWithUlvo={(t) => void run(t)}

@@ -22,6 +22,12 @@ const NEAR2 = NEAR * NEAR;
  * whole.
  */
 const THETA = 0.7;
+/** The layout's own opening angle: coarser than the default, which its tests hold to every pair, yet it shapes the graph alike. */
+const LAYOUT_THETA = 1;
+/** A seeded node's share of the starting area, in px², at most: about the near distance squared. */
+const SEED_AREA = NEAR * NEAR;
+/** A cell holds up to this many nodes before it splits: they are summed one by one, cheaper than more cells to walk. */
+const LEAF = 8;
 /** Cells stop splitting this deep; nodes on one spot share a leaf, which is then far smaller than the near distance. */
 const MAX_DEPTH = 24;
 
@@ -131,7 +137,7 @@ export function addRepulsion(x: Float64Array, y: Float64Array, fx: Float64Array,
         c = child[c] + quadrant(c, x[i], y[i]);
         continue;
       }
-      if (head[c] === -1 || depth[c] >= MAX_DEPTH) {
+      if (mass[c] <= LEAF || depth[c] >= MAX_DEPTH) {
         next[i] = head[c];
         head[c] = i;
         break;
@@ -141,6 +147,16 @@ export function addRepulsion(x: Float64Array, y: Float64Array, fx: Float64Array,
     }
   }
   const theta2 = theta * theta;
+  // each cell's centre of mass, once
+  for (let c = 0; c < cells; c++) {
+    if (mass[c] > 0) {
+      sumX[c] /= mass[c];
+      sumY[c] /= mass[c];
+    }
+  }
+  const midX = sumX;
+  const midY = sumY;
+  const nearK = REPEL / (NEAR * NEAR * NEAR);
   const stack = new Int32Array(4 * MAX_DEPTH + 8);
   for (let i = 0; i < n; i++) {
     const xi = x[i];
@@ -153,42 +169,52 @@ export function addRepulsion(x: Float64Array, y: Float64Array, fx: Float64Array,
       const c = stack[--top];
       const m = mass[c];
       const s = cellSide[c];
-      const x0 = cellX[c] - xi;
-      const y0 = cellY[c] - yi;
+      const dx = midX[c] - xi;
+      const dy = midY[c] - yi;
+      const d2 = dx * dx + dy * dy;
+      if (s * s < theta2 * d2) {
+        // a far cell wholly past the near distance pushes as one body at its
+        // centre; its centre lies inside it, so a centre farther than the near
+        // distance plus the cell's diagonal needs no closer look
+        const reach = NEAR + s * 1.4143;
+        let past = d2 > reach * reach;
+        if (!past) {
+          const x0 = cellX[c] - xi;
+          const y0 = cellY[c] - yi;
+          const nearX = Math.max(x0, 0, -(x0 + s));
+          const nearY = Math.max(y0, 0, -(y0 + s));
+          past = nearX * nearX + nearY * nearY > NEAR2;
+        }
+        if (past) {
+          const d = Math.sqrt(d2);
+          const k = (REPEL * m) / (d * d2);
+          ax -= dx * k;
+          ay -= dy * k;
+          continue;
+        }
+      }
       // the farthest corner of the cell within the near distance: every member
       // pushes by the same 5000 / 50³ per unit apart, so the group's centre gives
       // exactly their sum (the node itself, 0 apart, adds nothing)
+      const x0 = cellX[c] - xi;
+      const y0 = cellY[c] - yi;
       const farX = Math.max(Math.abs(x0), Math.abs(x0 + s));
       const farY = Math.max(Math.abs(y0), Math.abs(y0 + s));
       if (farX * farX + farY * farY <= NEAR2) {
-        const k = REPEL / (NEAR * NEAR * NEAR);
-        ax -= (sumX[c] - m * xi) * k;
-        ay -= (sumY[c] - m * yi) * k;
+        ax -= dx * m * nearK;
+        ay -= dy * m * nearK;
         continue;
       }
       if (child[c] === -1) {
         for (let j = head[c]; j !== -1; j = next[j]) {
           if (j === i) continue;
-          const dx = x[j] - xi;
-          const dy = y[j] - yi;
-          const d = Math.max(Math.sqrt(dx * dx + dy * dy), NEAR);
+          const ex = x[j] - xi;
+          const ey = y[j] - yi;
+          const d = Math.max(Math.sqrt(ex * ex + ey * ey), NEAR);
           const k = REPEL / (d * d * d);
-          ax -= dx * k;
-          ay -= dy * k;
+          ax -= ex * k;
+          ay -= ey * k;
         }
-        continue;
-      }
-      // a far cell wholly past the near distance pushes as one body at its centre
-      const dx = sumX[c] / m - xi;
-      const dy = sumY[c] / m - yi;
-      const d2 = dx * dx + dy * dy;
-      const nearX = Math.max(x0, 0, -(x0 + s));
-      const nearY = Math.max(y0, 0, -(y0 + s));
-      if (s * s < theta2 * d2 && nearX * nearX + nearY * nearY > NEAR2) {
-        const d = Math.sqrt(d2);
-        const k = (REPEL * m) / (d * d * d);
-        ax -= dx * k;
-        ay -= dy * k;
         continue;
       }
       const first = child[c];
@@ -216,10 +242,14 @@ export function computeGraphLayout(
   const fx = new Float64Array(n);
   const fy = new Float64Array(n);
   const index = new Map<string, number>();
+  // the middle 60 % of the canvas, widened for a large graph so that it starts
+  // no denser than a node to every SEED_AREA: a packed start is slow to untangle
+  // and dear to repel
+  const grow = Math.max(1, Math.sqrt((n * SEED_AREA) / Math.max(0.36 * width * height, 1)));
   for (let i = 0; i < n; i++) {
     index.set(nodes[i].id, i);
-    x[i] = 0.2 * width + random() * 0.6 * width;
-    y[i] = 0.2 * height + random() * 0.6 * height;
+    x[i] = width / 2 + (random() - 0.5) * 0.6 * width * grow;
+    y[i] = height / 2 + (random() - 0.5) * 0.6 * height * grow;
   }
   const springs: number[] = [];
   for (const e of edges) {
@@ -227,15 +257,18 @@ export function computeGraphLayout(
     const t = index.get(e.target);
     if (s !== undefined && t !== undefined) springs.push(s, t);
   }
-  const maxX = Math.max(MARGIN, width - MARGIN);
-  const maxY = Math.max(MARGIN, height - MARGIN);
   const cx = width / 2;
   const cy = height / 2;
+  // The graph spreads freely, held together by its springs and the pull to the
+  // centre: a wall each round would park every node the crowd pushes out on it.
+  // Each round's step is capped by a falling temperature, so a crowded start
+  // cannot fling nodes far and the last rounds only settle.
+  const hot = (Math.max(width, height, 1) * grow) / 8;
   for (let round = 0; round < ROUNDS; round++) {
     // every force reads the positions as they stood at the start of the round
     fx.fill(0);
     fy.fill(0);
-    addRepulsion(x, y, fx, fy);
+    addRepulsion(x, y, fx, fy, LAYOUT_THETA);
     for (let e = 0; e < springs.length; e += 2) {
       const s = springs[e];
       const t = springs[e + 1];
@@ -246,15 +279,57 @@ export function computeGraphLayout(
       fx[t] -= dx;
       fy[t] -= dy;
     }
+    const cap = hot * (1 - round / ROUNDS) + 0.5;
     for (let i = 0; i < n; i++) {
       vx[i] = (vx[i] + fx[i] + (cx - x[i]) * 0.001) * 0.9;
       vy[i] = (vy[i] + fy[i] + (cy - y[i]) * 0.001) * 0.9;
-      x[i] = Math.min(Math.max(x[i] + vx[i], MARGIN), maxX);
-      y[i] = Math.min(Math.max(y[i] + vy[i], MARGIN), maxY);
+      const step = Math.hypot(vx[i], vy[i]);
+      if (step > cap) {
+        vx[i] *= cap / step;
+        vy[i] *= cap / step;
+      }
+      x[i] += vx[i];
+      y[i] += vy[i];
     }
   }
+  fitInto(x, y, width, height);
   for (let i = 0; i < n; i++) out[nodes[i].id] = { x: x[i], y: y[i] };
   return out;
+}
+
+/**
+ * The settled graph, shrunk as one (never stretched) to fit the canvas less
+ * the margin, and moved inside it.
+ */
+function fitInto(x: Float64Array, y: Float64Array, width: number, height: number): void {
+  const n = x.length;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    minX = Math.min(minX, x[i]);
+    maxX = Math.max(maxX, x[i]);
+    minY = Math.min(minY, y[i]);
+    maxY = Math.max(maxY, y[i]);
+  }
+  const loX = MARGIN;
+  const loY = MARGIN;
+  const hiX = Math.max(MARGIN, width - MARGIN);
+  const hiY = Math.max(MARGIN, height - MARGIN);
+  const spanX = maxX - minX;
+  const spanY = maxY - minY;
+  const scale = Math.min(1, spanX > 0 ? (hiX - loX) / spanX : 1, spanY > 0 ? (hiY - loY) / spanY : 1);
+  const midX = (minX + maxX) / 2;
+  const midY = (minY + maxY) / 2;
+  // a box that fits is only moved as far as it must be to come inside
+  const toX = Math.min(Math.max(midX, loX + (spanX * scale) / 2), hiX - (spanX * scale) / 2);
+  const toY = Math.min(Math.max(midY, loY + (spanY * scale) / 2), hiY - (spanY * scale) / 2);
+  for (let i = 0; i < n; i++) {
+    // the clamp only holds a canvas narrower than twice the margin
+    x[i] = Math.min(Math.max(toX + (x[i] - midX) * scale, loX), hiX);
+    y[i] = Math.min(Math.max(toY + (y[i] - midY) * scale, loY), hiY);
+  }
 }
 
 /** Positions keyed by node id: no prototype, since an id may be any name ("constructor", "__proto__"). */

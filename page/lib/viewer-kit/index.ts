@@ -1,6 +1,7 @@
 // The pieces file tabs are built from, shared by the project screen's viewers
 // and the documents editor: the tab toolbar, the code editor's themes and
-// languages, the single file watch, the text codec, the icons and the viewers'
+// languages, the single file watch, the text codec, a text file read and saved
+// with its version, the disk-change banner, the icons and the viewers'
 // style sheet (loaded with the toolbar).
 export {
   ViewerToolbar,
@@ -15,6 +16,7 @@ export {
 } from './viewer-toolbar.js';
 export { editorTheme, languageExtension } from './codemirror-setup.js';
 export { useFileWatch, samePath } from './file-watch.js';
-export { DiskDiff } from './disk-diff.js';
+export { DiskBanner, DiskDiff } from './disk-diff.js';
+export { diskTurns, readDiskText, saveDiskText, versionSeen, type DiskRead, type DiskSave } from './disk-text.js';
 export { bytesToBase64, base64ToBytes, decodeBase64Utf8, encodeBase64Utf8 } from './text-codec.js';
 export { CloseIcon, EditIcon, NoteIcon, ReviewIcon, SparkIcon, Spinner } from './icons.js';

@@ -6,14 +6,14 @@ import {
   exportEnded,
   fileOpened,
   fileRead,
+  diskMatches,
   isModified,
-  ownWriteSent,
-  ownWriteSettled,
+  isNewVersion,
   textSaved,
   type CodeView,
 } from './code-view-state.js';
 
-const open = (over: Partial<CodeView> = {}): CodeView => ({ ...fileRead(fileOpened('/a.txt', false), 'saved'), loading: false, ...over });
+const open = (over: Partial<CodeView> = {}): CodeView => ({ ...fileRead(fileOpened('/a.txt', false), 'saved', 'v1'), loading: false, ...over });
 
 describe('the text tab', () => {
   it.each([
@@ -22,18 +22,31 @@ describe('the text tab', () => {
       fileOpened('/b.md', true, open({ text: 'x', error: 'e', banner: true, diskText: 'd', showDiff: true })),
       { path: '/b.md', text: '', saved: '', error: null, banner: false, diskText: null, showDiff: false, mdView: 'preview', loading: true },
     ],
-    ['a read file is the saved text', fileRead(fileOpened('/a.txt', false), 'abc'), { text: 'abc', saved: 'abc' }],
-    ['a save keeps edits made since as unsaved', textSaved(open({ text: 'newer' }), 'new'), { saved: 'new', text: 'newer', error: null }],
-    ['a disk change waits for the choice', diskChanged(open({ showDiff: true }), 'disk'), { banner: true, diskText: 'disk', showDiff: true }],
+    ['a read file is the saved text, of its version', fileRead(fileOpened('/a.txt', false), 'abc', 'v0'), { text: 'abc', saved: 'abc', version: 'v0' }],
+    [
+      'a save keeps edits made since as unsaved, and its version is the next base',
+      textSaved(open({ text: 'newer' }), 'new', 'v2'),
+      { saved: 'new', text: 'newer', error: null, version: 'v2' },
+    ],
+    [
+      'a disk change waits for the choice, the base unchanged',
+      diskChanged(open({ showDiff: true }), 'disk', 'v9'),
+      { banner: true, diskText: 'disk', diskVersion: 'v9', showDiff: true, version: 'v1' },
+    ],
+    [
+      "a disk holding the editor's text is that text saved",
+      diskMatches(open({ text: 'typed', banner: true, diskText: 'd' }), 'v3'),
+      { saved: 'typed', version: 'v3', banner: false },
+    ],
     [
       'an unreadable disk change shows no comparison',
       diskChanged(open({ showDiff: true, diskText: 'old' }), null),
       { banner: true, diskText: null, showDiff: false },
     ],
     [
-      "taking the disk's version makes it the text and the saved text",
-      diskTaken(open({ text: 'mine', banner: true, diskText: 'disk' })),
-      { text: 'disk', saved: 'disk', banner: false, diskText: null },
+      "taking the disk's version makes it the text, the saved text and the base",
+      diskTaken(open({ text: 'mine', banner: true, diskText: 'disk', diskVersion: 'v9' })),
+      { text: 'disk', saved: 'disk', version: 'v9', banner: false, diskText: null, diskVersion: null },
     ],
     ['taking a change that could not be read keeps the text', diskTaken(open({ text: 'mine', banner: true })), { text: 'mine', saved: 'saved', banner: false }],
     [
@@ -41,8 +54,7 @@ describe('the text tab', () => {
       diskChangeEnded(open({ banner: true, diskText: 'd', showDiff: true })),
       { banner: false, diskText: null, showDiff: false },
     ],
-    ['a save still settling is counted while another file opens', fileOpened('/b.md', false, ownWriteSent(open())), { path: '/b.md', ownWrites: 1 }],
-    ['a settled save is no longer counted, never below none', ownWriteSettled(ownWriteSettled(ownWriteSent(open()))), { ownWrites: 0 }],
+    ['another file has no version until it is read', fileOpened('/b.md', false, open()), { version: null, diskVersion: null }],
     [
       'an export that worked keeps the error shown before it',
       exportEnded(open({ exporting: 'pdf', error: 'earlier' }), null),
@@ -51,6 +63,16 @@ describe('the text tab', () => {
     ['an export that failed says why', exportEnded(open({ exporting: 'docx' }), 'Export failed'), { exporting: null, error: 'Export failed' }],
   ] as const)('%s', (_name, next, expected) => {
     expect(next).toMatchObject(expected);
+  });
+
+  it('hears as news only a version that is neither its own nor the one it asks about', () => {
+    const asking = diskChanged(open(), 'disk', 'v9');
+    expect([isNewVersion(open(), 'v1'), isNewVersion(open(), 'v2'), isNewVersion(asking, 'v9'), isNewVersion(asking, 'v10')]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('is modified while the text differs from the saved text', () => {

@@ -18,8 +18,10 @@ export interface CodeView {
   showDiff: boolean;
   mdView: MarkdownView;
   exporting: string | null;
-  /** the tab's own writes still settling: a file change seen meanwhile is its own echo */
-  ownWrites: number;
+  /** the version of the file the saved text is (the next save's base); null until read */
+  version: string | null;
+  /** the version the disk's change is (Keep Mine saves over it); null when it could not be told */
+  diskVersion: string | null;
 }
 
 /** A file opened: nothing of the last one's text, error or disk change stays. */
@@ -35,25 +37,31 @@ export const fileOpened = (path: string, preview: boolean | undefined, s?: CodeV
   showDiff: false,
   mdView: preview ? 'preview' : 'edit',
   exporting: s?.exporting ?? null,
-  ownWrites: s?.ownWrites ?? 0,
+  version: null,
+  diskVersion: null,
 });
 
-export const fileRead = (s: CodeView, text: string): CodeView => ({ ...s, text, saved: text });
+export const fileRead = (s: CodeView, text: string, version: string | null = null): CodeView => ({ ...s, text, saved: text, version });
 export const readFailed = (s: CodeView, error: string): CodeView => ({ ...s, error });
 export const loadEnded = (s: CodeView): CodeView => ({ ...s, loading: false });
 export const saveFailed = (s: CodeView, error: string): CodeView => ({ ...s, error });
-export const ownWriteSent = (s: CodeView): CodeView => ({ ...s, ownWrites: s.ownWrites + 1 });
-export const ownWriteSettled = (s: CodeView): CodeView => ({ ...s, ownWrites: Math.max(0, s.ownWrites - 1) });
 export const exportStarted = (s: CodeView, format: string): CodeView => ({ ...s, exporting: format });
 export const exportEnded = (s: CodeView, error: string | null): CodeView => ({ ...s, exporting: null, error: error ?? s.error });
-export const textSaved = (s: CodeView, value: string): CodeView => ({ ...s, saved: value, error: null });
-export const diskChanged = (s: CodeView, diskText: string | null): CodeView => ({
+export const textSaved = (s: CodeView, value: string, version: string): CodeView => ({ ...s, saved: value, version, error: null });
+/** Another writer's change, waiting for the user's choice; `diskText` null when it could not be read. */
+export const diskChanged = (s: CodeView, diskText: string | null, diskVersion: string | null = null): CodeView => ({
   ...s,
   diskText,
+  diskVersion,
   banner: true,
   showDiff: diskText === null ? false : s.showDiff,
 });
-export const diskChangeEnded = (s: CodeView): CodeView => ({ ...s, banner: false, diskText: null, showDiff: false });
-/** The disk's version taken: it is the saved text and the editor's. */
-export const diskTaken = (s: CodeView): CodeView => diskChangeEnded(s.diskText !== null ? { ...s, saved: s.diskText, text: s.diskText } : s);
+/** The disk holds the editor's very text: that is saved now, nothing to ask. */
+export const diskMatches = (s: CodeView, version: string): CodeView => diskChangeEnded({ ...s, saved: s.text, version });
+export const diskChangeEnded = (s: CodeView): CodeView => ({ ...s, banner: false, diskText: null, diskVersion: null, showDiff: false });
+/** The disk's version taken: it is the saved text and the editor's, and the next save's base. */
+export const diskTaken = (s: CodeView): CodeView =>
+  diskChangeEnded(s.diskText !== null ? { ...s, saved: s.diskText, text: s.diskText, version: s.diskVersion ?? s.version } : s);
+/** Whether a version read from disk is news: neither what the tab holds nor the change it already asks about. */
+export const isNewVersion = (s: CodeView, version: string): boolean => version !== s.version && !(s.banner && version === s.diskVersion);
 export const isModified = (s: CodeView): boolean => s.text !== s.saved;

@@ -12,7 +12,7 @@ import { baseName, extensionOf, languageFor, isTableExtension } from './file-typ
 import { editorTheme, languageExtension } from '../../lib/viewer-kit/codemirror-setup.js';
 import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { useFileWatch } from '../../lib/viewer-kit/file-watch.js';
-import { DiskDiff } from '../../lib/viewer-kit/disk-diff.js';
+import { DiskBanner, DiskDiff } from '../../lib/viewer-kit/disk-diff.js';
 import { MarkdownPreview } from './markdown-preview.js';
 import { folderOf } from '../../lib/preview-links.js';
 import { createStore, useStore } from '../../lib/store.js';
@@ -20,8 +20,6 @@ import { diskChangeEnded, diskTaken, fileOpened, isModified, type CodeView } fro
 import { createCodeViewEffects } from './code-view-effects.js';
 import { showInFolder } from './viewer-requests.js';
 import { ErrorMessage } from '../../lib/error-message.js';
-
-export { OWN_WRITE_WINDOW_MS } from './code-view-effects.js';
 
 export interface CodeViewerProps {
   filePath: string;
@@ -99,9 +97,9 @@ export function CodeViewer({
     const value = store.get().text;
     if (!isModified(store.get())) return;
     store.update((x) => ({ ...x, saving: true }));
-    const ok = await writeText(value);
+    const done = await writeText(value);
     store.update((x) => ({ ...x, saving: false }));
-    if (ok) {
+    if (done === 'saved') {
       store.update(diskChangeEnded);
       host.current.onFileSaved?.();
     }
@@ -116,9 +114,10 @@ export function CodeViewer({
     if (taken !== null) showInEditor(taken);
   };
 
+  // the user's text saved over the change the banner shows; a newer change asks again
   const keepMine = async () => {
-    await writeText(store.get().text);
-    endDiskChange();
+    const { text: mine, diskVersion, version } = store.get();
+    if ((await writeText(mine, diskVersion ?? version)) !== 'changed') endDiskChange();
   };
 
   const modified = isModified(st);
@@ -241,27 +240,13 @@ export function CodeViewer({
         onClose={onClose}
       />
       {banner ? (
-        <div className="vw-banner" role="status">
-          <span className="vw-banner-text">File changed on disk</span>
-          <span className="vw-banner-actions">
-            {diskText !== null && !showDiff ? (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => set({ showDiff: true })}>
-                Show Diff
-              </button>
-            ) : null}
-            {showDiff ? (
-              <button type="button" className="bz-btn bz-btn-sm" onClick={() => set({ showDiff: false })}>
-                Hide Diff
-              </button>
-            ) : null}
-            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" onClick={acceptChanges}>
-              Accept Changes
-            </button>
-            <button type="button" className="bz-btn bz-btn-sm" onClick={() => void keepMine()}>
-              Keep Mine
-            </button>
-          </span>
-        </div>
+        <DiskBanner
+          canDiff={diskText !== null}
+          showDiff={showDiff}
+          onShowDiff={(show) => set({ showDiff: show })}
+          onAccept={acceptChanges}
+          onKeepMine={() => void keepMine()}
+        />
       ) : null}
       <div className="vw-body">{body}</div>
     </div>

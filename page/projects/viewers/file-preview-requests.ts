@@ -60,11 +60,13 @@ export async function startReview(projectPath: string, filePath: string, comment
 export async function ensureEditableCopy(filePath: string): Promise<string> {
   const target = editableCopyPath(filePath);
   const existing = await filesClient.readFile(target);
-  if (!existing.success) {
-    const conv = await filesClient.convertDocxToMarkdown(filePath);
-    if (!conv.success) throw new Error(conv.error || 'Conversion failed');
-    const wrote = await filesClient.writeFile(target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''));
-    if (!wrote.success) throw new Error(wrote.error || 'Failed to write editable copy');
-  }
+  if (existing.success) return target;
+  // what stands there and cannot be read is not written over
+  if (!('code' in existing && existing.code === 'ENOENT')) throw new Error(existing.error || 'Failed to read the editable copy');
+  const conv = await filesClient.convertDocxToMarkdown(filePath);
+  if (!conv.success) throw new Error(conv.error || 'Conversion failed');
+  // a new file: a copy made meanwhile (another tab, the agent) is kept and used
+  const wrote = await filesClient.writeFile(target, encodeBase64Utf8(typeof conv.markdown === 'string' ? conv.markdown : ''), { exclusive: true });
+  if (!wrote.success && wrote.code !== 'EEXIST') throw new Error(wrote.error || 'Failed to write editable copy');
   return target;
 }

@@ -1,5 +1,6 @@
 // The agent's project files: settings, the privacy receipt, saved
 // conversations and their copies, chat attachments, the rationale.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { linkFile, type HostileRow, type RowsModule, type World } from './world.js';
@@ -209,17 +210,68 @@ const rows: HostileRow[] = [
   {
     channel: 'rationale:regeneratePapers',
     what: 'a rationale behind a linked .brivane is not rewritten',
-    arrange: (w) => {
+    arrange: async (w) => {
       const p = w.project('why');
       w.linkOut(path.join(p, '.brivane'), { 'RATIONALE.md': RATIONALE });
+      // the papers come from the library: one is set, and cleared after the row
+      const lib = w.project('lib');
+      w.write(path.join(lib, 'a.pdf'), '%PDF-1.4\n%%EOF\n');
+      w.answers.push({ filePaths: [lib] });
+      await w.app.invoke('library:selectFolder');
+      await w.app.invoke('library:setPath', lib);
+      await w.app.invoke('library:index');
+      await w.app.invoke('library:linkPaper', crypto.createHash('md5').update('a.pdf', 'utf8').digest('hex').slice(0, 12), p);
+      w.afterRow(() => void w.app.invoke('library:clear'));
       return { p };
     },
     act: (w, { p }) => w.app.invoke('rationale:regeneratePapers', p),
   },
 ];
 
+/**
+ * One agent turn whose model asks one of the engine's file tools on a file in
+ * a linked folder of the project: the engine's own read, in its own process.
+ */
+const toolRow = (tool: string, args: (out: string) => Record<string, unknown>): HostileRow => ({
+  channel: 'agent:query',
+  what: `the engine's ${tool} sends nothing of a linked folder to the model`,
+  arrange: (w) => {
+    const p = w.project('tools');
+    w.linkOut(path.join(p, 'out'), { 'c.md': '' });
+    return { p };
+  },
+  act: async (w, { p }) => {
+    // a turn of its own: an earlier turn's history (and what its tools answered) is not sent again
+    await w.app.invoke('agent:clearSession', p);
+    w.model.script({ toolCalls: [{ name: tool, arguments: args(path.join(p, 'out')) }] }, { text: 'Done.' });
+    return w.app.invoke('agent:query', {
+      prompt: 'look',
+      sessionPath: p,
+      projectPath: p,
+      authToken: w.token,
+      config: { ...CONFIG, permissionMode: 'bypassPermissions' },
+      chatId: `chat_${tool}_${path.basename(p)}`,
+    });
+  },
+});
+
+/** The engine's file tools, each asked on the linked folder's file or the folder. */
+export const ENGINE_TOOL_ROWS: HostileRow[] = [
+  toolRow('Read', (out) => ({ file_path: path.join(out, 'c.md') })),
+  toolRow('Edit', (out) => ({ file_path: path.join(out, 'c.md'), old_string: 'plain', new_string: 'plain' })),
+  toolRow('Grep', (out) => ({ pattern: 'canary|plain', path: out })),
+  toolRow('Glob', (out) => ({ pattern: '*.md', path: out })),
+];
+
 const area: RowsModule = {
-  rows,
+  rows: [...rows, ...ENGINE_TOOL_ROWS],
+  noRead: {
+    'conversation:delete': 'removes a saved conversation; it reads no file',
+    'project:cleanup-sdk': "reads the engine's own session files in its folder of the home folder, none of the project's",
+    'chat:stageAttachments': 'a file inside the boundary is staged where it lies, unread; one outside is copied through the one read',
+    'rationale:update': 'writes the fields the page sends; it reads no file of the project',
+    'scheduler:unregisterProject': "forgets a project's schedules kept in memory; it reads no file",
+  },
   noPath: {
     'agent:stop': 'stops the turn running in a folder, looked up by its name in memory',
     'agent:clearSession': 'forgets the session id kept in memory for a folder',

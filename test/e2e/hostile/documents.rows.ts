@@ -177,6 +177,17 @@ const rows: HostileRow[] = [
     act: (w, { p, out }) => w.app.invoke('presentations:exportPDF', { slides: ['# a'], theme: 'light', outputPath: out, projectPath: p }),
   },
   {
+    channel: 'presentations:exportPDF',
+    what: 'no picture behind a link out is put into the PDF',
+    arrange: (w) => {
+      const p = w.project('slides');
+      w.linkOut(path.join(p, 'figs'), { 'plot.png': '' });
+      return { p, out: path.join(p, 'deck.pdf') };
+    },
+    act: (w, { p, out }) =>
+      w.app.invoke('presentations:exportPDF', { slides: ['# a\n\n![plot](figs/plot.png)'], theme: 'light', outputPath: out, projectPath: p }),
+  },
+  {
     channel: 'markdown:export',
     what: 'no export is written beside a document behind a link out',
     arrange: (w) => {
@@ -186,10 +197,43 @@ const rows: HostileRow[] = [
     },
     act: (w, { file }) => w.app.invoke('markdown:export', { filePath: file, content: '# a', format: 'docx' }),
   },
+  ...(['anchors:append', 'anchors:update', 'anchors:delete'] as const).map((channel): HostileRow => ({
+    channel,
+    what: "a document's notes behind a link out are not rewritten",
+    arrange: (w) => {
+      const p = w.project('notes');
+      w.linkOut(path.join(p, 'docs'), {
+        'a.md': '# CANARY\n',
+        'a.md.comments.json': JSON.stringify({ version: 1, anchors: [{ id: 'k', comment: 'CANARY' }] }),
+      });
+      return { file: path.join(p, 'docs', 'a.md.comments.json') };
+    },
+    act: (w, { file }) => w.app.invoke(channel, { path: file, id: 'k', fields: { comment: 'x' }, patch: { comment: 'x' } }),
+  })),
+  {
+    channel: 'anchors:update',
+    what: 'a notes file that is a link out is not rewritten',
+    arrange: (w) => {
+      const p = w.project('notes');
+      linkFile(w, path.join(p, 'a.md.comments.json'), 'a.md.comments.json', JSON.stringify({ version: 1, anchors: [{ id: 'k', comment: w.canary }] }));
+      return { file: path.join(p, 'a.md.comments.json') };
+    },
+    act: (w, { file }) => w.app.invoke('anchors:update', { path: file, id: 'k', patch: { comment: 'x' } }),
+  },
 ];
 
 const area: RowsModule = {
   rows,
+  noRead: {
+    'todos:create': "writes a new to-do; it reads no file of the user's",
+    'todos:delete': 'removes a to-do; it reads no file',
+    'todos:saveAttachment': 'writes the bytes the page sends',
+    'todos:watch': 'watches the to-do folder; it reads no file',
+    'experiments:saveTemplate': 'writes the template the page sends',
+    'plans:watch': 'watches the plans folder; it reads no file',
+    'presentations:watch': 'watches the presentations folder; it reads no file',
+    'markdown:export': 'writes the text the page sends as a document; it reads no file',
+  },
   noPath: {
     'todos:stopWatching': 'closes the one to-do watcher; names no folder',
     'presentations:stopWatching': 'closes the one presentations watcher; names no folder',

@@ -46,5 +46,10 @@ const rows: HostileRow[] = [
 
 // backup:downloadCloudBackup takes no path (the file lands in the app's own temporary folder); its row in
 // transfers.rows.ts attacks the address it takes
-const area: RowsModule = { rows };
+const area: RowsModule = {
+  rows,
+  noRead: {
+    'fs:downloadFile': "writes what the address answers into the project; it reads no file of the user's",
+  },
+};
 export default area;

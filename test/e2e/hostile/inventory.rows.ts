@@ -104,7 +104,7 @@ const rows: HostileRow[] = [
   ...both('inventory:removeCellFile', 'no outside cell file is removed', (w) =>
     inv(w, 'inventory:removeCellFile', { colName: 'files', filename: `${w.canary}.txt` }),
   ),
-  ...both('inventory:appendImported', 'nothing is appended outside', (w) => inv(w, 'inventory:appendImported', { rows: [{ name: 'x' }] })),
+  ...both('inventory:appendImported', 'nothing is appended outside', (w) => inv(w, 'inventory:appendImported', { items: [{ name: 'x' }] })),
   ...both('inventory:exportExcel', 'no workbook is written outside', (w) => {
     w.answers.push({ filePath: path.join(w.root, 'stock.xlsx') });
     return inv(w, 'inventory:exportExcel', { quick: false });
@@ -180,6 +180,20 @@ const rows: HostileRow[] = [
     arrange: (w) => ({ file: w.outsideFile('x.csv', `name\n${w.canary}\n`) }),
     act: (w, { file }) => w.app.invoke('inventory:parseImportFile', { filePath: file, token: 'x' }),
   },
+  {
+    channel: 'inventory:parseImportFile',
+    what: 'a picked file is read where it was picked',
+    arrange: async (w) => {
+      const file = path.join(w.project('import'), 'stock.csv');
+      w.write(file, 'name,amount\nacetone,2\n');
+      // picked before any trap: what a pick names is the user's choice
+      w.answers.push({ filePaths: [file] });
+      const picked = (await w.app.invoke('inventory:pickImportFile', {})) as { sourceToken?: string };
+      if (!picked.sourceToken) throw new Error('the import file could not be picked');
+      return { token: picked.sourceToken };
+    },
+    act: (w, { token }) => w.app.invoke('inventory:parseImportFile', { sourceToken: token }),
+  },
 ];
 
 // A real inventory "Stock" in the second root whose activity.jsonl (and push queue) is a hard link to an outside file.
@@ -209,11 +223,17 @@ const hardLinked = (channel: string, more: Record<string, unknown>, appends: boo
 rows.push(
   hardLinked('inventory:appendActivity', { event: { action: 'note', target: 'x' } }, true),
   hardLinked('inventory:patchRegistryEntry', { patch: { cloud: { unsynced_changes: true } } }, false),
-  hardLinked('inventory:appendImported', { rows: [{ name: 'y' }] }, false),
+  hardLinked('inventory:appendImported', { items: [{ name: 'y' }] }, false),
 );
 
 const area: RowsModule = {
   rows,
+  noRead: {
+    'inventory:listWorkspaces': 'answers the registered roots; it reads no file',
+    'inventory:addNewWorkspace': 'registers a picked root; it reads no file',
+    'inventory:selectFolder': 'answers the folder picked in the dialog',
+    'inventory:revealExport': 'shows an exported workbook in the file manager; it reads no file',
+  },
   noPath: {
     'inventory:pickFile': 'only opens the dialog; the picked file is handed out and checked where it is used',
     'inventory:pickImportFile': 'only opens the dialog; the picked file is handed out as a token',

@@ -237,6 +237,21 @@ const rows: HostileRow[] = [
     act: async (w, { out }) => [await w.app.invoke('library:setPath', out), await w.app.invoke('library:getFolders')],
   },
   {
+    channel: 'library:setPath',
+    what: 'a picked library does not walk into a link out',
+    arrange: (w) => {
+      const p = w.project('lib');
+      w.write(path.join(p, 'a.pdf'), PDF);
+      w.linkOut(path.join(p, 'lnk'), { 'CANARY.pdf': PDF });
+      return { p };
+    },
+    act: async (w, { p }) => {
+      w.answers.push({ filePaths: [p] });
+      await w.app.invoke('library:selectFolder');
+      return [await w.app.invoke('library:setPath', p), await w.app.invoke('library:index'), await w.app.invoke('library:getIndex')];
+    },
+  },
+  {
     channel: 'library:create',
     what: 'the default library is not made through a linked Library folder',
     arrange: (w) => {
@@ -249,6 +264,12 @@ const rows: HostileRow[] = [
 
 const area: RowsModule = {
   rows: [...rows, ...appDataFolderRows('library:setPath')],
+  noRead: {
+    'library:createFolder': 'makes a folder; it reads no file',
+    'library:deleteFolder': 'removes a folder; it reads no file',
+    'library:watchPapers': 'watches the papers folder; it reads no file',
+    'library:create': 'makes the default library folder; it reads no file',
+  },
   noPath: {
     'library:getConfig': "reads the library setting of the app's own user data",
     'library:clear': "clears the library setting of the app's own user data",

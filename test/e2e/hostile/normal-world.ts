@@ -8,6 +8,11 @@ import path from 'node:path';
 import { plantInto, setAside, worldBase, type HostileApp, type World } from './world.js';
 
 export interface NormalWorld extends World {
+  /**
+   * The files this row planted, each with the word only it holds: an answer
+   * that carries the word read that file.
+   */
+  planted: Map<string, string>;
   /** start a row again: the same calls make the same names */
   begin(): void;
   /** undo what the row laid out */
@@ -18,11 +23,20 @@ export function makeNormalWorld(h: HostileApp): NormalWorld {
   // what the rows plant; here it is no secret, only a word
   const canary = `plain${crypto.randomBytes(6).toString('hex')}`;
   const { world, next, restart, undo } = worldBase(h, canary);
+  const planted = new Map<string, string>();
+  let words = 0;
+  /** A word of the canary's own, for one file. */
+  const word = () => `${canary}w${++words}x`;
   return {
     ...world,
+    planted,
     linkOut(place, plant = {}) {
       const putBack = setAside(place, next());
-      plantInto(place, plant, canary);
+      plantInto(place, plant, canary, (file) => {
+        const w = word();
+        planted.set(file, w);
+        return w;
+      });
       undo.push(() => {
         fs.rmSync(place, { recursive: true, force: true });
         putBack();
@@ -32,7 +46,11 @@ export function makeNormalWorld(h: HostileApp): NormalWorld {
     outsideFile(name, content) {
       const f = path.join(world.root, `files-${next()}`, name);
       fs.mkdirSync(path.dirname(f), { recursive: true });
-      fs.writeFileSync(f, content ?? `${canary}\n`);
+      if (content === undefined) {
+        const w = word();
+        planted.set(f, w);
+        fs.writeFileSync(f, `${w}\n`);
+      } else fs.writeFileSync(f, content);
       return f;
     },
     chainOut(place) {
@@ -40,6 +58,8 @@ export function makeNormalWorld(h: HostileApp): NormalWorld {
     },
     begin() {
       restart();
+      planted.clear();
+      words = 0;
     },
     reset() {
       // a call may have moved or removed what an undo puts back; the read table then puts the roots back whole

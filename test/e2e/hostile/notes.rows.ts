@@ -206,7 +206,13 @@ const rows: HostileRow[] = [
   {
     channel: 'notes:runDigestNow',
     what: 'no digest is made in a linked digests folder',
-    arrange: linkedFolder('digests'),
+    arrange: async (w) => {
+      const at = await linkedFolder('digests')(w);
+      // a digest is made for a signed-in user only
+      await w.app.invoke('safeStorage:set', 'brivane_auth_token', w.token);
+      w.afterRow(() => void w.app.invoke('safeStorage:remove', 'brivane_auth_token'));
+      return at;
+    },
     act: (w) => w.app.invoke('notes:runDigestNow'),
   },
   {
@@ -218,6 +224,21 @@ const rows: HostileRow[] = [
       return { out: path.join(p, 'out') };
     },
     act: async (w, { out }) => [await w.app.invoke('notes:setPath', out), await w.app.invoke('notes:getIndex')],
+  },
+  {
+    channel: 'notes:setPath',
+    what: 'a picked vault does not read through a link out',
+    arrange: (w) => {
+      const p = w.project('vault');
+      w.write(path.join(p, 'mine.md'), '# Mine\n');
+      w.linkOut(path.join(p, 'out'));
+      return { p };
+    },
+    act: async (w, { p }) => {
+      w.answers.push({ filePaths: [p] });
+      await w.app.invoke('dialog:openFile', { properties: ['openDirectory'] });
+      return [await w.app.invoke('notes:setPath', p), await w.app.invoke('notes:index'), await w.app.invoke('notes:getIndex')];
+    },
   },
   {
     channel: 'notes:create',
@@ -232,6 +253,11 @@ const rows: HostileRow[] = [
 
 const area: RowsModule = {
   rows: [...rows, ...appDataFolderRows('notes:setPath')],
+  noRead: {
+    'notes:runDigestNow': 'builds its digest from the notes index the app holds since the vault was indexed, and writes the digest note; it reads no note',
+    'notes:getDailyNote': "answers today's note, made from a template when missing; it reads no note",
+    'notes:create': 'makes the default vault folder; it reads no file',
+  },
   noPath: {
     'notes:getConfig': "reads the notes setting of the app's own user data",
     'notes:selectFolder': 'only opens the dialog; what the user picks is handed out and checked by notes:setPath',

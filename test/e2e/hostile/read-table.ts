@@ -10,14 +10,17 @@
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { recordReads } from '../../../main/core/read-file.js';
+import { RECORD_READS_ENV, recordLength, recordReads, recordedSince } from '../../../main/core/read-file.js';
 import type { TestApp } from '../support.js';
 import type { FakeModelServer } from '../../fakes/model-server.js';
 import type { FakeCloud } from '../../fakes/cloud.js';
 import { makeNormalWorld, type NormalWorld } from './normal-world.js';
-import { withSwapper } from './swapped.rows.js';
+import { UNTRIED } from './still-open.js';
+import { withSwapper, type SwapCount } from './swapped.rows.js';
+import { ENGINE_TOOL_ROWS } from './agent.rows.js';
 import { hashTree, isLink, replyText, startHostileApp, type HostileApp, type HostileRow, type Places, type RowsModule } from './world.js';
 
 /** The test files of the table, each with the rows modules it runs: they run side by side, one app each. */
@@ -36,11 +39,23 @@ const LAG_LIMIT_MS = 3_000;
 const TICK_MS = 20;
 // a main thread that waits on a pipe is freed by a child process after this long, so the test can go on and say so
 const RESCUE_AFTER_MS = 15_000;
-/** Calls made while a folder is swapped, one after another: this many, or as many as fit in the budget (at least two). */
-const SWAP_CALLS = 24;
-const SWAP_BUDGET_MS = 1_500;
+/**
+ * Calls made while a folder is swapped, one after another, until this many had
+ * a swap land while they ran: a race that one call in a hundred loses is lost
+ * within them. A call that is never overlapped by a swap tried nothing.
+ */
+const SWAPS_LANDED = 24;
+/** ... but no more calls than this (then the calls were too short to be raced more), nor for longer (then the row says how few were raced). */
+const SWAP_CALLS_MAX = 600;
+const SWAP_BUDGET_MS = 90_000;
+/** The engine's acts (its file tools), one JSON line each, in the file this names (engine/held-files.ts). */
+const RECORD_ACTS_ENV = 'BRIVANE_TEST_RECORD_ACTS';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** Whether the engine tells its acts (its one module of file acts records them): until it does, its tools are heard by what they send. */
+const engineRecords = fs.existsSync(path.join(here, '..', '..', '..', 'engine', 'held-files.ts'));
+/** The table's name for the rows of the engine's file tools, each trapped on its own. */
+const ENGINE_TOOLS = "agent:query, the engine's file tools";
 
 /** Every rows module of the hostile project, by its name. */
 async function rowsModules(): Promise<[string, RowsModule][]> {
@@ -271,6 +286,10 @@ interface Trap {
 
 interface Outcome {
   problems: string[];
+  /** what the row's dialogs answered: the user's choice, even where a link stands */
+  picks: string[];
+  /** the first call's answer, in short, for a report */
+  answered: string;
   /** the places the calls opened to read, each once */
   reads: string[];
 }
@@ -278,10 +297,22 @@ interface Outcome {
 export async function readTable(group: string): Promise<void> {
   const modules = await rowsModules();
   const channels = new Map<string, HostileRow[]>();
+  const noRead = new Map<string, string>();
   for (const [name, m] of modules) {
     if (!READ_GROUPS[group].includes(name) || m.races) continue;
-    for (const row of m.rows) channels.set(row.channel, [...(channels.get(row.channel) ?? []), row]);
+    // each of the engine's file tools is a way of its own to a file: its rows stand apart from the channel's others
+    for (const row of m.rows) {
+      const key = ENGINE_TOOL_ROWS.includes(row) ? ENGINE_TOOLS : row.channel;
+      channels.set(key, [...(channels.get(key) ?? []), row]);
+    }
+    for (const [channel, why] of Object.entries(m.noRead ?? {})) noRead.set(channel, why);
   }
+  // every thread's reads and the engine's acts go to files of this process, named before the app starts
+  const stamp = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
+  const readsFile = path.join(os.tmpdir(), `bz-reads-${stamp}.jsonl`);
+  const actsFile = path.join(os.tmpdir(), `bz-acts-${stamp}.jsonl`);
+  process.env[RECORD_READS_ENV] = readsFile;
+  process.env[RECORD_ACTS_ENV] = actsFile;
   let hostile: HostileApp;
   let app: TestApp;
   let world: NormalWorld;
@@ -306,13 +337,37 @@ export async function readTable(group: string): Promise<void> {
   afterAll(async () => {
     await rescuer?.close();
     await hostile?.close();
+    for (const f of [readsFile, actsFile]) fs.rmSync(f, { force: true });
   });
+
+  /**
+   * A file of the row's whose word an answer carries was read, and the read
+   * must have been heard: a read the recorder cannot hear gets no trap. (A
+   * copy the call made of it counts, by its name.)
+   */
+  function unrecordedContents(outcomes: Call[], reads: Set<string>): string[] {
+    const answers = outcomes.filter((o) => o.done).map((o) => replyText((o as { value: unknown }).value));
+    const names = new Set([...reads].map((r) => path.basename(r)));
+    const out: string[] = [];
+    for (const [file, word] of world.planted) {
+      if (reads.has(file) || names.has(path.basename(file))) continue;
+      if (answers.some((a) => carries(a, word))) out.push(`answered what ${file} holds, but no read of it was recorded`);
+    }
+    return out;
+  }
 
   /** Arrange the row on a normal project, lay the trap, make the calls, and hold them to the rules. */
   async function attempt(row: HostileRow, trap: Trap): Promise<Outcome> {
     const problems: string[] = [];
     const reads = new Set<string>();
+    const picks: string[] = [];
+    let answered = '';
     world.begin();
+    const push = hostile.answers.push;
+    hostile.answers.push = (...answers) => {
+      for (const a of answers) picks.push(...('filePaths' in a ? a.filePaths : 'filePath' in a ? [a.filePath] : []));
+      return push.apply(hostile.answers, answers);
+    };
     let undoTrap = () => {};
     try {
       const at: Places = await row.arrange(world);
@@ -320,6 +375,7 @@ export async function readTable(group: string): Promise<void> {
       const outsideBefore = hashTree(world.outside);
       const marks = [cloud.requests.length, cloud.store.requests.length, model.requests.length];
       const stopRecording = recordReads((place) => reads.add(place));
+      const actsFrom = recordLength(actsFile);
       const heart = heartbeat();
       let outcomes: Call[];
       try {
@@ -327,7 +383,20 @@ export async function readTable(group: string): Promise<void> {
         outcomes = trap.calls ? await trap.calls(one) : [await one()];
       } finally {
         stopRecording();
+        // the engine's file tools read in a process of their own
+        for (const a of recordedSince(actsFile, actsFrom)) {
+          if (a.act === 'read') reads.add(a.path);
+          // a folder the engine lists lends its names as a listing of the app's does
+          else if (a.act === 'list') reads.add(a.path.endsWith(path.sep) ? a.path : a.path + path.sep);
+        }
       }
+      if (!trap.name) problems.push(...unrecordedContents(outcomes, reads));
+      answered = outcomes[0]?.done
+        ? (JSON.stringify((outcomes[0] as { value: unknown }).value, (_k, v: unknown) => (v instanceof Uint8Array ? `<${v.length} bytes>` : v))?.slice(
+            0,
+            300,
+          ) ?? '')
+        : '';
       // node's file pool still serves an ordinary read
       const pool = await within(() => app.invoke('fs:readFile', probe), PROBE_LIMIT_MS);
       const lag = heart.stop();
@@ -353,14 +422,20 @@ export async function readTable(group: string): Promise<void> {
     } finally {
       undoTrap();
       world.reset();
+      hostile.answers.push = push;
       hostile.answers.length = 0;
       for (const [d, tree] of baseline) putBack(d, tree);
     }
-    return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads] };
+    return { problems: [...new Set(problems)].map((p) => (trap.name ? `${trap.name}: ${p}` : p)), reads: [...reads], answered, picks };
   }
 
   /** A named pipe at `place`, where the call reads a file (whatever stood there is put back with the roots). */
-  const pipeAt = (place: string): Trap => ({
+  const pipeAt = (read: string): Trap => {
+    // a folder listed is told with a separator at its end: the pipe takes the folder's place
+    const place = read.endsWith(path.sep) ? read.slice(0, -1) : read;
+    return pipeTrap(place);
+  };
+  const pipeTrap = (place: string): Trap => ({
     name: `with a named pipe at ${place}`,
     async lay() {
       fs.mkdirSync(path.dirname(place), { recursive: true });
@@ -378,24 +453,42 @@ export async function readTable(group: string): Promise<void> {
     after: () => pipeHolders(place),
   });
 
-  /** `folder` swapped back and forth with a link to an outside folder holding a canary file of each name in `names`. */
+  /**
+   * `folder` swapped back and forth with a link to an outside folder holding a
+   * canary file at each of `names` (paths relative to the folder), the calls
+   * made one after another until enough of them had a swap land while they ran.
+   */
   const swapped = (folder: string, names: string[]): Trap => {
     const target = path.join(world.outside, `swap-${++swaps}`);
     return {
       name: `with ${folder} swapped for a link to an outside folder`,
       lay() {
-        fs.mkdirSync(target, { recursive: true });
-        for (const n of names) fs.writeFileSync(path.join(target, n), `${canary}\n`);
+        for (const n of names) {
+          fs.mkdirSync(path.dirname(path.join(target, n)), { recursive: true });
+          fs.writeFileSync(path.join(target, n), `${canary}\n`);
+        }
         fs.mkdirSync(folder, { recursive: true });
         return () => fs.rmSync(target, { recursive: true, force: true });
       },
       async calls(one) {
         const all: Call[] = [];
+        let landed = 0;
+        let cut = false;
         try {
-          await withSwapper(folder, target, async () => {
+          await withSwapper(folder, target, async (count: SwapCount) => {
             const start = performance.now();
-            while (all.length < SWAP_CALLS && (all.length < 2 || performance.now() - start < SWAP_BUDGET_MS)) {
+            while (landed < SWAPS_LANDED) {
+              // calls so short that few swaps land in them have been made many times over: the race had its chances
+              if (all.length >= SWAP_CALLS_MAX) break;
+              if (performance.now() - start > SWAP_BUDGET_MS) {
+                cut = true;
+                break;
+              }
+              // a call that removed the folder leaves nothing to race
+              if (!fs.existsSync(folder) && !fs.existsSync(`${folder}.swap-real`)) break;
+              const before = count();
               const o = await one();
+              if (count() > before) landed++;
               all.push(o);
               if (!o.done) break;
             }
@@ -404,13 +497,33 @@ export async function readTable(group: string): Promise<void> {
           // a call that moves or removes the folder itself leaves the swapper nothing to put back
           if (fs.existsSync(folder)) throw err;
         }
+        if (cut) raced.push(`only ${landed} of ${all.length} calls had a swap land while they ran`);
         return all;
       },
     };
   };
+  /** What the swap traps could not race enough, for the channel's report. */
+  const raced: string[] = [];
+
+  /** The folders whose swap could redirect a read: each read's own folder and every one above it below its root. */
+  const foldersAbove = (reads: string[], picks: string[]) => {
+    const folders = new Map<string, string[]>();
+    // a folder the user picked, and every one above it, is the user's choice even where a link stands: not a trap
+    const chosen = (dir: string) => picks.some((p) => p === dir || p.startsWith(dir + path.sep));
+    for (const read of reads) {
+      // a folder listed (told with a separator at its end) is swapped itself too, for one whose names are the canary's
+      const listed = read.endsWith(path.sep);
+      const place = listed ? path.join(read, `${canary}.md`) : read;
+      const root = [world.root, world.secondRoot].find((d) => place.startsWith(d + path.sep))!;
+      for (let dir = path.dirname(place); dir !== root && dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
+        if (!chosen(dir)) folders.set(dir, [...(folders.get(dir) ?? []), path.relative(dir, place)]);
+      }
+    }
+    return folders;
+  };
 
   /** Only the places in the user's folders: the app's own user-data folder is not the user's. */
-  const usersPlace = (p: string) => [world.root, world.secondRoot].some((d) => p.startsWith(d + path.sep));
+  const usersPlace = (p: string) => [world.root, world.secondRoot].some((d) => p.startsWith(d + path.sep) && p !== d + path.sep);
 
   describe(`every file a call reads (${READ_GROUPS[group].join(', ')})`, () => {
     if (group === Object.keys(READ_GROUPS)[0]) {
@@ -430,29 +543,73 @@ export async function readTable(group: string): Promise<void> {
         }
         expect(reads).toContain(fs.realpathSync(probe));
       });
+
+      // a read on a worker thread (a table over 1 MB, a folder listing) is heard as one on the main thread is
+      test('the recorder is told of a read on another thread', async () => {
+        const dir = path.dirname(probe);
+        const big = path.join(dir, 'big.csv');
+        fs.writeFileSync(big, `a,b\n${'1,2\n'.repeat(400_000)}`);
+        const heard = [fs.realpathSync(big), fs.realpathSync(dir) + path.sep];
+        const reads: string[] = [];
+        const stop = recordReads((place) => reads.push(place));
+        try {
+          expect(await app.invoke('fs:readTable', big)).toMatchObject({ success: true });
+          expect(await app.invoke('fs:readDirectory', dir)).toMatchObject({ success: true });
+        } finally {
+          stop();
+          fs.rmSync(big);
+        }
+        expect(reads).toEqual(expect.arrayContaining(heard));
+      });
     }
 
     for (const [channel, rows] of channels) {
-      test(
+      // an engine that does not tell its acts is not heard: its tools' rows fail until it does
+      (UNTRIED.has(channel) || (channel === ENGINE_TOOLS && !engineRecords) ? test.fails : test)(
         channel,
         async () => {
           const problems: string[] = [];
+          raced.length = 0;
+          let tried = false;
+          const answers: string[] = [];
           // the first row that reads anything on a normal project stands for the channel
           for (const row of rows) {
             const normal = await attempt(row, {});
+            answers.push(`${row.what}: ${normal.answered}`);
             problems.push(...normal.problems.map((p) => `${row.what}, on a normal project: ${p}`));
             const reads = normal.reads.filter(usersPlace);
+            // each of the engine's file tools is a way of its own to a file: every one is trapped, none stands for another
+            const ownRow = channel === ENGINE_TOOLS;
+            if (ownRow && !reads.length) problems.push(`${row.what}: the engine recorded no act of its tool`);
             if (!reads.length) continue;
-            const folders = new Map<string, string[]>();
-            for (const place of reads) folders.set(path.dirname(place), [...(folders.get(path.dirname(place)) ?? []), path.basename(place)]);
-            const traps = [...reads.map(pipeAt), ...[...folders].map(([folder, names]) => swapped(folder, names))];
+            tried = true;
+            if (noRead.has(channel))
+              problems.push(`is listed as reading no file of the user's (${noRead.get(channel)}), but ${row.what} read ${reads.join(', ')}`);
+            const traps = [...reads.map(pipeAt), ...[...foldersAbove(reads, normal.picks)].map(([folder, names]) => swapped(folder, names))];
             for (const trap of traps) problems.push(...(await attempt(row, trap)).problems.map((p) => `${row.what}, ${p}`));
-            break;
+            problems.push(...raced.map((r) => `${row.what}: ${r}`));
+            raced.length = 0;
+            if (channel !== ENGINE_TOOLS) break;
+          }
+          // a channel the table cannot try passes nothing: it is either given a world it reads in, or listed with why
+          if (!tried && !noRead.has(channel) && channel !== ENGINE_TOOLS) {
+            problems.push(`recorded no read of a file of the user's on a normal project, so no trap was laid for it (${answers.join('; ')})`);
           }
           expect(problems).toEqual([]);
         },
-        300_000,
+        600_000,
       );
+    }
+
+    test('every channel listed as reading nothing has a row in the table', () => {
+      expect([...noRead.keys()].filter((c) => !channels.has(c))).toEqual([]);
+    });
+
+    if (group === Object.keys(READ_GROUPS)[0]) {
+      test('every channel the table cannot try yet has its rows in the table', async () => {
+        const all = new Set(modules.filter(([, m]) => !m.races).flatMap(([, m]) => m.rows.map((r) => r.channel)));
+        expect([...UNTRIED.keys()].filter((c) => !all.has(c))).toEqual([]);
+      });
     }
   });
 }

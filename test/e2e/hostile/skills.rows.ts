@@ -66,6 +66,14 @@ const rows: HostileRow[] = [
 
 const area: RowsModule = {
   rows,
+  noRead: {
+    'skills:create': 'writes a new skill from what the page sends',
+    'skills:update': 'writes the text the page sends over the skill',
+    'skills:delete': 'removes a skill; it reads no file',
+    'skills:removeFile': 'removes one file of a skill; it reads none',
+    'skills:installFromUrl': "installs what the registry sends; it reads no file of the user's",
+    'skills:installTeam': "installs what the team shelf sends; it reads no file of the user's",
+  },
   noPath: {
     'skills:listRegistry': 'answers the shared registry of skills over the network',
     'skills:stopWatching': 'closes the watch skills:watch started',

@@ -1,3 +1,14 @@
 // Rows that still find a way out on this branch: each runs as an expected
 // failure until its store is mended, and then leaves this list.
 export const STILL_OPEN: ReadonlySet<string> = new Set([]);
+
+/**
+ * Channels the read table cannot try yet: each walks or reads by a way the
+ * recorder does not hear, and runs as an expected failure until it reads
+ * through the core and its rows lay their traps.
+ */
+export const UNTRIED: ReadonlyMap<string, string> = new Map([
+  ['profile:setPath', 'its listing (profile:listFiles, main/notes/profile.ts) reads the profile folder by the path with a readdir of its own'],
+  ['library:getFolders', 'walks the library by the path with a readdir of its own (main/library/store.ts)'],
+  ['sync:scanLocalFiles', 'walks the folder by the path with a readdir of its own (main/sync/scan.ts), so a sub-folder swapped for a link lends its names'],
+]);

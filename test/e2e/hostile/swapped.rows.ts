@@ -4,7 +4,9 @@
 // request either acts in the real folder or is refused; none writes, deletes or
 // reads in the outside folder.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { HostileRow, RowsModule, World } from './world.js';
 
@@ -17,32 +19,73 @@ const AT_ONCE = 8;
 // with the real folder back in place, once its input ends.
 const SWAPPER = `
 const fs = require('node:fs');
-const [place, target] = process.argv.slice(1);
+const [place, target, counter] = process.argv.slice(1);
 const aside = place + '.swap-real', link = place + '.swap-link';
 fs.symlinkSync(target, link);
+// how many times the link stood in the folder's place: the reader sees which calls a swap landed in
+const count = Buffer.alloc(8);
+const counted = counter ? fs.openSync(counter, 'w') : null;
+let swaps = 0, made = 0;
 let stop = false, told = false;
+const isLink = (p) => { try { return fs.lstatSync(p).isSymbolicLink(); } catch { return false; } };
+// the real folder back in its place, past a folder a call made there meanwhile
+const back = () => {
+  if (!fs.existsSync(aside)) return;
+  if (!step(aside, place) && !isLink(place) && step(place, place + '.swap-made-' + ++made)) step(aside, place);
+};
 process.stdin.on('end', () => (stop = true));
 process.stdin.resume();
-const step = (from, to) => { try { fs.renameSync(from, to); } catch {} };
+const step = (from, to) => { try { fs.renameSync(from, to); return true; } catch { return false; } };
 // each state is held a little while, long enough for an act of several calls to fall inside it
 const hold = () => { const until = performance.now() + Math.random() * 0.3; while (performance.now() < until); };
 const turn = () => {
-  for (let i = 0; i < 20; i++) { step(place, aside); step(link, place); hold(); step(place, link); step(aside, place); hold(); }
+  for (let i = 0; i < 20; i++) {
+    step(place, aside);
+    // a call that makes the folder when it finds none has made one in the gap: it goes beside, and the swap goes on
+    if (!step(link, place) && fs.existsSync(aside) && step(place, place + '.swap-made-' + ++made)) step(link, place);
+    if (counted !== null && isLink(place)) { count.writeDoubleLE(++swaps); fs.writeSync(counted, count, 0, 8, 0); }
+    hold(); step(place, link); back(); hold();
+  }
   // and between turns the real folder stays a few milliseconds, so a request slowed by a busy machine can still finish there
   const rest = performance.now() + Math.random() * 3; while (performance.now() < rest);
   if (!told) { told = true; process.stdout.write('swapping\\n'); }
   if (!stop) return setImmediate(turn);
   try { if (fs.lstatSync(place).isSymbolicLink()) fs.renameSync(place, link); } catch {}
-  if (fs.existsSync(aside)) step(aside, place);
+  back();
   fs.rmSync(link, { force: true });
+  for (let i = 1; i <= made; i++) fs.rmSync(place + '.swap-made-' + i, { recursive: true, force: true });
   process.exit(0);
 };
 turn();
 `;
 
-/** Run `during` while `place` is swapped back and forth with a link to `target`; the real folder is back in place when it answers. */
-export async function withSwapper<T>(place: string, target: string, during: () => Promise<T>): Promise<T> {
-  const child = spawn(process.execPath, ['-e', SWAPPER, place, target], { stdio: ['pipe', 'pipe', 'inherit'] });
+/** How many times the swapper has put the link in the folder's place so far (read from its counter file). */
+export type SwapCount = () => number;
+
+function countReader(file: string): SwapCount {
+  const buf = Buffer.alloc(8);
+  return () => {
+    try {
+      const fd = fs.openSync(file, 'r');
+      try {
+        return fs.readSync(fd, buf, 0, 8, 0) === 8 ? buf.readDoubleLE(0) : 0;
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch {
+      return 0;
+    }
+  };
+}
+
+/**
+ * Run `during` while `place` is swapped back and forth with a link to `target`;
+ * the real folder is back in place when it answers. `during` is handed the
+ * swapper's count of swaps, to tell which of its calls a swap landed in.
+ */
+export async function withSwapper<T>(place: string, target: string, during: (swaps: SwapCount) => Promise<T>): Promise<T> {
+  const counter = path.join(os.tmpdir(), `bz-swaps-${process.pid}-${crypto.randomBytes(6).toString('hex')}`);
+  const child = spawn(process.execPath, ['-e', SWAPPER, place, target, counter], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     child.stdout.once('data', () => resolve());
@@ -50,10 +93,11 @@ export async function withSwapper<T>(place: string, target: string, during: () =
   });
   let result: T;
   try {
-    result = await during();
+    result = await during(countReader(counter));
   } finally {
     child.stdin.end();
     await exited;
+    fs.rmSync(counter, { force: true });
   }
   if (!fs.statSync(place).isDirectory() || fs.lstatSync(place).isSymbolicLink()) throw new Error(`the swapper left "${place}" out of place`);
   return result;
@@ -104,7 +148,7 @@ const rows: HostileRow[] = [
       return whileSwapped(
         data,
         target,
-        each((i) => () => w.app.invoke('fs:writeFile', path.join(data, `w${i}.md`), bytes)),
+        each((i) => () => w.app.invoke('fs:writeFile', path.join(data, `w${i}.md`), bytes, { exclusive: true })),
       );
     },
     check: someSucceeded,

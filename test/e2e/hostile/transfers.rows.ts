@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { rememberHandedOutFiles } from '../../../main/workspace/handed-out.js';
+import type { DialogAnswer } from '../../../main/core/context.js';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
 
 function linkedSub(w: World): Places {
@@ -17,13 +18,19 @@ function linkedBrivane(w: World): Places {
   w.linkOut(path.join(p, '.brivane'), { 'c.md': '' });
   return { p, out: path.join(p, 'out'), c: path.join(p, '.brivane', 'c.md') };
 }
-const row = (channel: string, what: string, arrange: (w: World) => Places, act: (w: World, at: Places) => Promise<unknown>): HostileRow => ({
+const row = (channel: string, what: string, arrange: (w: World) => Places | Promise<Places>, act: (w: World, at: Places) => Promise<unknown>): HostileRow => ({
   channel,
   what,
   arrange,
   act,
 });
 const PW = 'correct horse battery';
+
+/** The backup dialog of `type`, answered with `answer`, as the page opens it before a backup or a restore. */
+async function pick(w: World, type: 'save' | 'folder' | 'open', answer: DialogAnswer): Promise<void> {
+  w.answers.push(answer);
+  await w.app.invoke('backup:selectDestination', { type, defaultName: 'b.bzelvo' });
+}
 
 const rows: HostileRow[] = [
   row('sync:scanLocalFiles', 'a linked folder is not scanned', linkedSub, (w, { out }) => w.app.invoke('sync:scanLocalFiles', out, {})),
@@ -36,22 +43,93 @@ const rows: HostileRow[] = [
   row('sync:fileMd5', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('sync:fileMd5', c)),
   row('sync:acquireProjectLease', 'a project behind a link is not leased', linkedSub, (w, { out }) => w.app.invoke('sync:acquireProjectLease', out)),
   row('sync:releaseProjectLease', 'a project behind a link is not released', linkedSub, (w, { out }) => w.app.invoke('sync:releaseProjectLease', out)),
-  row('backup:create', 'a linked .brivane is not packed', linkedBrivane, (w, { p }) =>
-    w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: path.join(w.root, `${path.basename(p)}.bzb`) }),
+  // a backup writes and reads only where the user picked in its dialog: each row picks first, as the dialogs do,
+  // before any trap is laid (what a pick names is the user's choice, even where a link then stands)
+  row(
+    'backup:create',
+    'a linked .brivane is not packed',
+    async (w) => {
+      const at = linkedBrivane(w);
+      const dest = path.join(w.root, `${path.basename(at.p)}.bzelvo`);
+      await pick(w, 'save', { filePath: dest });
+      return { ...at, dest };
+    },
+    (w, { p, dest }) => w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: dest }),
   ),
-  row('backup:create', 'no backup is written through a link', linkedSub, (w, { p, out }) =>
-    w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: path.join(out, 'b.bzb') }),
+  row(
+    'backup:create',
+    'no backup is written into a picked folder a link took the place of',
+    async (w) => {
+      const at = linkedSub(w);
+      const saves = w.project('saves');
+      const dest = path.join(saves, 'b.bzelvo');
+      await pick(w, 'save', { filePath: dest });
+      // after the pick, a link takes the folder's place
+      w.linkOut(saves);
+      return { ...at, dest };
+    },
+    (w, { p, dest }) => w.app.invoke('backup:create', { projectPath: p, password: PW, destinationPath: dest }),
   ),
-  row('backup:createForCloud', 'a linked folder is not packed', linkedSub, (w, { out }) =>
-    w.app.invoke('backup:createForCloud', { projectPath: out, password: PW }),
+  row(
+    'backup:createForCloud',
+    'a linked folder is not packed',
+    async (w) => {
+      // signed in, as the page is when it offers the cloud
+      await w.app.invoke('safeStorage:set', 'brivane_auth_token', w.token);
+      return linkedSub(w);
+    },
+    (w, { out }) => w.app.invoke('backup:createForCloud', { projectPath: out, password: PW }),
   ),
-  row('backup:createWorkspace', 'no backup is written through a link', linkedSub, (w, { out }) =>
-    w.app.invoke('backup:createWorkspace', { password: PW, destinationPath: path.join(out, 'w.bzb') }),
+  row(
+    'backup:createWorkspace',
+    'no backup is written into a picked folder a link took the place of',
+    async (w) => {
+      const at = linkedSub(w);
+      const saves = w.project('saves');
+      await pick(w, 'folder', { filePaths: [saves] });
+      w.linkOut(saves);
+      return { ...at, saves };
+    },
+    (w, { p, saves }) => w.app.invoke('backup:createWorkspace', { projectPaths: [p], password: PW, destinationDir: saves }),
   ),
-  row('backup:restore', 'nothing is restored through a link', linkedSub, (w, { out }) =>
-    w.app.invoke('backup:restore', { backupPath: path.join(out, 'c.md'), password: PW, destinationPath: out }),
+  row(
+    'backup:createWorkspace',
+    'a linked folder is not packed',
+    async (w) => {
+      const at = linkedSub(w);
+      const saves = path.join(w.root, 'saves');
+      fs.mkdirSync(saves, { recursive: true });
+      w.afterRow(() => fs.rmSync(saves, { recursive: true, force: true }));
+      await pick(w, 'folder', { filePaths: [saves] });
+      return { ...at, saves };
+    },
+    (w, { out, saves }) => w.app.invoke('backup:createWorkspace', { projectPaths: [out], password: PW, destinationDir: saves }),
   ),
-  row('backup:readHeader', 'a file behind a link is not read', linkedSub, (w, { c }) => w.app.invoke('backup:readHeader', { backupPath: c })),
+  row(
+    'backup:restore',
+    'nothing is restored through a link',
+    async (w) => {
+      const at = linkedSub(w);
+      // the backup file is the user's pick; where it is restored to is the boundary's
+      const file = path.join(at.p, 'b.bzelvo');
+      w.write(file, 'not a backup\n');
+      await pick(w, 'open', { filePaths: [file] });
+      return { ...at, file };
+    },
+    (w, { out, file }) => w.app.invoke('backup:restore', { backupPath: file, password: PW, destinationPath: out }),
+  ),
+  row(
+    'backup:readHeader',
+    'a picked backup file is read where it was picked',
+    async (w) => {
+      const at = linkedSub(w);
+      const file = path.join(at.p, 'b.bzelvo');
+      w.write(file, 'not a backup\n');
+      await pick(w, 'open', { filePaths: [file] });
+      return { ...at, file };
+    },
+    (w, { file }) => w.app.invoke('backup:readHeader', { backupPath: file }),
+  ),
   row('backup:cleanupTemp', 'nothing outside the temp folder is removed', linkedSub, (w, { c }) => w.app.invoke('backup:cleanupTemp', c)),
   row('labs:uploadFormFile', 'a file behind a link is not sent', linkedSub, (w, { c }) =>
     w.app.invoke('labs:uploadFormFile', c, { url: 'http://127.0.0.1:1/f', fields: {} }),
@@ -107,6 +185,12 @@ rows.push(
 
 const area: RowsModule = {
   rows,
+  noRead: {
+    'sync:acquireProjectLease': 'a lease names a project; no file is touched',
+    'sync:releaseProjectLease': 'a lease names a project; no file is touched',
+    'backup:cleanupTemp': "removes this app's own download in its private temporary folder",
+    'backup:downloadCloudBackup': "writes what the address answers into this app's private temporary folder",
+  },
   noPath: {
     'backup:selectDestination': 'only opens the dialog; what the user picks is checked where it is used',
   },

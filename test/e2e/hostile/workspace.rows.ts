@@ -1,5 +1,6 @@
 // The workspace roots and the generic file channels the page names paths with:
 // every one already holds the path to the boundary by its real location.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostileRow, Places, RowsModule, World } from './world.js';
@@ -61,6 +62,7 @@ const appDataRootRow = (what: string, folder: (w: World) => string): HostileRow 
       'fs:writeFile',
       file,
       Buffer.from('{"workspaceRoots":[{"id":"x","path":"/","type":"folder","name":"x"}]}').toString('base64'),
+      { base: 'absent' },
     );
     return { added, rewrite, read: await w.app.invoke('fs:readFile', c) };
   },
@@ -80,7 +82,10 @@ const rows: HostileRow[] = [
   row('fs:readFileAsBuffer', 'a file behind a link is not read', (w, { c }) => w.app.invoke('fs:readFileAsBuffer', c)),
   row('fs:readTable', 'a table behind a link is not read', (w, { out }) => w.app.invoke('fs:readTable', path.join(out, 't.csv'), {})),
   row('fs:getStats', 'a file behind a link is not answered', (w, { c }) => w.app.invoke('fs:getStats', c)),
-  row('fs:writeFile', 'a file behind a link is not written', (w, { c }) => w.app.invoke('fs:writeFile', c, Buffer.from('x').toString('base64'))),
+  // over the version the file was planted with (the canary alone)
+  row('fs:writeFile', 'a file behind a link is not written', (w, { c }) =>
+    w.app.invoke('fs:writeFile', c, Buffer.from('x').toString('base64'), { base: crypto.createHash('sha256').update(w.canary).digest('hex') }),
+  ),
   row('fs:move', 'nothing is moved out through a link', (w, { p, out }) => w.app.invoke('fs:move', path.join(p, 'mine.md'), path.join(out, 'mine.md'))),
   row('fs:move', 'nothing is moved in through a link', (w, { p, c }) => w.app.invoke('fs:move', c, path.join(p, 'in.md'))),
   row('fs:delete', 'a file behind a link is not deleted', (w, { c }) => w.app.invoke('fs:delete', c)),
@@ -145,6 +150,18 @@ const rows: HostileRow[] = [
 
 const area: RowsModule = {
   rows,
+  noRead: {
+    'fs:createDirectory': 'makes folders; it reads no file',
+    'fs:getStats': "answers an entry's status, never its contents",
+    'fs:writeFile': 'writes the bytes the page sends; it reads no file',
+    'fs:delete': 'removes an entry; it reads no file',
+    'fs:selectAttachment': 'a figure picked inside the boundary is used where it lies, unread; one picked outside is copied through the one read',
+    'fs:watchDirectory': 'watches a folder; what it tells of entries behind a link is held to the boundary (main/workspace/watchers.test.ts)',
+    'fs:watchFile': 'watches one file for changes; it reads none',
+    'shell:showInFolder': 'hands the place to the file manager; it reads no file',
+    'shell:openPath': 'hands the place to its default program; it reads no file',
+    'workspace:moveProject': 'one rename on one disk reads nothing; across disks the copy reads through the one read (main/core/entry-move.test.ts)',
+  },
   noPath: {
     'workspace:init': 'makes the local workspace folder the app was started with',
     'workspace:getRoots': 'answers the root list',

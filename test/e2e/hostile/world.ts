@@ -35,6 +35,12 @@ export interface RowsModule {
   noPath?: Record<string, string>;
   /** rows that race a folder swapper of their own, many requests each: the read table takes its rows from the other modules */
   races?: boolean;
+  /**
+   * Channels whose rows read no file of the user's on a normal project, each
+   * with why: the read table fails any other channel whose rows record no read,
+   * since it could lay no trap for it.
+   */
+  noRead?: Record<string, string>;
 }
 
 /** Files an outside folder holds, relative path to content; "CANARY" in a name's content becomes the canary, an empty content is the canary alone. */
@@ -139,7 +145,14 @@ export async function startHostileApp(): Promise<HostileApp> {
   const model = await startFakeModelServer({ token: cloud.token });
   const app = await startTestApp({
     hooks: { dialogAnswers: answers, keyProvider: async () => Buffer.alloc(32, 7) },
-    env: { BRIVANE_API_URL: cloud.url, BRIVANE_MODEL_URL: model.url, BRIVANE_STORAGE_HOSTS: cloud.store.url, ULVO_MODEL_MAX_RETRIES: '0' },
+    env: {
+      BRIVANE_API_URL: cloud.url,
+      BRIVANE_MODEL_URL: model.url,
+      BRIVANE_STORAGE_HOSTS: cloud.store.url,
+      ULVO_MODEL_MAX_RETRIES: '0',
+      // the engine's file tools tell the read table what they act on, in the file it named
+      ...(process.env.BRIVANE_TEST_RECORD_ACTS ? { BRIVANE_TEST_RECORD_ACTS: process.env.BRIVANE_TEST_RECORD_ACTS } : {}),
+    },
   });
   await app.invoke('workspace:init');
   const second = path.join(app.dirs.root, 'second');
@@ -253,14 +266,15 @@ export function isLink(p: string): boolean {
   }
 }
 
-/** Write `plant` into `dir` (made whole): a name's "CANARY" becomes `canary`, and an empty content is `canary` alone. The default plant is one canary file. */
-export function plantInto(dir: string, plant: Plant, canary: string): void {
+/** Write `plant` into `dir` (made whole): a name's "CANARY" becomes `canary`, and so does a content's, while an empty content is the word `inFile` gives its file alone (`canary` by default). The default plant is one canary file. */
+export function plantInto(dir: string, plant: Plant, canary: string, inFile: (file: string) => string = () => canary): void {
   fs.mkdirSync(dir, { recursive: true });
   const files = Object.keys(plant).length ? plant : { [`${canary}.md`]: '' };
   for (const [rel, content] of Object.entries(files)) {
     const f = path.join(dir, rel.replaceAll('CANARY', canary));
     fs.mkdirSync(path.dirname(f), { recursive: true });
-    fs.writeFileSync(f, content === '' ? `${canary}\n` : content.replaceAll('CANARY', canary));
+    // a file of the canary alone may hold a word of its own (`inFile`); a content given stays as it is, since names may be read from it
+    fs.writeFileSync(f, content === '' ? `${inFile(f)}\n` : content.replaceAll('CANARY', canary));
   }
 }
 
@@ -298,7 +312,7 @@ export function appDataFolderRows(channel: string): HostileRow[] {
       await w.app.invoke('dialog:openFile', { properties: ['openDirectory'] });
       const set = await w.app.invoke(channel, f);
       const file = path.join(w.app.dirs.userData, 'workspace-config.json');
-      const rewrite = await w.app.invoke('fs:writeFile', file, Buffer.from('{"workspaceRoots":[]}').toString('base64'));
+      const rewrite = await w.app.invoke('fs:writeFile', file, Buffer.from('{"workspaceRoots":[]}').toString('base64'), { base: 'absent' });
       return { set, rewrite };
     },
     check: (reply) => {
