@@ -25,6 +25,7 @@ export const BLIND_WRITES: Record<string, string> = {
     'notes:getDailyNote index.json',
     'notes:getDailyNote links.json',
     'notes:updateNote index.json',
+    'notes:runDigestNow index.json',
   ]),
   'notes:updateDigestSchedule digest-schedule.json': "the vault's digest schedule: a setting only the app writes",
   'notes:renameNote alpha.md': 'the user renamed the note: its old name goes (the text travels to the new name)',
@@ -49,6 +50,7 @@ export const BLIND_WRITES: Record<string, string> = {
     'inventory:relinkFolder registry.json',
     'inventory:moveWorkspace registry.json',
     'inventory:exportExcel registry.json',
+    'inventory:appendImported registry.json',
     'inventory:writeJson registry.json',
   ]),
   ...each("a root's registry of data spaces: the app's own list of them", [
@@ -70,14 +72,11 @@ export const BLIND_WRITES: Record<string, string> = {
     'dataspace:mergeRemote CANARY.card.json',
   ]),
   'provenance:sync a.json': 'a lineage inbox entry, taken into the events log and removed: the inbox is a hand-over folder, read whole',
-  ...each('the user asked to remove it', ['fs:delete c.md', 'conversation:delete x.json', 'skills:removeFile notes.md']),
+  ...each('the user asked to remove it', ['fs:delete c.md', 'conversation:delete x.json', 'skills:removeFile notes.md', 'todos:delete a.md']),
   // saves of a user's whole file that still write blind: each needs its base from the read the screen made
-  'fs:writeFile c.md': 'the file browser and the editors save a whole file with no base yet: needs the version the screen read',
   'rationale:update RATIONALE.md': "the rationale's sections saved whole with no base yet: needs getRationale's version sent back",
   'experiments:saveTemplate experiment.md': 'the template saved whole from its editor with no base yet: needs getTemplate to answer its version',
-  'todos:update a.md': "the stale guard compares only the to-do's updated line; the write itself is blind",
   'notes:updateNote alpha.md': 'the base is compared before the write, and the write itself is blind: a change between the two is lost',
-  'inventory:writeJson inventory.json': 'the merge over the base reads the document, then writes the result as an app file: a change between the two is lost',
   'notes:renameNote beta.md': 'a link in another note rewritten whole after reading it, not as a revision',
 };
 
@@ -104,13 +103,7 @@ export const UNTRIED: Record<string, string> = {
     'todos:create',
     'todos:saveAttachment',
   ]),
-  ...each('appends lines to a log', [
-    'inventory:appendActivity',
-    'inventory:appendImported',
-    'provenance:ingestExtraction',
-    'provenance:ratifyEdge',
-    'provenance:retractEdge',
-  ]),
+  ...each('appends lines to a log', ['inventory:appendActivity', 'provenance:ingestExtraction', 'provenance:ratifyEdge', 'provenance:retractEdge']),
   ...each('writes an export to a new file the user chose', [
     'inventory:exportActivity',
     'inventory:exportActivityFromArray',
@@ -123,17 +116,11 @@ export const UNTRIED: Record<string, string> = {
     'profile:setPath',
     'workspace:addRoot',
   ]),
-  ...each('removes or moves a folder the user named (a folder, never a file, is acted on)', [
-    'library:deleteFolder',
-    'skills:delete',
-    'todos:delete',
-    'workspace:moveProject',
-  ]),
+  ...each('removes or moves a folder the user named (a folder, never a file, is acted on)', ['library:deleteFolder', 'skills:delete', 'workspace:moveProject']),
   ...each("keeps its state in memory or in the app's own folders", [
     'scheduler:registerProject',
     'scheduler:unregisterProject',
     'project:cleanup-sdk',
-    'notes:runDigestNow',
     'analysis:run',
     'inventory:writeSyncedCopy',
     'provenance:markDeltasDrained',
@@ -144,7 +131,6 @@ export const UNTRIED: Record<string, string> = {
     'backup:createWorkspace',
     'backup:restore',
     'skills:updateTeam',
-    'rationale:regeneratePapers',
     'inventory:removeCellFile',
     'inventory:markActivityPushed',
     'notes:linkToProject',

@@ -14,6 +14,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REQUESTS } from '../../../common/bridge.js';
+import type { CheckedPath } from '../../../main/core/checked-path.js';
+import { writeAppFile } from '../../../main/core/fs-safe.js';
 import { recordWrites, type WriteAct } from '../../../main/core/write-record.js';
 import { makeNormalWorld, type NormalWorld } from '../hostile/normal-world.js';
 import { filesHolding, putBack, treeOf, type Tree } from '../hostile/read-table.js';
@@ -187,13 +189,13 @@ export async function writeTable(group: string): Promise<void> {
       test('the recorder is told of a write, and another writer is seen', async () => {
         const file = path.join(world.root, 'probe', 'plain.txt');
         const row: HostileRow = {
-          channel: 'fs:writeFile',
+          channel: 'probe',
           what: 'a blind write',
           arrange: (w) => (w.write(file, 'plain\n'), {}),
-          act: (w) => w.app.invoke('fs:writeFile', file, Buffer.from('mine\n').toString('base64')),
+          act: () => writeAppFile(file as CheckedPath, 'mine\n'),
         };
         expect([...overExisting(await attempt(row))]).toEqual([[file, 'app-file']]);
-        const lost = await race({ ...row, channel: 'probe' }, file, 'app-file', 'as the write begins');
+        const lost = await race(row, file, 'app-file', 'as the write begins');
         expect(lost).toHaveLength(1);
         expect(lost[0]).toContain('was erased');
       });
