@@ -211,10 +211,10 @@ class Rescuer {
 
 // --- the workspace as it was before each call -------------------------------------
 
-type Tree = Map<string, string | null>;
+export type Tree = Map<string, string | null>;
 
 /** Every entry below `dir` (a folder as null, a file as its bytes in base64, a link as its target), not following links. */
-function treeOf(dir: string): Tree {
+export function treeOf(dir: string): Tree {
   const out: Tree = new Map();
   const walk = (d: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
@@ -231,7 +231,7 @@ function treeOf(dir: string): Tree {
 }
 
 /** Put `dir` back as `tree` found it: what is new goes, what changed is written again. */
-function putBack(dir: string, tree: Tree): void {
+export function putBack(dir: string, tree: Tree): void {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, e.name);
     const was = tree.get(full);
@@ -258,7 +258,7 @@ function putBack(dir: string, tree: Tree): void {
 }
 
 /** The files below `dir` whose bytes hold `text`, not following links. */
-function filesHolding(dir: string, text: string): string[] {
+export function filesHolding(dir: string, text: string): string[] {
   const found: string[] = [];
   for (const [full, bytes] of treeOf(dir)) if (bytes && !bytes.startsWith('link:') && Buffer.from(bytes, 'base64').includes(text)) found.push(full);
   return found;
