@@ -111,7 +111,7 @@ const GIVEN: GivenRow[] = [
     ext: '.md',
     call: (w, name) => {
       fs.mkdirSync(path.join(w.project, 'written'), { recursive: true });
-      return w.call('writeFile', path.join(w.project, 'written', name), b64('# x\n'));
+      return w.call('writeFile', path.join(w.project, 'written', name), b64('# x\n'), { exclusive: true });
     },
     into: (w) => path.join(w.project, 'written'),
   },
@@ -405,6 +405,10 @@ const NOT_A_NAME: Record<string, string> = {
   deleteSkillAgent: "removes the skill's folder, the one that holds the named file; the file's own name plays no part",
   installSkillFromUrl: "installs under the slug the registry answers, into a project's skills folder held to the boundary; only the registry's host is asked",
   installTeamSkill: "installs under the slug the team shelf answers, into a project's skills folder held to the boundary",
+  // a document's notes file only: any other name, however long, is refused by that rule first, and nothing is made
+  appendAnchor: 'takes only a document\'s ".comments.json" notes file beside it',
+  updateAnchor: 'takes only a document\'s ".comments.json" notes file beside it',
+  deleteAnchor: 'takes only a document\'s ".comments.json" notes file beside it',
 };
 
 /**

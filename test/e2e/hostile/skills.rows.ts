@@ -70,6 +70,7 @@ const area: RowsModule = {
     'skills:create': 'writes a new skill from what the page sends',
     'skills:update': 'writes the text the page sends over the skill',
     'skills:delete': 'removes a skill; it reads no file',
+    'skills:watch': 'watches the skills folders for changes; it reads no file',
     'skills:removeFile': 'removes one file of a skill; it reads none',
     'skills:installFromUrl': "installs what the registry sends; it reads no file of the user's",
     'skills:installTeam': "installs what the team shelf sends; it reads no file of the user's",

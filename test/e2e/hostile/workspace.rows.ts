@@ -153,7 +153,6 @@ const area: RowsModule = {
   noRead: {
     'fs:createDirectory': 'makes folders; it reads no file',
     'fs:getStats': "answers an entry's status, never its contents",
-    'fs:writeFile': 'writes the bytes the page sends; it reads no file',
     'fs:delete': 'removes an entry; it reads no file',
     'fs:selectAttachment': 'a figure picked inside the boundary is used where it lies, unread; one picked outside is copied through the one read',
     'fs:watchDirectory': 'watches a folder; what it tells of entries behind a link is held to the boundary (main/workspace/watchers.test.ts)',
