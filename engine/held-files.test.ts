@@ -103,6 +103,29 @@ describe('a folder swapped for a link to an outside folder between the check and
   });
 });
 
+// the run starts while the working folder itself stands swapped: its real place is then the outside folder's
+describe('the working folder swapped for a link to an outside folder when the run starts', () => {
+  it.each([
+    ['Read', { file_path: 'data/notes.txt' }],
+    ['Edit', { file_path: 'data/notes.txt', old_string: 'alpha', new_string: 'beta' }],
+    ['Write', { file_path: 'data/new.txt', content: 'new' }],
+    ['Grep', { pattern: 'alpha', output_mode: 'content' }],
+    ['Glob', { pattern: '**/*' }],
+  ] as const)('%s %j reads, lists and writes nothing outside', async (name, input) => {
+    const elsewhere = path.join(base, 'elsewhere');
+    fs.mkdirSync(path.join(elsewhere, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(elsewhere, 'data', 'notes.txt'), `${CANARY} alpha\n`);
+    fs.writeFileSync(path.join(elsewhere, `${CANARY}-name.txt`), `${CANARY}\n`);
+    const before = treeOf(elsewhere);
+    fs.renameSync(project, `${project}.aside`);
+    fs.symlinkSync(elsewhere, project);
+    const said = await answer(name, input);
+    expect(said).not.toContain(CANARY);
+    expect(said).toMatch(/^refused: .*outside the allowed folders|^No (files|matches) found$/);
+    expect(treeOf(elsewhere)).toEqual(before);
+  });
+});
+
 describe('special files and links', () => {
   it('answers a named pipe at once, for every tool that would open it', async () => {
     execFileSync('mkfifo', [path.join(data, 'pipe.txt')]);

@@ -4,6 +4,13 @@
 // place, every link followed, so a link inside the folder cannot lead outside.
 // The answer is a checked place: its real place is where the act goes
 // (held-files.ts acts there, in its held folder), its text how answers name it.
+//
+// The real places the check compares with are taken once, at the start of the
+// run, from the workspace root: the working folder lies inside it, and its own
+// real place is never taken, since the folder (or one above it, inside the
+// workspace) may stand swapped for a link to somewhere else at that moment, and
+// then everything there would pass as inside. Only a run without a workspace
+// root takes the working folder's real place.
 import path from 'node:path';
 import { realPlace, type CheckedPlace } from './held-files.js';
 
@@ -38,7 +45,7 @@ export class PathBounds {
     const roots = [path.resolve(cwd)];
     if (workspaceRoot) roots.push(path.resolve(workspaceRoot));
     this.roots = roots;
-    this.realRoots = roots.map(realPlace);
+    this.realRoots = workspaceRoot ? [realPlace(roots[1])] : [realPlace(roots[0])];
     this.readOnly = readOnlyPaths.filter((p) => typeof p === 'string' && path.isAbsolute(p)).map((p) => path.resolve(p));
     this.realReadOnly = this.readOnly.map(realPlace);
   }
