@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AgentConfig, AgentMessage } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
-import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
+import { checkedInBoundary } from '../workspace/access.js';
 import { errorText } from '../../common/error-text.js';
 import { failureOf } from '../core/refusal.js';
 import { engineStderr, getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
@@ -17,6 +17,7 @@ import { appendEgressReceipt, isPrivacyModeEnabled } from './project-settings.js
 import {
   AGENT_TEXTS,
   configRefusal,
+  engineBoundFor,
   engineEnv,
   ensureEngineHome,
   isAbortError,
@@ -95,7 +96,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
     const token = await tokenFor(ctx, p.authToken);
     const permissionMode = textOf(p.overridePermissionMode) ?? String(config.permissionMode);
     const model = textOf(p.model) ?? serverDefaultModel(config);
-    const root = await getWorkspaceForPath(ctx, cwd);
+    const bound = await engineBoundFor(ctx, cwd);
     const planSlug = textOf(p.planSlug);
     const cli = getEngineCliPath(ctx);
     // read afresh for every run, where the boundary found the project
@@ -104,7 +105,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
       ...(model ? { model } : {}),
       ...(textOf(p.effort) ? { effort: textOf(p.effort) } : {}),
       cwd,
-      ...(root ? { workspaceRoot: root.path } : {}),
+      ...(bound ? { workspaceRoot: bound } : {}),
       permissionMode,
       ...(privacy ? { privacyMode: true } : {}),
       ...(planSlug && permissionMode === 'plan' ? { planSlug } : {}),

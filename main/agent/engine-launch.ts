@@ -7,12 +7,12 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions, SpawnRequest, AgentMessage as EngineMessage } from '../../engine/types.js';
 import { buildEngineEnv, getExecutableInfo } from './agent-env.js';
 import { getAuthToken } from '../auth/secure-store.js';
-import { isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { getBoundaryFolders, getWorkspaceForPath, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { ENGINE_OVERRIDE, type QueryFn } from './state.js';
 import { textOf } from '../core/guards.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import { makeFoldersSync } from '../core/fs-safe.js';
-import { engineFolderBase, homeAppFolderBase, withinSync, type CheckedPath } from '../core/checked-path.js';
+import { engineFolderBase, homeAppFolderBase, isInsideFolder, realLocation, withinSync, type CheckedPath } from '../core/checked-path.js';
 
 export const AGENT_TEXTS = {
   missingConfig: 'Missing agent configuration from server',
@@ -47,6 +47,27 @@ export async function pathRefusal(ctx: AppContext, workingFolder: string, projec
   if (!(await isPathWithinAnyWorkspace(ctx, workingFolder))) return PATH_OUTSIDE_WORKSPACE;
   if (projectPath && !(await isPathWithinAnyWorkspace(ctx, projectPath))) return PATH_OUTSIDE_WORKSPACE;
   return null;
+}
+
+/**
+ * The folder the engine holds its bounds to, as the user named it: the workspace
+ * root of the working folder, else the deepest folder of the boundary that holds
+ * it (the library, the notes). Never the working folder itself: its real place,
+ * looked up while another program swaps it for a link, would let the engine act
+ * outside. The engine finds this folder's real place once, at its start.
+ */
+export async function engineBoundFor(ctx: AppContext, cwd: string): Promise<string | undefined> {
+  const root = await getWorkspaceForPath(ctx, cwd);
+  if (root) return root.path;
+  const given = path.resolve(cwd);
+  let best: { folder: string; depth: number } | undefined;
+  for (const f of await getBoundaryFolders(ctx)) {
+    const folder = path.resolve(f);
+    // the working folder as given, under the folder as named or under where it really lies
+    const under = isInsideFolder(given, folder) || isInsideFolder(given, await realLocation(folder));
+    if (under && (!best || folder.length > best.depth)) best = { folder, depth: folder.length };
+  }
+  return best?.folder;
 }
 
 /** The request's token, else the copy kept in the secure store. */

@@ -5,13 +5,13 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions } from '../../engine/types.js';
-import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
+import { checkedInBoundary } from '../workspace/access.js';
 import { errorText } from '../../common/error-text.js';
 import { failureOf } from '../core/refusal.js';
 import { getEngineCliPath, getExecutableInfo, serverDefaultModel } from './agent-env.js';
 import { stopQuery } from './chat-state.js';
 import { appendEgressReceipt, isPrivacyModeEnabled } from './project-settings.js';
-import { configRefusal, engineEnv, loadEngineQuery, pathRefusal, spawnWith, tokenFor, type EngineQuery } from './engine-launch.js';
+import { configRefusal, engineBoundFor, engineEnv, loadEngineQuery, pathRefusal, spawnWith, tokenFor, type EngineQuery } from './engine-launch.js';
 import { runRegistryOf } from '../runs/state.js';
 import { textOf } from '../core/guards.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
@@ -56,14 +56,14 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
     const { executable } = getExecutableInfo(ctx);
     const cli = getEngineCliPath(ctx);
     const model = serverDefaultModel(config);
-    const root = await getWorkspaceForPath(ctx, cwd);
+    const bound = await engineBoundFor(ctx, cwd);
     const token = await tokenFor(ctx, p.authToken);
     // read afresh for every run, where the boundary found the project
     const privacy = await isPrivacyModeEnabled(ctx, await checkedInBoundary(ctx, projectPath ?? cwd).catch(() => null));
     const options: QueryOptions = {
       cwd,
       ...(model ? { model } : {}),
-      ...(root ? { workspaceRoot: root.path } : {}),
+      ...(bound ? { workspaceRoot: bound } : {}),
       allowedTools: [...INLINE_TOOLS],
       toolExecutionAllowlist: [...INLINE_TOOLS],
       ...(config.mcpServers ? { mcpServers: config.mcpServers as QueryOptions['mcpServers'] } : {}),
