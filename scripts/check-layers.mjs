@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ACTS_BEING_MOVED, READ_EXCEPTIONS, WRITES_WITHOUT_BASE, WRITE_EXCEPTIONS, checkFileActs } from './check-reads.mjs';
+import { READ_EXCEPTIONS, WRITES_WITHOUT_BASE, WRITE_EXCEPTIONS, checkFileActs } from './check-reads.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench', 'scripts'];
@@ -337,7 +337,6 @@ export async function checkLayers({
   configRoot = repo,
   // the exceptions of the file acts name files of this repository: another tree has its own
   actExceptions = root === repo ? [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] : [],
-  beingMoved = root === repo ? ACTS_BEING_MOVED : {},
 } = {}) {
   checkExceptionList(known);
   const { cruise } = await import('dependency-cruiser');
@@ -365,7 +364,7 @@ export async function checkLayers({
   }
   unexpected.push(...checkCheckedPathMinting(root));
   unexpected.push(...checkByTextHeld(root));
-  const acts = await checkFileActs(root, { exceptions: actExceptions, beingMoved });
+  const acts = await checkFileActs(root, { exceptions: actExceptions });
   unexpected.push(...acts.unexpected);
   return {
     modules: output.summary.totalCruised,
@@ -373,7 +372,6 @@ export async function checkLayers({
     known: known.filter((_k, i) => matched.has(i)),
     stale: [...known.filter((_k, i) => !matched.has(i)), ...acts.stale],
     actExceptions: acts.known,
-    beingMoved: acts.moving,
   };
 }
 
@@ -387,8 +385,6 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const r = await checkLayers();
   for (const v of r.unexpected) console.log(`[layers] ${describe(v)}`);
   for (const s of r.stale) console.log(`[layers] known exception no longer happens, take it off the list: ${describe(s)}`);
-  console.log(
-    `[layers] ${r.modules} modules, ${r.unexpected.length} violation(s), ${r.known.length} known page-side exception(s), ${r.beingMoved.length} file(s) whose acts are being moved`,
-  );
+  console.log(`[layers] ${r.modules} modules, ${r.unexpected.length} violation(s), ${r.known.length} known page-side exception(s)`);
   process.exit(r.unexpected.length ? 1 : 0);
 }

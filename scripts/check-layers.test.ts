@@ -407,7 +407,7 @@ describe('the one read and the one write of a file', () => {
   it('refuses every direct act of node:fs in main/ outside main/core and in engine/ outside its one module, and a synchronous read on the main thread anywhere', async () => {
     write({ ...clean, ...core, 'main/worker-modules.json': JSON.stringify({ 'walk-worker': 'main/things/walk-worker.ts' }) });
     write(Object.fromEntries(files.map(([file, text]) => [file, text])));
-    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [], beingMoved: {} });
+    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [] });
     const found = r.unexpected.filter(actRules);
     const key = (rule: string, from: string, what: string) => `${rule} ${from} ${what}`;
     expect(found.map((v) => key(v.rule, v.from, v.example!.replace(/ at line \d+ \(in .*\)$/, ''))).sort()).toEqual(
@@ -441,25 +441,12 @@ describe('the one read and the one write of a file', () => {
     };
     const written = { rule: RULES.w, from: 'main/things/own.ts', calls: ['fsp.rm in clean'], reason: "the app's own file, which only it writes" };
     const gone = { rule: RULES.r, from: 'main/things/gone.ts', calls: ['fsp.readFile in readGone'], reason: 'a file the app wrote for itself alone' };
-    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [listed, written, gone], beingMoved: {} });
+    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [listed, written, gone] });
     // one entry for one call: the second read in readMore is not allowed by the first one's
     expect(r.unexpected.filter(actRules).map((v) => [v.rule, v.example])).toEqual([[RULES.r, 'fsp.readFile at line 6 (in readMore)']]);
     expect(r.stale).toEqual([{ rule: RULES.r, from: 'main/things/gone.ts', to: 'fsp.readFile in readGone' }]);
     await expect(checkLayers({ root: tree, known: [], actExceptions: [{ ...listed, reason: '' }] })).rejects.toThrow(/says why it is safe/);
     await expect(checkLayers({ root: tree, known: [], actExceptions: [{ ...listed, calls: ['fsp.readFile'] }] })).rejects.toThrow(/<act> in <function>/);
-  });
-
-  it('lets the acts of a file being moved pass until they are gone, and then reports it', async () => {
-    write({
-      ...clean,
-      ...core,
-      'main/things/writes.ts': files.find(([f]) => f === 'main/things/writes.ts')![1],
-      'main/things/done.ts': 'export const d = 1;\n',
-    });
-    const beingMoved = { 'main/things/writes.ts': "moved by its area's change", 'main/things/done.ts': "moved by its area's change" };
-    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [], beingMoved });
-    expect(r.unexpected.filter(actRules)).toEqual([]);
-    expect(r.stale).toEqual([{ rule: 'acts-being-moved', from: 'main/things/done.ts', to: "moved by its area's change" }]);
   });
 
   it("each of the repository's exceptions says why it is safe, or what it waits for", () => {

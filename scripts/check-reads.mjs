@@ -110,22 +110,10 @@ export const READ_EXCEPTIONS = [
   },
   {
     rule: DIRECT_READ_RULE,
-    from: 'main/backup/create.ts',
-    calls: ['fsp.open in backUpHeld', 'fs.createReadStream in backUpHeld'],
-    reason: 'the part file this backup is writing, created exclusively with mode 0600 moments before, read back to finish its header',
-  },
-  {
-    rule: DIRECT_READ_RULE,
     from: 'main/backup/format.ts',
     calls: ['fsp.open in openRegularFile'],
     reason:
       "this app's own temporary backups (a download into its private temporary folder), opened without blocking, never through a link, regular files only",
-  },
-  {
-    rule: DIRECT_READ_RULE,
-    from: 'main/backup/leftovers.ts',
-    calls: ['fsp.readFile in sweepBackupLeftovers'],
-    reason: "the markers a backup leaves of its part files, a file of the app's own in the user-data folder, which only this app writes",
   },
   {
     rule: DIRECT_READ_RULE,
@@ -215,6 +203,36 @@ export const WRITE_EXCEPTIONS = [
   },
   {
     rule: DIRECT_WRITE_RULE,
+    from: 'main/backup/unpack-links.ts',
+    calls: ['fsp.open in linkOrCopy', 'fsp.link in secondName', 'fsp.rmdir in secondName', 'fsp.unlink in secondName', 'fsp.unlink in secondName'],
+    reason:
+      "a second name of an archive's hard link, made on the unpack's own thread inside the restore's private staging folder (mode 0700, made for this restore), where only the files this unpack wrote stand: the app's own, none of the user's",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/backup/unpack-worker.ts',
+    calls: [
+      'fsp.mkdir in mkdirOne',
+      'fsp.unlink in mkdirOne',
+      'fsp.mkdir in mkdirOne',
+      'fsp.open in openFile',
+      'fsp.rmdir in openFile',
+      'fsp.open in openFile',
+      'fsp.unlink in run',
+      'fsp.utimes in makeFolder',
+    ],
+    reason:
+      "the archive's folders and files, written many at once on the unpack's own thread inside the restore's private staging folder (mode 0700, made for this restore), an earlier entry of a name replaced as tar does: the app's own until the finished tree is moved into place",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
+    from: 'main/backup/unpack-worker.ts',
+    calls: ['fsp.rm in readAhead'],
+    reason:
+      "a segment of the decrypted archive, which the restore wrote into its private temporary folder (mode 0700), removed on the unpack's own thread once both it and the checksum's thread have read it",
+  },
+  {
+    rule: DIRECT_WRITE_RULE,
     from: 'main/updates/updater.ts',
     calls: ['fsp.rm in installDownloaded'],
     reason:
@@ -263,24 +281,6 @@ export const WRITES_WITHOUT_BASE = [
       "the note writes of main/notes/note-ops.ts, under that file's own locks: moved by its change (updateNote has its base for replaceFileAt, the rewrites of a title or a link go through reviseNoteText)",
   },
 ];
-
-/**
- * Files whose direct acts (reads and writes) are being moved onto the core's
- * forms, and the engine's files onto engine/held-files.ts, by their areas'
- * own changes: every direct act in them passes until then. Each that no longer
- * acts is reported; the list goes once they have landed.
- */
-export const ACTS_BEING_MOVED = Object.fromEntries(
-  [
-    'main/backup/create.ts',
-    'main/backup/format.ts',
-    'main/backup/leftovers.ts',
-    'main/backup/ops.ts',
-    'main/backup/unpack-links.ts',
-    'main/backup/unpack-worker.ts',
-    'main/skills/install.ts',
-  ].map((file) => [file, "moved by its area's change"]),
-);
 
 /** Files whose code runs on a worker thread: the modules main/worker-modules.json lists. */
 export function workerModules(root) {
@@ -625,21 +625,15 @@ function ruleOf(rel, act, workers) {
  * The acts that break a rule: `{ rule, from, to, example }` each, `to` being
  * the entry point to use. An exception allows each call it names once, by
  * what it calls and the function it lies in: a second call of the same act in
- * a file is not allowed by the first one's entry. A file on the being-moved
- * list has its direct acts let through as a whole. Answers also the
- * exceptions that matched, the being-moved files that still act, and what of
- * either no longer happens.
+ * a file is not allowed by the first one's entry. Answers also the
+ * exceptions that matched, and those that no longer match anything.
  */
-export async function checkFileActs(
-  root,
-  { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE], beingMoved = ACTS_BEING_MOVED } = {},
-) {
+export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] } = {}) {
   checkExceptions(exceptions);
   const ts = (await import('typescript')).default;
   const workers = workerModules(root);
   const found = [];
   const used = exceptions.map((e) => e.calls.map(() => false));
-  const moving = new Set();
   for (const rel of checkedFiles(root)) {
     const text = fs.readFileSync(path.join(root, rel), 'utf8');
     if (!/fs|read|require/.test(text)) continue;
@@ -657,20 +651,14 @@ export async function checkFileActs(
         }
       });
       if (allowed) continue;
-      if (broken.rule !== SYNC_READ_RULE && Object.hasOwn(beingMoved, rel)) {
-        moving.add(rel);
-        continue;
-      }
       found.push({ rule: broken.rule, from: rel, to: broken.to, example: `${a.what} at line ${a.line} (in ${a.in})` });
     }
   }
   const stale = [];
   exceptions.forEach((e, i) => e.calls.forEach((c, k) => !used[i][k] && stale.push({ rule: e.rule, from: e.from, to: c })));
-  for (const rel of Object.keys(beingMoved)) if (!moving.has(rel)) stale.push({ rule: 'acts-being-moved', from: rel, to: beingMoved[rel] });
   return {
     unexpected: found,
     known: exceptions.filter((_e, i) => used[i].some(Boolean)),
-    moving: [...moving].sort(),
     stale,
   };
 }

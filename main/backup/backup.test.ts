@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 import { sanitizeProjectName } from '../../common/backup/types.js';
 import { ALGORITHM, AUTH_TAG_LENGTH, deriveKey } from './crypto.js';
 import { createProjectBackup as backUpChecked } from './create.js';
-import { checkedBase } from '../core/checked-path.js';
+import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 import { PLACE_MOVED } from '../core/held-folder.js';
 import { BAD_PASSWORD } from './crypto.js';
 import { readBackupHeader } from './read-header.js';
@@ -153,7 +153,7 @@ describe('the backup file', () => {
     const project = makeProject('p');
     const file = path.join(dir, 'out', 'p.bzelvo');
     fs.mkdirSync(path.dirname(file));
-    const pendingDir = path.join(dir, 'ud', 'backup-pending');
+    const pendingDir = path.join(dir, 'ud', 'backup-pending') as CheckedPath;
     const root = path.join(dir, 'root');
     fs.mkdirSync(root);
     const seen: Record<string, string[]> = {};
@@ -188,7 +188,7 @@ describe('the backup file', () => {
     const other = process.ppid; // alive, not this process
     const me = process.pid;
     const root = path.join(dir, 'root');
-    const pendingDir = path.join(dir, 'ud', 'backup-pending');
+    const pendingDir = path.join(dir, 'ud', 'backup-pending') as CheckedPath;
     const hourAgo = (p: string) => {
       const t = new Date(Date.now() - 2 * 3_600_000);
       for (const x of [p, ...(fs.statSync(p).isDirectory() ? fs.readdirSync(p).map((n) => path.join(p, n)) : [])]) fs.utimesSync(x, t, t);

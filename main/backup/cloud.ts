@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request } from 'undici';
 import type { AppContext } from '../core/context.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import { getHttpDispatcher } from '../net/certificates.js';
 import { apiServiceTarget } from '../net/service-origins.js';
@@ -103,7 +104,7 @@ export async function uploadBackup(
 }
 
 /** Fetch a signed address into `file`, following a few redirects that pass the storage rule. */
-export async function downloadBackup(ctx: AppContext, url: string, file: string): Promise<void> {
+export async function downloadBackup(ctx: AppContext, url: string, file: CheckedPath): Promise<void> {
   let current = await vetStorageUrl(ctx, url);
   if (!current) throw new Error(CLOUD_TEXTS.urlNotAllowed);
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
@@ -126,7 +127,7 @@ export async function downloadBackup(ctx: AppContext, url: string, file: string)
       throw new Error(`Download failed: HTTP ${res.statusCode}`);
     }
     const expected = Number(res.headers['content-length']);
-    await pipeline(res.body, privateWriteStream(file));
+    await pipeline(res.body, await privateWriteStream(file));
     if (Number.isFinite(expected) && expected > 0 && (await fsp.stat(file)).size !== expected) throw new Error(CLOUD_TEXTS.incomplete);
     return;
   }

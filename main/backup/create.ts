@@ -4,7 +4,6 @@
 // the header line, which is written in front once the tag is known; the part
 // file is then renamed into place.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -13,8 +12,9 @@ import { ALGORITHM, AUTH_TAG_LENGTH, IV_LENGTH, deriveKey } from './crypto.js';
 import { createBlockGzip } from './gzip-blocks.js';
 import { createSealStage, type SealResult } from './seal-thread.js';
 import { notePending } from './leftovers.js';
-import { atHeldPlace, atHeldRealPlace, inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
-import { createFileExclusiveIn } from '../core/fs-safe.js';
+import { atHeldRealPlace, inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
+import { createFileExclusiveIn, openNewFileIn, removeEmptyFolder, removeFile } from '../core/fs-safe.js';
+import { moveEntry } from '../core/entry-move.js';
 import { folderOf, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
 import { estimateSizes, packHeld } from './held-pack.js';
@@ -77,7 +77,7 @@ export interface LeftoverNotes {
   /** paths of this run to remove should the app quit before the run ends */
   live?: Set<string>;
   /** the folder of the markers of files outside the temporary folder (`leftovers.ts`) */
-  pendingDir?: string;
+  pendingDir?: CheckedPath;
 }
 
 /**
@@ -166,13 +166,18 @@ async function backUpHeld(
         drops.push(await notePending(notes.pendingDir, p));
         parts.push(p);
         notes.live?.add(p);
-        return held.at(path.basename(p));
+        return path.basename(p);
       };
+      const placeOf = (name: string) => withinSync(held.real, name, { entry: true });
+      const destPlace = placeOf(path.basename(destination));
+      // renamed over the destination, as a save replaces a file the user chose to replace
+      const putInPlace = (name: string) => moveEntry(placeOf(name), destPlace, { exists: () => new Error('the backup file is in use'), replace: true });
       try {
         const part = await newPart();
-        const partFile = await fsp.open(part, 'wx', 0o600);
-        let sealed: SealResult;
+        // open, to be written behind the header's room and read back, until the header is in place
+        const partFile = await openNewFileIn(held, part);
         try {
+          let sealed: SealResult;
           // read from the held folders, each file from its own open: made once the part file is open, since it
           // starts reading at once; pipes, sockets and devices stay out
           const pack = packHeld(parent, name, {
@@ -191,27 +196,24 @@ async function backUpHeld(
             seal,
           );
           sealed = seal.result();
-        } finally {
-          await partFile.close();
-        }
 
-        report('finalizing', 80, CREATE_TEXTS.finalizing);
-        const header = headerFor(sealed.authTag.toString('base64'), sealed.bytes, sealed.digest);
-        if (header.length === room) {
-          const fh = await fsp.open(part, 'r+');
-          try {
-            for (let off = 0; off < header.length;) off += (await fh.write(header, off, header.length - off, off)).bytesWritten;
-          } finally {
-            await fh.close();
+          report('finalizing', 80, CREATE_TEXTS.finalizing);
+          const header = headerFor(sealed.authTag.toString('base64'), sealed.bytes, sealed.digest);
+          if (header.length === room) {
+            for (let off = 0; off < header.length;) off += (await partFile.write(header, off, header.length - off, off)).bytesWritten;
+            await partFile.close();
+            await putInPlace(part);
+          } else {
+            // the size has another number of digits than the estimate: the ciphertext moves once behind the real header
+            const moved = await newPart();
+            const out = (await openNewFileIn(held, moved)).createWriteStream();
+            out.write(header);
+            await pipeline(partFile.createReadStream({ start: room, highWaterMark: CHUNK, autoClose: false }), out);
+            await partFile.close();
+            await putInPlace(moved);
           }
-          await fsp.rename(part, destAt);
-        } else {
-          // the size has another number of digits than the estimate: the ciphertext moves once behind the real header
-          const moved = await newPart();
-          const out = fs.createWriteStream(moved, { flags: 'wx', mode: 0o600 });
-          out.write(header);
-          await pipeline(fs.createReadStream(part, { start: room, highWaterMark: CHUNK }), out);
-          await fsp.rename(moved, destAt);
+        } finally {
+          await partFile.close().catch(() => undefined);
         }
       } finally {
         for (const p of parts) {
@@ -225,7 +227,7 @@ async function backUpHeld(
     return { success: true, backupPath: destination, size, leftOut };
   } finally {
     // the snapshot and the hidden folder it made go through their held folders, never through a link put in their place
-    for (const p of made) await atHeldPlace(p, (at) => fsp.rm(at).catch(() => fsp.rmdir(at))).catch(() => undefined);
+    for (const p of made) await removeFile(p).catch(() => removeEmptyFolder(p).catch(() => undefined));
     // the notes go last: a kill before this point leaves the next start what to remove
     for (const drop of drops) await drop();
   }

@@ -2,11 +2,12 @@
 // ciphertext to the end of the file. The tag lives in the header.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import type { BackupHeader } from '../../common/backup/types.js';
 import { NOT_REGULAR_FILE, type OpenedFile } from '../core/read-file.js';
+import { makePrivateFolder, openNewFile, removeEntry } from '../core/fs-safe.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 export const FORMAT_VERSION = 1;
 export const FORMAT_ID = 'bzelvo';
@@ -35,13 +36,14 @@ export function headerLine(h: BackupHeader): Buffer {
  * archives and ciphertext never lie in the shared folder under guessable names.
  * The name carries the process id, for the start-up sweep (`leftovers.ts`).
  */
-export async function makePrivateTemp(prefix: string): Promise<string> {
-  return fsp.mkdtemp(path.join(os.tmpdir(), `${prefix}${process.pid}-`));
+export function makePrivateTemp(prefix: string): Promise<CheckedPath> {
+  return makePrivateFolder(`${prefix}${process.pid}-`);
 }
 
 /** A new file readable by this user only; an existing one is an error. Its deep buffer lets several chunks go in one write. */
-export function privateWriteStream(file: string): fs.WriteStream {
-  return fs.createWriteStream(file, { flags: 'wx', mode: 0o600, highWaterMark: 4 << 20 });
+export async function privateWriteStream(file: CheckedPath): Promise<fs.WriteStream> {
+  const handle = await openNewFile(file);
+  return handle.createWriteStream({ highWaterMark: 4 << 20 });
 }
 
 /** Read-only, never waiting on a pipe's writer and never through a link: a special file opens at once and is told apart by `fstat`. */
@@ -66,8 +68,8 @@ async function openRegularFile(file: string): Promise<fsp.FileHandle | null> {
   return null;
 }
 
-export async function removeQuietly(target: string): Promise<void> {
-  await fsp.rm(target, { recursive: true, force: true }).catch(() => undefined);
+export async function removeQuietly(target: CheckedPath): Promise<void> {
+  await removeEntry(target).catch(() => undefined);
 }
 
 /**

@@ -9,7 +9,10 @@
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atHeldRealPlace, inHeldRealFolder } from '../core/held-folder.js';
+import { atHeldRealPlace, inHeldRealFolder, removeInHeld } from '../core/held-folder.js';
+import { createFileExclusive, makeFolders, makePrivateFolderIn, removeEmptyFolder, removeFile } from '../core/fs-safe.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { readTextAt } from '../core/read-file.js';
 
 export const STALE_AFTER_MS = 3_600_000;
 /** `bzelvo-[restore-|cloud-|cloud-restore-]<pid>-<6>`: the private temporary folders (mkdtemp). */
@@ -33,8 +36,13 @@ export const PENDING_DIR = 'backup-pending';
  * made in the parent held open, so it is made where the parent was checked.
  * What goes into it afterwards is the app's own and goes by its path.
  */
-export async function makeStaging(parent: string): Promise<string> {
-  return inHeldRealFolder(parent, async (held) => path.join(parent, path.basename(await fsp.mkdtemp(held.at(`.bzelvo-restore-${process.pid}-`)))));
+export async function makeStaging(parent: string): Promise<CheckedPath> {
+  return inHeldRealFolder(parent, (held) => makePrivateFolderIn(held, `.bzelvo-restore-${process.pid}-`));
+}
+
+/** An entry carried as its real place, removed through its held folder, with all it holds. */
+export function removeAtRealPlace(p: string): Promise<void> {
+  return inHeldRealFolder(path.dirname(p), (held) => removeInHeld(held, path.basename(p)));
 }
 
 /**
@@ -42,18 +50,19 @@ export async function makeStaging(parent: string): Promise<string> {
  * before it is made; answers the function that drops the marker once it is gone.
  * Without a folder nothing is noted.
  */
-export async function notePending(pendingDir: string | undefined, target: string): Promise<() => Promise<void>> {
+export async function notePending(pendingDir: CheckedPath | undefined, target: string): Promise<() => Promise<void>> {
   const none = async () => undefined;
   if (!pendingDir) return none;
-  const marker = path.join(pendingDir, `${process.pid}-${crypto.randomBytes(6).toString('hex')}.json`);
+  let marker: CheckedPath;
   try {
-    await fsp.mkdir(pendingDir, { recursive: true, mode: 0o700 });
-    await fsp.writeFile(marker, JSON.stringify({ path: target }), { flag: 'wx', mode: 0o600 });
+    await makeFolders(pendingDir);
+    marker = withinSync(pendingDir, `${process.pid}-${crypto.randomBytes(6).toString('hex')}.json`, { entry: true });
+    await createFileExclusive(marker, JSON.stringify({ path: target }), 0o600);
   } catch {
     // a user data folder that takes no marker costs only the clean-up after a kill, never the run
     return none;
   }
-  return () => fsp.rm(marker, { force: true }).catch(() => undefined);
+  return () => removeFile(marker).catch(() => undefined);
 }
 
 export interface LeftoverSweep {
@@ -62,7 +71,7 @@ export interface LeftoverSweep {
   /** folders whose top level may hold staging folders (the workspace roots) */
   roots: readonly string[];
   /** the markers' folder */
-  pendingDir?: string;
+  pendingDir?: CheckedPath;
   now: number;
   alive: (pid: number) => boolean;
 }
@@ -100,7 +109,7 @@ async function sweepFolder(dir: string, names: [RegExp, RegExp], o: LeftoverSwee
     const full = path.join(dir, name);
     try {
       if (!(await ownFolder(full)) || !(await isLeftover(full, m ? Number(m[1]) : null, o))) continue;
-      await fsp.rm(full, { recursive: true, force: true });
+      await inHeldRealFolder(dir, (held) => removeInHeld(held, name));
       removed.push(full);
     } catch {
       /* gone meanwhile, or not ours to remove */
@@ -115,17 +124,17 @@ export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> 
   for (const root of o.roots) await sweepFolder(root, [STAGING_NAME, OLD_STAGING_NAME], o, removed);
   if (!o.pendingDir) return removed;
   // a hidden folder a backup made goes once its snapshot has, so those markers come last
-  const hiddenFolders: Array<[string, string]> = [];
+  const hiddenFolders: Array<[string, CheckedPath]> = [];
   for (const name of await fsp.readdir(o.pendingDir).catch(() => [] as string[])) {
     const m = MARKER_NAME.exec(name);
     if (!m) continue;
-    const marker = path.join(o.pendingDir, name);
+    const marker = withinSync(o.pendingDir, name, { entry: true });
     try {
       const pid = Number(m[1]);
       if (pid === process.pid || (o.alive(pid) && o.now - (await lastTouched(marker)) <= STALE_AFTER_MS)) continue;
       let noted: unknown;
       try {
-        noted = (JSON.parse(await fsp.readFile(marker, 'utf8')) as { path?: unknown }).path;
+        noted = (JSON.parse(await readTextAt(marker)) as { path?: unknown }).path;
       } catch {
         noted = undefined; // cut short when its writer was killed
       }
@@ -136,7 +145,7 @@ export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> 
         }
         if (await removeNoted(noted)) removed.push(noted);
       }
-      await fsp.rm(marker, { force: true });
+      await removeFile(marker);
     } catch {
       /* gone meanwhile */
     }
@@ -145,13 +154,13 @@ export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> 
     // only when empty: it held nothing but the snapshot when the backup made it
     if (
       (await ownFolder(folder)) &&
-      (await atHeldRealPlace(folder, (at) => fsp.rmdir(at)).then(
+      (await atHeldRealPlace(folder, (_at, held) => removeEmptyFolder(withinSync(held.real, path.basename(folder), { entry: true }))).then(
         () => true,
         () => false,
       ))
     )
       removed.push(folder);
-    await fsp.rm(marker, { force: true }).catch(() => undefined);
+    await removeFile(marker).catch(() => undefined);
   }
   return removed;
 }
@@ -164,9 +173,8 @@ async function removeNoted(noted: string): Promise<boolean> {
   const snapshot = base === SNAPSHOT_FILE && path.basename(path.dirname(noted)) === HIDDEN_FOLDER && (await ownFolder(path.dirname(noted)));
   const ours = (st.isFile() && (PART_NAME.test(base) || snapshot)) || (STAGING_NAME.test(base) && (await ownFolder(noted)));
   if (!ours) return false;
-  // a part file or a snapshot lies in the user's folders: removed through its held folder, so a folder
-  // swapped for a link since is refused; a staging folder is the app's own
-  if (st.isFile()) await atHeldRealPlace(noted, (at) => fsp.rm(at, { force: true }));
-  else await fsp.rm(noted, { recursive: true, force: true });
+  // removed through its held folder: a part file or a snapshot lies in the user's folders, a staging folder in a
+  // workspace root, and a folder swapped for a link since is refused
+  await removeAtRealPlace(noted);
   return true;
 }

@@ -2,7 +2,6 @@
 // only those this app's own dialogs answered (or its own downloads); project and
 // restore folders are held to the access boundary. Passwords are never logged.
 import crypto from 'node:crypto';
-import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { backupFileName, backupNameStem, type BackupProgressEvent, type UiStateSnapshot, type WorkspaceBackupResult } from '../../common/backup/types.js';
@@ -13,12 +12,12 @@ import { errorText } from '../../common/error-text.js';
 import { checkedHandedOut, checkedInBoundary, chooseSaveFile, realLocation, validatePath } from '../workspace/access.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import { openFileAt, type OpenedFile } from '../core/read-file.js';
-import type { CheckedPath } from '../core/checked-path.js';
+import { inUserData, within, type CheckedPath } from '../core/checked-path.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { getAuthToken } from '../auth/secure-store.js';
 import { createProjectBackup, type LeftoverNotes } from './create.js';
-import { PART_NAME, PENDING_DIR, sweepBackupLeftovers } from './leftovers.js';
-import { atHeldRealPlace } from '../core/held-folder.js';
+import { PENDING_DIR, sweepBackupLeftovers } from './leftovers.js';
+import { inHeldRealFolder, removeInHeld } from '../core/held-folder.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { processAlive } from '../files/temp-sweep.js';
 import { restoreBackup } from './restore.js';
@@ -66,7 +65,7 @@ function operationIdOf(args: Record<string, unknown>): string {
 
 /** Where a run notes its files for the quit and for the next start. */
 function notesOf(ctx: AppContext): LeftoverNotes {
-  return { live: ctx.state.get(BACKUP).live, pendingDir: path.join(ctx.paths.userData, PENDING_DIR) };
+  return { live: ctx.state.get(BACKUP).live, pendingDir: inUserData(ctx, PENDING_DIR) };
 }
 
 function remember(ctx: AppContext, p: string, kind: PickedKind): void {
@@ -159,7 +158,7 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
   const a = argsOf(args);
   const operationId = operationIdOf(a);
   const progress = progressTo(ctx, operationId);
-  let temp: string | null = null;
+  let temp: CheckedPath | null = null;
   try {
     const projectPath = await validatePath(ctx, a.projectPath);
     const project = await checkedInBoundary(ctx, projectPath);
@@ -169,8 +168,8 @@ export async function createForCloud(ctx: AppContext, args: unknown) {
     const filename = cloudFileName(a.filename, backupFileName(path.basename(projectPath), ctx.now()));
     temp = await makePrivateTemp('bzelvo-cloud-');
     ctx.state.get(BACKUP).live.add(temp);
-    // the app's own private folder, by its real place
-    const file = path.join(await fsp.realpath(temp), 'backup.bzelvo');
+    // the app's own private folder, at its real place
+    const file = path.join(temp, 'backup.bzelvo');
     const made = await createProjectBackup(
       project,
       pw,
@@ -278,11 +277,11 @@ export async function createWorkspace(ctx: AppContext, args: unknown) {
 }
 
 export async function downloadCloudBackup(ctx: AppContext, url: unknown) {
-  let temp: string | null = null;
+  let temp: CheckedPath | null = null;
   try {
     if (typeof url !== 'string') throw new Error(CLOUD_TEXTS.urlNotAllowed);
     temp = await makePrivateTemp('bzelvo-cloud-restore-');
-    const file = path.join(temp, 'backup.bzelvo');
+    const file = await within(temp, 'backup.bzelvo');
     await downloadBackup(ctx, url, file);
     ctx.state.get(BACKUP).downloads.set(file, temp);
     temp = null;
@@ -306,11 +305,9 @@ export async function cleanupTemp(ctx: AppContext, tempPath: unknown) {
 /** At quit: the downloads the page never handed back, and what runs cut short by the quit have on disk. */
 export async function removeDownloads(ctx: AppContext): Promise<void> {
   const s = ctx.state.get(BACKUP);
-  for (const p of [...s.downloads.values(), ...s.live]) {
-    // a part file lies beside the user's destination: removed through its held folder; the rest is the app's own
-    if (PART_NAME.test(path.basename(p))) await atHeldRealPlace(p, (at) => fsp.rm(at, { force: true })).catch(() => undefined);
-    else await fsp.rm(p, { recursive: true, force: true }).catch(() => undefined);
-  }
+  // each through its held folder: a part file lies beside the user's destination, a staging folder in a workspace root
+  for (const p of [...s.downloads.values(), ...s.live])
+    await inHeldRealFolder(path.dirname(p), (held) => removeInHeld(held, path.basename(p))).catch(() => undefined);
 }
 
 /** At start: what killed runs of this app left in the temporary folder, the workspace roots and beside backup files. */
@@ -324,7 +321,7 @@ export async function sweepLeftovers(ctx: AppContext): Promise<string[]> {
   const removed = await sweepBackupLeftovers({
     tmp: os.tmpdir(),
     roots,
-    pendingDir: path.join(ctx.paths.userData, PENDING_DIR),
+    pendingDir: inUserData(ctx, PENDING_DIR),
     now: ctx.now(),
     alive: processAlive,
   });

@@ -314,7 +314,7 @@ async function restoreFrom(
 
   const temp = await makePrivateTemp('bzelvo-restore-');
   opts.live?.add(temp);
-  let staging: string | null = null;
+  let staging: CheckedPath | null = null;
   let dropMarker: (() => Promise<void>) | null = null;
   try {
     report('decrypting', 20, RESTORE_TEXTS.decrypting);

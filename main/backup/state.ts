@@ -14,7 +14,7 @@ export interface BackupState {
   /** a folder the folder dialog answered -> where it really lay when picked: a link put in its place since leads nowhere */
   folderAt: Map<string, string>;
   /** a downloaded backup file -> the private folder holding it */
-  downloads: Map<string, string>;
+  downloads: Map<string, CheckedPath>;
   /** temporary folders, staging folders and part files of the runs under way, removed at quit */
   live: Set<string>;
 }

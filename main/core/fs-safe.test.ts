@@ -19,6 +19,8 @@ import {
   keepUnreadable,
   makeFolders,
   makePrivateFolder,
+  openNewFile,
+  openNewFileIn,
   removeEmptyFolder,
   removeEntry,
   removeEntrySync,
@@ -637,6 +639,25 @@ describe('the acts the areas name beside the writes', () => {
     expect(path.dirname(own)).toBe(dir);
     expect(path.basename(own)).toMatch(/^\.tls-.{6}$/);
     expect(fs.statSync(own).mode & 0o777).toBe(0o700);
+  });
+
+  it("a new file opened to be written a piece at a time is the user's alone, reads back, and never takes a name in use", async () => {
+    const place = checkedBase(path.join(dir, 'run.part'));
+    const handle = await openNewFile(place);
+    try {
+      await handle.write(Buffer.from('tail'), 0, 4, 6);
+      await handle.write(Buffer.from('header'), 0, 6, 0);
+      const back = Buffer.alloc(10);
+      await handle.read(back, 0, 10, 0);
+      expect(back.toString()).toBe('headertail');
+    } finally {
+      await handle.close();
+    }
+    expect(fs.statSync(place).mode & 0o777).toBe(0o600);
+    await expect(openNewFile(place)).rejects.toMatchObject({ code: 'EEXIST' });
+    fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'link.part'));
+    await expect(inHeldFolder(checkedBase(dir), (held) => openNewFileIn(held, 'link.part'))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(fs.existsSync(path.join(dir, 'elsewhere'))).toBe(false);
   });
 
   it('the removal without awaiting removes a tree and a link in it, never what the link leads to', () => {

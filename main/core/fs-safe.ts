@@ -401,8 +401,8 @@ export function writeAppFileSync(file: CheckedPath, data: string | Uint8Array, m
   atHeldPlaceSync(file, (at) => writeAtomicAtSync(file, at, data, mode));
 }
 
-// The names the app's-own-file write had before each kind of write had its own. An area still calling
-// one is on the layer check's being-moved list until its change lands; main/core uses none of them.
+// The names the app's-own-file write had before each kind of write had its own. A save still calling
+// one is on the layer check's list of writes waiting for their base; main/core uses none of them.
 /** @deprecated a user's file is replaced by `replaceFileAt`, the app's own file written by `writeAppFile` */
 export const writeFileAtomic = writeAppFile;
 /** @deprecated a user's file is replaced by `replaceFileAt`, the app's own file written by `writeAppFileStat` */
@@ -509,12 +509,33 @@ export async function createFolderIn(held: HeldFolder, name: string, mode?: numb
  * is copied where the user wants it). Answers its place.
  */
 export async function makePrivateFolder(prefix: string, parent?: CheckedPath): Promise<CheckedPath> {
-  if (prefix.includes('/') || prefix.includes(path.sep)) throw new Error(`"${prefix}" is not a plain name`);
   const base = parent ?? checkedBase(await realLocation(os.tmpdir()));
-  const made = await inHeldFolder(base, async (held) => path.basename(await fsp.mkdtemp(held.at(prefix))));
-  const place = path.join(base, made) as CheckedPath;
+  return inHeldFolder(base, (held) => makePrivateFolderIn(held, prefix));
+}
+
+/** `makePrivateFolder` in a folder already held. */
+export async function makePrivateFolderIn(held: HeldFolder, prefix: string): Promise<CheckedPath> {
+  if (prefix.includes('/') || prefix.includes(path.sep)) throw new Error(`"${prefix}" is not a plain name`);
+  const made = path.basename(await fsp.mkdtemp(held.at(prefix)));
+  const place = path.join(held.real, made) as CheckedPath;
   noteWrite(place, 'create');
   return place;
+}
+
+/**
+ * A new file of the app's own, opened to be written a piece at a time and read
+ * back (a part file, a download): readable by this user only unless `mode`
+ * says otherwise, never replacing anything (EEXIST). The caller closes it.
+ */
+export function openNewFile(place: CheckedPath, mode = 0o600): Promise<fsp.FileHandle> {
+  noteWrite(place, 'create');
+  return atHeldPlace(place, (at) => fsp.open(at, 'wx+', mode));
+}
+
+/** `openNewFile` for a name in a folder already held. */
+export function openNewFileIn(held: HeldFolder, name: string, mode = 0o600): Promise<fsp.FileHandle> {
+  noteWrite(path.join(held.real, name), 'create');
+  return fsp.open(held.at(name), 'wx+', mode);
 }
 
 /**

@@ -121,6 +121,16 @@ export function noteListing(folder: string): void {
   noteRead(folder.endsWith(path.sep) ? folder : folder + path.sep);
 }
 
+/**
+ * The entries of a held folder, read through it (a listing the recorder hears
+ * of): a walk enters each folder below with `enterHeldChild`, so a folder
+ * swapped for a link lends none of its names.
+ */
+export async function entriesIn(held: HeldFolder): Promise<fs.Dirent[]> {
+  noteListing(held.real);
+  return fsp.readdir(held.through, { withFileTypes: true });
+}
+
 function noteRead(place: string): void {
   for (const l of readListeners) l(place);
   if (isMainThread) return;

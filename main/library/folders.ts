@@ -15,6 +15,7 @@ import {
   getPaperCompanionPath,
   isBelow,
   isDirectory,
+  libraryBase,
   libraryPlace,
   loadLibraryIndex,
   loadLibraryLinks,
@@ -31,6 +32,8 @@ import { regenerateRationales } from './rationale.js';
 import { Refusal } from '../core/refusal.js';
 import { makeFolders, removeEntry, removeFile } from '../core/fs-safe.js';
 import { moveEntry } from '../core/entry-move.js';
+import { enterHeldChild, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { entriesIn } from '../core/read-file.js';
 import { PATH_ESCAPE, folderOf, within } from '../core/checked-path.js';
 import { nameTooLongText } from '../../common/files/name-length.js';
 
@@ -76,21 +79,34 @@ export async function createLibraryFolder(ctx: AppContext, folderPath: unknown):
   return { success: true, path: folder };
 }
 
-/** Every folder below the library (no dot names), each before its sub-folders. */
+/**
+ * Every folder below the library (no dot names), each before its sub-folders:
+ * each folder read through itself held open and entered without following a
+ * link, so a sub-folder swapped for a link lends none of its names.
+ */
 export async function getLibraryFolders(ctx: AppContext): LibraryReply<'getLibraryFolders'> {
   const lib = requireLibraryOrNull(ctx);
   if (!lib) return { success: true, folders: [] };
-  const library = path.resolve(lib);
   const folders: string[] = [];
-  const walk = async (dir: string): Promise<void> => {
-    for (const e of await fsp.readdir(dir, { withFileTypes: true })) {
+  const walk = async (held: HeldFolder, rel: string): Promise<void> => {
+    for (const e of await entriesIn(held)) {
       if (e.name.startsWith('.') || !e.isDirectory()) continue;
-      const full = path.join(dir, e.name);
-      folders.push(path.relative(library, full));
-      await walk(full);
+      const seen = await fsp.lstat(held.at(e.name)).catch(() => null);
+      if (!seen?.isDirectory()) continue;
+      const entered = await enterHeldChild(held, e.name, seen);
+      if (!entered) continue;
+      const own = rel ? path.join(rel, e.name) : e.name;
+      folders.push(own);
+      try {
+        await walk(entered.inner, own);
+      } catch (err) {
+        throw entered.named(err);
+      } finally {
+        await entered.close();
+      }
     }
   };
-  await walk(library);
+  await inHeldFolder(await libraryBase(ctx, path.resolve(lib)), (held) => walk(held, ''));
   return { success: true, folders };
 }
 

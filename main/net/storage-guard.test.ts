@@ -17,6 +17,7 @@ import { DOWNLOAD_TEXTS, downloadFileRequest } from '../sync/download.js';
 import { LAB_UPLOAD_TEXTS, uploadLabFormFile } from '../labs/form-upload.js';
 import { CLOUD_TEXTS, downloadBackup, uploadBackup } from '../backup/cloud.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
+import type { CheckedPath } from '../core/checked-path.js';
 
 const BUCKET = 'https://bucket.s3.eu-west-1.amazonaws.com/k?X-Sig=1';
 
@@ -105,7 +106,7 @@ describe('storage hosts by where they resolve', () => {
     expect(await uploadFileRequest(ctx, req, '/nowhere/file', BUCKET, 'text/plain', {})).toEqual({ success: false, error: UPLOAD_URL_NOT_ALLOWED });
     expect(await downloadFileRequest(ctx, req, BUCKET, '/nowhere/file', {})).toEqual({ success: false, error: DOWNLOAD_TEXTS.urlNotAllowed });
     await expect(uploadLabFormFile(ctx, '/nowhere/file', { url: BUCKET })).rejects.toThrow(LAB_UPLOAD_TEXTS.urlNotAllowed);
-    await expect(downloadBackup(ctx, BUCKET, '/nowhere/file')).rejects.toThrow(CLOUD_TEXTS.urlNotAllowed);
+    await expect(downloadBackup(ctx, BUCKET, '/nowhere/file' as CheckedPath)).rejects.toThrow(CLOUD_TEXTS.urlNotAllowed);
     expect(await routeOutsideRequest(ctx, { url: BUCKET, method: 'GET', headers: {}, body: null, fromMainFrame: true })).toBeNull();
     expect(ctx.asked.length).toBe(5);
   });
@@ -233,7 +234,7 @@ describe('a rebinding answer takes no transfer to this machine', () => {
       ['fs:downloadFile', () => downloadFileRequest(ctx, req, r.bucket, path.join(project, 'got.txt'), {})],
       ['sync:uploadFile', () => uploadFileRequest(ctx, req, file, r.bucket, 'text/plain', {})],
       ['labs:uploadFormFile', () => uploadLabFormFile(ctx, file, { url: r.bucket, fields: { key: 'k' } })],
-      ['backup:downloadCloudBackup', () => downloadBackup(ctx, r.bucket, path.join(project, 'b.bzb'))],
+      ['backup:downloadCloudBackup', () => downloadBackup(ctx, r.bucket, path.join(project, 'b.bzb') as CheckedPath)],
       ['the cloud backup upload', () => uploadBackup(ctx, 'tok', file, 'a.bzb', () => {})],
       ["the page's request to storage", () => routeOutsideRequest(ctx, { url: r.bucket, method: 'GET', headers: {}, body: null, fromMainFrame: true })],
     ];
@@ -267,7 +268,7 @@ describe('a rebinding answer takes no transfer to this machine', () => {
       const req = { pageId: null } as never;
       for (const [name, call] of [
         ['fs:downloadFile', () => downloadFileRequest(ctx, req, `${origin}/x`, path.join(project, 'got.txt'), {})],
-        ['backup:downloadCloudBackup', () => downloadBackup(ctx, `${origin}/x`, path.join(project, 'b.bzb'))],
+        ['backup:downloadCloudBackup', () => downloadBackup(ctx, `${origin}/x`, path.join(project, 'b.bzb') as CheckedPath)],
       ] as const) {
         r.fresh();
         await expect(call(), name).rejects.toThrow();

@@ -14,7 +14,7 @@ import { fetchBuffer } from './fetch.js';
 import { SkillInstallError } from '../net/install-error.js';
 import { PROVENANCE_FILE, readProvenance, serializeProvenance } from './read-provenance.js';
 import { errorText } from '../../common/error-text.js';
-import { entryExists, makeFolders, makeFoldersFor, removeEntry, writeFileAtomic } from '../core/fs-safe.js';
+import { createFolder, entryExists, makeFolders, makeFoldersFor, removeEntry, writeAppFile } from '../core/fs-safe.js';
 import { moveEntry } from '../core/entry-move.js';
 import { atHeldPlace } from '../core/held-folder.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -199,7 +199,7 @@ export interface InstallResult {
 async function makeStagingDir(stagingRoot: CheckedPath, slug: string): Promise<CheckedPath> {
   await makeFolders(stagingRoot);
   const dir = await within(stagingRoot, `${slug}-${crypto.randomUUID().slice(0, 8)}`);
-  await atHeldPlace(dir, (at) => fsp.mkdir(at));
+  await createFolder(dir);
   return dir;
 }
 
@@ -224,7 +224,7 @@ async function stageSkill(ctx: AppContext, manifest: SkillManifest, staging: Che
     if (hash !== f.sha256) throw new SkillInstallError('integrity', `sha256 mismatch for ${f.path}`);
     const dest = await stagedPlace(staging, f.path);
     await makeFoldersFor(dest);
-    await writeFileAtomic(dest, bytes, 0o644);
+    await writeAppFile(dest, bytes, 0o644);
     files[f.path] = hash;
   }
   let registry: string | undefined;
@@ -244,7 +244,7 @@ async function stageSkill(ctx: AppContext, manifest: SkillManifest, staging: Che
   };
   if (typeof manifest.author === 'string' && manifest.author) provenance.author = manifest.author;
   if (opts.skillId) provenance.skillId = opts.skillId;
-  await writeFileAtomic(await within(staging, PROVENANCE_FILE), serializeProvenance(provenance), 0o644);
+  await writeAppFile(await within(staging, PROVENANCE_FILE), serializeProvenance(provenance), 0o644);
 }
 
 export function alreadyInstalledMessage(slug: string, provenance: SkillProvenance | null): string {

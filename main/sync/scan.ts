@@ -5,17 +5,19 @@
 // say what was not synced (reading a pipe would wait for ever).
 import fsp from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { argsOf } from '../core/guards.js';
-import { assertInBoundary } from '../workspace/access.js';
+import { assertInBoundary, checkedInBoundary } from '../workspace/access.js';
+import { enterHeldChild, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { entriesIn } from '../core/read-file.js';
+import type { CheckedPath } from '../core/checked-path.js';
 import { METADATA_FOLDER, metadataSyncEntries } from '../../common/sync/metadata.js';
 import type { LocalFileRecord } from '../../common/sync/types.js';
 import { assertNoLinkBelowBoundary } from './no-links.js';
 
-async function listFolder(dir: string): Promise<Dirent[] | null> {
+async function listFolder(held: HeldFolder): Promise<Dirent[] | null> {
   try {
-    return await fsp.readdir(dir, { withFileTypes: true });
+    return await entriesIn(held);
   } catch {
     return null;
   }
@@ -30,11 +32,11 @@ const isSpecial = (e: { isFIFO(): boolean; isSocket(): boolean; isCharacterDevic
   e.isFIFO() || e.isSocket() || e.isCharacterDevice() || e.isBlockDevice();
 
 /** Files of one folder with their status, in listing order; unreadable ones dropped, special ones counted. */
-async function filesOf(dir: string, entries: Dirent[], prefix: string, out: ScanOut): Promise<LocalFileRecord[]> {
+async function filesOf(held: HeldFolder, entries: Dirent[], prefix: string, out: ScanOut): Promise<LocalFileRecord[]> {
   const stats = await Promise.all(
     entries.map(async (e): Promise<LocalFileRecord | null> => {
       try {
-        const st = await fsp.lstat(path.join(dir, e.name));
+        const st = await fsp.lstat(held.at(e.name));
         if (isSpecial(st)) out.special++;
         return st.isFile() ? { name: prefix + e.name, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs } : null;
       } catch {
@@ -46,23 +48,44 @@ async function filesOf(dir: string, entries: Dirent[], prefix: string, out: Scan
 }
 
 /**
- * Depth-first in the order the file system lists each folder. `allowTop` is
- * called for the entries of the walk's first level (the metadata folder's
- * allow-list); deeper levels take every name that does not begin with ".".
+ * The folder `name` of a held folder walked with `walk`, entered without
+ * following a link: a folder swapped for a link since it was listed is refused
+ * as moved, never walked; one gone meanwhile is left out.
+ */
+async function walkInto(held: HeldFolder, name: string, walk: (inner: HeldFolder) => Promise<void>): Promise<void> {
+  const seen = await fsp.lstat(held.at(name)).catch(() => null);
+  // a link now in its place is not a project folder
+  if (!seen?.isDirectory()) return;
+  const entered = await enterHeldChild(held, name, seen);
+  if (!entered) return;
+  try {
+    await walk(entered.inner);
+  } catch (err) {
+    throw entered.named(err);
+  } finally {
+    await entered.close();
+  }
+}
+
+/**
+ * Depth-first in the order the file system lists each folder, every folder
+ * read through itself held open. `allowTop` is called for the entries of the
+ * walk's first level (the metadata folder's allow-list); deeper levels take
+ * every name that does not begin with ".".
  */
 async function walk(
-  dir: string,
+  held: HeldFolder,
   prefix: string,
   out: ScanOut,
   allowTop: ((name: string) => boolean) | null,
   base?: (name: string, e: Dirent) => Promise<boolean>,
 ): Promise<void> {
-  const entries = await listFolder(dir);
+  const entries = await listFolder(held);
   if (!entries) return;
   // Runs of plain files are stated together; folders keep their place in the order.
   let run: Dirent[] = [];
   const flush = async () => {
-    if (run.length) out.files.push(...(await filesOf(dir, run, prefix, out)));
+    if (run.length) out.files.push(...(await filesOf(held, run, prefix, out)));
     run = [];
   };
   for (const e of entries) {
@@ -74,7 +97,7 @@ async function walk(
     if (allowTop && !allowTop(e.name)) continue;
     if (e.isDirectory()) {
       await flush();
-      await walk(path.join(dir, e.name), `${prefix}${e.name}/`, out, null);
+      await walkInto(held, e.name, (inner) => walk(inner, `${prefix}${e.name}/`, out, null));
     } else if (e.isFile()) {
       run.push(e);
     } else if (isSpecial(e)) {
@@ -86,15 +109,17 @@ async function walk(
 }
 
 /** The files to sync, and how many special files (pipes, sockets, devices) were left out. */
-export async function scanLocalFiles(root: string, categories: unknown): Promise<{ files: LocalFileRecord[]; specialFiles: number }> {
+export async function scanLocalFiles(root: CheckedPath, categories: unknown): Promise<{ files: LocalFileRecord[]; specialFiles: number }> {
   const entries = metadataSyncEntries(categories);
   const out: ScanOut = { files: [], special: 0 };
-  await walk(root, '', out, null, async (name, e) => {
-    if (name !== METADATA_FOLDER) return false;
-    // the hidden folder itself is a real folder here, never a link
-    if (entries.size > 0 && e.isDirectory()) await walk(path.join(root, name), `${METADATA_FOLDER}/`, out, (n) => entries.has(n));
-    return true;
-  });
+  await inHeldFolder(root, (held) =>
+    walk(held, '', out, null, async (name, e) => {
+      if (name !== METADATA_FOLDER) return false;
+      // the hidden folder itself is a real folder here, never a link
+      if (entries.size > 0 && e.isDirectory()) await walkInto(held, name, (inner) => walk(inner, `${METADATA_FOLDER}/`, out, (n) => entries.has(n)));
+      return true;
+    }),
+  );
   return { files: out.files, specialFiles: out.special };
 }
 
@@ -106,5 +131,5 @@ export async function scanLocalFilesRequest(ctx: AppContext, basePath: unknown, 
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { success: true as const, files: [], specialFiles: 0 };
     throw err;
   }
-  return { success: true as const, ...(await scanLocalFiles(root, argsOf(options).metadataCategories)) };
+  return { success: true as const, ...(await scanLocalFiles(await checkedInBoundary(ctx, root), argsOf(options).metadataCategories)) };
 }

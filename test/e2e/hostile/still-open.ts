@@ -9,6 +9,4 @@ export const STILL_OPEN: ReadonlySet<string> = new Set([]);
  */
 export const UNTRIED: ReadonlyMap<string, string> = new Map([
   ['profile:setPath', 'its listing (profile:listFiles, main/notes/profile.ts) reads the profile folder by the path with a readdir of its own'],
-  ['library:getFolders', 'walks the library by the path with a readdir of its own (main/library/store.ts)'],
-  ['sync:scanLocalFiles', 'walks the folder by the path with a readdir of its own (main/sync/scan.ts), so a sub-folder swapped for a link lends its names'],
 ]);
