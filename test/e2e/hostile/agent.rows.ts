@@ -195,7 +195,7 @@ const rows: HostileRow[] = [
       w.linkOut(path.join(p, '.brivane'), { 'RATIONALE.md': RATIONALE });
       return { p };
     },
-    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }),
+    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }, 'absent'),
   },
   {
     channel: 'rationale:update',
@@ -205,7 +205,7 @@ const rows: HostileRow[] = [
       linkFile(w, path.join(p, '.brivane', 'RATIONALE.md'), 'RATIONALE.md', RATIONALE);
       return { p };
     },
-    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }),
+    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }, 'absent'),
   },
   {
     channel: 'rationale:regeneratePapers',

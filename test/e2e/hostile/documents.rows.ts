@@ -115,7 +115,7 @@ const rows: HostileRow[] = [
       w.linkOut(path.join(w.root, '.brivane'), { 'templates/experiment.md': 'CANARY' });
       return {};
     },
-    act: (w) => w.app.invoke('experiments:saveTemplate', { workspaceRoot: w.root, content: 'mine' }),
+    act: (w) => w.app.invoke('experiments:saveTemplate', { workspaceRoot: w.root, content: 'mine', base: 'absent' }),
   },
   {
     channel: 'experiments:getTemplate',
