@@ -351,7 +351,7 @@ describe('the paper library', () => {
       read: async () => app.invoke('rationale:get', project),
       save: async (base: unknown) => app.invoke('rationale:update', project, { goal: 'mine' }, base),
     },
-  ])('saves $what over the version it read, and refuses one over another writer\'s change', async ({ file, read: readIt, save }) => {
+  ])("saves $what over the version it read, and refuses one over another writer's change", async ({ file, read: readIt, save }) => {
     const f = await file();
     fs.mkdirSync(path.dirname(f), { recursive: true });
     fs.writeFileSync(f, '# Started\n');

@@ -189,7 +189,7 @@ describe('a refusal of the settings screen', () => {
     await waitFor(() => expect(screen.getByTestId('template-failure').textContent).toContain('The workspace folder is read-only.'));
   });
 
-  it('a save over another writer\'s change keeps the text and asks: Keep Mine saves over their version', async () => {
+  it("a save over another writer's change keeps the text and asks: Keep Mine saves over their version", async () => {
     const sent: unknown[] = [];
     let disk = { template: '# {{title}}', version: 'v1' };
     setBridge({
