@@ -4,7 +4,7 @@ import path from 'node:path';
 // @ts-expect-error: a plain script of the build, without type declarations
 import { checkLayers } from './check-layers.mjs';
 // @ts-expect-error: a plain script of the build, without type declarations
-import { READ_EXCEPTIONS, WRITES_WITHOUT_BASE, WRITE_EXCEPTIONS } from './check-reads.mjs';
+import { READ_EXCEPTIONS, WRITE_EXCEPTIONS } from './check-reads.mjs';
 
 type Found = { rule: string; from: string; to: string; cycle?: string[]; example?: string };
 type ActException = { rule: string; from: string; calls: string[]; reason: string };
@@ -450,7 +450,6 @@ describe('the one read and the one write of a file', () => {
   });
 
   it("each of the repository's exceptions says why it is safe, or what it waits for", () => {
-    for (const e of [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] as ActException[])
-      expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
+    for (const e of [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS] as ActException[]) expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
   });
 });

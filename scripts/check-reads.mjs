@@ -240,48 +240,6 @@ export const WRITE_EXCEPTIONS = [
   },
 ];
 
-/**
- * Writes of a user's whole file that still take no base, each with what it
- * needs to get one. They pass while they wait, and are reported when they go.
- */
-export const WRITES_WITHOUT_BASE = [
-  {
-    rule: DIRECT_WRITE_RULE,
-    from: 'main/inventory/doc-watchers.ts',
-    calls: ['fs-safe.writeFileAtomic in restoreInventoryLastGood'],
-    reason:
-      'the Restore of the last good copy replaces the document the watcher found malformed; it needs the version the user was shown (the malformed file as the watcher read it, carried by the event and sent back with the request)',
-  },
-  {
-    rule: DIRECT_WRITE_RULE,
-    from: 'main/documents/experiments.ts',
-    calls: ['fs-safe.writeFileAtomic in saveExperimentTemplate'],
-    reason:
-      "a workspace root's experiment template saved whole from the settings screen's editor; it needs getExperimentTemplate to answer the version it read and the settings screen to send it back with saveExperimentTemplate (and ask over another writer's change)",
-  },
-  {
-    rule: DIRECT_WRITE_RULE,
-    from: 'main/library/tools.ts',
-    calls: ['fs-safe.writeFileAtomic in savePaperToolContent'],
-    reason:
-      "a paper tool's document saved whole from its editor; it needs getPaperToolContent to answer the version it read and the screen to send it back with the save",
-  },
-  {
-    rule: DIRECT_WRITE_RULE,
-    from: 'main/library/rationale.ts',
-    calls: ['fs-safe.writeFileAtomic in writeRationale'],
-    reason:
-      "the rationale's sections saved whole from the project screen's editor; it needs getRationale to answer the version it read and the screen to send it back with updateRationale",
-  },
-  {
-    rule: DIRECT_WRITE_RULE,
-    from: 'main/notes/note-texts.ts',
-    calls: ['fs-safe.writeFileAtomic in writeNoteText'],
-    reason:
-      "the note writes of main/notes/note-ops.ts, under that file's own locks: moved by its change (updateNote has its base for replaceFileAt, the rewrites of a title or a link go through reviseNoteText)",
-  },
-];
-
 /** Files whose code runs on a worker thread: the modules main/worker-modules.json lists. */
 export function workerModules(root) {
   const out = new Set();
@@ -628,7 +586,7 @@ function ruleOf(rel, act, workers) {
  * a file is not allowed by the first one's entry. Answers also the
  * exceptions that matched, and those that no longer match anything.
  */
-export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS, ...WRITES_WITHOUT_BASE] } = {}) {
+export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS] } = {}) {
   checkExceptions(exceptions);
   const ts = (await import('typescript')).default;
   const workers = workerModules(root);

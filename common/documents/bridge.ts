@@ -46,7 +46,8 @@ export interface DocumentsBridge {
   deleteAnchor(request: { path: string; id: string }): Reply<Ok>;
   createExperiment(request: { projectPath: string; title: string }): Reply<Ok<CreatedExperiment>>;
   getExperimentTemplate(request: { workspaceRoot: string }): Reply<Ok<ExperimentTemplate>>;
-  saveExperimentTemplate(request: { workspaceRoot: string; content: string }): Reply<Ok>;
+  /** over the version `base` the editor read: refused with ECHANGED over another writer's change */
+  saveExperimentTemplate(request: { workspaceRoot: string; content: string; base: string }): Reply<Ok<{ version: string }>>;
 }
 
 export interface DocumentsEvents {

@@ -37,6 +37,8 @@ export type AnchorFields = Partial<Omit<Anchor, 'id' | 'createdAt'>>;
 export interface ExperimentTemplate {
   template: string;
   isDefault: boolean;
+  /** the file's ("absent" while the default stands in), the base of the editor's save */
+  version: string;
 }
 
 /** A new experiment, relative to its project with forward slashes. */

@@ -90,8 +90,11 @@ export interface InventoryBridge {
   readInventorySyncedCopy(params: InventoryDocRef): Reply<Ok<{ payload: Record<string, unknown> | null }>>;
   /** keeps what a cloud document holds after a push or pull, the base of a later merge of offline edits */
   writeInventorySyncedCopy(params: InventoryDocRef & { payload: Record<string, unknown> }): Done;
-  /** puts back the last version the watcher saw parse, after a malformed outside write */
-  restoreInventoryLastGood(params: InventoryDocRef & { actor?: ActorInput }): Done;
+  /**
+   * puts back the last version the watcher saw parse, after a malformed outside write, over `base`: the
+   * malformed file's version the event told of (refused with ECHANGED when it changed again since)
+   */
+  restoreInventoryLastGood(params: InventoryDocRef & { actor?: ActorInput; base: string }): Done;
 
   listInventoryActivity(params: InventoryRef & { limit?: number }): Reply<Ok<{ entries: ActivityFeedEntry[] }>>;
   listInventoryActivityFull(

@@ -141,6 +141,8 @@ export interface InventoryMalformedWrite {
   workspaceRoot: string;
   basename: string;
   hasLastGood: boolean;
+  /** the malformed file's, the base its restore names */
+  version: string;
 }
 
 export interface InventoryDocChanged {

@@ -46,8 +46,10 @@ export interface LibraryBridge {
   /** "" for the library folder itself */
   movePaper(paperId: string, targetFolder: string): Reply<Ok<{ paper: PaperRecord; oldId: string; newId: string }>>;
   deletePaper(paperId: string): Done;
-  getPaperToolContent(paperId: string, toolType: PaperToolType): Reply<Ok<{ content: string | null; exists: boolean }>>;
-  savePaperToolContent(paperId: string, toolType: PaperToolType, content: string): Reply<Ok<{ companionPath: string }>>;
+  /** `version`: the file's ("absent" when there is none), the base of the editor's save */
+  getPaperToolContent(paperId: string, toolType: PaperToolType): Reply<Ok<{ content: string | null; exists: boolean; version: string }>>;
+  /** over the version `base` the editor read: refused with ECHANGED over another writer's change */
+  savePaperToolContent(paperId: string, toolType: PaperToolType, content: string, base: string): Reply<Ok<{ companionPath: string; version: string }>>;
   /** the page's sign-in token may ride along; the run takes its own */
   extractPaperTool(
     paperId: string,
@@ -58,8 +60,10 @@ export interface LibraryBridge {
   watchPapers(): Done;
   stopWatchingPapers(): Promise<Ok>;
 
-  getRationale(projectPath: string): Reply<Ok<{ rationale: RationaleSections; exists: boolean }>>;
-  updateRationale(projectPath: string, sections: RationaleSections): Done;
+  /** `version`: the file's, the base of the editor's save */
+  getRationale(projectPath: string): Reply<Ok<{ rationale: RationaleSections; exists: boolean; version: string }>>;
+  /** over the version `base` the editor read: refused with ECHANGED over another writer's change */
+  updateRationale(projectPath: string, sections: RationaleSections, base: string): Reply<Ok<{ version: string }>>;
   regenerateRationalePapers(projectPath: string): Done;
 }
 

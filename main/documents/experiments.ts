@@ -4,7 +4,8 @@ import { readTextAt } from '../core/read-file.js';
 import type { AppContext } from '../core/context.js';
 import { Refusal } from '../core/refusal.js';
 import { argsOf } from '../core/guards.js';
-import { createFileExclusive, createFolderIn, makeFolders, makeFoldersFor, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, createFolderIn, makeFolders, makeFoldersFor, replaceFileAt } from '../core/fs-safe.js';
+import { ABSENT_VERSION, baseOf, contentVersion } from '../core/file-version.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { errorText } from '../../common/error-text.js';
 import type { Ok } from '../../common/reply.js';
@@ -41,21 +42,23 @@ function readHeld(file: CheckedPath): Promise<string> {
 export async function getExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok<ExperimentTemplate>> {
   const root = await templateRoot(ctx, argsOf(packed).workspaceRoot);
   try {
-    return { success: true, template: await readHeld(await templateFile(root)), isDefault: false };
+    const template = await readHeld(await templateFile(root));
+    return { success: true, template, isDefault: false, version: contentVersion(template) };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    return { success: true, template: DEFAULT_EXPERIMENT_TEMPLATE, isDefault: true };
+    return { success: true, template: DEFAULT_EXPERIMENT_TEMPLATE, isDefault: true, version: ABSENT_VERSION };
   }
 }
 
-export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok> {
+/** The editor's template saved over the version it read (`base`); ECHANGED over another writer's change. */
+export async function saveExperimentTemplate(ctx: AppContext, packed: unknown): Promise<Ok<{ version: string }>> {
   const args = argsOf(packed);
   const root = await templateRoot(ctx, args.workspaceRoot);
   const content = typeof args.content === 'string' ? args.content : '';
+  const base = baseOf(args.base);
   const file = await templateFile(root);
   await makeFoldersFor(file);
-  await writeFileAtomic(file, content);
-  return { success: true };
+  return { success: true, ...(await replaceFileAt(file, content, { base })) };
 }
 
 /**

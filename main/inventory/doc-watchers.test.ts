@@ -21,6 +21,15 @@ import { withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
 import { getInventoryDocPath } from './inventory-paths.js';
 import { whenInventoryIdle } from './store.js';
 import { checkedBase } from '../core/checked-path.js';
+import { contentVersion } from '../core/file-version.js';
+
+const BROKEN = '{"items": [ broken';
+/** A restore over the broken file; one that meets a save already in place is refused over it (ECHANGED), the save being newer. */
+const restoreOver = (ctx: TestContext, root: string, inventoryId: string) =>
+  restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId, base: contentVersion(BROKEN) }).then(
+    (r) => r.success,
+    (err: NodeJS.ErrnoException) => err.code,
+  );
 
 let ctx: TestContext;
 
@@ -38,13 +47,14 @@ describe('restoring the last good copy', () => {
     const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Salts' });
     const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
     const save = (qty: string) => writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: { items: [{ _id: 's1', name: 'NaCl', qty }] } });
-    const restore = () => restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId });
+    const restore = () => restoreOver(ctx, root, inventoryId);
     expect(await save('1')).toMatchObject({ success: true });
     const file = getInventoryDocPath(root, 'Salts', 'inventory', 'chemical');
-    fs.writeFileSync(file, '{"items": [ broken');
+    fs.writeFileSync(file, BROKEN);
 
-    const replies = order === 'the save first' ? await Promise.all([save('2'), restore()]) : (await Promise.all([restore(), save('2')])).reverse();
-    expect(replies).toMatchObject([{ success: true }, { success: true }]);
+    const [saved, restored] = order === 'the save first' ? await Promise.all([save('2'), restore()]) : (await Promise.all([restore(), save('2')])).reverse();
+    expect(saved).toMatchObject({ success: true });
+    expect([true, 'ECHANGED']).toContain(restored);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).items).toEqual([{ _id: 's1', name: 'NaCl', qty: '2' }]);
   });
 });
@@ -61,12 +71,13 @@ describe('a restore racing a page save', () => {
     const big = { items: Array.from({ length: 20000 }, (_, i) => ({ _id: `r${i}`, name: `row ${i}`, note: 'n'.repeat(60) })) };
     for (const order of ['restore first', 'save first', 'restore first', 'save first']) {
       expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: big })).toMatchObject({ success: true });
-      fs.writeFileSync(file, '{"items": [ broken');
+      fs.writeFileSync(file, BROKEN);
       const saved = { items: [{ _id: 'p', name: `saved ${order}` }] };
       const save = () => writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: saved });
-      const restore = () => restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId });
-      const replies = order === 'save first' ? await Promise.all([save(), restore()]) : await Promise.all([restore(), save()]);
-      expect(replies.every((r) => r.success)).toBe(true);
+      const restore = () => restoreOver(ctx, root, inventoryId);
+      const [written, restored] = order === 'save first' ? await Promise.all([save(), restore()]) : (await Promise.all([restore(), save()])).reverse();
+      expect(written).toMatchObject({ success: true });
+      expect([true, 'ECHANGED']).toContain(restored);
       expect(JSON.parse(fs.readFileSync(file, 'utf8')).items).toEqual(saved.items);
     }
   });

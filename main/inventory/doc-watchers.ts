@@ -16,7 +16,8 @@ import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { atHeldPlace } from '../core/held-folder.js';
-import { copyToAppFile, entryExists, makeFoldersFor, removeFile, withPathLock, writeAppFile, writeFileAtomic, type WrittenFile } from '../core/fs-safe.js';
+import { copyToAppFile, entryExists, makeFoldersFor, removeFile, replacePiecesAt, withPathLock, writeAppFile, type WrittenFile } from '../core/fs-safe.js';
+import { baseOf, contentVersion } from '../core/file-version.js';
 import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
 import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
 import { locateInventoryFolderById } from './inventory-identity.js';
@@ -351,6 +352,7 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
       workspaceRoot: inUserTerms(ctx, rec.workspaceRoot),
       basename: rec.basename,
       hasLastGood: hasLastGood(rec),
+      version: contentVersion(text),
     });
     await persistLastGood(ctx, rec);
     return null;
@@ -513,6 +515,8 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const docRule = sanitizeDocName(a.doc);
   if (docRule.error !== undefined) return { success: false, error: docRule.error };
   const doc = docRule.doc;
+  // the malformed file the user was shown: another writer's change since is not restored over
+  const base = baseOf(a.base);
   const state = stateOf(ctx);
   const key = inventoryWatcherKey(a.inventoryId, doc);
   const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
@@ -532,13 +536,13 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const restored = await withPathLock(docPath, async () => {
     const kept = await keptCopy();
     if (!kept) return false;
+    await replacePiecesAt(docPath, [kept.lastContent], { base });
     const live = state.watchers.get(key);
     if (live) {
       live.lastContent = kept.lastContent;
       live.lastPayload = kept.lastPayload;
       live.lastOnDisk = false;
     }
-    await writeFileAtomic(docPath, kept.lastContent);
     return true;
   });
   if (!restored) return { success: false, error: NO_CACHED_VERSION };

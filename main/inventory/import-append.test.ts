@@ -142,7 +142,8 @@ describe('an import appended to an inventory', () => {
     await sleep(300);
     fs.writeFileSync(file, pageText.replace(/\n}\n$/, ',\n}\n'));
     for (let i = 0; i < 100 && !ctx.pushes.some((p) => p.channel === 'inventory:malformed-write'); i++) await sleep(20);
-    expect(await restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId })).toEqual({ success: true });
+    const told = ctx.pushes.find((p) => p.channel === 'inventory:malformed-write')?.payload[0] as { version: string };
+    expect(await restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId, base: told.version })).toEqual({ success: true });
     expect(fs.readFileSync(file, 'utf8')).toBe(pageText);
   });
 });

@@ -1,5 +1,6 @@
 // The library acts only inside its own folder: a linked sub-folder, a linked
 // PDF or a tampered index.json cannot make a request touch a file elsewhere.
+import { ABSENT_VERSION } from '../core/file-version.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LibraryIndex, PaperRecord } from '../../common/library/types.js';
@@ -73,7 +74,7 @@ describe('library folders behind a link', () => {
     fs.writeFileSync(path.join(library, 'a.pdf'), '%PDF-1.4 a');
     await rebuildIndex(ctx, library, { kind: 'index' });
     const id = paperIdOfRelative('a.pdf');
-    await savePaperToolContent(ctx, id, 'notes', 'mine');
+    await savePaperToolContent(ctx, id, 'notes', 'mine', ABSENT_VERSION);
     expect(await createLibraryFolder(ctx, 'Topic/')).toEqual({ success: true, path: path.join(library, 'Topic') });
     const moved = (await movePaper(ctx, id, 'Topic')) as { paper: PaperRecord; newId: string };
     expect(moved.paper.path).toBe(path.join(library, 'Topic', 'a.pdf'));
@@ -108,7 +109,7 @@ describe('a tampered index', () => {
   test.each<[string, () => Promise<unknown>]>([
     ['deletePaper', () => deletePaper(ctx, climbing)],
     ['getPaperToolContent', () => getPaperToolContent(ctx, climbing, 'notes')],
-    ['savePaperToolContent', () => savePaperToolContent(ctx, climbing, 'notes', 'overwritten')],
+    ['savePaperToolContent', () => savePaperToolContent(ctx, climbing, 'notes', 'overwritten', ABSENT_VERSION)],
     ['getCompanionPath', () => getCompanionPath(ctx, climbing, true)],
     ['movePaper', () => movePaper(ctx, climbing, '')],
     ['updatePaperMetadata', () => updatePaperMetadata(ctx, climbing, { title: 'x' })],
@@ -142,7 +143,7 @@ describe('a tampered index', () => {
     fs.mkdirSync(path.join(library, PAPERS_DIR), { recursive: true });
     fs.symlinkSync(path.join(outside, 'sub'), path.join(library, PAPERS_DIR, id));
     await expect(getPaperToolContent(ctx, id, 'notes')).rejects.toThrow(/outside its folder/);
-    await expect(savePaperToolContent(ctx, id, 'notes', 'overwritten')).rejects.toThrow(/outside its folder/);
+    await expect(savePaperToolContent(ctx, id, 'notes', 'overwritten', ABSENT_VERSION)).rejects.toThrow(/outside its folder/);
     expect(treeOf(outside)).toEqual(before);
   });
 

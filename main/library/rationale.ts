@@ -2,8 +2,9 @@
 // regenerated whenever the project's linked papers change.
 //
 // The agent and the user edit this file too, so a regeneration is made on the
-// file as it is when it is written (reviseFileAt): another writer's edit is
-// kept, never written over.
+// file as it is when it is written (reviseFileAt), and the user's sections are
+// saved over the version the editor read (replaceFileAt): another writer's edit
+// is kept, never written over.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
@@ -11,7 +12,8 @@ import type { LibraryIndex, PaperRecord, RationaleSections } from '../../common/
 import { buildRationaleMarkdown, emptyRationale, papersSectionMarkdown, parseRationaleMarkdown, type RationalePaper } from '../../common/library/rationale.js';
 import { checkedInBoundary } from '../workspace/access.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { makeFoldersFor, reviseFileAt, withPathLock, writeFileAtomic } from '../core/fs-safe.js';
+import { makeFoldersFor, replaceFileAt, reviseFileAt } from '../core/fs-safe.js';
+import { baseOf, contentVersion } from '../core/file-version.js';
 import { TAG, getPaperCompanionPath, isDirectory, libraryOf, loadLibraryIndex, loadLibraryLinks, requireLibrary } from './store.js';
 import { readTextIfExistsAt } from '../core/read-file.js';
 import { linkedRecords, projectArg } from './links.js';
@@ -54,24 +56,27 @@ export async function generatePapersMarkdown(ctx: AppContext, library: string | 
 
 /**
  * Write the file from the sections given (absent members count as empty, and
- * the progress is written only when given), or, with none given, from the
- * sections the file holds, with a fresh papers section. A regeneration is made
- * on the file as it is when it is written, so an edit another program made
+ * the progress is written only when given) over the version `base` the editor
+ * read, refused with ECHANGED when another writer changed it since; or, with
+ * none given, from the sections the file holds, with a fresh papers section,
+ * made on the file as it is when it is written so an edit another program made
  * meanwhile stays. `folder` is the checked project folder; links name projects
- * by the exact text the caller passed (`linkKey`).
+ * by the exact text the caller passed (`linkKey`). Answers what the file holds.
  */
 async function writeRationale(
   ctx: AppContext,
   folder: CheckedPath,
   linkKey: string,
   library: string | null,
-  sections: Partial<RationaleSections> | null,
-): Promise<void> {
+  edit: { sections: Partial<RationaleSections>; base: string } | null,
+): Promise<string | null> {
   const file = await rationalePath(folder);
   const papers = await generatePapersMarkdown(ctx, library, linkKey);
   await makeFoldersFor(file);
-  if (sections === null) await reviseFileAt(file, (text) => buildRationaleMarkdown(parseRationaleMarkdown(text), papers));
-  else await withPathLock(file, () => writeFileAtomic(file, buildRationaleMarkdown(sections, papers)));
+  if (edit === null) return reviseFileAt(file, (text) => buildRationaleMarkdown(parseRationaleMarkdown(text), papers));
+  const text = buildRationaleMarkdown(edit.sections, papers);
+  await replaceFileAt(file, text, { base: edit.base });
+  return text;
 }
 
 /** Rewrite one project's rationale with its current papers, keeping the user's sections and progress. */
@@ -92,19 +97,25 @@ export async function regenerateRationales(ctx: AppContext, projects: readonly s
   }
 }
 
-export async function getRationale(ctx: AppContext, projectPath: unknown): Promise<{ success: true; rationale: RationaleSections; exists: boolean }> {
+/** The sections the file holds, with its version: the base the editor's save names. */
+export async function getRationale(
+  ctx: AppContext,
+  projectPath: unknown,
+): Promise<{ success: true; rationale: RationaleSections; exists: boolean; version: string }> {
   const project = await checkedInBoundary(ctx, projectArg(projectPath));
   const text = await readTextIfExistsAt(await rationalePath(project));
-  if (text === null) return { success: true, rationale: emptyRationale(), exists: false };
-  return { success: true, rationale: parseRationaleMarkdown(text), exists: true };
+  const version = contentVersion(text);
+  if (text === null) return { success: true, rationale: emptyRationale(), exists: false, version };
+  return { success: true, rationale: parseRationaleMarkdown(text), exists: true, version };
 }
 
-export async function updateRationale(ctx: AppContext, projectPath: unknown, sections: unknown): Promise<{ success: true }> {
+/** The editor's sections saved over the version it read (`base`); ECHANGED over another writer's change. */
+export async function updateRationale(ctx: AppContext, projectPath: unknown, sections: unknown, base: unknown): Promise<{ success: true; version: string }> {
   const key = projectArg(projectPath);
   const folder = await checkedInBoundary(ctx, key);
   const given: Partial<RationaleSections> = argsOf(sections);
-  await writeRationale(ctx, folder, key, libraryOf(ctx), given);
-  return { success: true };
+  const text = await writeRationale(ctx, folder, key, libraryOf(ctx), { sections: given, base: baseOf(base) });
+  return { success: true, version: contentVersion(text) };
 }
 
 export async function regenerateRationalePapers(ctx: AppContext, projectPath: unknown): Promise<{ success: true }> {

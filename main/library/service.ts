@@ -47,14 +47,14 @@ export function createLibraryService(ctx: AppContext): AreaService<'library'> {
     movePaper: (_req, paperId, targetFolder) => movePaper(ctx, paperId, targetFolder),
     deletePaper: (_req, paperId) => deletePaper(ctx, paperId),
     getPaperToolContent: (_req, paperId, toolType) => getPaperToolContent(ctx, paperId, toolType),
-    savePaperToolContent: (_req, paperId, toolType, content) => savePaperToolContent(ctx, paperId, toolType, content),
+    savePaperToolContent: (_req, paperId, toolType, content, base) => savePaperToolContent(ctx, paperId, toolType, content, base),
     extractPaperTool: (_req, paperId, toolType) => extractPaperTool(ctx, paperId, toolType),
     getCompanionPath: (_req, paperId, create) => getCompanionPath(ctx, paperId, create),
     watchPapers: () => watchPapers(ctx),
     stopWatchingPapers: () => stopWatchingPapers(ctx),
 
     getRationale: (_req, projectPath) => getRationale(ctx, projectPath),
-    updateRationale: (_req, projectPath, sections) => updateRationale(ctx, projectPath, sections),
+    updateRationale: (_req, projectPath, sections, base) => updateRationale(ctx, projectPath, sections, base),
     regenerateRationalePapers: (_req, projectPath) => regenerateRationalePapers(ctx, projectPath),
   };
 }

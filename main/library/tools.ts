@@ -6,7 +6,8 @@ import type { AppContext } from '../core/context.js';
 import type { LibraryReply } from '../../common/library/bridge.js';
 import type { PaperRecord, PaperToolType } from '../../common/library/types.js';
 import { buildSystemTask } from '../../common/task-text.js';
-import { createFileExclusive, makeFolders, writeFileAtomic } from '../core/fs-safe.js';
+import { createFileExclusive, makeFolders, replaceFileAt } from '../core/fs-safe.js';
+import { baseOf, contentVersion } from '../core/file-version.js';
 import { SCHEDULER_SEAM } from '../core/seams.js';
 import {
   LIBRARY_TEXTS,
@@ -96,16 +97,24 @@ async function recordCompanion(ctx: AppContext, library: string, paperId: string
 export async function getPaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown): LibraryReply<'getPaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
   const content = await readTextIfExistsAt(await within(t.companionReal, t.tool.file));
-  return { success: true, content, exists: content !== null };
+  return { success: true, content, exists: content !== null, version: contentVersion(content) };
 }
 
-export async function savePaperToolContent(ctx: AppContext, paperId: unknown, toolType: unknown, content: unknown): LibraryReply<'savePaperToolContent'> {
+/** The editor's text saved over the version it read (`base`); ECHANGED over another writer's change. */
+export async function savePaperToolContent(
+  ctx: AppContext,
+  paperId: unknown,
+  toolType: unknown,
+  content: unknown,
+  base: unknown,
+): LibraryReply<'savePaperToolContent'> {
   const t = await resolveTool(ctx, paperId, toolType);
   if (typeof content !== 'string') throw new Refusal('Content must be text');
+  const over = baseOf(base);
   await makeFolders(t.companionReal);
-  await writeFileAtomic(await within(t.companionReal, t.tool.file), content);
+  const { version } = await replaceFileAt(await within(t.companionReal, t.tool.file), content, { base: over });
   await recordCompanion(ctx, t.library, t.paper.id, t.companion, true);
-  return { success: true, companionPath: t.companion };
+  return { success: true, companionPath: t.companion, version };
 }
 
 export async function getCompanionPath(ctx: AppContext, paperId: unknown, create: unknown = false): LibraryReply<'getCompanionPath'> {

@@ -7,7 +7,7 @@ import type { AppContext } from '../core/context.js';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import { createFileExclusiveIn, makeFolders, makeFoldersFor, removeFile, withPathLock } from '../core/fs-safe.js';
 import { entryFieldsFromText } from './parse-note.js';
-import { forgetText, rememberText, writeNoteText } from './note-texts.js';
+import { forgetText, rememberText, reviseNoteText, writeNoteText } from './note-texts.js';
 import { generateNoteId } from './note-scan.js';
 import { getNotesLinksPath, INBOX_DIR, NOTES_TEXTS, TAG } from './vault-names.js';
 import { loadNotesIndex, loadNotesLinks, loadNotesProjectLinks, saveNotesIndex, saveNotesLinks, saveNotesProjectLinks } from './index-files.js';
@@ -116,14 +116,17 @@ export async function updateNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   const base = typeof a.base === 'string' ? a.base : null;
 
   return withPathLock(entry.path, async () => {
-    if (base !== null) {
-      const onDisk = await readFileAt(file).catch((err: NodeJS.ErrnoException) => {
-        if (err.code === 'ENOENT') return null;
-        throw err;
-      });
-      if (contentVersion(onDisk) !== base) throw new Refusal(noteChangedText(entry.title || entry.name || 'The note'), CHANGED_ON_DISK);
-    }
-    await writeNoteText(ctx, file, text);
+    const changed = () => new Refusal(noteChangedText(entry.title || entry.name || 'The note'), CHANGED_ON_DISK);
+    const onDisk = await readFileAt(file).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    });
+    // a save without a base (the page never saw the file) goes over the note as it is now
+    const over = base ?? contentVersion(onDisk);
+    if (contentVersion(onDisk) !== over) throw changed();
+    await writeNoteText(ctx, file, text, over).catch((err: NodeJS.ErrnoException) => {
+      throw err?.code === CHANGED_ON_DISK ? changed() : err;
+    });
     return withVaultMeta(ctx, vault, async () => {
       const index = await loadNotesIndex(ctx, vault);
       const stored = index.notes[id];
@@ -286,23 +289,23 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
   const folder = path.dirname(entry.path);
   const stem = slugify(newTitle);
   if (!(await strictlyInside(vault, path.join(folder, `${stem}.md`)))) throw new Error(NOTES_TEXTS.invalidPath);
-  const made = await withPathLock(entry.path, async () => {
-    // read through its held folder: the text goes on into the renamed file
-    const old = await readTextAt(file);
-    const text = replaceFrontMatterLine(replaceFrontMatterLine(old, 'title', newTitle), 'modified', now);
-    const wanted = path.join(folder, `${stem}.md`);
-    if (path.resolve(wanted) === path.resolve(entry.path)) {
-      await writeNoteText(ctx, file, text);
-      return entry.path;
-    }
-    // another note may already have that name: it is kept, this one takes the next free
-    // suffix, made where the note's folder really lies
-    const created = await createWithFreeName(await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(folder))), stem, text);
-    rememberText(ctx, created, text, await fsp.stat(created));
-    await removeFile(file);
-    forgetText(ctx, entry.path);
-    return path.join(folder, path.basename(created));
-  });
+  const wanted = path.join(folder, `${stem}.md`);
+  const retitled = (old: string) => replaceFrontMatterLine(replaceFrontMatterLine(old, 'title', newTitle), 'modified', now);
+  const made =
+    path.resolve(wanted) === path.resolve(entry.path)
+      ? // the title changed on the note as it is when it is written: another writer's edit stays
+        (await reviseNoteText(ctx, file, retitled), entry.path)
+      : await withPathLock(entry.path, async () => {
+          // read through its held folder: the text goes on into the renamed file
+          const text = retitled(await readTextAt(file));
+          // another note may already have that name: it is kept, this one takes the next free
+          // suffix, made where the note's folder really lies
+          const created = await createWithFreeName(await vaultPlace(ctx, vault, path.relative(path.resolve(vault), path.resolve(folder))), stem, text);
+          rememberText(ctx, created, text, await fsp.stat(created));
+          await removeFile(file);
+          forgetText(ctx, entry.path);
+          return path.join(folder, path.basename(created));
+        });
   const newPath = made;
 
   if (oldTitle) {
@@ -315,11 +318,8 @@ export async function renameNote(ctx: AppContext, arg: unknown): Promise<BridgeR
         // only notes the vault really holds are rewritten; the others are passed over
         const otherFile = await noteFileOrNull(ctx, vault, key, other, base);
         if (!otherFile) continue;
-        await withPathLock(other.path, async () => {
-          const t = await readTextAt(otherFile);
-          if (!t.includes(needle)) return;
-          await writeNoteText(ctx, otherFile, t.split(needle).join(replacement));
-        });
+        // made on the note as it is when it is written, so another writer's edit of it stays
+        await reviseNoteText(ctx, otherFile, (t) => (t.includes(needle) ? t.split(needle).join(replacement) : null));
       } catch (err) {
         ctx.warn(TAG, `Could not rewrite links in ${other.relativePath}: ${(err as Error).message}`);
       }

@@ -5,7 +5,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
-import { reviseFileAt, writeFileAtomic } from '../core/fs-safe.js';
+import { replacePiecesAt, reviseFileAt } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { readTextAndStatAt } from '../core/read-file.js';
 import { CachedText } from './state.js';
@@ -98,9 +98,13 @@ export async function reviseNoteText(ctx: AppContext, file: CheckedPath, revise:
   return text ?? '';
 }
 
-/** Write a note's text and remember it. */
-export async function writeNoteText(ctx: AppContext, file: CheckedPath, text: string): Promise<void> {
-  await writeFileAtomic(file, text);
+/**
+ * Write a note's text over the version `base` its edit was made on and
+ * remember it; refused with ECHANGED, nothing written, when another writer
+ * changed the note since. The caller holds the note's path lock.
+ */
+export async function writeNoteText(ctx: AppContext, file: CheckedPath, text: string, base: string): Promise<void> {
+  await replacePiecesAt(file, [text], { base });
   try {
     rememberText(ctx, file, text, await fsp.stat(file));
   } catch {

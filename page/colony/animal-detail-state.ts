@@ -23,7 +23,8 @@ export interface ColonyScreen {
   flaggedOnly: boolean;
   columnFilters: ColumnFilters;
   openAnimalId: string | null;
-  malformed: { doc: ColonyDocName | null; hasLastGood: boolean } | null;
+  /** a malformed outside write; `version` is that file's, the base of its restore */
+  malformed: { doc: ColonyDocName | null; hasLastGood: boolean; version: string } | null;
   restoring: boolean;
   /** raised after each good operation and save, so the activity panel reads again */
   refreshKey: number;

@@ -50,7 +50,7 @@ export function createColonyWatch(store: Store<ColonyScreen>, host: () => Animal
     });
     const stopMalformed = listenBridge('onInventoryMalformedWrite', (ev) => {
       if (!ev || ev.inventoryId !== id) return;
-      update((s) => ({ ...s, malformed: { doc: ev.doc && ev.doc !== 'inventory' ? ev.doc : null, hasLastGood: !!ev.hasLastGood } }));
+      update((s) => ({ ...s, malformed: { doc: ev.doc && ev.doc !== 'inventory' ? ev.doc : null, hasLastGood: !!ev.hasLastGood, version: ev.version } }));
     });
     return () => {
       if (timer) clearTimeout(timer);
@@ -71,6 +71,7 @@ export function createColonyWatch(store: Store<ColonyScreen>, host: () => Animal
         space: 'animal',
         doc: malformed.doc ?? 'animals',
         actor: buildActor(host().user),
+        base: malformed.version,
       });
       if (!reply.success) report(reply.error || 'Could not restore the last-known-good version.');
       else {

@@ -53,12 +53,12 @@ describe('detail screen transitions', () => {
 
   it.each([
     ['a change is shown and clears the malformed notice', rows('a'), rows('b'), false, false, rows('b'), null, 1],
-    ['an edit waiting here keeps the document shown', rows('a'), rows('b'), true, false, rows('a'), { hasLastGood: true, at: 1 }, 1],
-    ['the same document is not replaced', rows('a'), rows('a'), false, false, 'same', { hasLastGood: true, at: 1 }, 1],
-    ['a failed read still raises the panel', rows('a'), null, false, false, 'same', { hasLastGood: true, at: 1 }, 1],
+    ['an edit waiting here keeps the document shown', rows('a'), rows('b'), true, false, rows('a'), { hasLastGood: true, at: 1, version: 'v' }, 1],
+    ['the same document is not replaced', rows('a'), rows('a'), false, false, 'same', { hasLastGood: true, at: 1, version: 'v' }, 1],
+    ['a failed read still raises the panel', rows('a'), null, false, false, 'same', { hasLastGood: true, at: 1, version: 'v' }, 1],
     ['the re-read after a save raises nothing more', rows('a'), rows('b'), false, true, rows('b'), null, 0],
   ] as const)('disk re-read: %s', (_, shown, disk, newerHere, again, doc, malformed, raised) => {
-    const before = screen({ doc: shown, malformed: { hasLastGood: true, at: 1 } });
+    const before = screen({ doc: shown, malformed: { hasLastGood: true, at: 1, version: 'v' } });
     const after = diskReread(before, disk, newerHere, again);
     if (doc === 'same') expect(after.doc).toBe(before.doc);
     else expect(after.doc).toEqual(doc);

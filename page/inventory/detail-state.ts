@@ -25,7 +25,8 @@ export interface DetailScreen {
   filters: ColumnFilters;
   /** raised to have the activity panel read again */
   refreshKey: number;
-  malformed: { hasLastGood: boolean; at: number } | null;
+  /** a malformed outside write; `version` is that file's, the base of its restore */
+  malformed: { hasLastGood: boolean; at: number; version: string } | null;
   restoring: boolean;
   exporting: boolean;
   exportMenu: boolean;

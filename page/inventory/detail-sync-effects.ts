@@ -70,12 +70,13 @@ export function createDetailSync(ctx: DetailContext) {
   const watchMalformed = (): (() => void) => {
     const inventoryId = id();
     return listenBridge('onInventoryMalformedWrite', (e) => {
-      if (e?.inventoryId === inventoryId) update((s) => ({ ...s, malformed: { hasLastGood: !!e.hasLastGood, at: Date.now() } }));
+      if (e?.inventoryId === inventoryId) update((s) => ({ ...s, malformed: { hasLastGood: !!e.hasLastGood, at: Date.now(), version: e.version } }));
     });
   };
 
   const restore = async () => {
-    if (store.get().restoring) return;
+    const malformed = store.get().malformed;
+    if (store.get().restoring || !malformed) return;
     update((s) => ({ ...s, restoring: true }));
     const ref = refOf(entry());
     try {
@@ -85,7 +86,7 @@ export function createDetailSync(ctx: DetailContext) {
       } catch {
         /* the restore goes on */
       }
-      const r = await inventory.restoreInventoryLastGood({ ...ref, doc: 'inventory', actor: buildActor(host().user) });
+      const r = await inventory.restoreInventoryLastGood({ ...ref, doc: 'inventory', actor: buildActor(host().user), base: malformed.version });
       if (!r.success)
         return await requestFailed('Restoring the inventory', r, report, { fault: 'Could not restore the inventory from its last-known-good state.' });
       update((s) => ({ ...s, malformed: null }));

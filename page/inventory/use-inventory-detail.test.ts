@@ -210,7 +210,11 @@ describe('a refusal of the shown inventory', () => {
       'the restore of the last good copy',
       { restoreInventoryLastGood: refused('EACCES: permission denied') },
       local,
-      (d) => d.restore(),
+      async (d) => {
+        // the restore is offered by the notice of a malformed write, whose version it is based on
+        handlers.malformed({ inventoryId: 'inv1', doc: 'inventory', hasLastGood: true, version: 'v-broken' });
+        await d.restore();
+      },
       'Restoring the inventory failed: EACCES: permission denied',
     ],
     [

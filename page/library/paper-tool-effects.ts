@@ -4,6 +4,7 @@
 // and applies a transition of paper-tool-state.ts; a refused read or save is
 // shown in the tool (`requestFailed`).
 import type { PaperChangedEvent } from '../../common/library/types.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { bridgeClient, failed, isFault, listenBridge, logRejected } from '../lib/bridge-client.js';
 import { showConfirm } from '../lib/modal.js';
 import { requestFailed } from '../lib/request-failure.js';
@@ -74,7 +75,7 @@ export function createPaperToolEffects(store: Store<PaperToolState>, tool: ToolK
     const r = await library.getPaperToolContent(id, tool);
     if (failed(r)) await toolRefused(action, id, r);
     // edits made while the read was on its way win over what it brings
-    else if (shown(id) && store.get().edits === seen) update((s) => fileRead(s, r.content ?? '', !!r.exists));
+    else if (shown(id) && store.get().edits === seen) update((s) => fileRead(s, r.content ?? '', !!r.exists, r.version));
     if (withFlag && shown(id)) update((s) => readDone(s, id));
   };
 
@@ -110,7 +111,7 @@ export function createPaperToolEffects(store: Store<PaperToolState>, tool: ToolK
           logRejected(`Reloading the ${tool} after a change on disk failed:`, r);
           update((s) => diskChangeSeen(s, null));
         } else if (failed(r)) void toolRefused(`Reloading the ${tool} after a change on disk`, id, r);
-        else if ((r.content ?? '') !== store.get().content) update((s) => diskChangeSeen(s, r.content ?? ''));
+        else if ((r.content ?? '') !== store.get().content) update((s) => diskChangeSeen(s, r.content ?? '', r.version));
       });
     });
 
@@ -124,16 +125,29 @@ export function createPaperToolEffects(store: Store<PaperToolState>, tool: ToolK
 
   const updateContent = (text: string) => update((s) => contentTyped(s, text));
 
-  const write = async (id: string): Promise<ToolWritten | null> => {
+  /** The file as another writer left it, for the question; the editor's text stays. */
+  const askOverDisk = async (id: string) => {
+    const r = await library.getPaperToolContent(id, tool);
+    if (failed(r)) await toolRefused(`Reading the ${tool} changed on disk`, id, r);
+    else if (shown(id)) update((s) => diskChangeSeen(s, r.content ?? '', r.version));
+  };
+
+  /** The editor's text over the version it was made on (`base`); a refusal over another writer's change asks. */
+  const write = async (id: string, base = store.get().version): Promise<ToolWritten | null> => {
+    if (base === null) {
+      await askOverDisk(id);
+      return null;
+    }
     update(saveStarted);
-    const r = await library.savePaperToolContent(id, tool, store.get().content);
+    const r = await library.savePaperToolContent(id, tool, store.get().content, base);
     update(saveEnded);
     later(OWN_WRITE_MS, () => update(ownWriteReleased));
     if (failed(r)) {
-      await toolRefused(`Saving the ${tool}`, id, r);
+      if (r.code === CHANGED_ON_DISK) await askOverDisk(id);
+      else await toolRefused(`Saving the ${tool}`, id, r);
       return null;
     }
-    update(saved);
+    update((s) => saved(s, r.version));
     return r;
   };
 
@@ -175,9 +189,12 @@ export function createPaperToolEffects(store: Store<PaperToolState>, tool: ToolK
     update(diskChangeSettled);
   };
 
+  /** "Keep Mine": the editor's text over the version another writer left; refused again over a newer change, it asks again. */
   const rejectExternalChanges = async (id: string | null) => {
-    if (id) await write(id);
-    update(diskChangeSettled);
+    if (!id) return update(diskChangeSettled);
+    const over = store.get().diskVersion;
+    if (over !== null) update(diskChangeSettled);
+    if (await write(id, over)) update(diskChangeSettled);
   };
 
   const dispose = () => {

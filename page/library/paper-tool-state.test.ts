@@ -23,10 +23,14 @@ describe('paper tool transitions', () => {
     ['typing marks the text changed and counts the edit', contentTyped(tool({ edits: 2 }), 'x'), { content: 'x', modified: true, edits: 3 }],
     [
       'a read fills the editor unchanged and ends a refusal',
-      fileRead(tool({ modified: true, failure: 'no' }), 'disk', true),
-      { content: 'disk', modified: false, hasFile: true, failure: null },
+      fileRead(tool({ modified: true, failure: 'no' }), 'disk', true, 'v1'),
+      { content: 'disk', modified: false, hasFile: true, failure: null, version: 'v1' },
     ],
-    ['a save keeps the text and marks the file there', saved(tool({ modified: true, failure: 'no' })), { modified: false, hasFile: true, failure: null }],
+    [
+      'a save keeps the text and marks the file there',
+      saved(tool({ modified: true, failure: 'no' }), 'v2'),
+      { modified: false, hasFile: true, failure: null, version: 'v2' },
+    ],
     [
       'a refused read or save keeps the text and says why',
       toolFailed(tool({ content: 'mine', modified: true }), 'Read-only.'),

@@ -23,6 +23,10 @@ export interface PaperToolState {
   externalChange: boolean;
   /** that writer's text, when it could be read */
   diskContent: string | null;
+  /** the file's version the editor's text was made on ("absent" for no file): the base of its save */
+  version: string | null;
+  /** the version of that writer's text, the base of a "Keep Mine" over it */
+  diskVersion: string | null;
   showDiff: boolean;
   run: ExtractionRun | null;
   /** a read or save the main process refused, in its words */
@@ -43,6 +47,8 @@ export function initialTool(): PaperToolState {
     hasFile: false,
     externalChange: false,
     diskContent: null,
+    version: null,
+    diskVersion: null,
     showDiff: false,
     run: null,
     failure: null,
@@ -55,18 +61,18 @@ export const panelOpened = (s: PaperToolState): PaperToolState => withField(s, '
 
 /** The editor closes: what it held of the file goes with it. */
 export function panelClosed(s: PaperToolState): PaperToolState {
-  return { ...s, showPanel: false, readFor: null, modified: false, externalChange: false, showDiff: false, diskContent: null };
+  return { ...s, showPanel: false, readFor: null, modified: false, externalChange: false, showDiff: false, diskContent: null, diskVersion: null };
 }
 
 /** The question about a change on disk is answered, or no longer stands. */
 export function diskChangeSettled(s: PaperToolState): PaperToolState {
-  if (!s.externalChange && !s.showDiff && s.diskContent === null) return s;
-  return { ...s, externalChange: false, showDiff: false, diskContent: null };
+  if (!s.externalChange && !s.showDiff && s.diskContent === null && s.diskVersion === null) return s;
+  return { ...s, externalChange: false, showDiff: false, diskContent: null, diskVersion: null };
 }
 
 /** The file as read: the editor holds it, unchanged. */
-export function fileRead(s: PaperToolState, content: string, exists: boolean): PaperToolState {
-  return { ...s, content, hasFile: exists, modified: false, failure: null };
+export function fileRead(s: PaperToolState, content: string, exists: boolean, version: string): PaperToolState {
+  return { ...s, content, hasFile: exists, modified: false, failure: null, version };
 }
 
 /** The read for this paper is over, whatever it brought: the editor is drawn. */
@@ -87,17 +93,17 @@ export function saveStarted(s: PaperToolState): PaperToolState {
 
 export const saveEnded = (s: PaperToolState): PaperToolState => withField(s, 'saving', false);
 
-/** The editor's text is the file's now. */
-export function saved(s: PaperToolState): PaperToolState {
-  return { ...s, modified: false, hasFile: true, failure: null };
+/** The editor's text is the file's now, of the version the save answered. */
+export function saved(s: PaperToolState, version: string): PaperToolState {
+  return { ...s, modified: false, hasFile: true, failure: null, version };
 }
 
 /** Long enough after the tool's own write that a change on disk is another writer's again. */
 export const ownWriteReleased = (s: PaperToolState): PaperToolState => withField(s, 'ownWrite', false);
 
-/** Another writer changed the file; `content` is its text, or null when it could not be read. */
-export function diskChangeSeen(s: PaperToolState, content: string | null): PaperToolState {
-  return { ...s, externalChange: true, diskContent: content ?? s.diskContent };
+/** Another writer changed the file; `content` is its text and `version` its version, or null when it could not be read. */
+export function diskChangeSeen(s: PaperToolState, content: string | null, version: string | null = null): PaperToolState {
+  return { ...s, externalChange: true, diskContent: content ?? s.diskContent, diskVersion: version ?? s.diskVersion };
 }
 
 export const diffShown = (s: PaperToolState, shown: boolean): PaperToolState => withField(s, 'showDiff', shown);
@@ -105,7 +111,7 @@ export const diffShown = (s: PaperToolState, shown: boolean): PaperToolState => 
 /** The other writer's text, read with the change, replaces the editor's. */
 export function diskVersionTaken(s: PaperToolState): PaperToolState {
   if (s.diskContent === null) return s;
-  return { ...s, content: s.diskContent, modified: false };
+  return { ...s, content: s.diskContent, modified: false, version: s.diskVersion ?? s.version };
 }
 
 export function extractionStarted(s: PaperToolState, paperId: string): PaperToolState {

@@ -25,14 +25,22 @@ describe('parseErrorMessage', () => {
   });
 });
 
+const versionOf = (text: string | null | undefined) => (text == null ? 'absent' : `v:${text}`);
+
 function fake(files: Record<string, string | null>) {
   const sent: unknown[][] = [];
   let push: ((e: unknown) => void) | null = null;
   const ok = (v: object = {}) => Promise.resolve({ success: true, ...v });
   let extractReply: unknown = { success: true, content: 'M', cached: false, path: '/c/methods.md', companionPath: '/c' };
   (globalThis as any).brivane = {
-    getPaperToolContent: (id: string) => ok({ content: files[id] ?? null, exists: files[id] != null }),
-    savePaperToolContent: (id: string, tool: string, text: string) => (sent.push(['save', id, tool, text]), (files[id] = text), ok({ companionPath: '/c' })),
+    getPaperToolContent: (id: string) => ok({ content: files[id] ?? null, exists: files[id] != null, version: versionOf(files[id]) }),
+    savePaperToolContent: (id: string, tool: string, text: string, base: string) => {
+      sent.push(['save', id, tool, text]);
+      // as the main process does: a save over another writer's change is refused, nothing written
+      if (base !== versionOf(files[id])) return Promise.resolve({ success: false, error: 'changed on disk', code: 'ECHANGED' });
+      files[id] = text;
+      return ok({ companionPath: '/c', version: versionOf(text) });
+    },
     extractPaperTool: (...a: unknown[]) => (sent.push(['extract', ...a]), Promise.resolve(extractReply)),
     onPaperChanged: (cb: (e: unknown) => void) => ((push = cb), 'h'),
     removePaperChangedListener: () => {},
@@ -56,7 +64,7 @@ describe('usePaperTool', () => {
     act(() => h.result.current.openPanel());
     expect(h.result.current.loading).toBe(true);
     act(() => h.result.current.updateContent('typed first'));
-    await act(async () => answer({ success: true, content: 'on disk', exists: true }));
+    await act(async () => answer({ success: true, content: 'on disk', exists: true, version: versionOf('on disk') }));
     expect(h.result.current.content).toBe('typed first');
     expect(h.result.current.modified).toBe(true);
     expect(h.result.current.loading).toBe(false);
@@ -126,5 +134,21 @@ describe('usePaperTool', () => {
     expect(files.p1).toBe('mine');
     expect(h.result.current.externalChange).toBe(false);
     expect(h.result.current.diskContent).toBeNull();
+  });
+
+  it('a save over another writer\'s change keeps the text and asks; "Keep Mine" saves over their version', async () => {
+    const files: Record<string, string | null> = { p1: 'disk v1' };
+    fake(files);
+    const h = renderHook(() => usePaperTool('notes', 'p1', () => null));
+    act(() => h.result.current.openPanel());
+    await waitFor(() => expect(h.result.current.content).toBe('disk v1'));
+    act(() => h.result.current.updateContent('mine'));
+    files.p1 = 'theirs';
+    expect(await act(() => h.result.current.saveContent('p1'))).toBeNull();
+    expect(files.p1).toBe('theirs');
+    expect(h.result.current).toMatchObject({ externalChange: true, diskContent: 'theirs', content: 'mine', modified: true, failure: null });
+    await act(() => h.result.current.rejectExternalChanges('p1'));
+    expect(files.p1).toBe('mine');
+    expect(h.result.current).toMatchObject({ externalChange: false, modified: false });
   });
 });

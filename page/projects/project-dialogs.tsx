@@ -1,6 +1,7 @@
 // The project overview's own dialogs: the log-in prompts, the cloud-job
 // history, linking papers, the rationale editor, the tools list and a tool's
 // run dialog. The folder menu and its dialogs are in folder-dialogs.tsx.
+import { useState } from 'react';
 import { DialogFrame, useFocus } from './dialog-frame.js';
 import { Glyph, Spinner } from '../lib/glyphs.js';
 import { dialogAuthors, filterPapers, formatRelativeDay, inputLabel, toolFileName } from './project-logic.js';
@@ -8,6 +9,9 @@ import type { LoginPrompt, Rationale } from './project-types.js';
 import type { ProjectScreen } from './use-project-screen.js';
 import { Dialog } from '../lib/modal.js';
 import { ErrorMessage } from '../lib/error-message.js';
+import { DiskBanner, DiskDiff } from '../lib/viewer-kit/disk-diff.js';
+import { usePrefersDark } from '../lib/use-prefers-dark.js';
+import { buildRationaleMarkdown } from '../../common/library/rationale.js';
 
 const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' | 'calendar' | 'presentation' | 'tools' }> = {
   analysis: { title: 'Run Analysis', text: 'Run analyses in the cloud, locally, or pre-process raw sequencing data. Log in to get started.', icon: 'play' },
@@ -205,6 +209,8 @@ export function RationaleDialog({ s }: { s: ProjectScreen }) {
   const ed = s.rationale.editor!;
   const set = (patch: Partial<Rationale>) => s.rationale.setEditor({ ...ed, draft: { ...ed.draft, ...patch } });
   const d = ed.draft;
+  const dark = usePrefersDark();
+  const [showDiff, setShowDiff] = useState(false);
   const field = (label: string, key: 'goal' | 'background' | 'approach' | 'successCriteria', rows: number, placeholder: string, autoFocus = false) => (
     <label className="bzp-field">
       <span>{label}</span>
@@ -243,6 +249,24 @@ export function RationaleDialog({ s }: { s: ProjectScreen }) {
         </>
       }
     >
+      {ed.disk && (
+        <>
+          <DiskBanner
+            canDiff
+            showDiff={showDiff}
+            onShowDiff={setShowDiff}
+            onAccept={() => {
+              setShowDiff(false);
+              s.rationale.acceptDisk();
+            }}
+            onKeepMine={() => {
+              setShowDiff(false);
+              void s.rationale.save('mine');
+            }}
+          />
+          {showDiff && <DiskDiff left={buildRationaleMarkdown(d, '')} right={buildRationaleMarkdown(ed.disk.rationale, '')} dark={dark} />}
+        </>
+      )}
       {field('Goal', 'goal', 2, 'Project goal (shown under title)', true)}
       {field('Background', 'background', 3, 'Why this project exists, what problem it solves...')}
       {field('Approach', 'approach', 3, 'Methods, strategy, key decisions...')}

@@ -5,6 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { showAlert } from '../lib/modal.js';
 import { EMPTY_RATIONALE, type PathRef, type Rationale } from './project-types.js';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { CHANGED_ON_DISK } from '../../common/reply.js';
 
 const library = bridgeClient('library');
 
@@ -20,6 +21,15 @@ const asRationale = (r: unknown): Rationale => {
   };
 };
 
+export interface RationaleEditor {
+  draft: Rationale;
+  onboarding: boolean;
+  /** the file's version the draft was made on; null while it is not known */
+  base: string | null;
+  /** what another writer left in the file, when a save was refused over it */
+  disk: { rationale: Rationale; version: string } | null;
+}
+
 interface ArchiveStep {
   pendingArchive?: boolean;
   onArchiveAfterRationale?: () => void;
@@ -29,7 +39,9 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
   const archiveRef = useRef(archive);
   archiveRef.current = archive;
   const [value, setValue] = useState<Rationale>(EMPTY_RATIONALE);
-  const [editor, setEditor] = useState<{ draft: Rationale; onboarding: boolean } | null>(null);
+  // the file's version the shown rationale was read from: the base of the editor's save
+  const version = useRef<string | null>(null);
+  const [editor, setEditor] = useState<RationaleEditor | null>(null);
   const [saving, setSaving] = useState(false);
 
   const load = useCallback(async () => {
@@ -37,57 +49,89 @@ export function useRationale(pathRef: PathRef, archive: ArchiveStep) {
     if (!path) return;
     try {
       const r = await library.getRationale(path);
-      if (r.success && pathRef.current === path) setValue(asRationale(r.rationale));
+      if (r.success && pathRef.current === path) {
+        setValue(asRationale(r.rationale));
+        version.current = r.version;
+      }
     } catch (err) {
       console.error('Failed to load rationale:', err);
     }
   }, [pathRef]);
 
-  const reset = useCallback(() => setValue(EMPTY_RATIONALE), []);
+  const reset = useCallback(() => {
+    setValue(EMPTY_RATIONALE);
+    version.current = null;
+  }, []);
 
-  const openEditor = useCallback(() => setEditor({ draft: { ...value }, onboarding: false }), [value]);
+  const openEditor = useCallback(() => setEditor({ draft: { ...value }, onboarding: false, base: version.current, disk: null }), [value]);
 
-  /** The onboarding editor; before archiving it starts from the stored rationale. */
+  /** The onboarding editor; it starts from the stored rationale before archiving, else empty (over the file as it is). */
   const openOnboarding = useCallback(() => {
     const path = pathRef.current;
-    if (archiveRef.current.pendingArchive && path) {
-      void library.getRationale(path).then((r) => {
-        setEditor({ draft: r.success && r.rationale ? asRationale(r.rationale) : { ...EMPTY_RATIONALE }, onboarding: true });
-      });
-    } else setEditor({ draft: { ...EMPTY_RATIONALE }, onboarding: true });
+    if (!path) return setEditor({ draft: { ...EMPTY_RATIONALE }, onboarding: true, base: null, disk: null });
+    void library.getRationale(path).then((r) => {
+      const stored = r.success && archiveRef.current.pendingArchive ? asRationale(r.rationale) : { ...EMPTY_RATIONALE };
+      setEditor({ draft: stored, onboarding: true, base: r.success ? r.version : null, disk: null });
+    });
   }, [pathRef]);
 
   const afterEditor = () => {
     if (archiveRef.current.pendingArchive) archiveRef.current.onArchiveAfterRationale?.();
   };
 
-  const save = useCallback(async () => {
-    if (!editor) return;
-    const draft = editor.draft;
-    setSaving(true);
-    try {
-      const r = await library.updateRationale(pathRef.current ?? '', draft);
-      if (r.success) {
-        setValue(draft);
-        setEditor(null);
-        afterEditor();
-      } else {
-        // The editor stays open with the draft; the user learns why it was not saved.
-        await showAlert(r.error || 'Could not save the rationale');
+  /** The file as another writer left it, shown beside the draft; the draft stays. */
+  const askOverDisk = useCallback(
+    async (ed: RationaleEditor) => {
+      const r = await library.getRationale(pathRef.current ?? '');
+      if (!r.success) return void (await showAlert(r.error || 'Could not read the rationale'));
+      setEditor({ ...ed, disk: { rationale: asRationale(r.rationale), version: r.version } });
+    },
+    [pathRef],
+  );
+
+  /** "Keep Mine" saves the draft over the disk's version; "Accept Changes" takes the disk's into the editor. */
+  const save = useCallback(
+    async (over?: 'mine') => {
+      if (!editor) return;
+      const draft = editor.draft;
+      const base = over === 'mine' && editor.disk ? editor.disk.version : editor.base;
+      setSaving(true);
+      try {
+        if (base === null) {
+          await askOverDisk(editor);
+          return;
+        }
+        const r = await library.updateRationale(pathRef.current ?? '', draft, base);
+        if (r.success) {
+          setValue(draft);
+          version.current = r.version;
+          setEditor(null);
+          afterEditor();
+        } else if (r.code === CHANGED_ON_DISK) {
+          await askOverDisk(editor);
+        } else {
+          // The editor stays open with the draft; the user learns why it was not saved.
+          await showAlert(r.error || 'Could not save the rationale');
+        }
+      } catch (err) {
+        console.error('Failed to save rationale:', err);
+      } finally {
+        setSaving(false);
       }
-    } catch (err) {
-      console.error('Failed to save rationale:', err);
-    } finally {
-      setSaving(false);
-    }
-  }, [editor, pathRef]);
+    },
+    [editor, pathRef, askOverDisk],
+  );
+
+  const acceptDisk = useCallback(() => {
+    if (editor?.disk) setEditor({ ...editor, draft: editor.disk.rationale, base: editor.disk.version, disk: null });
+  }, [editor]);
 
   const dismiss = useCallback(() => {
     setEditor(null);
     afterEditor();
   }, []);
 
-  return { value, editor, setEditor, saving, load, reset, openEditor, openOnboarding, save, dismiss };
+  return { value, editor, setEditor, saving, load, reset, openEditor, openOnboarding, save, acceptDisk, dismiss };
 }
 
 export type RationaleState = ReturnType<typeof useRationale>;

@@ -2,6 +2,7 @@
 // (no window) on real temporary folders: picked paths behind tokens, files a
 // linked column names copied in, cell files attached, opened, cached and
 // removed, and workbooks written, read back and shown.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
@@ -244,7 +245,8 @@ describe('import', () => {
     const kept = lastGoodPath(checkedBase(fs.realpathSync(chem('Bulk'))), 'inventory');
     await expect.poll(() => fs.existsSync(kept) && fs.readFileSync(kept, 'utf8') === text).toBe(true);
     fs.writeFileSync(doc, text.slice(0, 1000));
-    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: inv.inventory_id })).toEqual({ success: true });
+    const base = crypto.createHash('sha256').update(text.slice(0, 1000)).digest('hex');
+    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: inv.inventory_id, base })).toEqual({ success: true });
     expect(fs.readFileSync(doc, 'utf8') === text).toBe(true);
 
     // one row object at both ends of a long list, and twice side by side, makes a row each time

@@ -359,7 +359,16 @@ describe('the agent-edit watcher', () => {
     const lastGood = fs.readFileSync(file, 'utf8');
     fs.writeFileSync(file, lastGood.replace(/\n}\n$/, ',\n}\n'));
     const [malformed] = await until(() => (ofInventory(id, 'inventory:malformed-write').length ? ofInventory(id, 'inventory:malformed-write') : false));
-    expect(malformed).toEqual({ inventoryId: id, doc: 'inventory', workspaceRoot: ws, basename: 'Salts', hasLastGood: true });
+    expect(malformed).toEqual({ inventoryId: id, doc: 'inventory', workspaceRoot: ws, basename: 'Salts', hasLastGood: true, version: expect.any(String) });
+
+    // broken again by another writer after the notice: the restore the notice offered is refused, their text kept
+    pushes.length = 0;
+    const theirs = lastGood.replace(/\n}\n$/, ',,\n}\n');
+    fs.writeFileSync(file, theirs);
+    const stale = { workspaceRoot: ws, inventoryId: id, actor: { id: 'u1', name: 'Ada' }, base: malformed.version };
+    expect(await call('inventory:restoreLastGood', stale)).toMatchObject({ success: false, code: 'ECHANGED' });
+    expect(fs.readFileSync(file, 'utf8')).toBe(theirs);
+    const [again] = await until(() => (ofInventory(id, 'inventory:malformed-write').length ? ofInventory(id, 'inventory:malformed-write') : false));
 
     // the last good copy survives the pause every folder move takes
     await withWatchersPaused(app.ctx, async () => {});
@@ -369,13 +378,13 @@ describe('the agent-edit watcher', () => {
       return true;
     });
     pushes.length = 0;
-    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, actor: { id: 'u1', name: 'Ada' } })).toEqual({ success: true });
+    expect(await call('inventory:restoreLastGood', { ...stale, base: again.version })).toEqual({ success: true });
     expect(fs.readFileSync(file, 'utf8')).toBe(lastGood);
     await sleep(400);
     expect(ofInventory(id, 'inventory:doc-changed')).toEqual([]);
     const restore = (await events(id)).find((e) => e.action === 'restore_inventory');
     expect(restore).toMatchObject({ actor: { id: 'u1' }, change: { before: 'corrupted', after: 'restored from last-known-good' } });
-    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, doc: 'cages' })).toEqual({
+    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, doc: 'cages', base: again.version })).toEqual({
       success: false,
       error: 'No cached version available for this inventory',
     });
@@ -419,7 +428,9 @@ describe('the agent-edit watcher', () => {
     fs.writeFileSync(file, second.slice(0, second.length - 3));
     const [malformed] = await until(() => (ofInventory(id, 'inventory:malformed-write').length ? ofInventory(id, 'inventory:malformed-write') : false));
     expect(malformed).toMatchObject({ inventoryId: id, hasLastGood: true });
-    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, actor: { id: 'u1', name: 'Ada' } })).toEqual({ success: true });
+    expect(await call('inventory:restoreLastGood', { workspaceRoot: ws, inventoryId: id, actor: { id: 'u1', name: 'Ada' }, base: malformed.version })).toEqual({
+      success: true,
+    });
     expect(fs.readFileSync(file, 'utf8')).toBe(second);
     await until(() => !fs.existsSync(kept));
     await sleep(400);

@@ -234,7 +234,9 @@ describe('the paper library', () => {
       paperToProjects: { [p.id]: [project] },
       projectToPapers: { [project]: [p.id] },
     });
-    await app.invoke('rationale:update', project, { goal: 'Find the rate', background: '', approach: '', successCriteria: '', progress: 30 });
+    const { version } = await app.invoke('rationale:get', project);
+    const sections = { goal: 'Find the rate', background: '', approach: '', successCriteria: '', progress: 30 };
+    expect(await app.invoke('rationale:update', project, sections, version)).toEqual({ success: true, version: expect.any(String) });
     expect(await app.invoke('rationale:regeneratePapers', project)).toEqual({ success: true });
     const text = rationaleOf(project);
     expect(text).toContain(
@@ -333,8 +335,38 @@ describe('the paper library', () => {
     expect(await app.invoke('library:extractPaperTool', p.id, 'notes')).toEqual({ success: false, error: 'Unknown tool type: notes' });
     expect(await app.invoke('library:getPaperToolContent', p.id, 'bogus')).toEqual({ success: false, error: 'Unknown tool type: bogus' });
     expect(await app.invoke('library:getPaperToolContent', '../../etc', 'notes')).toEqual({ success: false, error: 'Paper not found' });
-    expect(await app.invoke('library:getPaperToolContent', p.id, 'methods')).toEqual({ success: true, content: null, exists: false });
+    expect(await app.invoke('library:getPaperToolContent', p.id, 'methods')).toEqual({ success: true, content: null, exists: false, version: 'absent' });
   }, 60_000);
+
+  it.each([
+    {
+      what: "a paper tool's document",
+      file: async () => path.join(library, '.papers', (await paperNamed('growth.pdf')).id, 'notes.md'),
+      read: async () => app.invoke('library:getPaperToolContent', (await paperNamed('growth.pdf')).id, 'notes'),
+      save: async (base: unknown) => app.invoke('library:savePaperToolContent', (await paperNamed('growth.pdf')).id, 'notes', 'mine\n', base),
+    },
+    {
+      what: "the project's rationale",
+      file: async () => path.join(project, '.brivane', 'RATIONALE.md'),
+      read: async () => app.invoke('rationale:get', project),
+      save: async (base: unknown) => app.invoke('rationale:update', project, { goal: 'mine' }, base),
+    },
+  ])("saves $what over the version it read, and refuses one over another writer's change", async ({ file, read: readIt, save }) => {
+    const f = await file();
+    fs.mkdirSync(path.dirname(f), { recursive: true });
+    fs.writeFileSync(f, '# Started\n');
+    const { version } = await readIt();
+    fs.writeFileSync(f, '# Theirs\n');
+    expect(await save(version)).toMatchObject({ success: false, code: 'ECHANGED' });
+    expect(read(f)).toBe('# Theirs\n');
+    expect(await save(undefined)).toMatchObject({ success: false, error: 'A save needs the version of the file its edit was made on' });
+    expect(read(f)).toBe('# Theirs\n');
+    const fresh = await readIt();
+    const saved = await save(fresh.version);
+    expect(saved).toMatchObject({ success: true });
+    expect(read(f)).toContain('mine');
+    expect((await readIt()).version).toBe(saved.version);
+  });
 
   it('keeps a document saved while its extraction ran, and answers it', async () => {
     const p = await paperNamed('growth.pdf');

@@ -224,16 +224,30 @@ describe('to-do store', () => {
 });
 
 describe('experiments', () => {
-  test('the template: default until saved, stored unchanged, refused outside the roots', async () => {
+  test('the template: default until saved, stored unchanged over the version read, refused outside the roots', async () => {
     const ws = app.dirs.workspace;
-    expect(await app.call('getExperimentTemplate', { workspaceRoot: ws })).toEqual({ success: true, template: DEFAULT_EXPERIMENT_TEMPLATE, isDefault: true });
-    expect(await app.call('getExperimentTemplate', { workspaceRoot: app.dirs.root })).toEqual({ success: false, error: 'Workspace root is not registered' });
-    expect(await app.call('saveExperimentTemplate', { workspaceRoot: ws, content: '# {{ title }} — {{date}} by {{author}}\n' })).toEqual({ success: true });
+    const file = path.join(ws, '.brivane', 'templates', 'experiment.md');
     expect(await app.call('getExperimentTemplate', { workspaceRoot: ws })).toEqual({
       success: true,
-      template: '# {{ title }} — {{date}} by {{author}}\n',
-      isDefault: false,
+      template: DEFAULT_EXPERIMENT_TEMPLATE,
+      isDefault: true,
+      version: 'absent',
     });
+    expect(await app.call('getExperimentTemplate', { workspaceRoot: app.dirs.root })).toEqual({ success: false, error: 'Workspace root is not registered' });
+    const mine = '# {{ title }} — {{date}} by {{author}}\n';
+    const saved = await app.call('saveExperimentTemplate', { workspaceRoot: ws, content: mine, base: 'absent' });
+    expect(saved).toEqual({ success: true, version: expect.any(String) });
+    expect(await app.call('getExperimentTemplate', { workspaceRoot: ws })).toEqual({ success: true, template: mine, isDefault: false, version: saved.version });
+
+    // another writer between the editor's read and its save: refused, their template kept
+    fs.writeFileSync(file, '# Theirs\n');
+    expect(await app.call('saveExperimentTemplate', { workspaceRoot: ws, content: '# Lost?\n', base: saved.version })).toMatchObject({
+      success: false,
+      code: 'ECHANGED',
+    });
+    expect(fs.readFileSync(file, 'utf8')).toBe('# Theirs\n');
+    expect(await app.call('saveExperimentTemplate', { workspaceRoot: ws, content: '# Lost?\n' })).toMatchObject({ success: false });
+    fs.writeFileSync(file, mine);
   });
 
   test('two experiments with one title get two folders; symbols and dots never escape Experiments/', async () => {

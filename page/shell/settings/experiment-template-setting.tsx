@@ -1,7 +1,10 @@
-// The experiment template of a workspace root: a collapsible markdown editor.
+// The experiment template of a workspace root: a collapsible markdown editor,
+// saved over the version it read, so another writer's change is asked about.
 import { LineIcon } from '../../lib/glyphs.js';
 import { useEffect, useState } from 'react';
 import { ErrorMessage } from '../../lib/error-message.js';
+import { DiskBanner, DiskDiff } from '../../lib/viewer-kit/disk-diff.js';
+import { usePrefersDark } from '../../lib/use-prefers-dark.js';
 import { readExperimentTemplate, saveExperimentTemplate } from './settings-effects.js';
 import './settings.css';
 
@@ -15,6 +18,11 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
   const [changed, setChanged] = useState(false);
   const [saving, setSaving] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>(null);
+  // the file's version the text was made on, and what another writer left there when a save was refused over it
+  const [base, setBase] = useState<string | null>(null);
+  const [disk, setDisk] = useState<{ text: string; version: string } | null>(null);
+  const [showDiff, setShowDiff] = useState(false);
+  const dark = usePrefersDark();
 
   // Loads when the card is made (not when it opens) and for each new path; a late answer is dropped.
   useEffect(() => {
@@ -26,8 +34,9 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
       if (!live) return;
       if (read && 'template' in read) {
         setText(read.template);
+        setBase(read.version);
         setChanged(false);
-      } else if (read?.failure) setOutcome(read); // a read with nothing to say (no bridge) starts empty, quietly
+      } else if (read && 'failure' in read && read.failure) setOutcome(read); // a read with nothing to say (no bridge) starts empty, quietly
       setLoading(false);
     })();
     return () => {
@@ -35,15 +44,34 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
     };
   }, [workspacePath]);
 
-  const save = async () => {
+  /** The file as it is now, beside the user's text, which stays. */
+  const askOverDisk = async (root: string) => {
+    const read = await readExperimentTemplate(root);
+    if ('template' in read) setDisk({ text: read.template, version: read.version });
+    else if ('failure' in read) setOutcome(read);
+  };
+
+  const save = async (over: string | null = base) => {
     if (!workspacePath) return;
     setSaving(true);
-    const saved = await saveExperimentTemplate(workspacePath, text);
+    const saved = over === null ? ({ changed: true } as const) : await saveExperimentTemplate(workspacePath, text, over);
     if ('template' in saved) {
       setOutcome('saved');
+      setBase(saved.version);
+      setDisk(null);
       setChanged(false);
-    } else setOutcome(saved);
+    } else if ('changed' in saved) await askOverDisk(workspacePath);
+    else setOutcome(saved);
     setSaving(false);
+  };
+
+  const acceptDisk = () => {
+    if (!disk) return;
+    setText(disk.text);
+    setBase(disk.version);
+    setChanged(false);
+    setDisk(null);
+    setShowDiff(false);
   };
 
   return (
@@ -74,6 +102,19 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
                   <code>{'{{date}}'}</code> → today's date
                 </li>
               </ul>
+              {disk ? (
+                <DiskBanner
+                  canDiff
+                  showDiff={showDiff}
+                  onShowDiff={setShowDiff}
+                  onAccept={acceptDisk}
+                  onKeepMine={() => {
+                    setShowDiff(false);
+                    void save(disk.version);
+                  }}
+                />
+              ) : null}
+              {disk && showDiff ? <DiskDiff left={text} right={disk.text} dark={dark} /> : null}
               <textarea
                 className="bz-template-text"
                 rows={14}
@@ -88,7 +129,7 @@ export function ExperimentTemplateSetting({ workspacePath }: { workspacePath: st
                 }}
               />
               <div className="bz-set-actions bz-set-actions-left">
-                <button type="button" className="bz-btn bz-btn-primary" disabled={saving || !changed} onClick={save}>
+                <button type="button" className="bz-btn bz-btn-primary" disabled={saving || !changed} onClick={() => void save()}>
                   {saving ? 'Saving…' : 'Save template'}
                 </button>
                 {outcome === 'saved' ? <span className="bz-outcome-ok">Saved</span> : null}

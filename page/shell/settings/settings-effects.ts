@@ -3,6 +3,7 @@
 // workspace's memory consolidation schedule and its experiment template. A
 // refused load is kept in the screen's load line; a refused switch is told in
 // an alert.
+import { CHANGED_ON_DISK } from '../../../common/reply.js';
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { failureText } from '../../lib/errors.js';
 import { showAlert } from '../../lib/modal.js';
@@ -99,8 +100,12 @@ export async function checkForUpdatesNow(installed: string | null): Promise<Upda
   return { status: 'done', message: 'Check complete. You’ll be notified if an update is available.' };
 }
 
-/** What a request of the template answers: its text, or why it failed (null for a failure with nothing to show). */
-export type TemplateOutcome = { template: string } | { failure: string | null };
+/**
+ * What a request of the template answers: its text and the file's version, that
+ * another writer changed the file since the save's base (nothing was written), or
+ * why it failed (null for a failure with nothing to show).
+ */
+export type TemplateOutcome = { template: string; version: string } | { changed: true } | { failure: string | null };
 
 const templateFailure = async (action: string, r: FailedReply): Promise<TemplateOutcome> => {
   let failure: string | null = null;
@@ -112,13 +117,14 @@ const templateFailure = async (action: string, r: FailedReply): Promise<Template
 export async function readExperimentTemplate(workspaceRoot: string): Promise<TemplateOutcome> {
   const r = await documents.getExperimentTemplate({ workspaceRoot });
   if (failed(r)) return templateFailure('Reading the experiment template', r);
-  return { template: typeof r.template === 'string' ? r.template : '' };
+  return { template: typeof r.template === 'string' ? r.template : '', version: r.version };
 }
 
-/** The template saved, or why not. */
-export async function saveExperimentTemplate(workspaceRoot: string, content: string): Promise<TemplateOutcome> {
-  const r = await documents.saveExperimentTemplate({ workspaceRoot, content });
-  return failed(r) ? templateFailure('Saving the experiment template', r) : { template: content };
+/** The template saved over the version `base` it was made on, or why not. */
+export async function saveExperimentTemplate(workspaceRoot: string, content: string, base: string): Promise<TemplateOutcome> {
+  const r = await documents.saveExperimentTemplate({ workspaceRoot, content, base });
+  if (!failed(r)) return { template: content, version: r.version };
+  return r.code === CHANGED_ON_DISK ? { changed: true } : templateFailure('Saving the experiment template', r);
 }
 
 export function createSettingsEffects(store: Store<SettingsScreen>) {

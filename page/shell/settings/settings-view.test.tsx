@@ -116,7 +116,7 @@ describe('a refusal of the settings screen', () => {
     getUpdateChannel: ok({ channel: 'latest' }),
     getAggregateConsent: ok({ contributeStructure: false }),
     getAllSchedules: ok({ schedules: [] }),
-    getExperimentTemplate: ok({ template: '# {{title}}' }),
+    getExperimentTemplate: ok({ template: '# {{title}}', version: 'v1' }),
   };
   const view = () => render(<SettingsView settings={{}} onUpdateSettings={() => {}} user={user} workspaceRoots={roots} />);
   const tab = (id: string) => fireEvent.click(screen.getByTestId(`settings-tab-${id}`));
@@ -174,17 +174,46 @@ describe('a refusal of the settings screen', () => {
   });
 
   it('a template that cannot be read or saved says why', async () => {
-    setBridge({
-      ...base,
-      getExperimentTemplate: refused('The template file is a folder.'),
-      saveExperimentTemplate: refused('The workspace folder is read-only.'),
-    });
+    setBridge({ ...base, getExperimentTemplate: refused('The template file is a folder.') });
     view();
     tab('templates');
     fireEvent.click(screen.getByRole('button', { name: /Experiment template/ }));
     await waitFor(() => expect(screen.getByTestId('template-failure').textContent).toContain('The template file is a folder.'));
-    fireEvent.change(screen.getByLabelText('Experiment template'), { target: { value: '# mine' } });
+    cleanup();
+    setBridge({ ...base, saveExperimentTemplate: refused('The workspace folder is read-only.') });
+    view();
+    tab('templates');
+    fireEvent.click(screen.getByRole('button', { name: /Experiment template/ }));
+    fireEvent.change(await screen.findByLabelText('Experiment template'), { target: { value: '# mine' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save template' }));
     await waitFor(() => expect(screen.getByTestId('template-failure').textContent).toContain('The workspace folder is read-only.'));
+  });
+
+  it("a save over another writer's change keeps the text and asks: Keep Mine saves over their version", async () => {
+    const sent: unknown[] = [];
+    let disk = { template: '# {{title}}', version: 'v1' };
+    setBridge({
+      ...base,
+      getExperimentTemplate: async () => ({ success: true, isDefault: false, ...disk }),
+      saveExperimentTemplate: async (req: { content: string; base: string }) => {
+        sent.push(req.base);
+        if (req.base !== disk.version) return { success: false, error: 'changed on disk', code: 'ECHANGED' };
+        disk = { template: req.content, version: 'v3' };
+        return { success: true, version: 'v3' };
+      },
+    });
+    view();
+    tab('templates');
+    fireEvent.click(screen.getByRole('button', { name: /Experiment template/ }));
+    fireEvent.change(await screen.findByLabelText('Experiment template'), { target: { value: '# mine' } });
+    disk = { template: '# theirs', version: 'v2' };
+    fireEvent.click(screen.getByRole('button', { name: 'Save template' }));
+    const banner = await screen.findByTestId('disk-banner');
+    expect(banner.textContent).toContain('File changed on disk');
+    expect((screen.getByLabelText('Experiment template') as HTMLTextAreaElement).value).toBe('# mine');
+    fireEvent.click(screen.getByRole('button', { name: 'Keep Mine' }));
+    await waitFor(() => expect(disk.template).toBe('# mine'));
+    expect(sent).toEqual(['v1', 'v2']);
+    await waitFor(() => expect(screen.queryByTestId('disk-banner')).toBeNull());
   });
 });

@@ -195,7 +195,7 @@ const rows: HostileRow[] = [
       w.linkOut(path.join(p, '.brivane'), { 'RATIONALE.md': RATIONALE });
       return { p };
     },
-    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }),
+    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }, 'absent'),
   },
   {
     channel: 'rationale:update',
@@ -205,7 +205,7 @@ const rows: HostileRow[] = [
       linkFile(w, path.join(p, '.brivane', 'RATIONALE.md'), 'RATIONALE.md', RATIONALE);
       return { p };
     },
-    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }),
+    act: (w, { p }) => w.app.invoke('rationale:update', p, { goal: 'mine' }, 'absent'),
   },
   {
     channel: 'rationale:regeneratePapers',
@@ -269,7 +269,6 @@ const area: RowsModule = {
     'conversation:delete': 'removes a saved conversation; it reads no file',
     'project:cleanup-sdk': "reads the engine's own session files in its folder of the home folder, none of the project's",
     'chat:stageAttachments': 'a file inside the boundary is staged where it lies, unread; one outside is copied through the one read',
-    'rationale:update': 'writes the fields the page sends; it reads no file of the project',
     'scheduler:unregisterProject': "forgets a project's schedules kept in memory; it reads no file",
   },
   noPath: {

@@ -115,7 +115,7 @@ const rows: HostileRow[] = [
       w.linkOut(path.join(w.root, '.brivane'), { 'templates/experiment.md': 'CANARY' });
       return {};
     },
-    act: (w) => w.app.invoke('experiments:saveTemplate', { workspaceRoot: w.root, content: 'mine' }),
+    act: (w) => w.app.invoke('experiments:saveTemplate', { workspaceRoot: w.root, content: 'mine', base: 'absent' }),
   },
   {
     channel: 'experiments:getTemplate',
@@ -229,7 +229,6 @@ const area: RowsModule = {
     'todos:delete': 'removes a to-do; it reads no file',
     'todos:saveAttachment': 'writes the bytes the page sends',
     'todos:watch': 'watches the to-do folder; it reads no file',
-    'experiments:saveTemplate': 'writes the template the page sends',
     'plans:watch': 'watches the plans folder; it reads no file',
     'presentations:watch': 'watches the presentations folder; it reads no file',
     'markdown:export': 'writes the text the page sends as a document; it reads no file',

@@ -130,7 +130,7 @@ const rows: HostileRow[] = [
     channel: 'library:savePaperToolContent',
     what: 'a climbing index key writes nothing outside',
     arrange: (w) => climbingKey(w, { 'notes.md': '' }),
-    act: (w, { key }) => w.app.invoke('library:savePaperToolContent', key, 'notes', 'overwritten'),
+    act: (w, { key }) => w.app.invoke('library:savePaperToolContent', key, 'notes', 'overwritten', 'absent'),
   },
   {
     channel: 'library:getCompanionPath',

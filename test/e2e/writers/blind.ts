@@ -5,8 +5,7 @@ const each = (why: string, keys: string[]): Record<string, string> => Object.fro
 /**
  * Writes over a file in the user's folders that may erase another writer's
  * change, keyed by the channel and the file's name: the app's own files (only
- * the app writes them), a removal or a move the user asked for, and the saves
- * of a user's file that still wait for their base.
+ * the app writes them), and a removal or a move the user asked for.
  */
 export const BLIND_WRITES: Record<string, string> = {
   ...each("the vault's index and link index: the app's own, made again from the notes by a new index", [
@@ -73,11 +72,6 @@ export const BLIND_WRITES: Record<string, string> = {
   ]),
   'provenance:sync a.json': 'a lineage inbox entry, taken into the events log and removed: the inbox is a hand-over folder, read whole',
   ...each('the user asked to remove it', ['fs:delete c.md', 'conversation:delete x.json', 'skills:removeFile notes.md', 'todos:delete a.md']),
-  // saves of a user's whole file that still write blind: each needs its base from the read the screen made
-  'rationale:update RATIONALE.md': "the rationale's sections saved whole with no base yet: needs getRationale's version sent back",
-  'experiments:saveTemplate experiment.md': 'the template saved whole from its editor with no base yet: needs getTemplate to answer its version',
-  'notes:updateNote alpha.md': 'the base is compared before the write, and the write itself is blind: a change between the two is lost',
-  'notes:renameNote beta.md': 'a link in another note rewritten whole after reading it, not as a revision',
 };
 
 /** Channels named for a change whose rows write over no file of the user's on a normal project, each with why. */
