@@ -401,17 +401,6 @@ export function writeAppFileSync(file: CheckedPath, data: string | Uint8Array, m
   atHeldPlaceSync(file, (at) => writeAtomicAtSync(file, at, data, mode));
 }
 
-// The names the app's-own-file write had before each kind of write had its own. A save still calling
-// one is on the layer check's list of writes waiting for their base; main/core uses none of them.
-/** @deprecated a user's file is replaced by `replaceFileAt`, the app's own file written by `writeAppFile` */
-export const writeFileAtomic = writeAppFile;
-/** @deprecated a user's file is replaced by `replaceFileAt`, the app's own file written by `writeAppFileStat` */
-export const writeFileAtomicStat = writeAppFileStat;
-/** @deprecated the app's own file is written by `writeAppFilePieces` */
-export const writePiecesAtomicStat = writeAppFilePieces;
-/** @deprecated the app's own file is written by `writeAppFileSync` */
-export const writeFileAtomicSync = writeAppFileSync;
-
 function writeAtomicAtSync(file: string, at: string, data: string | Uint8Array, mode?: number): void {
   const tmp = tempNameFor(at);
   try {

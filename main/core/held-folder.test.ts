@@ -23,9 +23,9 @@ import {
   makeFolders,
   makeFoldersSync,
   removeEntry,
-  writeFileAtomic,
-  writeFileAtomicSync,
-  writePiecesAtomicStat,
+  writeAppFile,
+  writeAppFileSync,
+  writeAppFilePieces,
 } from './fs-safe.js';
 import { checkedBase, type CheckedPath } from './checked-path.js';
 import { FsWorker } from './fs-worker.js';
@@ -80,11 +80,11 @@ function swapAfterLook<T extends object>(on: T, look: keyof T & string, matches:
 
 describe('a folder swapped for a link after the check', () => {
   const acts: [string, (p: (...n: string[]) => CheckedPath) => Promise<unknown>][] = [
-    ['an atomic write', (p) => writeFileAtomic(p('new.md'), 'x')],
-    ['a write in pieces', (p) => writePiecesAtomicStat(p('new.md'), ['a', 'b'])],
-    ['a synchronous write', async (p) => writeFileAtomicSync(p('new.md'), 'x')],
+    ['an atomic write', (p) => writeAppFile(p('new.md'), 'x')],
+    ['a write in pieces', (p) => writeAppFilePieces(p('new.md'), ['a', 'b'])],
+    ['a synchronous write', async (p) => writeAppFileSync(p('new.md'), 'x')],
     ['an exclusive create', (p) => createFileExclusive(p('new.md'), Buffer.from('x'))],
-    ['a rewrite of a file the outside folder also has', (p) => writeFileAtomic(p('secret.md'), 'x')],
+    ['a rewrite of a file the outside folder also has', (p) => writeAppFile(p('secret.md'), 'x')],
     ['a delete', (p) => removeEntry(p('secret.md'))],
     ['a move out', (p) => moveEntry(p('secret.md'), checkedBase(path.join(root, 'proj', 'got.md')), { exists: () => new Error('exists') })],
     ['a move in', (p) => moveEntry(checkedBase(path.join(root, 'proj', 'src.md')), p('in.md'), { exists: () => new Error('exists') })],

@@ -17,7 +17,7 @@ import {
   whenInventoryWatchersReady,
 } from './doc-watchers.js';
 import { listInventoryActivityFull } from './activity-requests.js';
-import { withPathLock, writeFileAtomicStat } from '../core/fs-safe.js';
+import { withPathLock, writeAppFileStat } from '../core/fs-safe.js';
 import { getInventoryDocPath } from './inventory-paths.js';
 import { whenInventoryIdle } from './store.js';
 import { checkedBase } from '../core/checked-path.js';
@@ -102,7 +102,7 @@ describe("the watcher and this app's own writes", () => {
     await withPathLock(file, async () => {
       const text = JSON.stringify(row('2'), null, 2) + '\n';
       const seen = new Promise((resolve) => rec.watcher.once('change', resolve));
-      const written = await writeFileAtomicStat(file, text);
+      const written = await writeAppFileStat(file, text);
       await seen;
       // long enough for a handler that does not wait for the lock to read the file and report it
       for (let i = 0; i < 50 && !outsideSeen(); i++) await new Promise((r) => setTimeout(r, 10));
