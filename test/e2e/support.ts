@@ -44,7 +44,7 @@ export function tempDirs(prefix = 'brivane-e2e-'): TempDirs {
   }
   const dirs = { userData: path.join(root, 'ud'), home, workspace: path.join(home, 'Brivane Zelvo') };
   for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
-  return { root, ...dirs, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
+  return { root, ...dirs, cleanup: () => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 export type TestApp = App & { dirs: TempDirs; close(): Promise<void> };

@@ -135,3 +135,11 @@ export const UNTRIED: Record<string, string> = {
   'inventory:restoreLastGood': 'the store of its first row holds no last good copy on a normal project, so nothing is restored',
   'fs:downloadFile': "its rows' addresses are refused; a download lands through replaceFromStreamAt, which checks the scanned state",
 };
+
+/**
+ * Files the app writes in the background of a call, after it answered (the
+ * provenance graph's cache, folded again from the events log at the next read):
+ * whether a race meets that write depends on the clock, so a loss there is the
+ * app's own cache's, and an entry is never reported stale.
+ */
+export const writtenInBackground = (key: string): boolean => key.startsWith('provenance:') && key.endsWith(' graph.json');

@@ -20,7 +20,7 @@ import { recordWrites, type WriteAct } from '../../../main/core/write-record.js'
 import { makeNormalWorld, type NormalWorld } from '../hostile/normal-world.js';
 import { filesHolding, putBack, treeOf, type Tree } from '../hostile/read-table.js';
 import { startHostileApp, type HostileApp, type HostileRow, type Places, type RowsModule } from '../hostile/world.js';
-import { BLIND_WRITES, UNTRIED } from './blind.js';
+import { BLIND_WRITES, UNTRIED, writtenInBackground } from './blind.js';
 
 /** The test files of the table, each with the rows modules it runs (by area name, here and in ../hostile). */
 export const WRITE_GROUPS: Record<string, readonly string[]> = {
@@ -166,6 +166,7 @@ export async function writeTable(group: string): Promise<void> {
       blindMet.add(key);
       return [];
     }
+    if (writtenInBackground(key)) return [];
     return [`${row.what}: another writer's change to ${rel(place)} made ${when} was erased by the ${act}; the call ${answered(run.reply)} [${key}]`];
   }
 
