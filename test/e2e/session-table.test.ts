@@ -148,20 +148,20 @@ interface Row {
   told: boolean;
 }
 
-async function runTable(w: World, specs: readonly RequestSpec[]): Promise<Row[]> {
+async function runTable(w: World, requests: readonly RequestSpec[]): Promise<Row[]> {
   const { checker, methods } = typedMethods();
   let told = 0;
   const stop = w.app.on('auth:sessionExpired', () => void told++);
   const rows: Row[] = [];
   try {
-    for (const spec of specs) {
+    for (const request of requests) {
       w.restore();
-      const args = (methods.get(spec.method) ?? []).map((p) => valueOf(checker, p.name, p.type, w.names));
+      const args = (methods.get(request.method) ?? []).map((p) => valueOf(checker, p.name, p.type, w.names));
       const before = w.cloud.requests.length;
       const toldBefore = told;
       let reply: unknown;
       try {
-        reply = await w.app.call(spec.method, ...args);
+        reply = await w.app.call(request.method, ...args);
       } catch (err) {
         reply = { rejected: String((err as Error)?.message ?? err) };
       }
@@ -169,7 +169,7 @@ async function runTable(w: World, specs: readonly RequestSpec[]): Promise<Row[]>
         .slice(before)
         .filter((r) => r.token)
         .map((r) => `${r.method} ${r.path}`);
-      rows.push({ channel: spec.channel, cloudCalls, reply, told: told > toldBefore });
+      rows.push({ channel: request.channel, cloudCalls, reply, told: told > toldBefore });
     }
   } finally {
     stop();

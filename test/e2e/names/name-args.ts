@@ -64,8 +64,8 @@ export function nameTakingMethods(): NameTaking[] {
         }
         if (!args.length) continue;
         const method = m.name.getText(sf);
-        const spec = requestSpec(method);
-        if (spec) out.push({ method, channel: spec.channel, area, params: m.parameters.map((p) => p.name.getText(sf)), args, owners });
+        const request = requestSpec(method);
+        if (request) out.push({ method, channel: request.channel, area, params: m.parameters.map((p) => p.name.getText(sf)), args, owners });
       }
     });
   }
