@@ -24,4 +24,16 @@ describe('the board listing', () => {
     expect(store.get().todos.map((t) => t.file)).toEqual(['b.md']);
     expect(store.get().loading).toBe(false);
   });
+
+  it('answers a save refused over a change on disk only once the board holds that change', async () => {
+    (globalThis as any).brivane = {
+      updateTodo: async () => ({ success: false, code: 'ECHANGED', error: 'This to-do changed on disk.' }),
+      listTodos: async () => ({ success: true, todos: [{ file: 'a.md', title: 'A', body: 'agent note', version: 'v2' }] }),
+    };
+    const store = createStore(initialBoard([]));
+    const fx = createBoardEffects(store, () => ({ projectPath: '/p' }));
+    const r = await fx.saveBody('a.md', 'mine', 'v1');
+    expect(r.success).toBe(false);
+    expect(store.get().todos).toMatchObject([{ body: 'agent note', version: 'v2' }]);
+  });
 });

@@ -69,7 +69,9 @@ export function createBoardEffects(store: Store<BoardScreen>, host: () => BoardH
   /** A new description, typed on the file of `base` (a to-do's `version`): refused with code ECHANGED when another writer changed the file since. */
   const saveBody = async (file: string, body: string, base: string): Promise<TodoReply> => {
     const r = await documents.updateTodo({ projectPath: host().projectPath, file, patch: { body }, base });
+    // a refusal answers once the board holds what is on disk, so Reload shows that and not the old body
     if (r.success) void list();
+    else await list();
     return r;
   };
 
