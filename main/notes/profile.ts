@@ -12,7 +12,9 @@ import { hasDotComponent, startWatcher, stopWatcher } from './watch.js';
 import { requireHandedOutFolder } from '../workspace/handed-out.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { PROFILE, type ProfileState } from './state.js';
-import { checkedInRoot } from '../workspace/access.js';
+import { checkedInBoundary, checkedInRoot } from '../workspace/access.js';
+import { inHeldFolder } from '../core/held-folder.js';
+import { entriesIn } from '../core/read-file.js';
 import { within } from '../core/checked-path.js';
 import { inUserData, type CheckedPath } from '../core/checked-path.js';
 
@@ -131,23 +133,24 @@ export async function setProfilePath(ctx: AppContext, profilePath: unknown): Pro
   return { success: true, config };
 }
 
+/**
+ * The profile folder's markdown files, newest first: the folder checked in the
+ * boundary and read through itself held open, each name looked at without
+ * following a link, so a folder swapped for a link lends none of its names.
+ */
 export async function listProfileFiles(ctx: AppContext): Promise<BridgeReply<'listProfileFiles'>> {
   const folder = profileFolderOf(ctx);
   if (!folder) throw new Error(PROFILE_TEXTS.notConfigured);
   if (!isFolder(folder)) throw new Error(PROFILE_TEXTS.missing);
-  const entries = await fsp.readdir(folder, { withFileTypes: true });
   const files: (ProfileFileItem & { t: number })[] = [];
-  for (const e of entries) {
-    if (!e.name.endsWith('.md') || e.name.startsWith('.')) continue;
-    const full = path.join(folder, e.name);
-    try {
-      const st = await fsp.stat(full);
-      if (!st.isFile()) continue;
-      files.push({ name: e.name, path: full, modified: st.mtime.toISOString(), t: st.mtimeMs });
-    } catch {
-      /* gone meanwhile */
+  await inHeldFolder(await checkedInBoundary(ctx, folder), async (held) => {
+    for (const e of await entriesIn(held)) {
+      if (!e.name.endsWith('.md') || e.name.startsWith('.')) continue;
+      const st = await fsp.lstat(held.at(e.name)).catch(() => null);
+      if (!st?.isFile()) continue;
+      files.push({ name: e.name, path: path.join(folder, e.name), modified: st.mtime.toISOString(), t: st.mtimeMs });
     }
-  }
+  });
   files.sort((a, b) => b.t - a.t);
   return { success: true, files: files.map(({ t: _t, ...f }) => f) };
 }

@@ -1,4 +1,5 @@
 // App-wide channels: account, keys, links, branding, updates, the profile folder.
+import fs from 'node:fs';
 import path from 'node:path';
 import { appDataFolderRows, type HostileRow, type RowsModule } from './world.js';
 
@@ -13,10 +14,33 @@ const rows: HostileRow[] = [
     },
     act: async (w, { out }) => [await w.app.invoke('profile:setPath', out), await w.app.invoke('profile:listFiles')],
   },
+  {
+    channel: 'profile:listFiles',
+    what: 'the profile folder the app made lists its own notes only',
+    arrange: async (w) => {
+      await w.app.invoke('profile:create');
+      return {};
+    },
+    act: (w) => w.app.invoke('profile:listFiles'),
+  },
+  {
+    channel: 'profile:listFiles',
+    what: 'a picked profile folder lists its own notes only',
+    arrange: async (w) => {
+      const p = w.project('about-me');
+      fs.writeFileSync(path.join(p, 'about.md'), '# About');
+      w.answers.push({ filePaths: [p] });
+      await w.app.invoke('dialog:openFile', { properties: ['openDirectory'] });
+      await w.app.invoke('profile:setPath', p);
+      return { p };
+    },
+    act: (w) => w.app.invoke('profile:listFiles'),
+  },
 ];
 
 const area: RowsModule = {
   rows: [...rows, ...appDataFolderRows('profile:setPath')],
+  noRead: { 'profile:setPath': 'remembers a picked folder; its listing is profile:listFiles' },
   noPath: {
     'app:getInfo': 'answers the app version',
     'app:setDockBadge': 'sets a count on the dock',
@@ -38,7 +62,6 @@ const area: RowsModule = {
     'update:setChannel': "writes a setting of the app's own user data",
     'profile:getConfig': "reads the profile setting of the app's own user data",
     'profile:create': 'makes the default profile folder in the home folder',
-    'profile:listFiles': 'lists the profile folder set by profile:setPath, which is checked there',
     'profile:watchFolder': 'watches the profile folder set by profile:setPath',
     'profile:stopWatchingFolder': 'closes the profile watcher',
   },

@@ -7,6 +7,4 @@ export const STILL_OPEN: ReadonlySet<string> = new Set([]);
  * recorder does not hear, and runs as an expected failure until it reads
  * through the core and its rows lay their traps.
  */
-export const UNTRIED: ReadonlyMap<string, string> = new Map([
-  ['profile:setPath', 'its listing (profile:listFiles, main/notes/profile.ts) reads the profile folder by the path with a readdir of its own'],
-]);
+export const UNTRIED: ReadonlyMap<string, string> = new Map([]);
