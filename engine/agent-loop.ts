@@ -140,7 +140,8 @@ export async function runAgent(deps: RunDeps): Promise<void> {
   let permissionMode = o.permissionMode ?? 'default';
   const maxTurns = typeof o.maxTurns === 'number' && o.maxTurns > 0 ? Math.floor(o.maxTurns) : DEFAULT_MAX_TURNS;
   const modelCfg: ModelClientConfig = modelConfigFromEnv(deps.env);
-  const bounds = new PathBounds(cwd, workspaceRoot, Array.isArray(o.readOnlyPaths) ? o.readOnlyPaths : []);
+  const rootPlace = workspaceRoot && typeof o.workspaceRootPlace === 'string' && path.isAbsolute(o.workspaceRootPlace) ? o.workspaceRootPlace : undefined;
+  const bounds = new PathBounds(cwd, workspaceRoot, Array.isArray(o.readOnlyPaths) ? o.readOnlyPaths : [], rootPlace);
 
   // session
   let session: SessionFile | null = null;

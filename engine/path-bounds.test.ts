@@ -27,3 +27,23 @@ it('lets a run read, never write, the extra files it was handed, and nothing bes
     fs.rmSync(base, { recursive: true, force: true });
   }
 });
+
+it('holds to the root place it was handed, though the root stands swapped for a link as the run starts', () => {
+  const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bounds-')));
+  const held = path.join(base, 'held-root');
+  const outside = path.join(base, 'outside');
+  const root = path.join(base, 'root');
+  fs.mkdirSync(path.join(held, 'proj'), { recursive: true });
+  fs.mkdirSync(path.join(outside, 'proj'), { recursive: true });
+  fs.writeFileSync(path.join(outside, 'proj', 'secret.txt'), 'x');
+  // the root's name now leads outside; the app held it at `held`
+  fs.symlinkSync(outside, root);
+  try {
+    const b = new PathBounds(path.join(root, 'proj'), root, [], held);
+    expect(() => b.place('secret.txt')).toThrow(/outside/);
+    expect(() => b.place('new.txt', { write: true })).toThrow(/outside/);
+    expect(new PathBounds(path.join(root, 'proj'), root).place('secret.txt').real).toBe(path.join(outside, 'proj', 'secret.txt'));
+  } finally {
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+});

@@ -10,7 +10,9 @@
 // real place is never taken, since the folder (or one above it, inside the
 // workspace) may stand swapped for a link to somewhere else at that moment, and
 // then everything there would pass as inside. Only a run without a workspace
-// root takes the working folder's real place.
+// root takes the working folder's real place. The app hands over the root's real
+// place as it holds it, so even a swap of the root itself as the run starts
+// moves nothing.
 import path from 'node:path';
 import { realPlace, type CheckedPlace } from './held-files.js';
 
@@ -41,11 +43,12 @@ export class PathBounds {
     readonly cwd: string,
     workspaceRoot?: string,
     readOnlyPaths: readonly string[] = [],
+    rootPlace?: string,
   ) {
     const roots = [path.resolve(cwd)];
     if (workspaceRoot) roots.push(path.resolve(workspaceRoot));
     this.roots = roots;
-    this.realRoots = workspaceRoot ? [realPlace(roots[1])] : [realPlace(roots[0])];
+    this.realRoots = workspaceRoot ? [rootPlace ? path.resolve(rootPlace) : realPlace(roots[1])] : [realPlace(roots[0])];
     this.readOnly = readOnlyPaths.filter((p) => typeof p === 'string' && path.isAbsolute(p)).map((p) => path.resolve(p));
     this.realReadOnly = this.readOnly.map(realPlace);
   }

@@ -37,6 +37,8 @@ export interface QueryOptions {
   model?: string;
   effort?: string;
   workspaceRoot?: string;
+  /** where the workspace root really lies, as the caller holds it; looked up afresh at the start when left out */
+  workspaceRootPlace?: string;
   /** files the file tools may read (never write) beside the working folder and the workspace root */
   readOnlyPaths?: string[];
   permissionMode?: string;

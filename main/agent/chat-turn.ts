@@ -105,7 +105,7 @@ export async function agentQuery(ctx: AppContext, params: unknown): Promise<Brid
       ...(model ? { model } : {}),
       ...(textOf(p.effort) ? { effort: textOf(p.effort) } : {}),
       cwd,
-      ...(bound ? { workspaceRoot: bound } : {}),
+      ...bound,
       permissionMode,
       ...(privacy ? { privacyMode: true } : {}),
       ...(planSlug && permissionMode === 'plan' ? { planSlug } : {}),

@@ -7,7 +7,7 @@ import type { AgentConfig } from '../../common/agent/types.js';
 import type { QueryOptions, SpawnRequest, AgentMessage as EngineMessage } from '../../engine/types.js';
 import { buildEngineEnv, getExecutableInfo } from './agent-env.js';
 import { getAuthToken } from '../auth/secure-store.js';
-import { getBoundaryFolders, getWorkspaceForPath, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { getBoundaryFolders, getWorkspaceForPath, heldRealPlace, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { ENGINE_OVERRIDE, type QueryFn } from './state.js';
 import { textOf } from '../core/guards.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
@@ -49,14 +49,25 @@ export async function pathRefusal(ctx: AppContext, workingFolder: string, projec
   return null;
 }
 
+/** The folder the engine holds its bounds to, as the user named it, and where the app holds it to lie. */
+export type EngineBound = Pick<QueryOptions, 'workspaceRoot' | 'workspaceRootPlace'>;
+
 /**
- * The folder the engine holds its bounds to, as the user named it: the workspace
- * root of the working folder, else the deepest folder of the boundary that holds
- * it (the library, the notes). Never the working folder itself: its real place,
- * looked up while another program swaps it for a link, would let the engine act
- * outside. The engine finds this folder's real place once, at its start.
+ * The folder the engine holds its bounds to: the workspace root of the working
+ * folder, else the deepest folder of the boundary that holds it (the library,
+ * the notes). Never the working folder itself: its real place, looked up while
+ * another program swaps it for a link, would let the engine act outside. The
+ * folder's real place goes with it as the app holds it, so the engine looks up
+ * nothing that a swap at its start could move.
  */
-export async function engineBoundFor(ctx: AppContext, cwd: string): Promise<string | undefined> {
+export async function engineBoundFor(ctx: AppContext, cwd: string): Promise<EngineBound> {
+  const folder = await boundFolderFor(ctx, cwd);
+  if (!folder) return {};
+  const place = await heldRealPlace(ctx, path.resolve(folder));
+  return { workspaceRoot: folder, ...(place ? { workspaceRootPlace: place } : {}) };
+}
+
+async function boundFolderFor(ctx: AppContext, cwd: string): Promise<string | undefined> {
   const root = await getWorkspaceForPath(ctx, cwd);
   if (root) return root.path;
   const given = path.resolve(cwd);

@@ -63,7 +63,7 @@ export async function agentEditQuery(ctx: AppContext, params: unknown): Promise<
     const options: QueryOptions = {
       cwd,
       ...(model ? { model } : {}),
-      ...(bound ? { workspaceRoot: bound } : {}),
+      ...bound,
       allowedTools: [...INLINE_TOOLS],
       toolExecutionAllowlist: [...INLINE_TOOLS],
       ...(config.mcpServers ? { mcpServers: config.mcpServers as QueryOptions['mcpServers'] } : {}),

@@ -8,6 +8,7 @@ import type { HeadlessResult } from '../../common/scheduler/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
 import { serverDefaultModel, engineStderr } from '../agent/agent-env.js';
 import { appendEgressReceipt } from '../agent/project-settings.js';
+import type { EngineBound } from '../agent/engine-launch.js';
 import { buildSystemTask } from '../../common/task-text.js';
 import { readProjectSettingsLenient, type InWorkspace } from '../agent/read-project-settings.js';
 import type { CheckedPath } from '../core/checked-path.js';
@@ -62,8 +63,8 @@ export interface HeadlessHost {
   getExecutableInfo(): { executable: string; executableEnv?: Record<string, string> };
   createSandboxedSpawn(allowedPaths: string[], options: { enabled: boolean }): SpawnFunction;
   getSkillsAndAgents?: (projectPath: string) => Promise<{ agentsOption?: Record<string, AgentDefinition> | null } | null | undefined>;
-  /** the workspace root holding a project (the engine's path boundary) */
-  workspaceRootFor(projectPath: string): Promise<string | null>;
+  /** the workspace root holding a project (the engine's path boundary), and where the app holds it to lie */
+  workspaceRootFor(projectPath: string): Promise<EngineBound>;
   /** a project's real place, checked against the boundary (the receipt is written under it) */
   checkProject(projectPath: string): Promise<CheckedPath>;
   /** files outside the boundary a task may read (the dataset files a user picked for it) */
@@ -219,7 +220,8 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
   const checked = await host.checkProject(cwd).catch(() => null);
   const privacy = checked ? await isPrivacyModeProject(checked, (p) => host.checkProject(p), host.warn) : false;
   if (privacy) host.log(`Privacy Mode on for ${cwd}`);
-  const root = (await host.workspaceRootFor(cwd)) ?? workspacePath;
+  const found = await host.workspaceRootFor(cwd);
+  const bound: EngineBound = found.workspaceRoot ? found : workspacePath ? { workspaceRoot: workspacePath } : {};
   const readOnlyPaths = host.readOnlyPathsFor?.(taskText) ?? [];
   const override =
     typeof opts.maxTurnsOverride === 'number' && Number.isFinite(opts.maxTurnsOverride) && opts.maxTurnsOverride > 0 ? opts.maxTurnsOverride : null;
@@ -228,7 +230,7 @@ export async function executeJobLocal(host: HeadlessHost, job: HeadlessJob, opts
   const options: QueryOptions = {
     cwd,
     ...(model ? { model } : {}),
-    ...(root ? { workspaceRoot: root } : {}),
+    ...bound,
     ...(readOnlyPaths.length ? { readOnlyPaths } : {}),
     permissionMode: config.permissionMode,
     maxTurns: override ?? DEFAULT_MAX_TURNS,

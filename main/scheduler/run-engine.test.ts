@@ -346,7 +346,7 @@ describe('a scheduled job', () => {
     writeSchedules([daily('a', '08:00', { task: 'cost $& and $1 {context}' })]);
     writeSchedules([{ ...daily('g'), type: 'system:consolidation', task: 'ignored' }], workspace);
     fs.writeFileSync(path.join(project, '.brivane', 'settings.json'), JSON.stringify({ privacyMode: true }));
-    const t = setup({ workspaceRootFor: async () => '/roots/team' });
+    const t = setup({ workspaceRootFor: async () => ({ workspaceRoot: '/roots/team' }) });
     await t.service.start([project, workspace]);
     clock = today(8, 0);
     await t.tick();

@@ -2,6 +2,7 @@
 // agent configuration, the live queries, the feed and desktop notices. Apart so scheduled jobs and one-shots share it.
 import type { AgentConfig } from '../../common/agent/types.js';
 import type { AgentDefinition, Query, QueryOptions, SpawnFunction } from '../../engine/index.js';
+import type { EngineBound } from '../agent/engine-launch.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { errorText } from '../../common/error-text.js';
 import { RUN_TIMEOUT_MS, isPrivacyModeProject, postFeedNotify, stopQuery, type HeadlessHost, type RunBoard } from './headless-run.js';
@@ -32,7 +33,7 @@ export interface SchedulerServiceOptions {
   /** the engine's command-line script in packaged builds */
   engineCliPath?: () => string | undefined;
   /** the workspace root holding a project */
-  workspaceRootFor?: (projectPath: string) => Promise<string | null> | string | null;
+  workspaceRootFor?: (projectPath: string) => Promise<EngineBound> | EngineBound;
   /** a project's real place, checked against the boundary: the base of what is written in it */
   checkProject?: (projectPath: string) => Promise<CheckedPath>;
   /** files outside the boundary a task may read */
@@ -71,7 +72,7 @@ export class SchedulerHost {
       getExecutableInfo: () => opts.getExecutableInfo(),
       createSandboxedSpawn: (p, o) => opts.createSandboxedSpawn(p, o),
       getSkillsAndAgents: opts.getSkillsAndAgents,
-      workspaceRootFor: async (p) => (opts.workspaceRootFor ? await opts.workspaceRootFor(p) : null),
+      workspaceRootFor: async (p) => (opts.workspaceRootFor ? await opts.workspaceRootFor(p) : {}),
       checkProject: (p) => this.checkProject(p),
       readOnlyPathsFor: (task) => opts.readOnlyPathsFor?.(task) ?? [],
       buildEnv: opts.buildEnv ?? ((token, exeEnv) => ({ ...process.env, ...exeEnv, BRIVANE_AUTH_TOKEN: token })),

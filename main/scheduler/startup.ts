@@ -11,7 +11,7 @@ import { checkedInBoundary, getWorkspaceForPath } from '../workspace/access.js';
 import { showNotification } from '../desktop/desktop.js';
 import { outsideFetch } from '../net/certificates.js';
 import { registerExternalWatchers } from '../workspace/watchers.js';
-import { engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
+import { engineBoundFor, engineEnv, ensureEngineHome, loadEngineQuery } from '../agent/engine-launch.js';
 import { loadSkillsAndAgents } from '../skills/store.js';
 import { errorText } from '../../common/error-text.js';
 import { runRegistryOf } from '../runs/state.js';
@@ -66,7 +66,7 @@ export function schedulerOptions(ctx: AppContext): SchedulerServiceOptions {
       return engineEnv(ctx, token, true);
     },
     engineCliPath: () => getEngineCliPath(ctx),
-    workspaceRootFor: async (p) => (await getWorkspaceForPath(ctx, p))?.path ?? null,
+    workspaceRootFor: (p) => engineBoundFor(ctx, p),
     checkProject: (p) => checkedInBoundary(ctx, p),
     readOnlyPathsFor: (task) => datasetReadPaths(ctx, task),
     notify: (title, body) => showNotification(ctx, { title, body }),
