@@ -318,18 +318,19 @@ export async function startApp(options: StartOptions): Promise<App> {
   startContextSync(ctx);
   await background.initDigestScheduler(ctx).catch(() => {});
   // Leftovers of writes, backups and restores killed half-way; in the background, start-up does not wait for the walk.
+  // The writes' temporary files go first: a hidden folder a killed backup made is removed only once empty.
+  const sweepTemp = sweepAtStart(ctx).catch((err): string[] => {
+    ctx.warn('Files', 'Sweep of temporary files failed:', errorText(err));
+    return [];
+  });
+  const sweepBackups = async (): Promise<string[]> =>
+    sweepBackupLeftovers(ctx).catch((err): string[] => {
+      ctx.warn('Backup', 'Sweep of leftovers failed:', errorText(err));
+      return [];
+    });
   ctx.state.set(
     TEMP_SWEEP,
-    Promise.all([
-      sweepAtStart(ctx).catch((err) => {
-        ctx.warn('Files', 'Sweep of temporary files failed:', errorText(err));
-        return [];
-      }),
-      sweepBackupLeftovers(ctx).catch((err) => {
-        ctx.warn('Backup', 'Sweep of leftovers failed:', errorText(err));
-        return [];
-      }),
-    ]).then((lists) => lists.flat()),
+    sweepTemp.then(async (temp) => [...temp, ...(await sweepBackups())]),
   );
   if (env.BRIVANE_UPDATE_CHECKS !== '0') {
     const first = setTimeout(() => {

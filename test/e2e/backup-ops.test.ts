@@ -379,13 +379,24 @@ describe('a backup killed half-way', () => {
       expect(fs.existsSync(snapshots[i])).toBe(true);
     }
 
+    // one killed after its snapshot was linked into place but before its temporary file was removed
+    const late = project(d.workspace, 'Late', { 'a.txt': 'a', '.brivane/ui-state.json': '{}' });
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    fs.writeFileSync(path.join(late, '.brivane', `.ui-state.json.${dead}.${'0'.repeat(12)}.tmp`), '{}');
+    const pending = path.join(d.userData, 'backup-pending');
+    fs.mkdirSync(pending, { recursive: true });
+    const hidden = path.join(fs.realpathSync(late), '.brivane');
+    for (const [i, noted] of [hidden, path.join(hidden, 'ui-state.json')].entries())
+      fs.writeFileSync(path.join(pending, `${dead}-${String(i).padStart(12, '0')}.json`), JSON.stringify({ path: noted }));
+
     const again = await startTestApp({ dirs: d });
     try {
       await again.ctx.state.peek(TEMP_SWEEP);
       expect(snapshots.filter((f) => fs.existsSync(f))).toEqual([]);
       expect(fs.readdirSync(path.join(p, '.brivane'))).toEqual(['settings.json']);
-      // the hidden folder the killed backup made goes with it
+      // the hidden folder the killed backup made goes with it, once the killed write's temporary file has gone
       expect(fs.readdirSync(fresh)).toEqual(['a.txt']);
+      expect(fs.readdirSync(late)).toEqual(['a.txt']);
       expect(fs.readdirSync(path.join(d.userData, 'backup-pending'))).toEqual([]);
       expect(fs.readdirSync(d.root).filter((n) => n.endsWith('.part') || n.endsWith('.bzelvo'))).toEqual([]);
     } finally {
