@@ -3,11 +3,10 @@
 // than one async stat per entry, and a hung network or cloud-drive mount then
 // stalls the worker, never the main process. Results come back in chunks so
 // that no single message costs the main thread more than a few milliseconds.
-import type { Worker } from 'node:worker_threads';
 import type { DirectoryItem } from '../../common/files/types.js';
 import type { CheckedPath } from './checked-path.js';
 import type { ListColumns, ListOptions, NotePath, ScannedNoteFile, TempFileWalk, WalkReply, WalkRequest } from './fs-walk-protocol.js';
-import { startWorker } from './worker-module.js';
+import { WorkerClient } from './worker-client.js';
 import { PLACE_MOVED } from './held-folder.js';
 import { Refusal } from './refusal.js';
 
@@ -33,8 +32,37 @@ interface Pending {
   queue?: ListColumns[];
   last?: WalkReply;
   building?: boolean;
-  resolve: (v: Answer) => void;
-  reject: (e: Error) => void;
+  /** the client's settle of the request; a settle after the thread failed it does nothing */
+  settle: (result: Answer | Error) => void;
+  /** the request was settled: slices still queued are dropped */
+  settled?: boolean;
+}
+
+function build(p: Pending): void {
+  if (p.settled) return;
+  const queue = p.queue as ListColumns[];
+  const until = performance.now() + BUILD_SLICE_MS;
+  while (queue.length > 0 && performance.now() < until) {
+    for (const item of listItems(queue.shift() as ListColumns)) p.items.push(item);
+  }
+  if (queue.length > 0) {
+    setImmediate(() => build(p));
+    return;
+  }
+  p.building = false;
+  if (p.last) settle(p.last, p);
+}
+
+function settle(m: WalkReply, p: Pending): void {
+  p.settled = true;
+  if (p.failed !== undefined) p.settle(p.failed instanceof Error ? p.failed : new Error(String(p.failed)));
+  else if (m.error)
+    p.settle(
+      m.error.code === PLACE_MOVED
+        ? new Refusal(m.error.message, PLACE_MOVED)
+        : Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}),
+    );
+  else p.settle({ items: p.items, value: m.value, elsewhere: m.elsewhere });
 }
 
 let isoSecond = NaN;
@@ -70,47 +98,20 @@ export const WORKER_CLOSED = 'The folder walk has ended: the app is quitting';
 
 /** One persistent worker; started on first use, ended for good by `close`. */
 export class FsWorker {
-  private worker: Worker | null = null;
-  // once closed, a late request (a listing that arrives during quit) must not start a new thread
-  private closed = false;
-  private next = 1;
-  private readonly pending = new Map<number, Pending>();
+  // once closed, a late request (a listing that arrives during quit) starts no new thread
+  private readonly client: WorkerClient<Omit<WalkRequest, 'id'>, WalkReply>;
 
-  constructor(private readonly opts: ListOptions = { skipDirs: [], skipFiles: [], modTimeDepth: 0 }) {}
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    if (this.closed) throw new Error(WORKER_CLOSED);
-    const o = this.opts;
-    const w = startWorker('fs-walk-worker', {
-      workerData: { skipDirs: [...o.skipDirs], skipFiles: [...o.skipFiles], modTimeDepth: o.modTimeDepth },
+  constructor(opts: ListOptions = { skipDirs: [], skipFiles: [], modTimeDepth: 0 }) {
+    this.client = new WorkerClient('fs-walk-worker', 'The folder walk worker', () => new Error(WORKER_CLOSED), {
+      workerData: { skipDirs: [...opts.skipDirs], skipFiles: [...opts.skipFiles], modTimeDepth: opts.modTimeDepth },
     });
-    // an idle worker never keeps the process alive
-    w.unref();
-    w.on('message', (m: WalkReply) => this.receive(m));
-    let ended = false;
-    const fail = (err: Error) => {
-      // 'error' and then 'exit': the second must not fail a later thread's requests
-      if (ended) return;
-      ended = true;
-      if (this.worker === w) this.worker = null;
-      const waiting = [...this.pending.values()];
-      this.pending.clear();
-      for (const p of waiting) p.reject(err);
-    };
-    w.on('error', fail);
-    w.on('exit', (code) => fail(new Error(`The folder walk worker stopped (exit code ${code})`)));
-    this.worker = w;
-    return w;
   }
 
-  private receive(m: WalkReply): void {
-    const p = this.pending.get(m.id);
-    if (!p) return;
+  private receive(m: WalkReply, p: Pending): void {
     if (m.cols && m.done && !p.queue) {
       // the whole listing in one chunk: a few thousand items at most, made at once
       p.items = listItems(m.cols);
-      this.settle(m, p);
+      settle(m, p);
       return;
     }
     if (m.cols || p.queue) {
@@ -120,7 +121,7 @@ export class FsWorker {
       if (m.done) p.last = m;
       if (!p.building) {
         p.building = true;
-        setImmediate(() => this.build(m.id, p));
+        setImmediate(() => build(p));
       }
       return;
     }
@@ -132,53 +133,20 @@ export class FsWorker {
         p.failed = err;
       }
     } else if (chunk) for (const item of chunk) p.items.push(item);
-    if (m.done) this.settle(m, p);
-  }
-
-  private build(id: number, p: Pending): void {
-    // the worker stopped and the request has failed already
-    if (this.pending.get(id) !== p) return;
-    const queue = p.queue as ListColumns[];
-    const until = performance.now() + BUILD_SLICE_MS;
-    while (queue.length > 0 && performance.now() < until) {
-      for (const item of listItems(queue.shift() as ListColumns)) p.items.push(item);
-    }
-    if (queue.length > 0) {
-      setImmediate(() => this.build(id, p));
-      return;
-    }
-    p.building = false;
-    if (p.last) this.settle(p.last, p);
-  }
-
-  private settle(m: WalkReply, p: Pending): void {
-    this.pending.delete(m.id);
-    if (this.pending.size === 0) this.worker?.unref();
-    if (p.failed !== undefined) p.reject(p.failed as Error);
-    else if (m.error)
-      p.reject(
-        m.error.code === PLACE_MOVED
-          ? new Refusal(m.error.message, PLACE_MOVED)
-          : Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}),
-      );
-    else p.resolve({ items: p.items, value: m.value, elsewhere: m.elsewhere });
+    if (m.done) settle(m, p);
   }
 
   private ask(op: WalkRequest['op'], folder: string, onChunk?: (items: Item[]) => void, sweep?: TempFileWalk, named?: string): Promise<Answer> {
-    if (this.closed) return Promise.reject(new Error(WORKER_CLOSED));
-    const w = this.start();
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { items: [], onChunk, resolve, reject });
-      // a request under way keeps the process alive until it is answered
-      w.ref();
-      w.postMessage({ id, op, folder, named, sweep } satisfies WalkRequest);
+    const p: Pending = { items: [], onChunk, settle: () => {} };
+    return this.client.ask<Answer>({ op, folder, named, sweep }, (m, done) => {
+      p.settle = done;
+      this.receive(m, p);
     });
   }
 
   /** Starts the thread ahead of its first request. */
   warm(): void {
-    if (!this.closed) this.start();
+    this.client.warm();
   }
 
   /**
@@ -226,10 +194,7 @@ export class FsWorker {
     return (await this.ask('modTime', folder)).value ?? new Date(0).toISOString();
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    const w = this.worker;
-    this.worker = null;
-    if (w) await w.terminate();
+  close(): Promise<void> {
+    return this.client.close();
   }
 }

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import { startWorker, type WorkerModule } from '../core/worker-module.js';
+import { WorkerClient, whenWorkerEnds } from '../core/worker-client.js';
 import type { NotePath, ScannedNoteFile } from '../core/fs-worker.js';
 import type { ParsedNote } from './parse-note.js';
 import type { CheckedPath } from '../core/checked-path.js';
@@ -140,15 +141,13 @@ interface Waiting<T = ParsedBatch> {
 const IDLE_MS = 60_000;
 
 export class NotesParsePool {
-  private workers: Worker[] = [];
+  private workers: WorkerClient<Omit<ParseJob, 'id'>, ParseReply>[] = [];
   /** the two links workers, each making half of the link file: "forward", "reverse" */
   private linkers: Worker[] | null = null;
   private runs = 0;
   private readonly linkRuns = new Map<number, Waiting<Uint8Array[]> & { halves: (Uint8Array[] | undefined)[] }>();
-  private next = 1;
   private turn = 0;
   private idle: NodeJS.Timeout | null = null;
-  private readonly waiting = new Map<number, Waiting & { worker: Worker }>();
 
   constructor(
     private readonly module: WorkerModule | URL = 'notes-parse-worker',
@@ -165,35 +164,31 @@ export class NotesParsePool {
     if (this.idle) clearTimeout(this.idle);
     this.idle = setTimeout(() => {
       this.idle = null;
-      if (this.waiting.size === 0 && this.linkRuns.size === 0) void this.close();
+      if (!this.workers.some((w) => w.busy) && this.linkRuns.size === 0) void this.close();
     }, IDLE_MS);
     this.idle.unref();
   }
 
-  private start(): Worker[] {
+  private start(): WorkerClient<Omit<ParseJob, 'id'>, ParseReply>[] {
     if (this.workers.length) return this.workers;
     const linkers = this.linkers ?? this.startLinkers();
+    const closed = () => new Error('The notes workers were closed');
     for (let i = 0; i < this.size; i++) {
-      const w = startWorker(this.module);
-      w.unref();
-      // each parse worker sends its batches' links to the links workers directly
-      for (const linker of linkers) {
-        const { port1, port2 } = new MessageChannel();
-        w.postMessage({ type: 'port', port: port1 }, [port1]);
-        linker.postMessage({ type: 'port', port: port2 } satisfies LinksRequest, [port2]);
-      }
-      w.on('message', (m: ParseReply) => this.receive(w, m));
-      const fail = (err: Error) => {
-        this.workers = this.workers.filter((x) => x !== w);
-        for (const [id, p] of this.waiting) {
-          if (p.worker !== w) continue;
-          this.waiting.delete(id);
-          p.reject(err);
-        }
-      };
-      w.on('error', fail);
-      w.on('exit', (code) => fail(new Error(`A notes worker stopped (exit code ${code})`)));
-      this.workers.push(w);
+      const client = new WorkerClient<Omit<ParseJob, 'id'>, ParseReply>(this.module, 'A notes worker', closed, {
+        // each parse worker sends its batches' links to the links workers directly
+        onStart: (w) => {
+          for (const linker of linkers) {
+            const { port1, port2 } = new MessageChannel();
+            w.postMessage({ type: 'port', port: port1 }, [port1]);
+            linker.postMessage({ type: 'port', port: port2 } satisfies LinksRequest, [port2]);
+          }
+        },
+        onIdle: () => {
+          if (!this.workers.some((w) => w.busy)) this.endWhenIdle();
+        },
+      });
+      client.warm();
+      this.workers.push(client);
     }
     return this.workers;
   }
@@ -204,9 +199,9 @@ export class NotesParsePool {
       if (this.linkers !== linkers) return;
       this.linkers = null;
       // without them the parse workers' links go nowhere: all start again together
-      const others = [...this.workers, ...linkers];
+      const parsers = this.workers;
       this.workers = [];
-      void Promise.all(others.map((p) => p.terminate()));
+      void Promise.all([...parsers.map((p) => p.close()), ...linkers.map((l) => l.terminate())]);
       for (const [run, p] of this.linkRuns) {
         this.linkRuns.delete(run);
         p.reject(err);
@@ -229,8 +224,7 @@ export class NotesParsePool {
         }
         if (this.linkRuns.size === 0) for (const l of linkers) l.unref();
       });
-      w.on('error', fail);
-      w.on('exit', (code) => fail(new Error(`A notes worker stopped (exit code ${code})`)));
+      whenWorkerEnds(w, 'A notes worker', fail);
     });
     this.linkers = linkers;
     return linkers;
@@ -264,16 +258,6 @@ export class NotesParsePool {
     };
   }
 
-  private receive(w: Worker, m: ParseReply): void {
-    const p = this.waiting.get(m.id);
-    if (!p) return;
-    this.waiting.delete(m.id);
-    if (![...this.waiting.values()].some((x) => x.worker === w)) w.unref();
-    if (this.waiting.size === 0) this.endWhenIdle();
-    if (m.error !== undefined) p.reject(new Error(m.error));
-    else p.resolve(m as ParsedBatch);
-  }
-
   /**
    * Stats, reads and parses one batch of notes in the next worker and makes their
    * entries' bytes; answers the results as columns (`openBatch` makes them
@@ -290,24 +274,22 @@ export class NotesParsePool {
     const workers = this.start();
     if (workers.length === 0) return Promise.reject(new Error('No notes worker is running'));
     const w = workers[this.turn++ % workers.length];
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, worker: w });
-      w.ref();
-      w.postMessage({ id, vault, files, roots, rebuiltAt, dates, links } satisfies ParseJob);
-    });
+    return w.ask<ParsedBatch>({ vault, files, roots, rebuiltAt, dates, links }, (m, settle) =>
+      settle(m.error !== undefined ? new Error(m.error) : (m as ParsedBatch)),
+    );
   }
 
   async close(): Promise<void> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
-    const ws = [...this.workers, ...(this.linkers ?? [])];
+    const parsers = this.workers;
+    const linkers = this.linkers ?? [];
     this.workers = [];
     this.linkers = null;
     for (const [run, p] of this.linkRuns) {
       this.linkRuns.delete(run);
       p.reject(new Error('The notes workers were closed'));
     }
-    await Promise.all(ws.map((w) => w.terminate()));
+    await Promise.all([...parsers.map((p) => p.close()), ...linkers.map((l) => l.terminate())]);
   }
 }
