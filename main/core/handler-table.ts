@@ -35,6 +35,11 @@ export type ServiceMethod<M extends BridgeMethod> = ChannelHandler<ChannelOfMeth
  * An area's service object: exactly the methods the table gives the area, each
  * under its bridge name. Mapped over the area interface's own keys, so
  * find-references on a method in common/<area>/bridge.ts reaches the service.
+ *
+ * "Property '…' is missing in type … but required in type 'AreaService<…>'" at
+ * a `create<Area>Service`: a row of common/bridge.ts has no service line yet.
+ * docs/recipes.md, "A new channel", says what the line is and what else a new
+ * channel needs.
  */
 export type AreaService<A extends BridgeArea> = {
   [M in keyof AreaBridges[A] as M extends AliasMethod ? never : M]: M extends BridgeMethod ? ServiceMethod<M> : never;

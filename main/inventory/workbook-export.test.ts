@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import { DEFAULT_COLUMNS, unionKeys } from '../../common/inventory/columns.js';
 import { contentTypeForFilename } from './cell-files.js';
 import { buildWorkbook, exportColumns, sheetNameFor } from './workbook-export.js';
 
@@ -33,6 +34,18 @@ describe('names the workbook and the service are given', () => {
       { _id: '2', unit: 'g', beta: 'b', Beta: 'B', vendor: null },
     ];
     expect(exportColumns(items)).toEqual(['name', 'vendor', 'unit', 'location', 'Beta', 'Spectra', 'beta', 'zeta']);
+  });
+
+  // the workbook lays its columns out as the inventory table does for a document with no stored order
+  it.each([
+    ['every default column, given in reverse', [Object.fromEntries([...DEFAULT_COLUMNS].reverse().map((c) => [c, 'x']))]],
+    [
+      'some default columns among others, and an attachment column',
+      [{ _id: '1', Zeta: 1, unit: 'g', name: 'n', _attachments: { quantity: 'q.pdf' } }, { alpha: 2 }],
+    ],
+    ['no default column at all', [{ b: 1, a: 2, _id: '3' }]],
+  ])("%s: in the table's order", (_, items: Record<string, unknown>[]) => {
+    expect(exportColumns(items)).toEqual(unionKeys(items));
   });
 });
 

@@ -10,6 +10,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { WorkbookExportReply } from '../../common/inventory/types.js';
 import { errorText } from '../../common/error-text.js';
 import { looksLikeFormula } from '../../common/csv.js';
+import { DEFAULT_COLUMNS, HIDDEN_COLUMNS } from '../../common/inventory/columns.js';
 import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 import { Refusal } from '../core/refusal.js';
 import { copyExportIn, entryExists, makePrivateFolder, removeEntry, withPathLock, writeAppFile } from '../core/fs-safe.js';
@@ -30,8 +31,6 @@ const TAG = 'Inventory';
 type Args = Record<string, unknown>;
 type Item = Record<string, unknown>;
 
-/** These columns lead, in this order, when they occur; the rest follow sorted. */
-export const LEADING_COLUMNS: readonly string[] = ['name', 'catalog_number', 'vendor', 'cas_number', 'quantity', 'unit', 'location'];
 const MIN_WIDTH = 10;
 const MAX_WIDTH = 50;
 
@@ -53,17 +52,16 @@ function attachedName(item: Item, col: string): string | null {
   return typeof name === 'string' && name !== '' ? name : null;
 }
 
-/** The columns that occur, in the workbook's fixed order. */
+/** The columns that occur, in the workbook's fixed order: the table's default columns lead, the rest follow sorted. */
 export function exportColumns(items: Item[]): string[] {
   const seen = new Set<string>();
   for (const item of items) {
     for (const key of Object.keys(item)) seen.add(key);
     for (const key of Object.keys(attachmentsOf(item))) seen.add(key);
   }
-  seen.delete('_id');
-  seen.delete('_attachments');
-  const lead = LEADING_COLUMNS.filter((c) => seen.has(c));
-  const rest = [...seen].filter((c) => !LEADING_COLUMNS.includes(c)).sort();
+  for (const hidden of HIDDEN_COLUMNS) seen.delete(hidden);
+  const lead = DEFAULT_COLUMNS.filter((c) => seen.has(c));
+  const rest = [...seen].filter((c) => !DEFAULT_COLUMNS.includes(c)).sort();
   return [...lead, ...rest];
 }
 

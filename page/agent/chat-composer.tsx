@@ -7,7 +7,7 @@ import { ChatGlyph } from './chat-glyph.js';
 import { DictationButton } from './dictation-button.js';
 import { ModelMenu } from './model-menu.js';
 import type { AgentChatState } from './use-agent-chat.js';
-import { Glyph } from '../lib/glyphs.js';
+import { Glyph, StopGlyph } from '../lib/glyphs.js';
 
 export function ChatComposer({
   chat,
@@ -80,9 +80,7 @@ export function ChatComposer({
         <span className="ulvo-spacer" />
         {working ? (
           <button type="button" className="ulvo-send ulvo-send-stop" title="Stop" aria-label="Stop" onClick={chat.stop} data-testid="chat-send">
-            <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true">
-              <rect x="5" y="5" width="14" height="14" rx="2" fill="currentColor" />
-            </svg>
+            <StopGlyph />
           </button>
         ) : (
           <button type="button" className="ulvo-send" title="Send" aria-label="Send" disabled={!text.trim()} onClick={onSend} data-testid="chat-send">

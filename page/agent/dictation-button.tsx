@@ -1,6 +1,6 @@
 // Dictation: records the microphone (at most two minutes), has the cloud
 // transcribe it and hands the text to the composer. Nothing is sent to the agent.
-import { LineIcon } from '../lib/glyphs.js';
+import { LineIcon, StopGlyph } from '../lib/glyphs.js';
 import { useEffect, useRef, useState } from 'react';
 import { transcribeAudio } from '../api/index.js';
 import { DICTATION_BITS_PER_SECOND, MAX_SECONDS, MIME, micBlockedMessage } from '../lib/agent-chat-helpers.js';
@@ -172,13 +172,5 @@ function MicGlyph() {
       <rect x="9" y="3" width="6" height="11" rx="3" />
       <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
     </LineIcon>
-  );
-}
-
-function StopGlyph() {
-  return (
-    <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
-      <rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor" />
-    </svg>
   );
 }

@@ -37,11 +37,11 @@ it('draws a mark hidden, and a named icon as an image with its name', () => {
   expect([labelled.getAttribute('role'), labelled.getAttribute('aria-label')]).toEqual(['img', 'Mouse']);
 });
 
-it('has no line icon drawn in a frame of its own', () => {
+it('has no icon of the 24-unit grid drawn in a frame of its own, stroked or filled', () => {
   const own = sources(pageDir).filter((file) => {
     if (file.endsWith(path.join('lib', 'glyphs.tsx'))) return false;
     const tags = fs.readFileSync(file, 'utf8').match(/<svg\b[^>]*>/g) ?? [];
-    return tags.some((t) => /viewBox="0 0 24 24"/.test(t) && /stroke="currentColor"/.test(t));
+    return tags.some((t) => /viewBox="0 0 24 24"/.test(t));
   });
   expect(own.map((f) => path.relative(pageDir, f))).toEqual([]);
 });

@@ -138,6 +138,15 @@ export function FolderIcon({ size = 18 }: { size?: number }) {
   );
 }
 
+/** The mark of a button that stops what is running (a reply, a recording): a filled square. */
+export function StopGlyph({ size = 14 }: { size?: number }) {
+  return (
+    <LineIcon size={size}>
+      <rect x="6" y="6" width="12" height="12" rx="2" fill="currentColor" stroke="none" />
+    </LineIcon>
+  );
+}
+
 const EXT_GLYPH: Record<string, GlyphName> = {
   csv: 'table',
   tsv: 'table',

@@ -1,13 +1,15 @@
-// The application bar: where you are, the main views, the side panel and the account.
+// The application bar: where you are, the main views, the side panel and the
+// account. The views' buttons are drawn from the route table's header list
+// (`HEADER` in routes.ts), so a view's button is its one line there.
 import { useEffect, useRef, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { Popover } from '../lib/modal.js';
 import { Icon, Lockup, type IconName } from './icons.js';
 import type { OpenProject } from './project-list.js';
+import { HEADER, VIEWS, type HeaderEntry, type HeaderView } from './routes.js';
 import './header.css';
 
-/** The main views the bar's buttons open (besides the projects, which is going back). */
-export type HeaderView = 'library' | 'notes' | 'lab' | 'marketplace' | 'feed' | 'settings' | 'profile';
+export type { HeaderView };
 
 /** The counts the bar shows on its buttons. */
 export interface HeaderCounts {
@@ -44,6 +46,26 @@ export interface HeaderProps {
 }
 
 const countText = (n: number) => (n > 99 ? '99+' : String(n));
+
+type Place = Exclude<HeaderEntry['place'], 'projects'>;
+interface Placed<P extends Place> {
+  view: HeaderView;
+  title: string;
+  entry: Extract<HeaderEntry, { place: P }>;
+}
+
+/** The entries of the route table's header list drawn in one place, in the list's order. */
+function placed<P extends Place>(place: P): Placed<P>[] {
+  return (Object.keys(HEADER) as (keyof typeof HEADER)[]).flatMap((view) => {
+    const entry: HeaderEntry = HEADER[view];
+    return entry.place === place ? [{ view: view as HeaderView, title: VIEWS[view].title, entry: entry as Extract<HeaderEntry, { place: P }> }] : [];
+  });
+}
+
+const BAR = placed('bar');
+const CORNER = placed('corner');
+const ACCOUNT = placed('account');
+const UNDER_PROJECTS: ReadonlySet<string> = new Set(Object.keys(HEADER).filter((view) => HEADER[view as keyof typeof HEADER].place === 'projects'));
 
 function NavButton({
   label,
@@ -84,12 +106,12 @@ function initials(user: StoredUser): string {
 function AccountMenu({
   user,
   appVersion,
-  onOpenProfile,
+  onOpen,
   onLogout,
 }: {
   user: StoredUser;
   appVersion: string | null;
-  onOpenProfile: () => void;
+  onOpen: (view: HeaderView) => void;
   onLogout: () => void;
 }) {
   const [open, setOpen] = useState(false);
@@ -113,9 +135,11 @@ function AccountMenu({
             <strong>{user.name || user.email}</strong>
             {user.name && <span>{user.email}</span>}
           </div>
-          <button type="button" role="menuitem" className="bz-menu-item" onClick={() => (setOpen(false), onOpenProfile())}>
-            <Icon name="user" size={14} /> Profile
-          </button>
+          {ACCOUNT.map(({ view, title, entry }) => (
+            <button key={view} type="button" role="menuitem" className="bz-menu-item" onClick={() => (setOpen(false), onOpen(view))}>
+              <Icon name={entry.icon} size={14} /> {title}
+            </button>
+          ))}
           <button type="button" role="menuitem" className="bz-menu-item" onClick={() => (setOpen(false), onLogout())} data-testid="logout">
             <Icon name="logout" size={14} /> Log out
           </button>
@@ -146,27 +170,18 @@ export function Header(p: HeaderProps) {
         )}
       </div>
       <nav className="bz-header-nav" aria-label="Main">
-        <NavButton
-          label="Projects"
-          icon="folder"
-          active={view === 'dashboard' || view === 'project' || view === 'schedules' || view === 'scheduledTasks'}
-          onClick={p.onBack}
-          testId="nav-dashboard"
-        />
-        <NavButton label="Library" icon="book" active={view === 'library'} onClick={() => p.onOpen('library')} testId="nav-library" />
-        <NavButton label="Notes" icon="note" active={view === 'notes'} onClick={() => p.onOpen('notes')} testId="nav-notes" />
-        <NavButton label="Lab" icon="flask" active={view === 'lab'} badge={p.counts.labNeeds} onClick={() => p.onOpen('lab')} testId="nav-lab" />
-        {p.showMarketplace && (
+        <NavButton label={VIEWS.dashboard.title} icon="folder" active={UNDER_PROJECTS.has(view)} onClick={p.onBack} testId="nav-dashboard" />
+        {BAR.filter(({ entry }) => !entry.when || p[entry.when]).map(({ view: v, title, entry }) => (
           <NavButton
-            label="Marketplace"
-            icon="cart"
-            active={view === 'marketplace'}
-            badge={p.counts.marketplace}
-            onClick={() => p.onOpen('marketplace')}
-            testId="nav-marketplace"
+            key={v}
+            label={title}
+            icon={entry.icon}
+            active={view === v}
+            badge={entry.badge && p.counts[entry.badge]}
+            onClick={() => p.onOpen(v)}
+            testId={`nav-${v}`}
           />
-        )}
-        <NavButton label="Feed" icon="feed" active={view === 'feed'} badge={p.counts.unreadFeed} onClick={() => p.onOpen('feed')} testId="nav-feed" />
+        ))}
       </nav>
       <div className="bz-header-right">
         {!p.isOnline && (
@@ -197,20 +212,26 @@ export function Header(p: HeaderProps) {
         >
           <Icon name="bolt" size={14} /> ULVO
         </button>
-        <button
-          type="button"
-          className="bz-icon-btn"
-          aria-pressed={view === 'settings'}
-          title={p.updateAvailable ? 'Settings (update available)' : 'Settings'}
-          aria-label="Settings"
-          onClick={() => p.onOpen('settings')}
-          data-testid="header-settings"
-        >
-          <Icon name="gear" size={17} />
-          {p.updateAvailable && <span className="bz-dot" />}
-        </button>
+        {CORNER.map(({ view: v, title, entry }) => {
+          const dot = !!entry.updateDot && p.updateAvailable;
+          return (
+            <button
+              key={v}
+              type="button"
+              className="bz-icon-btn"
+              aria-pressed={view === v}
+              title={dot ? `${title} (update available)` : title}
+              aria-label={title}
+              onClick={() => p.onOpen(v)}
+              data-testid={`header-${v}`}
+            >
+              <Icon name={entry.icon} size={17} />
+              {dot && <span className="bz-dot" />}
+            </button>
+          );
+        })}
         {p.account.user ? (
-          <AccountMenu user={p.account.user} appVersion={p.account.appVersion} onOpenProfile={() => p.onOpen('profile')} onLogout={p.account.onLogout} />
+          <AccountMenu user={p.account.user} appVersion={p.account.appVersion} onOpen={p.onOpen} onLogout={p.account.onLogout} />
         ) : (
           <button type="button" className="bz-btn bz-btn-sm" onClick={p.account.onLogin} data-testid="header-login">
             Log in

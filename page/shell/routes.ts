@@ -17,6 +17,7 @@ import type { LibraryViewProps } from '../library/index.js';
 import type { PingsPanelProps } from '../messaging/index.js';
 import type { SyncModalProps } from '../sync/index.js';
 import type { MarkdownEditorProps } from '../documents/index.js';
+import type { IconName } from './icons.js';
 import type { ShellNavigation } from './navigation.js';
 import { ProjectDashboard } from './project-dashboard.js';
 import type { ProjectDashboardProps } from './dashboard-props.js';
@@ -296,6 +297,43 @@ export const VIEWS: Record<ViewKey | 'project', Route> = {
     props: ({ workspace, nav }) => ({ workspacePath: workspace.localRoot?.path ?? null, onOpenSchedules: () => nav.navigate({ area: 'schedules' }) }),
   }),
 };
+
+/**
+ * How the header offers a view. `projects`: a view under the projects, which
+ * keeps the "Projects" button lit (that button goes back to them). `bar`: a
+ * button of the main bar, its label the route's title, its badge one of the
+ * header's counts, shown only while the header's flag `when` holds. `corner`:
+ * an icon button at the right, carrying the update dot if `updateDot`.
+ * `account`: an item of the account menu.
+ */
+export type HeaderEntry =
+  | { place: 'projects' }
+  | { place: 'bar'; icon: IconName; badge?: 'labNeeds' | 'marketplace' | 'unreadFeed'; when?: 'showMarketplace' }
+  | { place: 'corner'; icon: IconName; updateDot?: true }
+  | { place: 'account'; icon: IconName };
+
+/**
+ * The header's entries, one line a view, in the order the header draws them. A
+ * view left out is reached from the screens only.
+ */
+export const HEADER = {
+  dashboard: { place: 'projects' },
+  project: { place: 'projects' },
+  schedules: { place: 'projects' },
+  scheduledTasks: { place: 'projects' },
+  library: { place: 'bar', icon: 'book' },
+  notes: { place: 'bar', icon: 'note' },
+  lab: { place: 'bar', icon: 'flask', badge: 'labNeeds' },
+  marketplace: { place: 'bar', icon: 'cart', badge: 'marketplace', when: 'showMarketplace' },
+  feed: { place: 'bar', icon: 'feed', badge: 'unreadFeed' },
+  settings: { place: 'corner', icon: 'gear', updateDot: true },
+  profile: { place: 'account', icon: 'user' },
+} as const satisfies { readonly [V in keyof typeof VIEWS]?: HeaderEntry };
+
+type HeaderEntries = typeof HEADER;
+
+/** The views the header's buttons open (the projects are gone back to). */
+export type HeaderView = { [V in keyof HeaderEntries]: HeaderEntries[V]['place'] extends 'projects' ? never : V }[keyof HeaderEntries];
 
 /** The views that reopen at the next start. */
 export const RESTORED_VIEWS: ReadonlySet<string> = new Set(Object.keys(VIEWS).filter((k) => VIEWS[k as keyof typeof VIEWS].restore));
