@@ -31,23 +31,23 @@ export interface PolicyOptions {
 }
 
 /**
- * The policy of one of the app's HTML pages. Besides the app's own scripts,
- * WebAssembly may be compiled (the chemistry toolkit) and code made from text
- * by the app's own scripts ('unsafe-eval': the chemistry toolkit's bindings
- * build their call wrappers so, as its build makes them); styles may be inline
- * (the editor, the math typesetting and the structure viewers set them).
+ * The policy of one of the app's HTML pages. Only the app's own scripts run:
+ * no code is made from text and no WebAssembly compiled here (the chemistry
+ * toolkit, which needs both, runs in a frame of its own: preview-pages.ts);
+ * styles may be inline (the editor, the math typesetting and the structure
+ * viewers set them).
  */
 export function pagePolicy(html: string, opts: PolicyOptions = {}): string {
   return [
     "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'", ...inlineScriptHashes(html)].join(' '),
+    ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', 'https:', ...LOOPBACK].join(' '),
     "font-src 'self' data: blob:",
     "media-src 'self' data: blob:",
     ['connect-src', "'self'", 'data:', 'blob:', 'https:', 'wss:', ...LOOPBACK, ...LOOPBACK_SOCKETS].join(' '),
     "worker-src 'self' blob:",
-    // the preview frames load from the app origin, under a policy of their own (preview-pages.ts)
+    // the preview frames and the chemistry toolkit's frame load from the app origin, under policies of their own (preview-pages.ts)
     ['frame-src', `'self'`, ...(opts.frameOrigins ?? [])].join(' '),
     "object-src 'none'",
     "base-uri 'none'",

@@ -1,12 +1,15 @@
-// The local HTML pages the page shows in its preview frames, held for the route:
-// the page hands a page's text over, the frame loads it from the app origin,
-// and the route answers it with the frame's own narrow policy. A page made in
-// the page itself (a blob or a srcdoc) would take the page's policy, under
-// which the previewed page's own scripts could not run; served here, the page's
-// scripts run, sandboxed to an opaque origin, with no connection at all.
+// The pages of the page's frames that the route serves, each under its frame's
+// own narrow policy. The local HTML pages the page shows in its preview frames
+// are held for the route: the page hands a page's text over, the frame loads it
+// from the app origin. A page made in the page itself (a blob or a srcdoc)
+// would take the page's policy, under which the previewed page's own scripts
+// could not run; served here, the page's scripts run, sandboxed to an opaque
+// origin, with no connection at all. The chemistry toolkit's frame is an empty
+// page of the app origin that the page loads the toolkit into.
 import crypto from 'node:crypto';
 import type { Route } from 'playwright-core';
 import { PREVIEW_PATH } from '../common/preview-pages.js';
+import { POLICY_REPORT_PATH } from './page-policy.js';
 
 /** The held pages at most; the oldest goes first (a viewer holds the one it shows). */
 const MAX_HELD = 8;
@@ -64,4 +67,32 @@ export function previewPages(): PreviewPages {
       });
     },
   };
+}
+
+/**
+ * The chemistry toolkit's frame: scripts of the app origin only (the page puts
+ * the toolkit's script in), which may compile WebAssembly and make code from
+ * text (the toolkit's bindings build their call wrappers with `new Function`;
+ * made by the frame's own functions, they answer to this policy, not the
+ * page's); it fetches only from the app origin (its WebAssembly module), shows
+ * nothing, sends no form, and is framed only by the app.
+ */
+export const TOOLKIT_FRAME_POLICY = [
+  "default-src 'none'",
+  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+  `report-uri ${POLICY_REPORT_PATH}`,
+].join('; ');
+
+const TOOLKIT_FRAME_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Chemistry toolkit</title></head><body></body></html>';
+
+export function serveToolkitFrame(route: Route): Promise<void> {
+  return route.fulfill({
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': TOOLKIT_FRAME_POLICY },
+    body: TOOLKIT_FRAME_PAGE,
+  });
 }

@@ -1,14 +1,15 @@
-// The window's route: every request its pages make. The app origin's own files and held reply bodies, the guard that
+// The window's route: every request its pages make. The app origin's own files, held reply bodies and frame pages, the guard that
 // keeps the top frame on the app's page, and the rest handed to the main process. Apart so each guard on the way reads in order.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { mediaTypeOf } from '../common/media-types.js';
 import { PREVIEW_PATH } from '../common/preview-pages.js';
+import { TOOLKIT_FRAME_PATH } from '../common/toolkit-frame.js';
 import { BYTES_PATH } from './window-replies.js';
 import { safeFrame } from './frame-guard.js';
 import { pagePolicy, policyReportLine, POLICY_REPORT_PATH } from './page-policy.js';
-import type { PreviewPages } from './preview-pages.js';
+import { serveToolkitFrame, type PreviewPages } from './preview-pages.js';
 import type { WindowOptions } from './window-types.js';
 
 // The page's own files; text goes out as UTF-8.
@@ -89,6 +90,10 @@ async function isPageDocument(pageDir: string | null, url: URL): Promise<boolean
   );
 }
 
+function isChildOfPage(frame: Frame | null, page: Page): boolean {
+  return !!frame && frame !== page.mainFrame() && frame.parentFrame() === page.mainFrame();
+}
+
 type RouteOptions = Pick<WindowOptions, 'appOrigin' | 'pageDir' | 'frameOrigins' | 'onRefused' | 'onNavigateAway' | 'onOutsideRequest' | 'onOutsideWebSocket'>;
 
 /** Routes every request and WebSocket of the window; settles once both routes are in place. */
@@ -122,6 +127,8 @@ export function routeWindow(
       }
       if (url.pathname.startsWith(BYTES_PATH)) await serveHeldBytes(route, url);
       else if (url.pathname.startsWith(PREVIEW_PATH) && safeFrame(request) !== page.mainFrame()) await previews.serve(route, url);
+      // the chemistry toolkit's frame, a child of the app's page
+      else if (url.pathname === TOOLKIT_FRAME_PATH && isChildOfPage(safeFrame(request), page)) await serveToolkitFrame(route);
       else if (url.pathname === POLICY_REPORT_PATH) {
         const line = policyReportLine(request.postDataBuffer());
         if (line) opts.onRefused(line);

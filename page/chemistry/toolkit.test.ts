@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-// Starting the toolkit (script, registration, time-out, retry), scoped molecules and the drawing cache.
+// Starting the toolkit in its frame (frame, script, registration, time-out, retry), scoped molecules and the drawing cache.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { TOOLKIT_FRAME_PATH } from '../../common/toolkit-frame.js';
 
 type Mod = typeof import('./toolkit.js');
 let tk: Mod;
@@ -9,7 +11,7 @@ const g = globalThis as any;
 beforeEach(async () => {
   vi.resetModules();
   document.head.innerHTML = '';
-  delete g.initRDKitModule;
+  document.body.innerHTML = '';
   tk = await import('./toolkit.js');
 });
 afterEach(() => {
@@ -17,56 +19,105 @@ afterEach(() => {
   delete g.initRDKitModule;
 });
 
-const lastScript = () => document.head.querySelector('script')!;
+const frames = () => [...document.querySelectorAll('iframe')];
+/** The frame's page arrives (or, with `arrived` false, something else does) and the frame reports its load. */
+function frameLoads(arrived = true): any {
+  const el = frames().at(-1)!;
+  const doc = el.contentDocument!;
+  if (arrived && !doc.head) doc.appendChild(doc.createElement('html')).appendChild(doc.createElement('head'));
+  el.dispatchEvent(new Event('load'));
+  return el.contentWindow;
+}
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const scriptIn = (w: any): HTMLScriptElement => w.document.head.querySelector('script');
 const fire = (s: HTMLScriptElement, type: 'load' | 'error') => s.dispatchEvent(new Event(type));
 const fakeToolkit = { get_mol: () => null, get_qmol: () => null, get_inchikey_for_inchi: () => '' };
 
 describe('loadChemistryToolkit', () => {
-  it('injects one script for concurrent callers, passes the module address, and keeps a success', async () => {
+  it("starts the toolkit in its own frame, never on the page's scope, once for every caller", async () => {
+    const onPage = vi.fn();
+    g.initRDKitModule = onPage;
     const a = tk.loadChemistryToolkit();
     const b = tk.loadChemistryToolkit();
     expect(a).toBe(b);
-    await Promise.resolve();
-    expect(document.head.querySelectorAll('script')).toHaveLength(1);
+    expect(frames()).toHaveLength(1);
+    expect(new URL(frames()[0].src).pathname).toBe(TOOLKIT_FRAME_PATH);
+    expect(frames()[0].hidden).toBe(true);
+    const w = frameLoads();
+    await flush();
+    expect(w.document.head.querySelectorAll('script')).toHaveLength(1);
+    expect(scriptIn(w).src).toBe(tk.toolkitScriptUrl);
+    expect(document.querySelectorAll('script')).toHaveLength(0);
     const start = vi.fn(async (o: { locateFile: (f: string) => string }) => ({ ...fakeToolkit, where: o.locateFile('RDKit_minimal.wasm') }));
-    g.initRDKitModule = start;
-    fire(lastScript(), 'load');
+    w.initRDKitModule = start;
+    fire(scriptIn(w), 'load');
     const got: any = await a;
     expect(got.where).toBe(tk.toolkitModuleUrl);
     expect(got.where).toMatch(/^http.*\.wasm/);
     expect(await tk.loadChemistryToolkit()).toBe(got);
     expect(start).toHaveBeenCalledTimes(1);
+    expect(onPage).not.toHaveBeenCalled();
+    expect(frames()).toHaveLength(1);
   });
 
   it('retries after a script error with a fresh script, and after a script that never registered', async () => {
     const first = tk.loadChemistryToolkit();
-    await Promise.resolve();
-    const s1 = lastScript();
+    const w = frameLoads();
+    await flush();
+    const s1 = scriptIn(w);
     fire(s1, 'error');
     await expect(first).rejects.toThrow('Chemistry engine script failed to load');
 
     const second = tk.loadChemistryToolkit();
-    await Promise.resolve();
-    const s2 = lastScript();
+    await flush();
+    const s2 = scriptIn(w);
     expect(s2).not.toBe(s1);
     expect(s1.isConnected).toBe(false);
     fire(s2, 'load');
     await expect(second).rejects.toThrow('Chemistry engine did not register');
 
     const third = tk.loadChemistryToolkit();
-    await Promise.resolve();
-    const s3 = lastScript();
+    await flush();
+    const s3 = scriptIn(w);
     expect(s3).not.toBe(s2);
-    expect(document.head.querySelectorAll('script')).toHaveLength(1);
-    g.initRDKitModule = async () => fakeToolkit;
+    expect(w.document.head.querySelectorAll('script')).toHaveLength(1);
+    w.initRDKitModule = async () => fakeToolkit;
     fire(s3, 'load');
     expect(await third).toBe(fakeToolkit);
+    expect(frames()).toHaveLength(1);
+  });
+
+  it('a frame whose page did not come, or that was taken out, is made anew by the next call', async () => {
+    const first = tk.loadChemistryToolkit();
+    const lost = frames()[0];
+    frameLoads(false);
+    await expect(first).rejects.toThrow('Chemistry engine script failed to load');
+    expect(lost.isConnected).toBe(false);
+
+    const second = tk.loadChemistryToolkit();
+    expect(frames()).toHaveLength(1);
+    const w2 = frameLoads();
+    await flush();
+    fire(scriptIn(w2), 'error');
+    await expect(second).rejects.toThrow('Chemistry engine script failed to load');
+    const taken = frames()[0];
+    taken.remove();
+
+    const third = tk.loadChemistryToolkit();
+    expect(frames()).toHaveLength(1);
+    expect(frames()[0]).not.toBe(taken);
+    const w3 = frameLoads();
+    // the new frame already has the start function: no script is put in
+    w3.initRDKitModule = async () => fakeToolkit;
+    expect(await third).toBe(fakeToolkit);
+    expect(w3.document.head.querySelectorAll('script')).toHaveLength(0);
   });
 
   it('gives up after 30 seconds and starts over on the next call', async () => {
     vi.useFakeTimers();
-    g.initRDKitModule = () => new Promise(() => {});
     const p = tk.loadChemistryToolkit();
+    const w = frameLoads();
+    w.initRDKitModule = () => new Promise(() => {});
     const seen = expect(p).rejects.toThrow('Chemistry engine timed out while starting');
     await vi.advanceTimersByTimeAsync(29_999);
     let settled = false;
@@ -75,7 +126,7 @@ describe('loadChemistryToolkit', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await seen;
-    g.initRDKitModule = async () => fakeToolkit;
+    w.initRDKitModule = async () => fakeToolkit;
     expect(await tk.loadChemistryToolkit()).toBe(fakeToolkit);
   });
 });

@@ -1,7 +1,13 @@
 // The cheminformatics toolkit (RDKit's WebAssembly build), started lazily on
 // first use and shared by every drawing, description and SMARTS test.
+// Its bindings make their call wrappers from text, which the page's content
+// policy refuses, so it runs in a hidden frame of the app origin whose own
+// policy allows that (common/toolkit-frame.ts). The page loads the toolkit's
+// script into the frame and calls the toolkit there directly: the frame's
+// functions make their code under the frame's policy.
 import rdkitScript from '@rdkit/rdkit?url';
 import rdkitWasm from '@rdkit/rdkit/RDKit_minimal.wasm?url';
+import { TOOLKIT_FRAME_PATH } from '../../common/toolkit-frame.js';
 
 /** The parts of the toolkit's molecule object this page uses. */
 export interface ToolkitMol {
@@ -38,28 +44,87 @@ const resolveAsset = (url: string): string => {
 export const toolkitScriptUrl = resolveAsset(rdkitScript);
 export const toolkitModuleUrl = resolveAsset(rdkitWasm);
 
-const startFunction = (): StartFunction | null => {
-  const f = (globalThis as Record<string, unknown>)[START_FUNCTION];
+const SCRIPT_ERROR = 'Chemistry engine script failed to load';
+
+/** The global scope the toolkit runs in. */
+type Scope = Record<string, unknown> & { document?: Document };
+
+let frame: { element: HTMLIFrameElement; ready: Promise<Scope> } | null = null;
+
+/** The frame's window once its own page is in it; an error page (another origin) or the empty first document is not. */
+function frameScope(element: HTMLIFrameElement): Scope | null {
+  try {
+    const w = element.contentWindow;
+    return w && w.location.pathname === TOOLKIT_FRAME_PATH && w.document.head ? (w as unknown as Scope) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The toolkit's scope: its frame, made on first use and kept for the page's life
+ * (a frame that did not come up, or was taken out, is made anew on the next
+ * call). Where there is no document (Node), the global scope itself.
+ */
+function toolkitScope(): Promise<Scope> {
+  if (typeof document === 'undefined') return Promise.resolve(globalThis as unknown as Scope);
+  if (frame?.element.isConnected) return frame.ready;
+  frame?.element.remove();
+  const element = document.createElement('iframe');
+  element.src = TOOLKIT_FRAME_PATH;
+  element.hidden = true;
+  element.tabIndex = -1;
+  element.title = 'Chemistry toolkit';
+  element.setAttribute('aria-hidden', 'true');
+  const ready = new Promise<Scope>((resolve, reject) => {
+    element.addEventListener(
+      'load',
+      () => {
+        const scope = frameScope(element);
+        if (scope) resolve(scope);
+        else reject(new Error(SCRIPT_ERROR));
+      },
+      { once: true },
+    );
+  });
+  const held = { element, ready };
+  frame = held;
+  ready.catch(() => {
+    if (frame === held) frame = null;
+    element.remove();
+  });
+  (document.body ?? document.documentElement).appendChild(element);
+  return ready;
+}
+
+const startFunction = (scope: Scope): StartFunction | null => {
+  const f = scope[START_FUNCTION];
   return typeof f === 'function' ? (f as StartFunction) : null;
 };
 
-const SCRIPT_ERROR = 'Chemistry engine script failed to load';
-
+/** Resolves once the toolkit's start function is on its frame's global scope. */
 export function injectLoaderScript(): Promise<void> {
-  if (startFunction()) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
+  return loaderScriptIn().then(() => undefined);
+}
+
+async function loaderScriptIn(): Promise<Scope> {
+  const scope = await toolkitScope();
+  if (startFunction(scope)) return scope;
+  const doc = scope.document;
+  if (!doc) throw new Error(SCRIPT_ERROR);
+  return new Promise<Scope>((resolve, reject) => {
     const fail = () => reject(new Error(SCRIPT_ERROR));
-    const existing = document.querySelector<HTMLScriptElement>(`script[${MARKER}]`);
+    const existing = doc.querySelector<HTMLScriptElement>(`script[${MARKER}]`);
     if (existing) {
       if (existing.getAttribute(MARKER) === 'loading') {
-        existing.addEventListener('load', () => resolve(), { once: true });
+        existing.addEventListener('load', () => resolve(scope), { once: true });
         existing.addEventListener('error', fail, { once: true });
         return;
       }
       // failed, or loaded without registering: it will never fire again
       existing.remove();
     }
-    const script = document.createElement('script');
+    const script = doc.createElement('script');
     script.async = true;
     script.src = toolkitScriptUrl;
     script.setAttribute(MARKER, 'loading');
@@ -67,7 +132,7 @@ export function injectLoaderScript(): Promise<void> {
       'load',
       () => {
         script.setAttribute(MARKER, 'loaded');
-        resolve();
+        resolve(scope);
       },
       { once: true },
     );
@@ -79,7 +144,7 @@ export function injectLoaderScript(): Promise<void> {
       },
       { once: true },
     );
-    document.head.appendChild(script);
+    doc.head.appendChild(script);
   });
 }
 
@@ -88,8 +153,7 @@ let modulePromise: Promise<Toolkit> | null = null;
 export function loadChemistryToolkit(): Promise<Toolkit> {
   if (modulePromise) return modulePromise;
   const started = (async () => {
-    await injectLoaderScript();
-    const start = startFunction();
+    const start = startFunction(await loaderScriptIn());
     if (!start) throw new Error('Chemistry engine did not register');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -5,9 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { hasBrowser, startTestApp, type TestApp } from './support.js';
 import { APP_ORIGIN } from '../../platform/window.js';
+import { TOOLKIT_FRAME_PATH } from '../../common/toolkit-frame.js';
 import { openFileTile, openProjectCard, startScreen } from './from-start.js';
 
 const shots = process.env.BRIVANE_SHOTS;
@@ -62,10 +63,21 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
   let page: Page;
   let ws: string;
   let ringIndexes: number[];
+  const warned: string[] = [];
+  const refusals = () => warned.filter((l) => l.includes('content policy refused'));
+  const toolkitFrames: Response[] = [];
 
   beforeAll(async () => {
+    const warn = console.warn.bind(console);
+    vi.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
+      warned.push(parts.map(String).join(' '));
+      warn(...parts);
+    });
     app = await startTestApp({ window: true, packaged: true });
     page = app.page!;
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === TOOLKIT_FRAME_PATH) toolkitFrames.push(r);
+    });
     ws = app.dirs.workspace;
     fs.mkdirSync(path.join(ws, 'Chem'), { recursive: true });
     const sdf = await makeSdf(250);
@@ -114,6 +126,28 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
     await more.click();
     expect(await cards().count()).toBe(250);
     expect(await more.count()).toBe(0);
+  });
+
+  it("draws in the toolkit's own frame, under that frame's policy, while the page's policy makes no code from text", async () => {
+    const directives = (policy: string | null | undefined) =>
+      Object.fromEntries((policy ?? '').split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    // one frame served all the drawings and descriptions so far
+    expect(toolkitFrames).toHaveLength(1);
+    const frame = directives(toolkitFrames[0].headers()['content-security-policy']);
+    expect(frame['default-src']).toEqual(["'none'"]);
+    expect(frame['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
+    expect(frame['connect-src']).toEqual(["'self'"]);
+    expect(frame['frame-ancestors']).toEqual(["'self'"]);
+    const own = directives(await page.evaluate(() => fetch(location.href).then((r) => r.headers.get('content-security-policy'))));
+    expect(own['script-src']).not.toContain("'unsafe-eval'");
+    expect(own['script-src']).not.toContain("'wasm-unsafe-eval'");
+    // the toolkit's start function is on the frame's scope, not the page's
+    const where = await page.evaluate((at) => {
+      const el = [...document.querySelectorAll('iframe')].find((f) => new URL(f.src).pathname === at);
+      return [typeof (window as any).initRDKitModule, typeof (el?.contentWindow as any)?.initRDKitModule];
+    }, TOOLKIT_FRAME_PATH);
+    expect(where).toEqual(['undefined', 'function']);
+    expect(refusals()).toEqual([]);
   });
 
   it('highlights a SMARTS match in every drawing, marks an invalid pattern, and clears at once', async () => {
@@ -312,8 +346,11 @@ describe.skipIf(!hasBrowser)('chemistry viewers', () => {
       await page.getByText('250 structures').waitFor();
       await expect.poll(drawnCards, { timeout: 20_000 }).toBe(60);
       expect(await cards().nth(0).locator('.ch-card-name').innerText()).toBe('compound-1');
+      await shot(page, 'chem-from-first-screen');
       await openFileTile(page, 'protein.pdb');
       await expect.poll(painted, { timeout: 20_000 }).toBeGreaterThan(200);
+      // the app's own page drew all this under its policy: nothing was refused
+      expect(refusals()).toEqual([]);
     });
   });
 });

@@ -1,6 +1,6 @@
 // The page runs only its own code, and a previewed HTML file acts only on the
 // user's click: the window serves the app under a content policy that refuses
-// any script put into it, and the preview frame under a narrow policy of its
+// any script put into it and any code made from text, and the preview frame under a narrow policy of its
 // own; a script of a previewed page that posts the app's link message, clicks
 // its own links or opens windows opens nothing, while a real click opens one.
 import fs from 'node:fs';
@@ -68,6 +68,9 @@ describe.skipIf(!hasBrowser)('the page runs only its own code', () => {
     const directives = Object.fromEntries((policy ?? '').split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(directives['script-src']).toEqual(expect.arrayContaining(["'self'", expect.stringMatching(/^'sha256-/)]));
     expect(directives['script-src']).not.toContain("'unsafe-inline'");
+    // no code is made from text here, and no WebAssembly compiled (the chemistry toolkit has a frame of its own)
+    expect(directives['script-src']).not.toContain("'unsafe-eval'");
+    expect(directives['script-src']).not.toContain("'wasm-unsafe-eval'");
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     // the head's own inline script ran: nothing of the page was refused
@@ -86,6 +89,29 @@ describe.skipIf(!hasBrowser)('the page runs only its own code', () => {
       return [(window as any).__injected === true, (window as any).__handler === true];
     });
     expect(injected).toEqual([false, false]);
+    // code made from text is refused too; tried in a task of the page's own, as the
+    // browser lets code that the driver evaluates make code freely
+    const fromText = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) =>
+          setTimeout(() => {
+            const outcome = (make: () => unknown) => {
+              try {
+                make();
+                return 'made';
+              } catch (err) {
+                return (err as Error).name;
+              }
+            };
+            resolve([
+              outcome(() => eval('1 + 1')),
+              outcome(() => new Function('return 1')),
+              outcome(() => new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]))),
+            ]);
+          }),
+        ),
+    );
+    expect(fromText).toEqual(['EvalError', 'EvalError', 'CompileError']);
     // and the refusal is said in the app's log
     await expect.poll(() => refusals().some((l) => /refused inline \(script-src/.test(l))).toBe(true);
   });
