@@ -323,6 +323,7 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await detail().getByText('Changes not synced — collaborators can’t see them yet. They’ll push on the next successful save.').waitFor();
   });
 
+  // 200 adds, each a whole save of the space, then the drawing at three window sizes: seconds of work, minutes on a loaded machine
   it('draws a 200-card space, selects a card where it was stored, and keeps a dragged place', async () => {
     const created = (await app.invoke('dataspace:createLocal', { name: 'Atlas', workspaceRoot: ws })) as any;
     expect(created.success, created.error).toBe(true);
@@ -416,7 +417,7 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`brivane.dataspace.layout.${id}`) ?? '{}'), spaceId);
     expect(Object.keys(stored)).toHaveLength(200 + shown + 2);
     expect(stored['ds-000']).toEqual({ x: 200, y: 150 });
-  });
+  }, 150_000);
 
   it("the owner's delete says it removes the shared space for everyone, and a failed server delete keeps the local copy", async () => {
     await detail().getByRole('button', { name: 'Back to Data Spaces' }).click();
