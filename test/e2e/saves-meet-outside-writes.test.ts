@@ -227,7 +227,9 @@ describe.skipIf(!hasBrowser)("an editor's save and another writer's change of th
         await sleep(delay);
         await page.getByTestId('todo-save-body').click();
       }
-      // the user goes on: the description again (opened anew once saved), and Save
+      // the user goes on once the save has answered (the editor closed, or it says why not): the description again, and Save
+      const answered = async () => !(await input().isVisible()) || (await page.getByRole('alert').isVisible());
+      await expect.poll(answered, { timeout: 10_000 }).toBe(true);
       if (!(await input().isVisible())) await page.getByTestId('todo-edit-body').click();
       await input().press('End');
       await input().pressSequentially(' more');

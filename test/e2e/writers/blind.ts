@@ -97,7 +97,7 @@ export const UNTRIED: Record<string, string> = {
     'todos:create',
     'todos:saveAttachment',
   ]),
-  ...each('appends lines to a log', ['inventory:appendActivity', 'provenance:ingestExtraction', 'provenance:ratifyEdge', 'provenance:retractEdge']),
+  ...each('appends lines to a log', ['inventory:appendActivity']),
   ...each('writes an export to a new file the user chose', [
     'inventory:exportActivity',
     'inventory:exportActivityFromArray',
@@ -138,8 +138,9 @@ export const UNTRIED: Record<string, string> = {
 
 /**
  * Files the app writes in the background of a call, after it answered (the
- * provenance graph's cache, folded again from the events log at the next read):
- * whether a race meets that write depends on the clock, so a loss there is the
- * app's own cache's, and an entry is never reported stale.
+ * provenance graph's cache, folded again from the events log at the next read;
+ * the table waits for them): whether a race meets that write depends on the
+ * clock, so a loss there is the app's own cache's, and an entry is never
+ * reported stale.
  */
 export const writtenInBackground = (key: string): boolean => key.startsWith('provenance:') && key.endsWith(' graph.json');

@@ -17,6 +17,7 @@ import { REQUESTS } from '../../../common/bridge.js';
 import type { CheckedPath } from '../../../main/core/checked-path.js';
 import { writeAppFile } from '../../../main/core/fs-safe.js';
 import { recordWrites, type WriteAct } from '../../../main/core/write-record.js';
+import { PROVENANCE } from '../../../main/provenance/state.js';
 import { makeNormalWorld, type NormalWorld } from '../hostile/normal-world.js';
 import { filesHolding, putBack, treeOf, type Tree } from '../hostile/read-table.js';
 import { startHostileApp, type HostileApp, type HostileRow, type Places, type RowsModule } from '../hostile/world.js';
@@ -118,6 +119,8 @@ export async function writeTable(group: string): Promise<void> {
       const stop = recordWrites((place, act) => writes.push({ place, act }));
       try {
         reply = await row.act(world, at);
+        // the writes the call left running after it answered are its own too
+        await hostile.app.ctx.state.peek(PROVENANCE)?.store.whenIdle();
       } catch (err) {
         reply = err;
       } finally {
