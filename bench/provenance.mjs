@@ -6,21 +6,28 @@
 // The log holds the scan's own events plus user links, N events in all.
 // With "list", the Provenance screen in the real window at growing numbers of
 // entities (reagents "Reagent 0" to "Reagent N-1", as an inventory import
-// makes them): from the Lab's tile to the first lines of the entity list, the
-// bare sync of the same workspace in the same run, and the page's longest task
-// (a PerformanceObserver, and the longest gap between frames) while a search is
-// typed and while it is cleared. Target at 100,000 entities: first lines within
-// 300 ms beyond the bare sync, no task over 50 ms while searching or clearing.
-// The list sorts once per graph (n log n) and draws only the lines in view, so
-// a search grows with the entities (one pass over their names).
+// makes them): from the click on the Lab's tile to the first frame that holds
+// lines of the entity list (the first opening, which loads the screen's module
+// too, and the median of the later ones), beside the bare sync of the same
+// workspace, both timed in the page: the driver's polls for the lines would add
+// up to half a second of their own. Then the page's longest task (in the
+// browser's trace and by a PerformanceObserver, which misses some) and the
+// longest gap between frames while a search is typed and while it is cleared.
+// Target at 100,000 entities: first lines within 300 ms beyond the bare sync,
+// no task over 50 ms while searching or clearing.
+// The list sorts once per graph and draws only the lines in view; a search is
+// one pass over the names, kept in lower case with the sorted list.
 // Usage: npm run build && node bench/provenance.mjs [events...]   (default 1000 10000 100000)
 //        npm run build && node bench/provenance.mjs list [entities...]   (default 10000 50000 100000)
+// BRIVANE_BENCH_DIST=<other dist> times another build (the one before a change) with the same bench.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { startApp } from '../dist/main/app.js';
+import { benchDist } from './stall.mjs';
+
+const { startApp } = await import(benchDist('main/app.js'));
 
 const listMode = process.argv[2] === 'list';
 const sizes = process.argv
@@ -172,14 +179,52 @@ async function screenRows() {
       await page.locator('[data-testid="account-button"]').waitFor({ timeout: 20_000 });
       const syncs = [];
       for (let i = 0; i < 3; i++) {
-        const t = performance.now();
-        const r = await page.evaluate(
-          (root) => window.brivane.syncProvenance({ workspaceRoot: root, actor: { id: 'bench', name: 'bench' } }).then((x) => x.success),
-          ws,
-        );
-        if (!r) throw new Error('sync failed');
-        syncs.push(performance.now() - t);
+        const ms = await page.evaluate(async (root) => {
+          const t = performance.now();
+          const r = await window.brivane.syncProvenance({ workspaceRoot: root, actor: { id: 'bench', name: 'bench' } });
+          if (!r.success) throw new Error('sync failed');
+          return performance.now() - t;
+        }, ws);
+        syncs.push(ms);
       }
+      // the click on the tile and the first frame that holds a line of the list, stamped in the page
+      await page.evaluate(() => {
+        document.addEventListener(
+          'click',
+          (e) => {
+            if (e.target instanceof Element && e.target.closest('[data-testid="lab-tile-provenance"]')) window.__clicked = performance.now();
+          },
+          true,
+        );
+        new MutationObserver(() => {
+          if (window.__shown === undefined && window.__clicked !== undefined && document.querySelector('.prov-entity')) {
+            window.__shown = null;
+            requestAnimationFrame(() => (window.__shown = performance.now()));
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const firsts = [];
+      for (let r = 0; r < RUNS; r++) {
+        await page.getByTestId('nav-lab').click();
+        const tile = page.getByTestId('lab-tile-provenance');
+        await tile.waitFor();
+        await page.evaluate(() => {
+          window.__clicked = undefined;
+          window.__shown = undefined;
+        });
+        await tile.click();
+        await page
+          .waitForFunction(() => typeof window.__shown === 'number', null, { timeout: 120_000 })
+          .catch(async (e) => {
+            console.error((await page.locator('body').innerText()).slice(0, 600));
+            throw e;
+          });
+        firsts.push(await page.evaluate(() => window.__shown - window.__clicked));
+        if (r < RUNS - 1) await page.getByTitle('Back to Lab').click();
+      }
+      // the first opening loads the screen's module too; the later ones find it loaded
+      const [first, ...later] = firsts;
+      const drawn = await page.locator('.prov-entity').count();
       await page.evaluate(() => {
         window.__long = [];
         new PerformanceObserver((l) => window.__long.push(...l.getEntries().map((e) => e.duration))).observe({ entryTypes: ['longtask'] });
@@ -192,21 +237,6 @@ async function screenRows() {
         };
         requestAnimationFrame(frame);
       });
-      await page.getByTestId('nav-lab').click();
-      const tile = page.getByTestId('lab-tile-provenance');
-      await tile.waitFor();
-      const t0 = performance.now();
-      await tile.click();
-      await page
-        .locator('.prov-entity')
-        .first()
-        .waitFor({ timeout: 120_000 })
-        .catch(async (e) => {
-          console.error((await page.locator('body').innerText()).slice(0, 600));
-          throw e;
-        });
-      const first = performance.now() - t0;
-      const drawn = await page.locator('.prov-entity').count();
       const take = () =>
         page.evaluate(() => {
           const out = { long: Math.max(0, ...window.__long.splice(0)), gap: window.__gap };
@@ -214,25 +244,48 @@ async function screenRows() {
           return out;
         });
       const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
+      // the browser's own trace sees every task of the page, those the observer misses too
+      const cdp = await page.context().newCDPSession(page);
+      const longestTask = async (fn) => {
+        const events = [];
+        const onData = (e) => events.push(...e.value);
+        cdp.on('Tracing.dataCollected', onData);
+        const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+        await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,toplevel,__metadata', transferMode: 'ReportEvents' });
+        await fn();
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', onData);
+        const threads = new Map();
+        for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
+        const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain');
+        return Math.max(0, ...tasks.map((e) => e.dur / 1000));
+      };
       await settle();
       await take();
       const search = page.getByPlaceholder('Search entities…');
       await search.click();
-      await page.keyboard.type('reagent 99', { delay: 60 });
-      await page.waitForFunction(() => [...document.querySelectorAll('.prov-entity-name')].every((e) => e.textContent.toLowerCase().includes('reagent 99')));
-      await settle();
+      const typedTask = await longestTask(async () => {
+        await page.keyboard.type('reagent 99', { delay: 60 });
+        await page.waitForFunction(() => [...document.querySelectorAll('.prov-entity-name')].every((e) => e.textContent.toLowerCase().includes('reagent 99')));
+        await settle();
+      });
       const typing = await take();
-      for (let i = 0; i < 10; i++) await page.keyboard.press('Backspace', { delay: 30 });
-      await page.waitForFunction(() => document.querySelector('.prov-entity-name')?.textContent === 'Reagent 0');
-      await settle();
+      const clearedTask = await longestTask(async () => {
+        for (let i = 0; i < 10; i++) await page.keyboard.press('Backspace', { delay: 30 });
+        await page.waitForFunction(() => document.querySelector('.prov-entity-name')?.textContent === 'Reagent 0');
+        await settle();
+      });
       const clearing = await take();
       rows.push({
         entities: n,
         'bare sync ms': median(syncs).toFixed(0),
         'tile → first lines ms': first.toFixed(0),
+        'beyond the sync ms': (first - median(syncs)).toFixed(0),
+        'later openings ms': median(later).toFixed(0),
         'lines drawn': drawn,
-        'typing: longest task / frame gap ms': `${typing.long.toFixed(0)} / ${typing.gap.toFixed(0)}`,
-        'clearing: longest task / frame gap ms': `${clearing.long.toFixed(0)} / ${clearing.gap.toFixed(0)}`,
+        'typing: longest task, traced / observed, frame gap ms': `${typedTask.toFixed(0)} / ${typing.long.toFixed(0)}, ${typing.gap.toFixed(0)}`,
+        'clearing: longest task, traced / observed, frame gap ms': `${clearedTask.toFixed(0)} / ${clearing.long.toFixed(0)}, ${clearing.gap.toFixed(0)}`,
       });
     } finally {
       await app.quit();

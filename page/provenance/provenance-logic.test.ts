@@ -7,7 +7,9 @@ import {
   actorOf,
   extractTask,
   extractedNotice,
-  groupEntities,
+  entityLines,
+  indexEntities,
+  matchEntities,
   layoutKeyFor,
   loadCollapsed,
   loadLayout,
@@ -27,6 +29,8 @@ import {
   sameNamed,
   nameCollator,
   naturalOrder,
+  numberDecides,
+  ROW_HEIGHT,
 } from './provenance-logic.js';
 
 const node = (id: string, kind: string, label?: string, ref?: ProvenanceNode['ref']): ProvenanceNode => ({
@@ -106,6 +110,13 @@ describe('the graph model and its saved layout', () => {
   });
 });
 
+/** The list's groups as the screen draws them with no kind folded. */
+function groupEntities(g: ProvenanceGraph, search: string): { kind: string; nodes: ProvenanceNode[] }[] {
+  const index = indexEntities(g);
+  const { at, heads } = entityLines(index, matchEntities(index, search), new Set());
+  return heads.map((h, k) => ({ kind: h.kind, nodes: Array.from(at.subarray(h.line + 1, heads[k + 1]?.line ?? at.length), (j) => index.nodes[j]) }));
+}
+
 describe('the entity list', () => {
   const g = graphOf(
     [node('d2', 'dataset', 'zeta.csv'), node('d1', 'dataset', 'Alpha.csv'), node('p', 'project', 'Proj'), node('w', 'widget', 'Odd'), node('s', 'sample')],
@@ -153,6 +164,71 @@ describe('the entity list', () => {
     const order = Array.from(naturalOrder(names), (i) => names[i]);
     const expected = [...names].sort(nameCollator.compare);
     expect(order.map((n, i) => nameCollator.compare(n, expected[i]))).toEqual(names.map(() => 0));
+  });
+
+  // lists long enough to be sorted digit by digit, not by comparing whole names
+  const many = (n: number, name: (i: number) => string) => Array.from({ length: n }, (_, i) => name((i * 7919) % n));
+  it.each([
+    [
+      'numbered names with zeros, cases, suffixes and repeats',
+      many(3000, (i) => [`Reagent ${i % 700}`, `reagent 0${i % 90}`, `Tube ${i}b`, `Tube ${i}`, 'Tube'][i % 5]),
+    ],
+    ['more characters than a byte can rank', many(2000, (i) => `${String.fromCodePoint(0x4e00 + (i % 400))}${i % 3 ? ' ' : ''}${i % 37}`)],
+    ['names that are prefixes of others', many(1000, (i) => 'ab'.repeat(1 + (i % 9)) + (i % 2 ? 'a' : ''))],
+  ])('sorts %s in the collator’s order, each name’s repeats side by side', (_, names) => {
+    const order = Array.from(naturalOrder(names), (i) => names[i]);
+    const expected = [...names].sort(nameCollator.compare);
+    expect(order.every((n, i) => nameCollator.compare(n, expected[i]) === 0)).toBe(true);
+    // a name that came back after another had broken its run would start a second run
+    const runs = order.filter((n, i) => n !== order[i - 1]);
+    expect(new Set(runs).size).toBe(runs.length);
+  });
+
+  it.each([
+    ['Reagent 12', 'Reagent 120', -1],
+    ['Reagent 9', 'Reagent 10', -1],
+    ['Tube 12 b', 'Tube 13 a', -1],
+    ['R 010', 'R 9', 1],
+    ['R 1a', 'R 12', -1],
+    ['R 007', 'R 07', null],
+    ['R 7', 'S 7', null],
+    ['\u0663' + '0012', '\u0663' + '123', null],
+    ['R 12\u0663', 'R 123', null],
+    ['R 1\u00015', 'R 13', null],
+  ] as const)('%s and %s: a number alone orders them as the collator does, or the collator is asked (%s)', (a, b, sign) => {
+    expect(numberDecides(a, b)).toBe(sign !== null);
+    if (sign !== null) expect(Math.sign(nameCollator.compare(a, b))).toBe(sign);
+  });
+
+  it('folds a collapsed kind only while nothing is searched, and makes a told line taller', () => {
+    const index = indexEntities(
+      graphOf(
+        [
+          node('p', 'project', 'Kinase'),
+          node('x1', 'sample', 'plate', { space: 'sample', project: 'A' }),
+          node('s2', 'sample', 'Tube'),
+          node('x2', 'sample', 'plate', { space: 'sample', project: 'B' }),
+        ],
+        [],
+      ),
+    );
+    const listed = (search: string) => {
+      const lines = entityLines(index, matchEntities(index, search), new Set(['sample']));
+      const heads = lines.heads.map((h) => `${h.kind} ${h.count}${h.open ? '' : ' folded'}`);
+      const ids = Array.from(lines.at, (j) => (j < 0 ? '-' : index.nodes[j].id));
+      return { heads, ids, heights: Array.from(lines.at, (_, i) => lines.tops[i + 1] - lines.tops[i]) };
+    };
+    expect(listed('')).toEqual({
+      heads: ['project 1', 'sample 3 folded'],
+      ids: ['-', 'p', '-'],
+      heights: [ROW_HEIGHT.head, ROW_HEIGHT.entity, ROW_HEIGHT.head],
+    });
+    expect(listed(' PLA ')).toEqual({
+      heads: ['sample 2'],
+      ids: ['-', 'x1', 'x2'],
+      heights: [ROW_HEIGHT.head, ROW_HEIGHT.placed, ROW_HEIGHT.placed],
+    });
+    expect(listed('nothing')).toEqual({ heads: [], ids: [], heights: [] });
   });
 
   it('reads the folded kinds as texts only', () => {
@@ -338,6 +414,21 @@ describe('entities of one name told apart', () => {
       'other.csv',
       'plate.csv',
     ]);
+  });
+
+  it('tells apart two of one name in the list though a name the collator holds equal sorts between them', () => {
+    // "é" written as one character and as "e" with its accent: equal to the collator, not one name
+    const one = ds('ds:A/é.csv', 'Kinase screen', 'é.csv');
+    const alike = ds('ds:B/e\u0301.csv', 'Cloning', 'e\u0301.csv');
+    const two = ds('ds:C/é.csv', 'Assay', 'é.csv');
+    const index = indexEntities(graphOf([one, alike, two], []));
+    expect(index.nodes.map((n, j) => [n.id, index.told[j]])).toEqual(
+      expect.arrayContaining([
+        [one.id, 1],
+        [two.id, 1],
+        [alike.id, 0],
+      ]),
+    );
   });
 
   it.each([

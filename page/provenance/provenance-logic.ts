@@ -173,10 +173,8 @@ export function loadCollapsed(): Set<string> {
 
 export const saveCollapsed = (kinds: ReadonlySet<string>): void => writeJson(COLLAPSED_KEY, [...kinds]);
 
-export interface EntityGroup {
-  kind: EntityKind;
-  nodes: ProvenanceNode[];
-}
+/** Names the collator holds equal in a fixed order, so that one name's entities lie side by side. */
+const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Names in the user's order, numbers within them compared as numbers ("Reagent 2" before "Reagent 10"). */
 export const nameCollator = new Intl.Collator(undefined, { numeric: true });
@@ -186,20 +184,23 @@ export const nameCollator = new Intl.Collator(undefined, { numeric: true });
  * costs too much at a hundred thousand names, so each name first gets a key
  * whose plain comparison gives the collator's first-level order (every
  * character's rank among the characters in use, every run of digits as its
- * length and digits); names of equal key are told apart by the collator. A
- * final pass checks each neighbouring pair with the collator and sorts with it
- * alone when any pair is out of order (a language that joins letters, or a
- * character that stands for two).
+ * length and digits); the keys, held in one buffer, are sorted digit by digit
+ * (a radix sort: no key is compared whole, and none is a string of its own),
+ * and names of equal key are told apart by the collator. A final pass checks
+ * each neighbouring pair with the collator (unless a number alone tells them
+ * apart) and sorts with it alone when any pair is out of order (a language
+ * that joins letters, or a character that stands for two).
  */
 export function naturalOrder(names: readonly string[], collator: Intl.Collator = nameCollator): Int32Array {
   const n = names.length;
-  const order = Int32Array.from({ length: n }, (_, i) => i);
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
   // the characters in use, each ranked by its place in the collator's first level
   const ascii = new Uint8Array(128);
   const other = new Set<string>();
-  let longest = 0;
+  let chars = 0;
   for (const name of names) {
-    longest = Math.max(longest, name.length);
+    chars += name.length;
     for (let i = 0; i < name.length; i++) {
       const c = name.charCodeAt(i);
       if (c < 128) ascii[c] = 1;
@@ -218,7 +219,7 @@ export function naturalOrder(names: readonly string[], collator: Intl.Collator =
   const sorted = used.filter((ch) => base.compare(ch, '') !== 0).sort(base.compare);
   const asciiRank = new Uint16Array(128);
   const otherRank = new Map<string, number>();
-  // from 1 up: while under 256 ranks are in use the keys take a byte a character, quicker to compare
+  // from 1 up: 0 is the end of a key, before every character
   let r = 1;
   for (let i = 0; i < sorted.length; i++) {
     if (i > 0 && base.compare(sorted[i - 1], sorted[i]) !== 0) r++;
@@ -227,9 +228,18 @@ export function naturalOrder(names: readonly string[], collator: Intl.Collator =
     else otherRank.set(ch, r);
   }
   const digit = asciiRank[48];
-  const buf = new Uint16Array(3 * longest + 2);
-  const keys = names.map((name) => {
-    let len = 0;
+  // name i's key is keys[start[i]] up to keys[start[i + 1]]
+  let keys = new Uint16Array(chars + (chars >> 1) + 16);
+  const start = new Int32Array(n + 1);
+  let len = 0;
+  for (let x = 0; x < n; x++) {
+    const name = names[x];
+    // a run of digits takes at most three places a digit
+    if (len + 3 * name.length > keys.length) {
+      const grown = new Uint16Array(Math.max(2 * keys.length, len + 3 * name.length));
+      grown.set(keys.subarray(0, len));
+      keys = grown;
+    }
     let i = 0;
     while (i < name.length) {
       const c = name.charCodeAt(i);
@@ -239,91 +249,280 @@ export function naturalOrder(names: readonly string[], collator: Intl.Collator =
         while (j < name.length && name.charCodeAt(j) === 48) j++;
         let k = j;
         while (k < name.length && name.charCodeAt(k) >= 48 && name.charCodeAt(k) <= 57) k++;
-        buf[len++] = digit;
-        buf[len++] = Math.min(0x21 + k - j, 0xff);
-        for (let d = j; d < k; d++) buf[len++] = name.charCodeAt(d);
+        keys[len++] = digit;
+        keys[len++] = Math.min(0x21 + k - j, 0xff);
+        for (let d = j; d < k; d++) keys[len++] = name.charCodeAt(d);
         i = k;
       } else if (c < 128) {
-        if (asciiRank[c]) buf[len++] = asciiRank[c];
+        if (asciiRank[c]) keys[len++] = asciiRank[c];
         i++;
       } else {
         const ch = String.fromCodePoint(name.codePointAt(i)!);
         const w = otherRank.get(ch);
-        if (w) buf[len++] = w;
+        if (w) keys[len++] = w;
         i += ch.length;
       }
     }
-    return String.fromCharCode.apply(null, buf.subarray(0, len) as unknown as number[]);
-  });
-  order.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : collator.compare(names[a], names[b])));
+    start[x + 1] = len;
+  }
+  const tie = (a: number, b: number) => collator.compare(names[a], names[b]) || byCode(names[a], names[b]);
+  sortKeys(keys, start, order, r > 0xff, tie);
+  const numeric = collator.resolvedOptions().numeric === true;
   for (let i = 1; i < n; i++) {
-    if (collator.compare(names[order[i - 1]], names[order[i]]) > 0) return order.sort((a, b) => collator.compare(names[a], names[b]));
+    const a = names[order[i - 1]];
+    const b = names[order[i]];
+    if (!(numeric && numberDecides(a, b)) && collator.compare(a, b) > 0) return order.sort(tie);
   }
   return order;
 }
 
-/** The entities of one kind in name order, with their names in lower case for the search. */
-export interface IndexedGroup extends EntityGroup {
-  lower: string[];
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+const printable = (c: number): boolean => c >= 0x20 && c < 0x7f;
+
+/**
+ * Whether `a` and `b` are one text up to a run of digits whose numbers differ
+ * ("Reagent 12" and "Reagent 120"): digits take no part in what a language
+ * joins, so the collator orders them by those numbers, as their keys do.
+ */
+export function numberDecides(a: string, b: string): boolean {
+  const al = a.length;
+  const bl = b.length;
+  const m = al < bl ? al : bl;
+  let i = 0;
+  while (i < m && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  let s = i;
+  while (s > 0 && isDigit(a.charCodeAt(s - 1))) s--;
+  if (s === i && !(i < m && isDigit(a.charCodeAt(i)) && isDigit(b.charCodeAt(i)))) return false;
+  // the two numbers from s, without their leading zeros
+  let p = s;
+  let q = s;
+  while (p < al && a.charCodeAt(p) === 48) p++;
+  while (q < bl && b.charCodeAt(q) === 48) q++;
+  let pe = p;
+  let qe = q;
+  while (pe < al && isDigit(a.charCodeAt(pe))) pe++;
+  while (qe < bl && isDigit(b.charCodeAt(qe))) qe++;
+  // only a printable ASCII character may stand beside the numbers: a digit of
+  // another script would lengthen one, and a character the collator passes over might join two
+  if ((s > 0 && !printable(a.charCodeAt(s - 1))) || (pe < al && !printable(a.charCodeAt(pe))) || (qe < bl && !printable(b.charCodeAt(qe)))) return false;
+  // the keys hold a number's length up to 222 digits
+  if (pe - p > 200 || qe - q > 200) return false;
+  if (pe - p !== qe - q) return true;
+  for (; p < pe; p++, q++) if (a.charCodeAt(p) !== b.charCodeAt(q)) return true;
+  return false;
 }
 
-/** The entity list's groups of a graph, sorted once: a search only filters them. */
-export function indexEntities(graph: ProvenanceGraph): IndexedGroup[] {
-  const byKind = new Map<string, ProvenanceNode[]>();
-  for (const kind of ENTITY_ORDER) byKind.set(kind, []);
-  for (const n of Object.values(graph?.nodes ?? {})) if (n) byKind.get(n.kind)?.push(n);
-  const groups: IndexedGroup[] = [];
+/** Ranges this short are sorted by comparing their keys. */
+const FEW = 32;
+
+/**
+ * `order` sorted by the keys of `keys`/`start` (see `naturalOrder`), most
+ * significant digit first, a byte a digit (two a key place when `wide`);
+ * equal keys are ordered by `tie`. Stable.
+ */
+function sortKeys(keys: Uint16Array, start: Int32Array, order: Int32Array, wide: boolean, tie: (a: number, b: number) => number): void {
+  const spare = new Int32Array(order.length);
+  // each place's digit at the depth being sorted
+  const digits = new Uint16Array(order.length);
+  // one table of bucket bounds for each depth: a range's buckets outlive the sorting of the deeper ones
+  const tables: Int32Array[] = [];
+  const digitAt = (i: number, depth: number): number => {
+    const at = start[i] + (wide ? depth >> 1 : depth);
+    if (at >= start[i + 1]) return 0;
+    return 1 + (wide ? (depth & 1 ? keys[at] & 0xff : keys[at] >> 8) : keys[at]);
+  };
+  // keys that agree up to `depth`, compared from there
+  const compare = (a: number, b: number, depth: number): number => {
+    let p = start[a] + (wide ? depth >> 1 : depth);
+    let q = start[b] + (wide ? depth >> 1 : depth);
+    const pe = start[a + 1];
+    const qe = start[b + 1];
+    for (; p < pe && q < qe; p++, q++) if (keys[p] !== keys[q]) return keys[p] - keys[q];
+    return pe - p - (qe - q) || tie(a, b);
+  };
+  const few = (lo: number, hi: number, depth: number) => {
+    for (let p = lo + 1; p < hi; p++) {
+      const i = order[p];
+      let q = p;
+      while (q > lo && compare(order[q - 1], i, depth) > 0) {
+        order[q] = order[q - 1];
+        q--;
+      }
+      order[q] = i;
+    }
+  };
+  const range = (lo: number, hi: number, depth: number): void => {
+    if (hi - lo <= FEW) return few(lo, hi, depth);
+    // the key places that the whole range shares ("Reagent " of every reagent) are stepped over, not bucketed
+    if (!wide || (depth & 1) === 0) {
+      const unit = wide ? depth >> 1 : depth;
+      const a = start[order[lo]] + unit;
+      let common = start[order[lo] + 1] - a;
+      for (let p = lo + 1; p < hi && common > 0; p++) {
+        const b = start[order[p]] + unit;
+        const most = Math.min(common, start[order[p] + 1] - b);
+        let k = 0;
+        while (k < most && keys[a + k] === keys[b + k]) k++;
+        common = k;
+      }
+      depth += wide ? 2 * common : common;
+    }
+    const bounds = (tables[depth] ??= new Int32Array(258));
+    bounds.fill(0);
+    for (let p = lo; p < hi; p++) {
+      const d = digitAt(order[p], depth);
+      digits[p] = d;
+      bounds[d + 1]++;
+    }
+    for (let d = 1; d < 258; d++) bounds[d] += bounds[d - 1];
+    // bounds[d] is where bucket d starts; placing each moves it on to where it ends
+    for (let p = lo; p < hi; p++) spare[lo + bounds[digits[p]]++] = order[p];
+    order.set(spare.subarray(lo, hi), lo);
+    // bucket 0: keys that ended here, all equal
+    if (bounds[0] > 1) {
+      const ended = Array.from(order.subarray(lo, lo + bounds[0])).sort(tie);
+      order.set(ended, lo);
+    }
+    for (let d = 1; d < 257; d++) {
+      const from = lo + bounds[d - 1];
+      const to = lo + bounds[d];
+      if (to - from > 1) range(from, to, depth + 1);
+    }
+  };
+  range(0, order.length, 0);
+}
+
+/**
+ * The entity list of one graph, prepared once: every listed entity, group
+ * after group in the kinds' order and each group in name order, with what a
+ * search and a line need of it. A search or a fold only picks indices into it.
+ */
+export interface EntityIndex {
+  nodes: ProvenanceNode[];
+  /** their names, as listed */
+  names: string[];
+  /** 1 where another entity of the kind has the same name and the place tells them apart */
+  told: Uint8Array;
+  /** each kind's entities, `nodes[start]` to `nodes[end - 1]` */
+  groups: { kind: EntityKind; start: number; end: number }[];
+  /** the graph's entities, those of kinds never listed too */
+  total: number;
+  /** the names in lower case, for the search (`lowerNames`) */
+  lower?: string[];
+}
+
+export function indexEntities(graph: ProvenanceGraph | null | undefined): EntityIndex {
+  const byKind = new Map<string, ProvenanceNode[]>(ENTITY_ORDER.map((kind) => [kind, []]));
+  const graphNodes = graph?.nodes ?? {};
+  // the keys, then each looked up: Object.values is twice as slow on an object of a hundred thousand keys
+  const ids = Object.keys(graphNodes);
+  let listed = 0;
+  for (const id of ids) {
+    const n = graphNodes[id];
+    const ofKind = n && byKind.get(n.kind);
+    if (!ofKind) continue;
+    ofKind.push(n);
+    listed++;
+  }
+  const nodes = new Array<ProvenanceNode>(listed);
+  const names = new Array<string>(listed);
+  const groups: EntityIndex['groups'] = [];
+  let at = 0;
   for (const kind of ENTITY_ORDER) {
-    const all = byKind.get(kind)!;
-    if (!all.length) continue;
-    const order = naturalOrder(all.map((n) => nodeName(n)));
-    const nodes = Array.from(order, (i) => all[i]);
-    groups.push({ kind, nodes, lower: nodes.map((n) => nodeName(n).toLowerCase()) });
+    const ofKind = byKind.get(kind)!;
+    if (!ofKind.length) continue;
+    const own = ofKind.map((n) => nodeName(n));
+    const order = naturalOrder(own);
+    const start = at;
+    for (let k = 0; k < order.length; k++, at++) {
+      nodes[at] = ofKind[order[k]];
+      names[at] = own[order[k]];
+    }
+    groups.push({ kind, start, end: at });
   }
-  return groups;
-}
-
-/** The groups with only the entities whose name holds the search; groups left empty drop out. */
-export function filterEntities(groups: readonly IndexedGroup[], search: string): EntityGroup[] {
-  const q = search.trim().toLowerCase();
-  if (!q) return groups.map(({ kind, nodes }) => ({ kind, nodes }));
-  const out: EntityGroup[] = [];
+  // one name's entities lie side by side in name order
+  const told = new Uint8Array(listed);
   for (const g of groups) {
-    const nodes: ProvenanceNode[] = [];
-    for (let i = 0; i < g.nodes.length; i++) if (g.lower[i].includes(q)) nodes.push(g.nodes[i]);
-    if (nodes.length) out.push({ kind: g.kind, nodes });
+    for (let j = g.start + 1; j < g.end; j++) {
+      if (names[j] !== names[j - 1]) continue;
+      if (nodePlace(nodes[j - 1]) !== '') told[j - 1] = 1;
+      if (nodePlace(nodes[j]) !== '') told[j] = 1;
+    }
   }
-  return out;
+  return { nodes, names, told, groups, total: ids.length };
 }
 
-/** The listed entities by kind, in the kinds' order; only nodes whose name holds the search. */
-export const groupEntities = (graph: ProvenanceGraph, search: string): EntityGroup[] => filterEntities(indexEntities(graph), search);
+/** The index's names in lower case, made once and kept with it. */
+export const lowerNames = (index: EntityIndex): string[] => (index.lower ??= index.names.map((n) => n.toLowerCase()));
 
-/** One line of the entity list: a kind's header, or one of its entities. */
-export type EntityRow =
-  { type: 'head'; kind: EntityKind; count: number; open: boolean } | { type: 'entity'; node: ProvenanceNode; told: boolean; pos: number; size: number };
+/** The places in the index of the entities whose name holds the search; null when there is no search. */
+export function matchEntities(index: EntityIndex, search: string): Int32Array | null {
+  const q = search.trim().toLowerCase();
+  if (!q) return null;
+  const lower = lowerNames(index);
+  const found = new Int32Array(lower.length);
+  let k = 0;
+  for (let j = 0; j < lower.length; j++) if (lower[j].includes(q)) found[k++] = j;
+  return found.subarray(0, k);
+}
+
+/** A kind's header in the entity list. */
+export interface EntityHead {
+  kind: EntityKind;
+  count: number;
+  open: boolean;
+  /** the header's own line */
+  line: number;
+}
+
+/** The list's lines: each group's header, then its entities when it is open (every group is, while searching). */
+export interface EntityLines {
+  /** per line: the entity's place in the index, or −1 − h for the header `heads[h]` */
+  at: Int32Array;
+  heads: EntityHead[];
+  /** the top of each line in px, and the list's height after the last */
+  tops: Float64Array;
+}
 
 /** Heights of the list's lines in px, which its style sheet holds them to. */
 export const ROW_HEIGHT = { head: 28, entity: 30, placed: 44 } as const;
 
-/** The list's lines: each group's header, then its entities when it is open (every group is, while searching). */
-export function entityRows(groups: readonly EntityGroup[], collapsed: ReadonlySet<string>, searching: boolean, shared: ReadonlySet<string>): EntityRow[] {
-  const rows: EntityRow[] = [];
-  for (const g of groups) {
-    const open = searching || !collapsed.has(g.kind);
-    rows.push({ type: 'head', kind: g.kind, count: g.nodes.length, open });
-    if (!open) continue;
-    const size = g.nodes.length;
-    for (let i = 0; i < size; i++) {
-      const node = g.nodes[i];
-      // two of one name are told apart by where each lives
-      rows.push({ type: 'entity', node, told: shared.has(node.id) && nodePlace(node) !== '', pos: i + 1, size });
+/** The lines of the index, or of the matches of a search; groups without a match drop out. */
+export function entityLines(index: EntityIndex, matches: Int32Array | null, collapsed: ReadonlySet<string>): EntityLines {
+  const heads: EntityHead[] = [];
+  const at = new Int32Array((matches ? matches.length : index.nodes.length) + index.groups.length);
+  let line = 0;
+  let m = 0;
+  for (const g of index.groups) {
+    let from = g.start;
+    let to = g.end;
+    if (matches) {
+      from = m;
+      while (m < matches.length && matches[m] < g.end) m++;
+      to = m;
+      if (from === to) continue;
     }
+    const open = !!matches || !collapsed.has(g.kind);
+    at[line] = -1 - heads.length;
+    heads.push({ kind: g.kind, count: to - from, open, line: line++ });
+    if (!open) continue;
+    for (let k = from; k < to; k++) at[line++] = matches ? matches[k] : k;
   }
-  return rows;
+  const lines = at.subarray(0, line);
+  const tops = new Float64Array(line + 1);
+  for (let i = 0; i < line; i++) {
+    const j = lines[i];
+    tops[i + 1] = tops[i] + (j < 0 ? ROW_HEIGHT.head : index.told[j] ? ROW_HEIGHT.placed : ROW_HEIGHT.entity);
+  }
+  return { at: lines, heads, tops };
 }
 
-export const rowHeight = (row: EntityRow): number => (row.type === 'head' ? ROW_HEIGHT.head : row.told ? ROW_HEIGHT.placed : ROW_HEIGHT.entity);
+/** The header a line falls under. */
+export function headOf(lines: EntityLines, line: number): EntityHead {
+  let h = 0;
+  while (h + 1 < lines.heads.length && lines.heads[h + 1].line <= line) h++;
+  return lines.heads[h];
+}
 
 // -- who and where ----------------------------------------------------------
 

@@ -147,6 +147,11 @@ describe('the entity list of a large workspace', () => {
     expect([second.getAttribute('aria-posinset'), second.getAttribute('aria-setsize')]).toEqual(['2', '100000']);
 
     const search = screen.getByPlaceholderText('Search entities…');
+    // a search that keeps a ninth of them still draws only the lines in view
+    fireEvent.change(search, { target: { value: 'REAGENT 9' } });
+    await screen.findByRole('button', { name: 'Reagents · 11111' });
+    expect(names().slice(0, 4)).toEqual(['Reagent 9', 'Reagent 90', 'Reagent 91', 'Reagent 92']);
+    expect(names().length).toBeLessThan(100);
     fireEvent.change(search, { target: { value: 'reagent 9999' } });
     await waitFor(() =>
       expect(names()).toEqual([

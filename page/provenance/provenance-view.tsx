@@ -11,7 +11,19 @@ import { EntityDot } from './entity-badges.js';
 import { LineagePanel as Lineage } from './lineage-panel.js';
 import { AddLinkModal, ProvenanceRecommendations, SuggestedLinks } from './linking.js';
 import { ProvenanceGraph } from './provenance-graph.js';
-import { entityRows, filterEntities, hasWriteup, indexEntities, nodeName, nodePlace, projectOf, ROW_HEIGHT, rowHeight, sameNamed } from './provenance-logic.js';
+import {
+  entityLines,
+  hasWriteup,
+  headOf,
+  indexEntities,
+  lowerNames,
+  matchEntities,
+  nodeName,
+  nodePlace,
+  projectOf,
+  ROW_HEIGHT,
+  type EntityIndex,
+} from './provenance-logic.js';
 import { NO_WRITEUP, useAgentRuns, type AgentRuns } from './use-agent-runs.js';
 import { useProvenance, type ProvenanceState, type ProvenanceTab } from './use-provenance.js';
 import './provenance.css';
@@ -32,7 +44,9 @@ export function ProvenanceView({ user, onBack, onNavigateEntity }: ProvenanceVie
   const showSuggested = useCallback(() => setTab('suggested'), [setTab]);
   const runs = useAgentRuns({ root: s.root, actor: s.actor, graph: s.graph, setGraph: s.setGraph, showSuggested });
   // a keystroke in the search draws the screen again: nothing here walks the whole graph for it
-  const empty = useMemo(() => Object.keys(s.graph.nodes).length === 0, [s.graph]);
+  // the entity list's order, made once per graph
+  const index = useMemo(() => indexEntities(s.graph), [s.graph]);
+  const empty = index.total === 0;
   const suggestions = useMemo(() => inferredEdges(s.graph), [s.graph]);
 
   return (
@@ -64,7 +78,7 @@ export function ProvenanceView({ user, onBack, onNavigateEntity }: ProvenanceVie
         </div>
       ) : (
         <div className="prov-body">
-          <EntityList s={s} />
+          <EntityList s={s} index={index} />
           <div className="prov-main">
             <div className="prov-tabs" role="tablist">
               <Tab s={s} id="lineage" label="Lineage" />
@@ -112,22 +126,20 @@ function lineAt(tops: Float64Array, y: number): number {
 }
 
 /**
- * The entities by kind: sorted once per graph and only filtered by a search,
- * and only the lines in view (and a margin) drawn, so a workspace of a hundred
- * thousand entities lists as quickly as one of ten. The arrow keys, Home and
- * End move between lines; the list is one stop of the Tab key.
+ * The entities by kind: sorted once per graph, a search only picks indices
+ * into that order, and only the lines in view (and a margin) are drawn, so a
+ * workspace of a hundred thousand entities lists as quickly as one of ten. The
+ * arrow keys, Home and End move between lines; the list is one stop of the Tab key.
  */
-function EntityList({ s }: { s: ProvenanceState }) {
-  const index = useMemo(() => indexEntities(s.graph), [s.graph]);
-  const shared = useMemo(() => sameNamed(Object.values(s.graph?.nodes ?? {})), [s.graph]);
-  const searching = s.search.trim() !== '';
-  const groups = useMemo(() => filterEntities(index, s.search), [index, s.search]);
-  const rows = useMemo(() => entityRows(groups, s.collapsed, searching, shared), [groups, s.collapsed, searching, shared]);
-  const tops = useMemo(() => {
-    const t = new Float64Array(rows.length + 1);
-    for (let i = 0; i < rows.length; i++) t[i + 1] = t[i] + rowHeight(rows[i]);
-    return t;
-  }, [rows]);
+function EntityList({ s, index }: { s: ProvenanceState; index: EntityIndex }) {
+  const matches = useMemo(() => matchEntities(index, s.search), [index, s.search]);
+  const lines = useMemo(() => entityLines(index, matches, s.collapsed), [index, matches, s.collapsed]);
+  const { at, tops } = lines;
+  // the names for the search are lowered in a task of their own once the list shows, not by the first keystroke
+  useEffect(() => {
+    const later = setTimeout(() => lowerNames(index), 0);
+    return () => clearTimeout(later);
+  }, [index]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [active, setActive] = useState(0);
@@ -144,7 +156,7 @@ function EntityList({ s }: { s: ProvenanceState }) {
     return () => ro.disconnect();
   }, []);
 
-  const last = rows.length - 1;
+  const last = at.length - 1;
   const current = Math.min(active, Math.max(0, last));
   const height = view.height || UNMEASURED;
   const from = Math.max(0, lineAt(tops, view.top) - OVERSCAN);
@@ -176,7 +188,7 @@ function EntityList({ s }: { s: ProvenanceState }) {
   const onKeyDown = (e: React.KeyboardEvent) => {
     const page = Math.max(1, Math.floor((scroller.current?.clientHeight || UNMEASURED) / ROW_HEIGHT.entity) - 1);
     const step: Record<string, number> = { ArrowDown: current + 1, ArrowUp: current - 1, PageDown: current + page, PageUp: current - page, Home: 0, End: last };
-    if (!(e.key in step) || rows.length === 0) return;
+    if (!(e.key in step) || at.length === 0) return;
     e.preventDefault();
     moveTo(step[e.key]);
   };
@@ -197,15 +209,16 @@ function EntityList({ s }: { s: ProvenanceState }) {
         aria-label="Search entities"
       />
       <div className="prov-groups" ref={scroller} onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}>
-        <div className="prov-lines" role="list" aria-label="Entities" style={{ height: tops[rows.length] }} onKeyDown={onKeyDown}>
+        <div className="prov-lines" role="list" aria-label="Entities" style={{ height: tops[at.length] }} onKeyDown={onKeyDown}>
           {shownLines.map((i) => {
-            const row = rows[i];
-            const style = { top: tops[i], height: rowHeight(row) };
+            const j = at[i];
+            const style = { top: tops[i], height: tops[i + 1] - tops[i] };
             const tabIndex = i === current ? 0 : -1;
             const onFocus = () => {
               if (active !== i) setActive(i);
             };
-            if (row.type === 'head') {
+            if (j < 0) {
+              const row = lines.heads[-1 - j];
               return (
                 <div key={`head:${row.kind}`} role="listitem" className="prov-line" style={style} data-testid={`prov-group-${row.kind}`}>
                   <button
@@ -223,10 +236,11 @@ function EntityList({ s }: { s: ProvenanceState }) {
                 </div>
               );
             }
-            const n = row.node;
+            const n = index.nodes[j];
             const place = nodePlace(n);
+            const head = headOf(lines, i);
             return (
-              <div key={n.id} role="listitem" aria-setsize={row.size} aria-posinset={row.pos} className="prov-line" style={style}>
+              <div key={n.id} role="listitem" aria-setsize={head.count} aria-posinset={i - head.line} className="prov-line" style={style}>
                 <button
                   type="button"
                   className={n.id === s.selectedId ? 'prov-entity is-on' : 'prov-entity'}
@@ -240,7 +254,7 @@ function EntityList({ s }: { s: ProvenanceState }) {
                   <EntityDot kind={n.kind} />
                   <span className="prov-entity-text">
                     <span className="prov-entity-name">{nodeName(n)}</span>
-                    {row.told && <span className="prov-entity-place">{place}</span>}
+                    {index.told[j] === 1 && <span className="prov-entity-place">{place}</span>}
                   </span>
                 </button>
               </div>

@@ -28,6 +28,7 @@ import { agentFolder, currentFolder, entityIntent, type FolderInputs, type Panel
 import type { Updates } from './updates.js';
 import type { Workspace } from './workspace.js';
 import { bridgeClient } from '../lib/bridge-client.js';
+import { whenLoaded } from './when-loaded.js';
 
 const files = bridgeClient('files');
 
@@ -93,7 +94,7 @@ export const LAB_SECTIONS: LabSectionScreens = {
   animals: later(() => import('../colony/screen/index.js').then((m) => m.AnimalView)),
   'data-space': later(() => import('../dataspaces/index.js').then((m) => m.DataSpaceView)),
   meridax: later(() => import('../knowledge/index.js').then((m) => m.MeridaxView)),
-  provenance: later(() => import('../provenance/index.js').then((m) => m.ProvenanceView)),
+  provenance: whenLoaded(() => import('../provenance/index.js').then((m) => m.ProvenanceView)),
 };
 
 /** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
