@@ -4,7 +4,8 @@
 // dialog (project-create-dialog.tsx), the grid and its cards' slots
 // (project-grid.tsx), a card's menu (project-card-menu.tsx), the archived list
 // (archived-projects.tsx) and the props (dashboard-props.ts).
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { whenLoaded } from './when-loaded.js';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getBadgeColor } from '../lib/helpers.js';
 import { DashboardTodos } from '../home/index.js';
 import { copyDroppedFiles, dropReport } from './card-drop.js';
@@ -19,7 +20,7 @@ import { CARDS_PER_CHUNK, CardSlot, chunksOf, EAGER_CHUNKS, GridChunk, type Card
 import { ArchivedList } from './archived-projects.js';
 
 // The labs card comes with the labs area, loaded on first show.
-const AutonomousLabsCard = lazy(() => import('../labs/card/index.js').then((m) => ({ default: m.AutonomousLabsCard })));
+const AutonomousLabsCard = whenLoaded(() => import('../labs/card/index.js').then((m) => m.AutonomousLabsCard));
 
 const hasFiles = (e: React.DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
 
@@ -184,9 +185,7 @@ export function ProjectDashboard(p: ProjectDashboardProps) {
 
       {/* its place is kept from the first frame: the card and its summary come later and move nothing */}
       <div className="bz-labs-slot">
-        <Suspense fallback={null}>
-          <AutonomousLabsCard summary={p.lab.summary} needs={p.lab.needs} onOpen={p.links.onOpenAutonomousLabs} />
-        </Suspense>
+        <AutonomousLabsCard summary={p.lab.summary} needs={p.lab.needs} onOpen={p.links.onOpenAutonomousLabs} />
       </div>
 
       {p.listing.allBadges.length > 0 && (

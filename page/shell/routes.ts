@@ -2,7 +2,7 @@
 // with its title, its screen (loaded when first shown, so the first screen does
 // not pay for the others) and how the shell's state becomes its props. An area
 // plugs in here with one entry, and declares its intents in its own folder.
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import type { AgentChatProps, ConversationsListProps } from '../agent/index.js';
 import type { ProjectOpen, ProjectViewProps } from '../projects/index.js';
 import type { Activity } from './activity.js';
@@ -54,9 +54,9 @@ export interface Route<P = any> {
 
 const route = <P>(r: Route<P>): Route<P> => r;
 
-/** A screen from a module loaded on first use. */
+/** A screen from a module loaded on first use, drawn as soon as it is in. */
 function later<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((screen) => ({ default: screen }))) as unknown as ComponentType<P>;
+  return whenLoaded(load as () => Promise<ComponentType<P & object>>) as ComponentType<P>;
 }
 
 const frames = () => import('./frames/frames.js');
@@ -94,12 +94,12 @@ export const LAB_SECTIONS: LabSectionScreens = {
   animals: later(() => import('../colony/screen/index.js').then((m) => m.AnimalView)),
   'data-space': later(() => import('../dataspaces/index.js').then((m) => m.DataSpaceView)),
   meridax: later(() => import('../knowledge/index.js').then((m) => m.MeridaxView)),
-  provenance: whenLoaded(() => import('../provenance/index.js').then((m) => m.ProvenanceView)),
+  provenance: later(() => import('../provenance/index.js').then((m) => m.ProvenanceView)),
 };
 
 /** The markdown editor of the project's file tabs, loaded with the first ".md" tab. */
 const MarkdownEditor = later<MarkdownEditorProps>(() => import('../documents/index.js').then((m) => m.MarkdownEditor));
-const renderMarkdownEditor = (p: MarkdownEditorProps) => createElement(Suspense, { fallback: null }, createElement(MarkdownEditor, p));
+const renderMarkdownEditor = (p: MarkdownEditorProps) => createElement(MarkdownEditor, p);
 
 /** The main area: the open project covers the view. */
 export const VIEWS: Record<ViewKey | 'project', Route> = {
