@@ -5,7 +5,7 @@ import { lineageTree, projectMembers } from '../../common/provenance/lineage.js'
 import { entityLabel, entityOpenLabel, relLabel } from '../../common/provenance/vocabulary.js';
 import { Glyph } from '../lib/glyphs.js';
 import { EntityDot, EntityTag } from './entity-badges.js';
-import { distinctName, nodeName, nodePlace, sameNamed } from './provenance-logic.js';
+import { distinctName, nodeName, nodePlace, sameNamedIn } from './provenance-logic.js';
 
 const NONE: ReadonlySet<string> = new Set();
 
@@ -28,7 +28,7 @@ export function LineagePanel({ graph, nodeId, ...actions }: LineagePanelProps) {
   if (!node) return null;
   const place = nodePlace(node);
   const where = `${place ? `In ${place}. ` : ''}Lineage of this ${entityLabel(node.kind).toLowerCase()}.`;
-  const shared = sameNamed(Object.values(graph.nodes));
+  const shared = sameNamedIn(graph);
   return (
     <section className="prov-panel" data-testid="prov-lineage-panel">
       <header className="prov-panel-head">

@@ -1,7 +1,7 @@
 // Growing the lineage by hand: the "Add link" dialog with its entity pickers,
 // the agent's suggested links to confirm or dismiss, and the service's
 // recommendations for the selected entity.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { EdgeInput, EntityKind, ProvenanceEdge, ProvenanceGraph, ProvenanceNode, RelKind } from '../../common/provenance/types.js';
 import { mintId } from '../../common/provenance/lineage.js';
 import { CREATABLE_KINDS, REL_ORDER, REL_RULES, entityLabel, relLabel } from '../../common/provenance/vocabulary.js';
@@ -9,7 +9,7 @@ import { failureText } from '../lib/errors.js';
 import { Glyph } from '../lib/glyphs.js';
 import '../lib/modal.css';
 import { EntityDot, EntityTag } from './entity-badges.js';
-import { distinctName, nodeName, sameNamed, shownRecommendations, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
+import { distinctName, nodeName, sameNamedIn, shownRecommendations, type LinkPrefill, type ProvenanceRecommendation } from './provenance-logic.js';
 import { Dialog } from '../lib/modal.js';
 import { ErrorMessage } from '../lib/error-message.js';
 
@@ -130,11 +130,15 @@ export interface NodePickerProps {
 }
 
 export function NodePicker({ label, graph, allowedKinds, value, change, newName, changeNewName }: NodePickerProps) {
-  const cmp = new Intl.Collator(undefined);
-  const existing = Object.values(graph.nodes)
-    .filter((n) => n && allowedKinds.includes(n.kind as EntityKind))
-    .sort((a, b) => cmp.compare(nodeName(a), nodeName(b)));
-  const shared = sameNamed(Object.values(graph.nodes));
+  const kinds = allowedKinds.join('\n');
+  // sorted once per graph and kinds, not on every keystroke of the new name
+  const existing = useMemo(() => {
+    const cmp = new Intl.Collator(undefined);
+    return Object.values(graph.nodes)
+      .filter((n) => n && kinds.split('\n').includes(n.kind))
+      .sort((a, b) => cmp.compare(nodeName(a), nodeName(b)));
+  }, [graph.nodes, kinds]);
+  const shared = sameNamedIn(graph);
   const creatable = CREATABLE_KINDS.filter((k) => allowedKinds.includes(k));
   const newKind = value.startsWith(NEW) ? value.slice(NEW.length) : null;
   const nameRef = useRef<HTMLInputElement | null>(null);

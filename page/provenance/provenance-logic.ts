@@ -37,6 +37,15 @@ export function sameNamed(nodes: readonly ProvenanceNode[]): Set<string> {
   return new Set(nodes.filter((n) => n && (count.get(nameKey(n)) ?? 0) > 1).map((n) => n.id));
 }
 
+const sameNamedOf = new WeakMap<object, Set<string>>();
+
+/** `sameNamed` over a graph's entities, worked out once per graph: a selection or a redraw asks again. */
+export function sameNamedIn(graph: { nodes: Record<string, ProvenanceNode> }): ReadonlySet<string> {
+  let shared = sameNamedOf.get(graph.nodes);
+  if (!shared) sameNamedOf.set(graph.nodes, (shared = sameNamed(Object.values(graph.nodes))));
+  return shared;
+}
+
 /** An entity's name, with its place after it when another entity of its kind has the same name. */
 export function distinctName(n: ProvenanceNode, shared: ReadonlySet<string>): string {
   const place = shared.has(n.id) ? nodePlace(n) : '';
