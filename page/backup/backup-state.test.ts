@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { backupForm, canStartForm, initialForm, type BackupForm, type FormAction } from './backup-form-state.js';
-import { canRestoreOf, initialRestore, restored, sourceChosen, wrongPassword, type RestoreScreen } from './restore-state.js';
+import {
+  canRestoreOf,
+  cloudRead,
+  initialRestore,
+  passwordTyped,
+  restored,
+  rootChosen,
+  sourceChosen,
+  wrongPassword,
+  type RestoreScreen,
+} from './restore-state.js';
 
 describe('backup form', () => {
   it('runs through a backup: refused, started, failed, stopped, finished', () => {
@@ -45,5 +55,21 @@ describe('restore dialog', () => {
     expect(canRestoreOf(locked, 4999)).toBe(false);
     expect(canRestoreOf(locked, 5000)).toBe(true);
     expect(restored(locked, 'P', [])).toMatchObject({ attempts: 0, lockedUntil: 0, done: { projectName: 'P', notes: [] } });
+  });
+
+  it.each([
+    ['the same password keeps the question', passwordTyped(base({ password: 'pw', conflict: 'exists' }), 'pw'), 'exists'],
+    ['another password drops it', passwordTyped(base({ password: 'pw', conflict: 'exists' }), 'pw2'), null],
+    ['the same place keeps it', rootChosen(base({ conflict: 'exists' }), 'r1'), 'exists'],
+    ['another place drops it', rootChosen(base({ conflict: 'exists' }), 'r2'), null],
+  ] as const)('the question about an existing project: %s', (_l, s, conflict) => {
+    expect(s.conflict).toBe(conflict);
+  });
+
+  it.each([
+    [[{ id: 'b1' }], [{ id: 'b1' }]],
+    [undefined, []],
+  ])('the cloud answering %o lists %o', (answer, cloud) => {
+    expect(cloudRead(base({ cloudLoading: true }), answer)).toMatchObject({ cloud, cloudLoading: false });
   });
 });

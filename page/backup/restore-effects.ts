@@ -22,11 +22,19 @@ import {
 } from './backup-logic.js';
 import {
   canRestoreOf,
+  cloudAsked,
+  cloudFailed,
+  cloudRead,
   cloudWanted,
   fileUnreadable,
   headerRead,
+  passwordTyped,
+  pickStarted,
+  restoreEnded,
+  restoreRefused,
   restoreStarted,
   restored,
+  rootChosen,
   sourceChosen,
   wrongPassword,
   type RestoreScreen,
@@ -57,14 +65,12 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
   const update = store.update;
 
   const loadCloud = async () => {
-    update((s) => ({ ...s, cloudLoading: true, cloudError: null }));
+    update(cloudAsked);
     try {
       const r = await listCloudBackups();
-      update((s) => ({ ...s, cloud: Array.isArray(r?.backups) ? r.backups : [] }));
+      update((s) => cloudRead(s, r?.backups));
     } catch (err) {
-      update((s) => ({ ...s, cloudError: failureText('Loading the cloud backups', err) }));
-    } finally {
-      update((s) => ({ ...s, cloudLoading: false }));
+      update((s) => cloudFailed(s, failureText('Loading the cloud backups', err)));
     }
   };
 
@@ -75,7 +81,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
   };
 
   const pickFile = async () => {
-    update((s) => ({ ...s, error: null, conflict: null }));
+    update(pickStarted);
     const r = await backup.backupSelectDestination({ type: 'open' });
     if (failed(r)) return requestFailed('Choosing the backup file', r, (text) => update((s) => fileUnreadable(s, text)));
     const path = r.path;
@@ -91,7 +97,7 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
     // the question stands until it is answered (Enter in the password field included)
     if (s.conflict && !existing) return;
     const problem = passwordProblem(s.password);
-    if (problem) return update((cur) => ({ ...cur, error: problem }));
+    if (problem) return update((cur) => restoreRefused(cur, problem));
     if (!bridgeOffers('backupRestore')) return;
     const h = host();
     const root = h.roots.find((r) => r.id === s.rootId) ?? null;
@@ -125,9 +131,9 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
       else if (isWrongPassword({ code })) {
         const next = recordWrongPassword(store.get().attempts, Date.now());
         update((cur) => wrongPassword(cur, next, wrongPasswordText(next.wait)));
-      } else update((cur) => ({ ...cur, error: failureText('The restore', err) }));
+      } else update((cur) => restoreRefused(cur, failureText('The restore', err)));
     } finally {
-      update((cur) => ({ ...cur, running: false }));
+      update(restoreEnded);
       if (downloaded) void backup.backupCleanupTemp(downloaded);
     }
   };
@@ -138,8 +144,8 @@ export function createRestoreEffects(store: Store<RestoreScreen>, host: () => Re
     pickFile,
     restore,
     // the question was asked for this password and this place
-    setPassword: (password: string) => update((s) => ({ ...s, password, conflict: s.password === password ? s.conflict : null })),
-    setRootId: (rootId: string) => update((s) => ({ ...s, rootId, conflict: s.rootId === rootId ? s.conflict : null })),
+    setPassword: (password: string) => update((s) => passwordTyped(s, password)),
+    setRootId: (rootId: string) => update((s) => rootChosen(s, rootId)),
     setSelected: (selected: string) => update((s) => ({ ...s, selected })),
   };
 }

@@ -77,3 +77,35 @@ export const wrongPassword = (s: RestoreScreen, next: Backoff, text: string): Re
   lockedUntil: next.lockedUntil,
   error: text,
 });
+
+/** The cloud's backups asked for: the last failure to list them goes. */
+export function cloudAsked(s: RestoreScreen): RestoreScreen {
+  return { ...s, cloudLoading: true, cloudError: null };
+}
+
+/** The cloud's backups as listed; anything but a list counts as none. */
+export function cloudRead(s: RestoreScreen, backups: unknown): RestoreScreen {
+  return { ...s, cloud: Array.isArray(backups) ? (backups as CloudBackupEntry[]) : [], cloudLoading: false };
+}
+
+export function cloudFailed(s: RestoreScreen, text: string): RestoreScreen {
+  return { ...s, cloudError: text, cloudLoading: false };
+}
+
+/** Another file is being picked: the last one's failure and question go. */
+export function pickStarted(s: RestoreScreen): RestoreScreen {
+  return { ...s, error: null, conflict: null };
+}
+
+/** Why the restore did not start or failed, in the dialog. */
+export const restoreRefused = (s: RestoreScreen, text: string): RestoreScreen => ({ ...s, error: text });
+
+export const restoreEnded = (s: RestoreScreen): RestoreScreen => ({ ...s, running: false });
+
+/** The question about an existing project was asked for one password and one place: another drops it. */
+export const passwordTyped = (s: RestoreScreen, password: string): RestoreScreen => ({
+  ...s,
+  password,
+  conflict: s.password === password ? s.conflict : null,
+});
+export const rootChosen = (s: RestoreScreen, rootId: string): RestoreScreen => ({ ...s, rootId, conflict: s.rootId === rootId ? s.conflict : null });

@@ -3,7 +3,7 @@
 import type { StoredUser } from '../api/index.js';
 import type { Store } from '../lib/store.js';
 import type { CloudProjectRecord } from './cloud-projects-logic.js';
-import type { CloudScreen } from './cloud-projects-state.js';
+import { noticeShown, type CloudScreen } from './cloud-projects-state.js';
 
 export interface CloudProjectsInputs {
   user: StoredUser | null;
@@ -29,6 +29,6 @@ export function createCloudContext(store: Store<CloudScreen>, host: () => CloudP
     update,
     host,
     isOpen: (id) => store.get().selectedId === id,
-    error: (text) => update((s) => ({ ...s, notice: { kind: 'error', text } })),
+    error: (text) => update((s) => noticeShown(s, { kind: 'error', text })),
   };
 }

@@ -8,7 +8,7 @@ import { showConfirm } from '../lib/modal.js';
 import type { CloudContext } from './cloud-context.js';
 import type { CloudLoading } from './cloud-load-effects.js';
 import { uploadName } from './cloud-projects-logic.js';
-import { folderOpened, uploadMoved } from './cloud-projects-state.js';
+import { fileRemoved, folderOpened, noticeShown, uploadEnded, uploadMoved, uploadStarted } from './cloud-projects-state.js';
 
 /** Save bytes fetched from a signed address under a file name (the window's downloads folder). */
 async function saveAs(url: string, name: string): Promise<void> {
@@ -33,7 +33,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
     try {
       const { url } = await getCloudProjectFileViewUrl(id, name);
       await saveAs(url, baseName(name));
-      update((s) => ({ ...s, notice: { kind: 'ok', text: `Downloaded ${baseName(name)} to your Downloads folder` } }));
+      update((s) => noticeShown(s, { kind: 'ok', text: `Downloaded ${baseName(name)} to your Downloads folder` }));
     } catch (err) {
       error(`Could not download ${baseName(name)}: ${errorText(err)}`);
     }
@@ -51,7 +51,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
     if (!yes) return;
     try {
       await deleteCloudProjectFile(id, name);
-      update((s) => ({ ...s, preview: s.preview === name ? null : s.preview, notice: null }));
+      update((s) => fileRemoved(s, name));
       await loadFiles(id);
     } catch (err) {
       error(`Could not delete ${baseName(name)}: ${errorText(err)}`);
@@ -62,7 +62,7 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
     const { selectedId: id, upload, files } = store.get();
     if (!id || !picked.length || upload) return;
     const done: string[] = [];
-    update((s) => ({ ...s, notice: null }));
+    update((s) => noticeShown(s, null));
     const existing = picked.map((f) => uploadName(folder, f.name)).filter((n): n is string => !!n && files.some((x) => x.name === n));
     if (existing.length) {
       const one = existing.length === 1;
@@ -79,17 +79,17 @@ export function createCloudFileEffects(ctx: CloudContext, { loadFiles }: CloudLo
         const f = picked[i];
         const name = uploadName(folder, f.name);
         if (!name) throw new Error(`${f.name} cannot be uploaded under that name`);
-        update((s) => ({ ...s, upload: { name, percent: 0, left: picked.length - i - 1 } }));
+        update((s) => uploadStarted(s, name, picked.length - i - 1));
         // the cloud names the file by its place in the project
         const named = Object.assign(f.slice(0, f.size, f.type), { name });
         await uploadCloudProjectFile(id, named, (percent) => update((s) => uploadMoved(s, name, percent)));
         done.push(name);
       }
-      update((s) => ({ ...s, notice: { kind: 'ok', text: done.length === 1 ? `Uploaded ${baseName(done[0])}` : `Uploaded ${done.length} files` } }));
+      update((s) => noticeShown(s, { kind: 'ok', text: done.length === 1 ? `Uploaded ${baseName(done[0])}` : `Uploaded ${done.length} files` }));
     } catch (err) {
       error(failureText('The upload', err));
     } finally {
-      update((s) => ({ ...s, upload: null }));
+      update(uploadEnded);
       if (folder) update((s) => folderOpened(s, folder));
       if (isOpen(id)) await loadFiles(id);
     }

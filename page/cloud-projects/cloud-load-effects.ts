@@ -6,7 +6,23 @@ import { failureText } from '../lib/errors.js';
 import { findLinkedLocalProject } from '../sync/index.js';
 import type { CloudContext } from './cloud-context.js';
 import { collaboratorsOf, filesOf, projectsOf, toProject } from './cloud-projects-logic.js';
-import { ifLatestList, listArrived, listDropped, listRequested, projectSwitched, recordMerged, syncHeard } from './cloud-projects-state.js';
+import {
+  collabFailed,
+  collaboratorsRead,
+  filesFailed,
+  filesLoading,
+  filesRead,
+  ifLatestList,
+  linkedFound,
+  listArrived,
+  listDropped,
+  listEnded,
+  listFailed,
+  listRequested,
+  projectSwitched,
+  recordMerged,
+  syncHeard,
+} from './cloud-projects-state.js';
 
 export type CloudLoading = ReturnType<typeof createCloudLoading>;
 
@@ -22,9 +38,9 @@ export function createCloudLoading(ctx: CloudContext) {
       const got = projectsOf(await getCloudProjects());
       update(ifLatestList(asked, (s) => listArrived(s, got)));
     } catch (err) {
-      update(ifLatestList(asked, (s) => ({ ...s, listError: failureText('Loading the cloud projects', err) })));
+      update(ifLatestList(asked, (s) => listFailed(s, failureText('Loading the cloud projects', err))));
     } finally {
-      update(ifLatestList(asked, (s) => ({ ...s, listLoading: false })));
+      update(ifLatestList(asked, listEnded));
     }
   };
 
@@ -35,29 +51,29 @@ export function createCloudLoading(ctx: CloudContext) {
   };
 
   const loadFiles = async (id: string) => {
-    update((s) => ({ ...s, filesLoading: true }));
+    update((s) => filesLoading(s, true));
     try {
       const got = filesOf(await listCloudProjectFiles(id));
-      if (isOpen(id)) update((s) => ({ ...s, files: got, filesError: null }));
+      if (isOpen(id)) update((s) => filesRead(s, got));
     } catch (err) {
-      if (isOpen(id)) update((s) => ({ ...s, filesError: failureText("Loading the project's files", err) }));
+      if (isOpen(id)) update((s) => filesFailed(s, failureText("Loading the project's files", err)));
     } finally {
-      if (isOpen(id)) update((s) => ({ ...s, filesLoading: false }));
+      if (isOpen(id)) update((s) => filesLoading(s, false));
     }
   };
 
   const loadCollaborators = async (id: string) => {
     try {
       const got = collaboratorsOf(await getCloudProjectCollaborators(id));
-      if (isOpen(id)) update((s) => ({ ...s, collaborators: got }));
+      if (isOpen(id)) update((s) => collaboratorsRead(s, got));
     } catch (err) {
-      if (isOpen(id)) update((s) => ({ ...s, collabError: failureText("Loading the project's people", err) }));
+      if (isOpen(id)) update((s) => collabFailed(s, failureText("Loading the project's people", err)));
     }
   };
 
   const loadLinked = async (id: string) => {
     const path = await findLinkedLocalProject(id);
-    if (isOpen(id)) update((s) => ({ ...s, linkedPath: path }));
+    if (isOpen(id)) update((s) => linkedFound(s, path));
   };
 
   /** The open project changed: its files, people and linked folder are asked for. */

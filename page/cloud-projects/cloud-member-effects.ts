@@ -15,7 +15,7 @@ import { showConfirm, showPrompt } from '../lib/modal.js';
 import type { CloudContext } from './cloud-context.js';
 import type { CloudLoading } from './cloud-load-effects.js';
 
-import { projectDropped, projectRenamed, selectedOf } from './cloud-projects-state.js';
+import { collabEnded, collabFailed, collabStarted, projectDropped, projectRenamed, selectedOf } from './cloud-projects-state.js';
 
 export function createCloudMemberEffects(ctx: CloudContext, { loadCollaborators, loadLinked }: CloudLoading) {
   const { store, update, host, isOpen, error } = ctx;
@@ -23,16 +23,16 @@ export function createCloudMemberEffects(ctx: CloudContext, { loadCollaborators,
   const collab = async (run: (id: string) => Promise<unknown>) => {
     const id = store.get().selectedId;
     if (!id) return false;
-    update((s) => ({ ...s, collabBusy: true, collabError: null }));
+    update(collabStarted);
     try {
       await run(id);
       await loadCollaborators(id);
       return true;
     } catch (err) {
-      if (isOpen(id)) update((s) => ({ ...s, collabError: failureText("Changing the project's people", err) }));
+      if (isOpen(id)) update((s) => collabFailed(s, failureText("Changing the project's people", err)));
       return false;
     } finally {
-      update((s) => ({ ...s, collabBusy: false }));
+      update(collabEnded);
     }
   };
 

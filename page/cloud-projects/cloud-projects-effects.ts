@@ -8,7 +8,7 @@ import { createCloudContext, type CloudProjectsInputs } from './cloud-context.js
 import { createCloudFileEffects } from './cloud-file-effects.js';
 import { createCloudLoading } from './cloud-load-effects.js';
 import { createCloudMemberEffects } from './cloud-member-effects.js';
-import { folderOpened, folderToggled, type CloudScreen } from './cloud-projects-state.js';
+import { folderOpened, folderToggled, syncDone, type CloudScreen } from './cloud-projects-state.js';
 
 export type { CloudProjectsInputs } from './cloud-context.js';
 
@@ -39,7 +39,7 @@ export function createCloudEffects(store: Store<CloudScreen>, host: () => CloudP
     ...createCloudFileEffects(ctx, loading),
     ...createCloudMemberEffects(ctx, loading),
     afterSync: (path: string) => {
-      update((s) => ({ ...s, showSync: false, linkedPath: path || null }));
+      update((s) => syncDone(s, path));
       const id = store.get().selectedId;
       if (id) void loadFiles(id);
     },

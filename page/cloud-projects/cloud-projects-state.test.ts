@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fileRemoved,
   folderToggled,
   ifLatestList,
   initialCloud,
@@ -9,6 +10,7 @@ import {
   projectAsked,
   projectDropped,
   recordMerged,
+  syncDone,
   syncHeard,
   uploadMoved,
   type CloudScreen,
@@ -77,5 +79,19 @@ describe('cloud projects transitions', () => {
     const up = screen({ upload: { name: 'a.csv', percent: 0, left: 1 } });
     expect(uploadMoved(up, 'a.csv', 40).upload).toEqual({ name: 'a.csv', percent: 40, left: 1 });
     expect(uploadMoved(up, 'b.csv', 40)).toBe(up);
+  });
+
+  it.each([
+    ['the file previewed closes its preview', 'a.csv', null],
+    ['another file leaves the preview open', 'b.csv', 'a.csv'],
+  ] as const)('a deleted file: %s, and the notice goes', (_l, name, preview) => {
+    expect(fileRemoved(screen({ preview: 'a.csv', notice: { kind: 'ok', text: 'Uploaded' } }), name)).toMatchObject({ preview, notice: null });
+  });
+
+  it.each([
+    ['/p', '/p'],
+    ['', null],
+  ])('a sync into %o closes the dialog and links %o', (path, linked) => {
+    expect(syncDone(screen({ showSync: true }), path)).toMatchObject({ showSync: false, linkedPath: linked });
   });
 });

@@ -1,5 +1,6 @@
 // The cloud projects screen's state and its transitions, as pure functions of
 // the state; cloud-projects-effects.ts asks the cloud and applies these.
+import { withField } from '../lib/store.js';
 import type { CloudFile } from '../sync/index.js';
 import type { CloudProjectRecord, Collaborator } from './cloud-projects-logic.js';
 
@@ -134,3 +135,45 @@ export const projectRenamed = (s: CloudScreen, id: string, title: string): Cloud
 /** An upload's percent, for the file still going up. */
 export const uploadMoved = (s: CloudScreen, name: string, percent: number): CloudScreen =>
   s.upload && s.upload.name === name ? { ...s, upload: { ...s.upload, percent } } : s;
+
+// ---- what the requests bring back ----
+
+export const listFailed = (s: CloudScreen, text: string): CloudScreen => withField(s, 'listError', text);
+export const listEnded = (s: CloudScreen): CloudScreen => withField(s, 'listLoading', false);
+
+export const filesLoading = (s: CloudScreen, on: boolean): CloudScreen => withField(s, 'filesLoading', on);
+
+/** The open project's files as listed: a failure to list them before is over. */
+export function filesRead(s: CloudScreen, files: CloudFile[]): CloudScreen {
+  return { ...s, files, filesError: null };
+}
+export const filesFailed = (s: CloudScreen, text: string): CloudScreen => withField(s, 'filesError', text);
+
+export const collaboratorsRead = (s: CloudScreen, collaborators: Collaborator[]): CloudScreen => withField(s, 'collaborators', collaborators);
+export const collabFailed = (s: CloudScreen, text: string): CloudScreen => withField(s, 'collabError', text);
+
+/** A change of the project's people under way: the last one's failure goes. */
+export function collabStarted(s: CloudScreen): CloudScreen {
+  return { ...s, collabBusy: true, collabError: null };
+}
+export const collabEnded = (s: CloudScreen): CloudScreen => withField(s, 'collabBusy', false);
+
+/** The local folder linked to the open project (null: none). */
+export const linkedFound = (s: CloudScreen, path: string | null): CloudScreen => withField(s, 'linkedPath', path);
+
+/** A sync from the dialog is over: the dialog closes, and the folder it synced is the linked one. */
+export function syncDone(s: CloudScreen, path: string): CloudScreen {
+  return { ...s, showSync: false, linkedPath: path || null };
+}
+
+/** What the screen says above the project (null: nothing). */
+export const noticeShown = (s: CloudScreen, notice: CloudScreen['notice']): CloudScreen => withField(s, 'notice', notice);
+
+/** A file deleted from the project: its preview closes if it was shown, and the last notice goes. */
+export function fileRemoved(s: CloudScreen, name: string): CloudScreen {
+  return { ...s, preview: s.preview === name ? null : s.preview, notice: null };
+}
+
+/** The file of a batch being uploaded now, with how many are still to go after it. */
+export const uploadStarted = (s: CloudScreen, name: string, left: number): CloudScreen => withField(s, 'upload', { name, percent: 0, left });
+export const uploadEnded = (s: CloudScreen): CloudScreen => withField(s, 'upload', null);

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { ColonyConfig } from '../../common/colony/types.js';
-import { columnDeleted, columnMoved, docSet, docsLoaded, docStored, drilled, emptyDocs, initialColony, settledDocs } from './animal-detail-state.js';
+import {
+  columnDeleted,
+  columnMoved,
+  docSet,
+  docsLoaded,
+  docStored,
+  drilled,
+  emptyDocs,
+  initialColony,
+  savedShownEnded,
+  settledDocs,
+} from './animal-detail-state.js';
 
 const config = (keys: string[]): ColonyConfig => ({ columns: keys.map((key) => ({ key, label: key })) }) as ColonyConfig;
 const keysOf = (c: ColonyConfig) => (c.columns ?? []).map((x) => x.key);
@@ -16,6 +27,14 @@ describe('colony screen transitions', () => {
     const out = columnMoved(config(['id', 'dob', 'sex']), key, step);
     expect(keysOf(out)).toEqual(want);
     expect(out.columnOrder).toEqual(want);
+  });
+
+  it.each([
+    ['saved', 'idle'],
+    ['saving', 'saving'],
+    ['error', 'error'],
+  ] as const)("the saved status's moment over: %s becomes %s", (saveStatus, after) => {
+    expect(savedShownEnded({ ...initialColony(), saveStatus }).saveStatus).toBe(after);
   });
 
   it('deletes a column from the columns and their order', () => {

@@ -101,6 +101,21 @@ export function savedShown(s: ColonyScreen): ColonyScreen {
   return { ...s, saveStatus: 'saved', refreshKey: s.refreshKey + 1 };
 }
 
+/** The "saved" status's moment is over: idle, unless another status came meanwhile. */
+export const savedShownEnded = (s: ColonyScreen): ColonyScreen => (s.saveStatus === 'saved' ? { ...s, saveStatus: 'idle' } : s);
+
+export const saveStatusSet = (s: ColonyScreen, saveStatus: ColonyScreen['saveStatus']): ColonyScreen => ({ ...s, saveStatus });
+
+export const colonyLoading = (s: ColonyScreen, loading: boolean): ColonyScreen => (s.loading === loading ? s : { ...s, loading });
+
+/** The activity panel is to read again. */
+export const activityRaised = (s: ColonyScreen): ColonyScreen => ({ ...s, refreshKey: s.refreshKey + 1 });
+
+/** An outside write that does not parse; its file's version is the base of a restore (null: the notice closed, or the last good copy restored). */
+export const malformedSeen = (s: ColonyScreen, malformed: ColonyScreen['malformed']): ColonyScreen => ({ ...s, malformed });
+
+export const restoreRunning = (s: ColonyScreen, on: boolean): ColonyScreen => ({ ...s, restoring: on });
+
 /** A report's drill-down: its tab, and on the animals tab its filters in place of the search. */
 export function drilled(s: ColonyScreen, intent: DrillIntent): ColonyScreen {
   const tab = intent.tab ?? 'Animals';

@@ -13,7 +13,20 @@ import type { ColonyDocName } from '../../common/colony/types.js';
 import type { InventoryDocument } from '../../common/inventory/types.js';
 import { applyDocChanges, docChanges } from '../../common/inventory/doc-changes.js';
 import { reapplyById } from './conflict.js';
-import { docSet, docsLoaded, docStored, emptyDocs, savedShown, settledDocs, type ColonyScreen, type Docs } from './animal-detail-state.js';
+import {
+  activityRaised,
+  colonyLoading,
+  docSet,
+  docsLoaded,
+  docStored,
+  emptyDocs,
+  savedShown,
+  savedShownEnded,
+  saveStatusSet,
+  settledDocs,
+  type ColonyScreen,
+  type Docs,
+} from './animal-detail-state.js';
 import type { AnimalDetailProps, ColonyEntry, ColonyLife } from './animal-detail-host.js';
 
 export const CONFLICT_MESSAGE = 'This colony changed on another device — reloading the latest.';
@@ -49,7 +62,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
   const report = (m: string) => host().onError(m);
   const stored = (doc: ColonyDocName, payload: ColonyDoc) => update((s) => docStored(s, doc, payload));
 
-  const bump = () => update((s) => ({ ...s, refreshKey: s.refreshKey + 1 }));
+  const bump = () => update(activityRaised);
   /**
    * A save that met another writer's change: the file holds both. The screen shows
    * it at once, with what the user did since the save was handed over laid on top.
@@ -65,7 +78,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
   const showSaved = () => {
     update(savedShown);
     if (life.savedTimer) clearTimeout(life.savedTimer);
-    life.savedTimer = setTimeout(() => update((s) => (s.saveStatus === 'saved' ? { ...s, saveStatus: 'idle' } : s)), SAVED_SHOWN_MS);
+    life.savedTimer = setTimeout(() => update(savedShownEnded), SAVED_SHOWN_MS);
   };
 
   // --- loading ---
@@ -73,7 +86,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
   const load = async (quiet = false) => {
     const inv = entry();
     const { peekPendingPayload, setLastEtag, drainDocToCloud } = host();
-    if (!quiet) update((s) => ({ ...s, loading: true }));
+    if (!quiet) update((s) => colonyLoading(s, true));
     const ref = { workspaceRoot: inv.workspaceRoot, inventoryId: inv.inventory_id, space: 'animal' as const };
     /** The local file, with what the engine had answered of its writes before the read. */
     const readLocal = async (doc: ColonyDocName) => {
@@ -168,7 +181,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
     } catch (err) {
       report(failureText('Loading the colony', err));
     } finally {
-      if (!life.ended) update((s) => ({ ...s, loading: false }));
+      if (!life.ended) update((s) => colonyLoading(s, false));
     }
   };
 
@@ -219,7 +232,7 @@ export function createColonyStorage(store: Store<ColonyScreen>, host: () => Anim
 
   const onSaveState = (state: SaveState, details?: SaveStateDetails) => {
     if (details?.unsynced) return showSaved();
-    update((s) => ({ ...s, saveStatus: state }));
+    update((s) => saveStatusSet(s, state));
     if (details?.conflict) {
       report(CONFLICT_MESSAGE);
       void resolveConflict({ ok: false, conflict: details.conflict }).then(() => load(false));

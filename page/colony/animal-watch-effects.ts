@@ -6,7 +6,7 @@ import { bridgeClient, listenBridge } from '../lib/bridge-client.js';
 import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import type { ColonyDocName } from '../../common/colony/types.js';
-import type { ColonyScreen } from './animal-detail-state.js';
+import { malformedSeen, restoreRunning, type ColonyScreen } from './animal-detail-state.js';
 import type { AnimalDetailProps, ColonyLife } from './animal-detail-host.js';
 import { CONFLICT_MESSAGE, type ColonyStorage } from './animal-storage-effects.js';
 
@@ -50,7 +50,7 @@ export function createColonyWatch(store: Store<ColonyScreen>, host: () => Animal
     });
     const stopMalformed = listenBridge('onInventoryMalformedWrite', (ev) => {
       if (!ev || ev.inventoryId !== id) return;
-      update((s) => ({ ...s, malformed: { doc: ev.doc && ev.doc !== 'inventory' ? ev.doc : null, hasLastGood: !!ev.hasLastGood, version: ev.version } }));
+      update((s) => malformedSeen(s, { doc: ev.doc && ev.doc !== 'inventory' ? ev.doc : null, hasLastGood: !!ev.hasLastGood, version: ev.version }));
     });
     return () => {
       if (timer) clearTimeout(timer);
@@ -62,7 +62,7 @@ export function createColonyWatch(store: Store<ColonyScreen>, host: () => Animal
   const restoreLastGood = async () => {
     const { restoring, malformed } = store.get();
     if (restoring || !malformed) return;
-    update((s) => ({ ...s, restoring: true }));
+    update((s) => restoreRunning(s, true));
     try {
       const inv = entry();
       const reply = await inventory.restoreInventoryLastGood({
@@ -75,13 +75,13 @@ export function createColonyWatch(store: Store<ColonyScreen>, host: () => Animal
       });
       if (!reply.success) report(reply.error || 'Could not restore the last-known-good version.');
       else {
-        update((s) => ({ ...s, malformed: null }));
+        update((s) => malformedSeen(s, null));
         await load(false);
       }
     } catch (err) {
       report(failureText('Restoring the colony', err));
     } finally {
-      if (!life.ended) update((s) => ({ ...s, restoring: false }));
+      if (!life.ended) update((s) => restoreRunning(s, false));
     }
   };
 

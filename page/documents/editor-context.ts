@@ -3,7 +3,7 @@
 // of them makes.
 import type { EditorView } from '@codemirror/view';
 import type { Store } from '../lib/store.js';
-import type { EditorScreen } from './editor-state.js';
+import { commentsRaised, contentChanged, errorBannerShown, type EditorScreen } from './editor-state.js';
 
 /** A background job as the tab host tracks it. */
 export interface PreviewJob {
@@ -48,11 +48,11 @@ export function createEditorContext(store: Store<EditorScreen>, host: () => Mark
     host,
     view,
     setContent: (value) => {
-      update((s) => ({ ...s, content: value }));
+      update((s) => contentChanged(s, value));
       const v = view.current;
       if (v && v.state.doc.toString() !== value) v.dispatch({ changes: { from: 0, to: v.state.doc.length, insert: value } });
     },
-    setErrorBanner: (text) => update((s) => ({ ...s, errorBanner: text })),
-    refreshComments: () => update((s) => ({ ...s, commentsRefreshKey: s.commentsRefreshKey + 1 })),
+    setErrorBanner: (text) => update((s) => errorBannerShown(s, text)),
+    refreshComments: () => update(commentsRaised),
   };
 }

@@ -13,7 +13,16 @@ import { createEditorFileEffects } from './editor-file-effects.js';
 import { createEditorNotices } from './editor-notices.js';
 import { createEditorRunEffects } from './editor-run-effects.js';
 import { createEditorSuggestionEffects } from './editor-suggestion-effects.js';
-import { drawerToggled, viewChosen, type DrawerState, type DrawerTab, type EditorScreen, type EditorViewMode } from './editor-state.js';
+import {
+  contentChanged,
+  drawerToggled,
+  editorMountedChanged,
+  viewChosen,
+  type DrawerState,
+  type DrawerTab,
+  type EditorScreen,
+  type EditorViewMode,
+} from './editor-state.js';
 
 export { NOTICE_MS, NUDGE_MS } from './editor-notices.js';
 export type { MarkdownEditorProps, PreviewJob } from './editor-context.js';
@@ -59,9 +68,9 @@ export function createEditorEffects(store: Store<EditorScreen>, host: () => Mark
     /** The code editor of the edit view, mounted or gone. */
     onEditorMounted: (v: EditorView | null) => {
       ctx.view.current = v;
-      update((s) => ({ ...s, editorMounted: !!v, ...(v ? {} : { hasSelection: false }) }));
+      update((s) => editorMountedChanged(s, !!v));
     },
-    onDocChanged: (value: string) => update((s) => ({ ...s, content: value })),
+    onDocChanged: (value: string) => update((s) => contentChanged(s, value)),
     dispose: notices.dispose,
   };
 }

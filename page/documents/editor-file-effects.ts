@@ -11,6 +11,8 @@ import type { EditorContext } from './editor-context.js';
 import {
   acceptedBySave,
   contentSaved,
+  loadEnded,
+  loadFailed,
   diskChangeEnded,
   diskChangeSeen,
   diskMatches,
@@ -40,11 +42,11 @@ export function createEditorFileEffects(ctx: EditorContext) {
       if (!live) return;
       if (!read.ok) {
         const why = read.reply ? read.reply.error || 'Could not read this file' : errorText(read.error);
-        update((s) => ({ ...s, loadError: why, loading: false }));
+        update((s) => loadFailed(s, why));
       } else {
-        update((s) => ({ ...s, savedContent: read.text, version: read.version }));
+        update((s) => contentSaved(s, read.text, read.version));
         setContent(read.text);
-        update((s) => ({ ...s, loading: false }));
+        update(loadEnded);
       }
     });
     return () => {

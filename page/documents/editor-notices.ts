@@ -3,7 +3,7 @@
 // store: a timer handle is nothing the screen draws, and the nudge's count only
 // tells a nudge's own timer from that of a newer one.
 import type { Store } from '../lib/store.js';
-import type { EditorScreen } from './editor-state.js';
+import { noticeExpired, noticeShown, nudged, type EditorScreen } from './editor-state.js';
 
 export const NOTICE_MS = 4000;
 export const NUDGE_MS = 3500;
@@ -19,15 +19,15 @@ export function createEditorNotices(update: Store<EditorScreen>['update']): Edit
   let nudges = 0;
   return {
     showNotice: (text, ms = NOTICE_MS) => {
-      update((s) => ({ ...s, notice: text }));
+      update((s) => noticeShown(s, text));
       if (noticeTimer) clearTimeout(noticeTimer);
-      noticeTimer = setTimeout(() => update((s) => (s.notice === text ? { ...s, notice: null } : s)), ms);
+      noticeTimer = setTimeout(() => update((s) => noticeExpired(s, text)), ms);
     },
     startNudge: () => {
       const mine = ++nudges;
-      update((s) => ({ ...s, aiNudge: true }));
+      update((s) => nudged(s, true));
       setTimeout(() => {
-        if (nudges === mine) update((s) => ({ ...s, aiNudge: false }));
+        if (nudges === mine) update((s) => nudged(s, false));
       }, NUDGE_MS);
     },
     dispose: () => {

@@ -6,6 +6,7 @@ import { requestFailed } from '../lib/request-failure.js';
 import { commentsPathFor, composeReviewTask } from './anchors/index.js';
 import { buildAddRefsTask, dirOf, EDITOR_TEXTS, relativeToProject, reviewFileHint } from './documents-logic.js';
 import type { EditorContext } from './editor-context.js';
+import { exportRunning } from './editor-state.js';
 
 const files = bridgeClient('files');
 const documents = bridgeClient('documents');
@@ -52,7 +53,7 @@ export function createEditorRunEffects(ctx: EditorContext, showNotice: (text: st
     runExport: async (format: 'pdf' | 'docx') => {
       const { content: text, loading, exportBusy } = store.get();
       if (loading || !text || exportBusy) return;
-      update((s) => ({ ...s, exportBusy: format }));
+      update((s) => exportRunning(s, format));
       try {
         const reply = await documents.exportMarkdown(host().filePath, text, format);
         if (!reply.success) setErrorBanner(reply.error || EDITOR_TEXTS.exportFailed);
@@ -64,7 +65,7 @@ export function createEditorRunEffects(ctx: EditorContext, showNotice: (text: st
           }
         }
       } finally {
-        update((s) => ({ ...s, exportBusy: null }));
+        update((s) => exportRunning(s, null));
       }
     },
     runReview: () => {

@@ -8,9 +8,12 @@ import {
   diskMatches,
   diskVersionTaken,
   drawerToggled,
+  editorMountedChanged,
   initialEditor,
   isNewVersion,
   isReady,
+  noticeExpired,
+  noticeShown,
   opening,
   savedView,
   viewChosen,
@@ -106,5 +109,18 @@ describe('editor transitions', () => {
     [{ open: true, tab: 'notes' }, 'review', { open: true, tab: 'review' }],
   ] as const)('drawer %o toggled on %s', (drawer, tab, next) => {
     expect(drawerToggled(base({ drawer }), tab)).toEqual(next);
+  });
+
+  it.each([
+    ['its own time ends the notice', noticeExpired(noticeShown(base(), 'Saved'), 'Saved'), null],
+    ["an earlier notice's time leaves a newer one", noticeExpired(noticeShown(noticeShown(base(), 'Saved'), 'Exported'), 'Saved'), 'Exported'],
+  ] as const)('%s', (_l, s, notice) => {
+    expect(s.notice).toBe(notice);
+  });
+
+  it('a code editor gone takes its selection with it', () => {
+    const gone = editorMountedChanged(base({ editorMounted: true, hasSelection: true }), false);
+    expect(gone).toMatchObject({ editorMounted: false, hasSelection: false });
+    expect(editorMountedChanged(gone, true)).toMatchObject({ editorMounted: true, hasSelection: false });
   });
 });

@@ -2,6 +2,7 @@
 // state; editor-effects.ts reads and writes the file and applies these.
 import type { Anchor } from '../../common/documents/types.js';
 import { readText } from '../lib/storage.js';
+import { withField } from '../lib/store.js';
 import { enqueueAccept } from './anchors/index.js';
 import { drawerKey } from './documents-logic.js';
 
@@ -113,6 +114,33 @@ export function opening(s: EditorScreen, defaultPreview?: boolean): EditorScreen
     version: null,
   });
 }
+
+/** The text as typed (or set): the editor's, unsaved until a save writes it. */
+export const contentChanged = (s: EditorScreen, content: string): EditorScreen => withField(s, 'content', content);
+
+/** The document could not be read: why, in the text's place. */
+export function loadFailed(s: EditorScreen, why: string): EditorScreen {
+  return { ...s, loadError: why, loading: false };
+}
+export const loadEnded = (s: EditorScreen): EditorScreen => withField(s, 'loading', false);
+
+export const errorBannerShown = (s: EditorScreen, text: string | null): EditorScreen => withField(s, 'errorBanner', text);
+
+/** The comments panel is to read its file again. */
+export const commentsRaised = (s: EditorScreen): EditorScreen => withField(s, 'commentsRefreshKey', s.commentsRefreshKey + 1);
+
+/** The code editor of the edit view mounted, or gone with whatever it had selected. */
+export function editorMountedChanged(s: EditorScreen, mounted: boolean): EditorScreen {
+  return mounted ? { ...s, editorMounted: true } : { ...s, editorMounted: false, hasSelection: false };
+}
+
+/** A passing notice; it ends when its own time is up, not one shown after it. */
+export const noticeShown = (s: EditorScreen, text: string): EditorScreen => withField(s, 'notice', text);
+export const noticeExpired = (s: EditorScreen, text: string): EditorScreen => (s.notice === text ? withField(s, 'notice', null) : s);
+export const nudged = (s: EditorScreen, on: boolean): EditorScreen => withField(s, 'aiNudge', on);
+
+/** The format being exported (null: none). */
+export const exportRunning = (s: EditorScreen, format: EditorScreen['exportBusy']): EditorScreen => withField(s, 'exportBusy', format);
 
 export const saveStarted = (s: EditorScreen): EditorScreen => ({ ...s, saving: true });
 export const saveEnded = (s: EditorScreen): EditorScreen => ({ ...s, saving: false });

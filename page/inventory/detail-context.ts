@@ -4,7 +4,7 @@
 import type { AggregateInventoryEntry, InventoryDocName, InventoryDocument } from '../../common/inventory/types.js';
 import type { ActorUser } from '../chemistry/index.js';
 import type { Store } from '../lib/store.js';
-import type { DetailScreen, SaveStatus } from './detail-state.js';
+import { activityRaised, docShown, savedShownEnded, statusSet, type DetailScreen, type SaveStatus } from './detail-state.js';
 import type { DiskBase, OnSaveState, SaveOutcome, SyncEntry } from './sync-engine.js';
 
 export const SYNC_ACTOR = { id: 'sync', name: 'sync agent' };
@@ -37,7 +37,7 @@ export function createDetailContext(store: Store<DetailScreen>, host: () => Inve
   /** a "saved" status goes back to idle after a moment, unless another came meanwhile */
   const afterStatus = (status: SaveStatus) => {
     clearTimeout(timers.idle);
-    if (status === 'saved') timers.idle = setTimeout(() => update((s) => (s.status === 'saved' ? { ...s, status: 'idle' } : s)), SAVED_SHOWN_MS);
+    if (status === 'saved') timers.idle = setTimeout(() => update(savedShownEnded), SAVED_SHOWN_MS);
   };
   const entry = () => host().inventory;
   return {
@@ -56,16 +56,16 @@ export function createDetailContext(store: Store<DetailScreen>, host: () => Inve
         /* the list reports its own failures */
       }
     },
-    setDoc: (doc: InventoryDocument) => update((s) => ({ ...s, doc })),
+    setDoc: (doc: InventoryDocument) => update((s) => docShown(s, doc)),
     /** the document shown is the file's copy at `version` (none known: null) */
     shownFromDisk: (version: string | undefined) => {
       const payload = store.get().doc;
       host().setDiskBase?.(entry().inventory_id, version ? { version, payload } : null);
     },
-    refresh: () => update((s) => ({ ...s, refreshKey: s.refreshKey + 1 })),
+    refresh: () => update(activityRaised),
     afterStatus,
     setStatus: (status: SaveStatus) => {
-      update((s) => ({ ...s, status }));
+      update((s) => statusSet(s, status));
       afterStatus(status);
     },
     dispose: () => {

@@ -6,7 +6,7 @@ import { CloudApiError, getCloudInventoryJson } from '../api/index.js';
 import { errorText, failureText } from '../lib/errors.js';
 import { requestFailed } from '../lib/request-failure.js';
 import { now, refOf, SYNC_ACTOR, type DetailContext } from './detail-context.js';
-import { diskOpened, inventoryShown, remoteTaken } from './detail-state.js';
+import { conflictFound, diskOpened, inventoryShown, remoteTaken } from './detail-state.js';
 import { inventoryClient as inventory } from './inventory-client.js';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 
@@ -52,7 +52,7 @@ export function createDetailOpen(ctx: DetailContext) {
         // server's copy under it would let that save push over the server's rows
         if (movedOn && (inv.cloud.unsynced_changes || pendingDoc)) {
           const conflict = { doc: 'inventory' as const, localPayload: pendingDoc ?? disk, remotePayload: remote?.payload ?? {}, remoteEtag: serverEtag };
-          update((s) => ({ ...s, conflict }));
+          update((s) => conflictFound(s, conflict));
           host().setLastEtag(inv.inventory_id, recorded);
           return;
         }

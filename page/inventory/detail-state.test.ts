@@ -8,6 +8,7 @@ import {
   missedChangeTaken,
   remoteTaken,
   saveReported,
+  savedShownEnded,
   withoutFailedUploads,
   type DetailScreen,
 } from './detail-state.js';
@@ -74,6 +75,14 @@ describe('detail screen transitions', () => {
     const after = diskReread(before, rows('b'), newerHere, false);
     expect(after.missedDiskChange).toBe(missed);
     expect(missedChangeTaken(after).missedDiskChange).toBe(false);
+  });
+
+  it.each([
+    ['saved', 'idle'],
+    ['saving', 'saving'],
+    ['error', 'error'],
+  ] as const)("the saved status's moment over: %s becomes %s", (status, after) => {
+    expect(savedShownEnded(screen({ status })).status).toBe(after);
   });
 
   it('takes off only the attachment stamps of the uploads that failed', () => {

@@ -1,12 +1,16 @@
 // The detail screen's state and its transitions, as pure functions of the
 // state; detail-effects.ts runs the requests and applies these.
 import type { AggregateInventoryEntry, InventoryDocument, InventoryItem } from '../../common/inventory/types.js';
+import { withField } from '../lib/store.js';
 import type { ColumnFilters } from './table-logic.js';
 import { asItems } from './table-model.js';
 import type { SaveState, SaveStateDetails, SyncConflict } from './sync-engine.js';
 
 export type SaveStatus = 'idle' | 'saving' | 'saved' | 'error';
 export type DetailMode = 'search' | 'edit';
+
+/** A named change of the screen's state with what it takes besides the state: `searchTyped` and a text, say. */
+export type DetailChange<A extends unknown[]> = (s: DetailScreen, ...args: A) => DetailScreen;
 
 export interface ExportNotice {
   message: string;
@@ -117,6 +121,47 @@ export const missedChangeTaken = (s: DetailScreen): DetailScreen => (s.missedDis
 export function conflictReloaded(s: DetailScreen, payload: InventoryDocument): DetailScreen {
   return { ...s, doc: payload, conflict: null, status: 'saved' };
 }
+
+// ---- what the requests bring back ----
+
+export const docShown = (s: DetailScreen, doc: InventoryDocument): DetailScreen => withField(s, 'doc', doc);
+
+/** The activity panel is to read again. */
+export const activityRaised = (s: DetailScreen): DetailScreen => withField(s, 'refreshKey', s.refreshKey + 1);
+
+export const statusSet = (s: DetailScreen, status: SaveStatus): DetailScreen => withField(s, 'status', status);
+
+/** The "saved" status's moment is over: idle, unless another status came meanwhile. */
+export const savedShownEnded = (s: DetailScreen): DetailScreen => (s.status === 'saved' ? statusSet(s, 'idle') : s);
+
+/** Both sides changed since the last sync: the user chooses. */
+export const conflictFound = (s: DetailScreen, conflict: SyncConflict): DetailScreen => withField(s, 'conflict', conflict);
+
+/** An outside write that does not parse; its file's version is the base of a restore. */
+export const malformedWritten = (s: DetailScreen, malformed: NonNullable<DetailScreen['malformed']>): DetailScreen => withField(s, 'malformed', malformed);
+
+export const restoring = (s: DetailScreen, on: boolean): DetailScreen => withField(s, 'restoring', on);
+
+/** An export starts: the last one's notice goes. */
+export function exportStarted(s: DetailScreen): DetailScreen {
+  return { ...s, exporting: true, notice: null };
+}
+export const exportEnded = (s: DetailScreen): DetailScreen => withField(s, 'exporting', false);
+export const noticeShown = (s: DetailScreen, notice: ExportNotice | null): DetailScreen => withField(s, 'notice', notice);
+
+// ---- what the user does on the screen ----
+
+export const searchTyped = (s: DetailScreen, search: string): DetailScreen => withField(s, 'search', search);
+export const filtersChanged = (s: DetailScreen, filters: ColumnFilters): DetailScreen => withField(s, 'filters', filters);
+export const modeChosen = (s: DetailScreen, mode: DetailMode): DetailScreen => withField(s, 'mode', mode);
+/** "Keep working locally": the conflict's dialog closes, the local copy stays. */
+export const conflictDismissed = (s: DetailScreen): DetailScreen => withField(s, 'conflict', null);
+/** The malformed notice closed, or over once the last good copy is restored. */
+export const malformedDismissed = (s: DetailScreen): DetailScreen => withField(s, 'malformed', null);
+export const exportMenuShown = (s: DetailScreen, shown: boolean): DetailScreen => withField(s, 'exportMenu', shown);
+export const shareShown = (s: DetailScreen, shown: boolean): DetailScreen => withField(s, 'shareOpen', shown);
+export const importShown = (s: DetailScreen, shown: boolean): DetailScreen => withField(s, 'importOpen', shown);
+export const drawerShown = (s: DetailScreen, shown: boolean): DetailScreen => withField(s, 'drawerOpen', shown);
 
 /** The document with the attachment stamps of the uploads that failed taken off their rows. */
 export function withoutFailedUploads(doc: InventoryDocument, failed: readonly FailedUpload[]): InventoryDocument {

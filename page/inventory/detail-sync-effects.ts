@@ -8,7 +8,7 @@ import { failed, listenBridge } from '../lib/bridge-client.js';
 import { failureText } from '../lib/errors.js';
 import { requestFailed } from '../lib/request-failure.js';
 import { now, refOf, SYNC_ACTOR, type DetailContext } from './detail-context.js';
-import { conflictReloaded, diskReread, missedChangeTaken, saveReported } from './detail-state.js';
+import { conflictReloaded, diskReread, malformedDismissed, malformedWritten, missedChangeTaken, restoring, saveReported } from './detail-state.js';
 import { filesClient as files, inventoryClient as inventory } from './inventory-client.js';
 import type { AggregateInventoryEntry } from '../../common/inventory/types.js';
 import type { OnSaveState } from './sync-engine.js';
@@ -70,14 +70,14 @@ export function createDetailSync(ctx: DetailContext) {
   const watchMalformed = (): (() => void) => {
     const inventoryId = id();
     return listenBridge('onInventoryMalformedWrite', (e) => {
-      if (e?.inventoryId === inventoryId) update((s) => ({ ...s, malformed: { hasLastGood: !!e.hasLastGood, at: Date.now(), version: e.version } }));
+      if (e?.inventoryId === inventoryId) update((s) => malformedWritten(s, { hasLastGood: !!e.hasLastGood, at: Date.now(), version: e.version }));
     });
   };
 
   const restore = async () => {
     const malformed = store.get().malformed;
     if (store.get().restoring || !malformed) return;
-    update((s) => ({ ...s, restoring: true }));
+    update((s) => restoring(s, true));
     const ref = refOf(entry());
     try {
       // eslint-disable-next-line brivane/swallowed-request -- the flush reports its own failures; the restore goes on
@@ -89,7 +89,7 @@ export function createDetailSync(ctx: DetailContext) {
       const r = await inventory.restoreInventoryLastGood({ ...ref, doc: 'inventory', actor: buildActor(host().user), base: malformed.version });
       if (!r.success)
         return await requestFailed('Restoring the inventory', r, report, { fault: 'Could not restore the inventory from its last-known-good state.' });
-      update((s) => ({ ...s, malformed: null }));
+      update(malformedDismissed);
       const read = await inventory.readInventoryJson({ ...ref, doc: 'inventory' });
       if (read.success) {
         setDoc(read.payload ?? {});
@@ -99,7 +99,7 @@ export function createDetailSync(ctx: DetailContext) {
     } catch (err) {
       report(failureText('Restoring the inventory', err));
     } finally {
-      update((s) => ({ ...s, restoring: false }));
+      update((s) => restoring(s, false));
     }
   };
 

@@ -6,7 +6,7 @@ import { buildActor } from '../chemistry/index.js';
 import { errorText } from '../lib/errors.js';
 import { requestFailed } from '../lib/request-failure.js';
 import { refOf, type DetailContext } from './detail-context.js';
-import { withoutFailedUploads, type ExportNotice, type FailedUpload } from './detail-state.js';
+import { exportEnded, exportStarted, importShown, noticeShown, withoutFailedUploads, type ExportNotice, type FailedUpload } from './detail-state.js';
 import { inventoryClient as inventory } from './inventory-client.js';
 import type { OnSaveState } from './sync-engine.js';
 
@@ -44,7 +44,7 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
   const { store, update, host, timers, entry, id, report, reload, setDoc, refresh, setStatus, shownFromDisk } = ctx;
 
   const runExport = async (want: 'quick' | 'pick', includeAttachments = true) => {
-    update((s) => ({ ...s, exporting: true, notice: null }));
+    update(exportStarted);
     clearTimeout(timers.notice);
     try {
       const flushed = await host().onFlushPending(id());
@@ -60,18 +60,18 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
       if (!r.success) return await requestFailed('Exporting to Excel', r, report, { fault: 'Export failed' });
       await reload();
       const notice = exportNotice(r);
-      update((s) => ({ ...s, notice }));
-      timers.notice = setTimeout(() => update((s) => ({ ...s, notice: null })), NOTICE_SHOWN_MS);
+      update((s) => noticeShown(s, notice));
+      timers.notice = setTimeout(() => update((s) => noticeShown(s, null)), NOTICE_SHOWN_MS);
     } catch (err) {
       report(`Export failed: ${errorText(err)}`);
     } finally {
-      update((s) => ({ ...s, exporting: false }));
+      update(exportEnded);
     }
   };
 
   /** After an import: failed uploads rolled back, the document read again, and a cloud one pushed. */
   const onImported = async (appended: number, details: ImportDetails = {}) => {
-    update((s) => ({ ...s, importOpen: false }));
+    update((s) => importShown(s, false));
     const inv = entry();
     const ref = refOf(inv);
     const isCloud = inv.storage === 'cloud';
@@ -109,7 +109,7 @@ export function createDetailTransfer(ctx: DetailContext, stateCallback: (raise: 
     }
     await reload();
     if (appended > 0 && !isCloud) {
-      update((s) => ({ ...s, notice: null }));
+      update((s) => noticeShown(s, null));
       setStatus('saved');
     }
   };

@@ -11,6 +11,17 @@ import { anyFilterActive } from './table-logic.js';
 import { asItems } from './table-model.js';
 import { useInventoryActivityCloudDrain } from './use-activity-drain.js';
 import { useInventoryDetail, type ImportDetails, type InventoryDetailProps } from './use-inventory-detail.js';
+import {
+  conflictDismissed,
+  drawerShown,
+  exportMenuShown,
+  filtersChanged,
+  importShown,
+  malformedDismissed,
+  modeChosen,
+  searchTyped,
+  shareShown,
+} from './detail-state.js';
 import { Dialog, Popover } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
 
@@ -82,8 +93,8 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
               placeholder="Search items…"
               aria-label="Search items"
               value={d.search}
-              onChange={(e) => d.setSearch(e.target.value)}
-              onKeyDown={(e) => e.key === 'Escape' && d.setSearch('')}
+              onChange={(e) => d.change(searchTyped, e.target.value)}
+              onKeyDown={(e) => e.key === 'Escape' && d.change(searchTyped, '')}
             />
             {d.search.trim() !== '' && (
               <button
@@ -92,7 +103,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
                 title="Clear search (Esc)"
                 aria-label="Clear search"
                 onClick={() => {
-                  d.setSearch('');
+                  d.change(searchTyped, '');
                   searchBox.current?.focus();
                 }}
               >
@@ -106,7 +117,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
               {filtersOn && (
                 <>
                   {' · '}
-                  <button type="button" className="bz-link-button" onClick={() => d.setFilters({})}>
+                  <button type="button" className="bz-link-button" onClick={() => d.change(filtersChanged, {})}>
                     Clear filters
                   </button>
                 </>
@@ -123,7 +134,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
             className="bz-btn bz-btn-sm"
             disabled={inv.missingFolder || d.pulling}
             title={inv.missingFolder ? 'Relink folder before importing' : `Import items into ${d.name}`}
-            onClick={() => d.setImportOpen(true)}
+            onClick={() => d.change(importShown, true)}
           >
             Import
           </button>
@@ -134,7 +145,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
             className="bz-btn bz-btn-sm inv-export-main"
             disabled={d.exporting}
             title={last ? `Export to ${last}` : `Export ${d.name} to a folder`}
-            onClick={() => (d.setExportMenu(false), void d.runExport('quick', true))}
+            onClick={() => (d.change(exportMenuShown, false), void d.runExport('quick', true))}
           >
             {d.exporting ? 'Exporting…' : 'Export'}
           </button>
@@ -144,13 +155,13 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
             aria-label="Export options"
             aria-expanded={d.exportMenu}
             disabled={d.exporting}
-            onClick={() => d.setExportMenu(!d.exportMenu)}
+            onClick={() => d.change(exportMenuShown, !d.exportMenu)}
           >
             <Glyph name="chevronDown" size={12} />
           </button>
           {d.exportMenu && (
             <Popover
-              onClose={() => d.setExportMenu(false)}
+              onClose={() => d.change(exportMenuShown, false)}
               anchor={exportPair}
               className="inv-export-menu"
               role="menu"
@@ -166,7 +177,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
                 type="button"
                 role="menuitem"
                 onClick={() => {
-                  d.setExportMenu(false);
+                  d.change(exportMenuShown, false);
                   void d.runExport('pick', true);
                 }}
               >
@@ -177,7 +188,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
                 role="menuitem"
                 title={last ? `Export to ${last} without attached files` : 'Pick a folder — attached files are skipped'}
                 onClick={() => {
-                  d.setExportMenu(false);
+                  d.change(exportMenuShown, false);
                   void d.runExport('quick', false);
                 }}
               >
@@ -187,7 +198,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           )}
         </div>
         {d.isOwner && ShareModal && (
-          <button type="button" className="bz-btn bz-btn-sm" title={`Share ${d.name}`} onClick={() => d.setShareOpen(true)}>
+          <button type="button" className="bz-btn bz-btn-sm" title={`Share ${d.name}`} onClick={() => d.change(shareShown, true)}>
             Share
           </button>
         )}
@@ -195,7 +206,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           type="button"
           className={`bz-btn bz-btn-sm${edit ? ' bz-btn-primary' : ''}`}
           title={edit ? 'Done editing — return to browse view' : 'Edit this inventory'}
-          onClick={() => d.setMode(edit ? 'search' : 'edit')}
+          onClick={() => d.change(modeChosen, edit ? 'search' : 'edit')}
         >
           {edit ? 'Done' : 'Edit'}
         </button>
@@ -221,7 +232,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
               {d.restoring ? 'Restoring…' : 'Restore from last-known-good'}
             </button>
           )}
-          <button type="button" className="bz-btn bz-btn-sm" onClick={() => d.setMalformed(null)}>
+          <button type="button" className="bz-btn bz-btn-sm" onClick={() => d.change(malformedDismissed)}>
             Dismiss
           </button>
         </div>
@@ -236,23 +247,23 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
           onError={p.onError}
           onChange={d.onChange}
           onFlushPending={p.onFlushPending}
-          onImport={inv.missingFolder || !ImportModal ? undefined : () => d.setImportOpen(true)}
+          onImport={inv.missingFolder || !ImportModal ? undefined : () => d.change(importShown, true)}
           searchQuery={d.search}
-          onClearSearch={() => d.setSearch('')}
+          onClearSearch={() => d.change(searchTyped, '')}
           columnFilters={d.filters}
-          onColumnFiltersChange={d.setFilters}
+          onColumnFiltersChange={(filters) => d.change(filtersChanged, filters)}
         />
-        <InventoryActivityPanel inventory={inv} refreshKey={d.refreshKey} onOpenDrawer={() => d.setDrawerOpen(true)} />
+        <InventoryActivityPanel inventory={inv} refreshKey={d.refreshKey} onOpenDrawer={() => d.change(drawerShown, true)} />
       </div>
 
-      {d.drawerOpen && <InventoryActivityDrawer inventory={inv} onClose={() => d.setDrawerOpen(false)} />}
-      {d.shareOpen && ShareModal && <ShareModal inventory={inv} currentUserEmail={p.user?.email ?? null} onClose={() => d.setShareOpen(false)} />}
+      {d.drawerOpen && <InventoryActivityDrawer inventory={inv} onClose={() => d.change(drawerShown, false)} />}
+      {d.shareOpen && ShareModal && <ShareModal inventory={inv} currentUserEmail={p.user?.email ?? null} onClose={() => d.change(shareShown, false)} />}
       {d.importOpen && ImportModal && (
         <ImportModal
           inventory={inv}
           isOnline={p.isOnline}
           user={p.user}
-          onClose={() => d.setImportOpen(false)}
+          onClose={() => d.change(importShown, false)}
           onFlushPending={p.onFlushPending}
           onImported={(n, det) => void d.onImported(n, det)}
         />
@@ -277,7 +288,7 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
             Or close this dialog and copy your unsynced edits out of the table by hand before reloading.
           </p>
           <div className="bz-modal-actions">
-            <button type="button" className="bz-btn" onClick={() => d.setConflict(null)}>
+            <button type="button" className="bz-btn" onClick={() => d.change(conflictDismissed)}>
               Keep working locally
             </button>
             <button type="button" className="bz-btn bz-btn-primary" onClick={() => void d.reloadRemote()}>

@@ -10,7 +10,7 @@ import { createTableContext, type TableInputs } from './table-context.js';
 import { createTableFileEffects } from './table-file-effects.js';
 import type { ColumnFilter, ColumnFilters } from './table-logic.js';
 import { cellText, genItemId, movedColumns, sortKeys } from './table-model.js';
-import { commitAndMoved, committedRows, selectionMoved, textOverFile, type TableScreen } from './table-state.js';
+import { commitAndMoved, committedRows, selectionMoved, textFileAsked, textOverFile, type TableScreen } from './table-state.js';
 
 export type { InventoryTableProps, TableInputs, TableInventory } from './table-context.js';
 
@@ -38,7 +38,7 @@ export function createTableEffects(store: Store<TableScreen>, host: () => TableI
   /** Text over a file asks first; answers whether it did. */
   const askedOverFile = (e: NonNullable<TableScreen['editing']>) => {
     const textFile = textOverFile(currentRows(), e);
-    if (textFile) update((s) => ({ ...s, textFile }));
+    if (textFile) update((s) => textFileAsked(s, textFile));
     return !!textFile;
   };
 

@@ -5,6 +5,7 @@ import type { InventoryItem } from '../../common/inventory/types.js';
 import { errorText, failureText } from '../lib/errors.js';
 import { attachFile, openFile, removeFile, removeFiles, RESTART_CELL_FILES } from './cell-files.js';
 import type { TableContext } from './table-context.js';
+import { cellPicking, columnDeleteEnded, columnDeleteStarted, textFileAsked } from './table-state.js';
 import { attachmentFor, cellText, clearCellAttachmentIn, columnCounts, isRowEmpty, rowLabel, setCellAttachmentIn, withoutColumn } from './table-model.js';
 
 export function createTableFileEffects(ctx: TableContext) {
@@ -27,7 +28,7 @@ export function createTableFileEffects(ctx: TableContext) {
 
   const deleteColumn = async (col: string) => {
     if (!col || col === 'name' || col === '_id' || col === '_attachments') return;
-    update((s) => ({ ...s, colBusy: true }));
+    update(columnDeleteStarted);
     try {
       const flush = props().onFlushPending;
       const inventoryId = props().inventory?.inventory_id;
@@ -69,12 +70,12 @@ export function createTableFileEffects(ctx: TableContext) {
     } catch (err) {
       report(failureText('Removing the column', err));
     } finally {
-      update((s) => ({ ...s, colBusy: false, colToDelete: null }));
+      update(columnDeleteEnded);
     }
   };
 
   const attachFileToCell = async (rowId: string, col: string) => {
-    update((s) => ({ ...s, picking: { rowId, col } }));
+    update((s) => cellPicking(s, { rowId, col }));
     try {
       const name = await attachFile(host().deps, target(), rowId, col, rowLabel(rowById(rowId)), actor());
       if (name) {
@@ -84,26 +85,26 @@ export function createTableFileEffects(ctx: TableContext) {
     } catch (err) {
       report(`Attach failed: ${errorText(err)}`);
     } finally {
-      update((s) => ({ ...s, picking: null }));
+      update((s) => cellPicking(s, null));
     }
   };
 
   const requestAttach = (rowId: string, col: string) => {
     if (!host().deps.has('attachInventoryCellFile')) return report(RESTART_CELL_FILES);
     const text = cellText(rowById(rowId), col);
-    if (text !== '') update((s) => ({ ...s, textFile: { cell: { rowId, col }, text, filename: '', mode: 'attach' } }));
+    if (text !== '') update((s) => textFileAsked(s, { cell: { rowId, col }, text, filename: '', mode: 'attach' }));
     else void attachFileToCell(rowId, col);
   };
 
   const openAttachment = async (rowId: string, col: string, filename: string) => {
     if (!host().deps.has('openInventoryCellFile')) return report(RESTART_CELL_FILES);
-    update((s) => ({ ...s, picking: { rowId, col } }));
+    update((s) => cellPicking(s, { rowId, col }));
     try {
       await openFile(host().deps, target(), col, filename);
     } catch (err) {
       report(`Open failed: ${errorText(err)}`);
     } finally {
-      update((s) => ({ ...s, picking: null }));
+      update((s) => cellPicking(s, null));
     }
   };
 
@@ -122,7 +123,7 @@ export function createTableFileEffects(ctx: TableContext) {
 
   const confirmTextFile = () => {
     const tf = store.get().textFile;
-    update((s) => ({ ...s, textFile: null }));
+    update((s) => textFileAsked(s, null));
     if (!tf) return;
     if (tf.mode === 'attach') {
       setCellText(tf.cell.rowId, tf.cell.col, '');

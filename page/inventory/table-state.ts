@@ -2,6 +2,7 @@
 // and its transitions, as pure functions; the rows themselves are the host's
 // document, and every change to them is a new list handed back.
 import type { InventoryItem } from '../../common/inventory/types.js';
+import { withField } from '../lib/store.js';
 import type { SortDir } from './table-logic.js';
 import { attachmentFor, cellText, findMoveTarget, genItemId, setCellTextIn, type CellRef } from './table-model.js';
 
@@ -49,6 +50,19 @@ export function shownRowsChanged(s: TableScreen, shown: ReadonlySet<string>): Ta
   const selected = s.selected && !shown.has(s.selected.rowId) ? null : s.selected;
   const editing = s.editing && !shown.has(s.editing.rowId) ? null : s.editing;
   return selected === s.selected && editing === s.editing ? s : { ...s, selected, editing };
+}
+
+/** The cell whose file is being picked or opened (null: none). */
+export const cellPicking = (s: TableScreen, cell: CellRef | null): TableScreen => withField(s, 'picking', cell);
+
+/** The question asked before text and a file replace each other in a cell (null: answered). */
+export const textFileAsked = (s: TableScreen, question: TextFileConfirm | null): TableScreen => withField(s, 'textFile', question);
+
+export const columnDeleteStarted = (s: TableScreen): TableScreen => withField(s, 'colBusy', true);
+
+/** The column's deletion is over, whatever it came to: its dialog closes. */
+export function columnDeleteEnded(s: TableScreen): TableScreen {
+  return { ...s, colBusy: false, colToDelete: null };
 }
 
 export function editTextSet(s: TableScreen, text: string): TableScreen {

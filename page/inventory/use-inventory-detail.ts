@@ -2,36 +2,20 @@
 // requests in detail-effects.ts; this wires the two to React: the opening per
 // inventory, the file watch, the malformed notice and the counts shown.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { createStore, useStore, withField, type SetAction, type Store } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { createDetailEffects, type InventoryDetailProps } from './detail-effects.js';
-import { initialDetail, type DetailMode, type DetailScreen } from './detail-state.js';
+import { initialDetail, type DetailChange } from './detail-state.js';
 import { anyFilterActive, getFilteredItems } from './table-logic.js';
 import { asItems, getCellValue } from './table-model.js';
 
 export { SYNC_ACTOR, exportNotice, failedUploadMessage, watchedPath, type ImportDetails, type InventoryDetailProps } from './detail-effects.js';
 export type { SaveStatus } from './detail-state.js';
 
-const setterOf =
-  (store: Store<DetailScreen>) =>
-  <K extends keyof DetailScreen>(key: K) =>
-  (action: SetAction<DetailScreen[K]>) =>
-    store.update((s) => withField(s, key, action));
-
 function makeScreen(host: () => InventoryDetailProps) {
   const store = createStore(initialDetail(host().inventory));
-  const set = setterOf(store);
-  const setters = {
-    setConflict: set('conflict'),
-    setMode: set('mode') as (mode: DetailMode) => void,
-    setSearch: set('search'),
-    setFilters: set('filters'),
-    setMalformed: set('malformed'),
-    setExportMenu: set('exportMenu'),
-    setShareOpen: set('shareOpen'),
-    setImportOpen: set('importOpen'),
-    setDrawerOpen: set('drawerOpen'),
-  };
-  return { store, ops: { ...createDetailEffects(store, host), ...setters } };
+  /** What the screen's pieces do to it: one of the named changes of detail-state.ts. */
+  const change = <A extends unknown[]>(transition: DetailChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  return { store, ops: { ...createDetailEffects(store, host), change } };
 }
 
 export function useInventoryDetail(p: InventoryDetailProps) {

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import type { InventoryViewProps } from '../labs/index.js';
 import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
 import { useCloudCacheNotice } from './cache-notice.js';
-import { createListEffects, initialList, type ListScreen } from './list-effects.js';
+import { createListEffects } from './list-effects.js';
+import { initialList, type ListScreen } from './list-state.js';
 import { agentFolderFor, findOpenEntry, relinkCandidate } from './list-logic.js';
 import { useInventorySync } from './use-inventory-sync.js';
 

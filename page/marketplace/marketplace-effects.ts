@@ -6,7 +6,7 @@ import type { Store } from '../lib/store.js';
 import { fileOrderRecord } from './order-files.js';
 import { localProjects } from './order-form-logic.js';
 import type { ExperimentOrder } from './orders.js';
-import { loaded, orderAnswered, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
+import { askedFor, loaded, openOrderRead, orderAnswered, orderChanged, orderClosed, orderPlaced, type MarketScreen } from './marketplace-state.js';
 import type { LocalProject, MarketUser } from './types.js';
 
 export interface MarketHost {
@@ -40,13 +40,13 @@ export function createMarketEffects(store: Store<MarketScreen>, host: () => Mark
     getExperimentOrder(open.order_id)
       .then((r) => {
         const o = orderOf(r);
-        if (o && store.get().openOrder?.order_id === open.order_id) update((s) => ({ ...s, openOrder: o }));
+        if (o) update((s) => openOrderRead(s, open.order_id, o));
       })
       .catch(() => {});
   };
 
   const askFor = (id: string) => {
-    update((s) => ({ ...s, askedOrder: id }));
+    update((s) => askedFor(s, id));
     getExperimentOrder(id)
       .then((r) => update((s) => orderAnswered(s, id, orderOf(r))))
       .catch(() => update((s) => orderAnswered(s, id, undefined)));
@@ -56,7 +56,7 @@ export function createMarketEffects(store: Store<MarketScreen>, host: () => Mark
     load,
     refocused,
     askFor,
-    forgetAsked: () => update((s) => ({ ...s, askedOrder: null })),
+    forgetAsked: () => update((s) => askedFor(s, null)),
     orderChanged: (order: ExperimentOrder) => update((s) => orderChanged(s, order)),
     orderPlaced: (order: ExperimentOrder, message?: string) => {
       update((s) => orderPlaced(s, order, message));
@@ -65,7 +65,7 @@ export function createMarketEffects(store: Store<MarketScreen>, host: () => Mark
       if (project) void fileOrderRecord(order, project).catch(() => false);
     },
     closeOrder: () => {
-      update((s) => ({ ...s, openOrder: null, notice: '' }));
+      update(orderClosed);
       void load();
     },
   };

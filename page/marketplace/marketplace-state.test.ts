@@ -3,7 +3,7 @@ import { interpretationEnded, initialOrderDetail, INTERPRETATION_FAILED } from '
 import { initialFormState } from './order-form-logic.js';
 import { initialOrderPage, placeErrors } from './order-page-state.js';
 import type { ExperimentOrder } from './orders.js';
-import { initialMarket, loaded, orderAnswered, orderAsked, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
+import { initialMarket, loaded, openOrderRead, orderAnswered, orderAsked, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
 import type { MarketplaceService } from './records.js';
 
 const order = (order_id: string, status = 'placed') => ({ order_id, status }) as unknown as ExperimentOrder;
@@ -17,6 +17,14 @@ describe('marketplace view transitions', () => {
   ] as const)('%s', (_l, askedOrder, answeredFor, opened) => {
     const after = orderAnswered(screen({ askedOrder }), answeredFor, order(answeredFor));
     expect(after.openOrder?.order_id ?? null).toBe(opened);
+  });
+
+  it.each([
+    ['the order still open takes the fresh read', order('a'), 'confirmed'],
+    ['an order closed or left meanwhile does not come back', null, undefined],
+    ['another order opened meanwhile stays', order('b'), 'placed'],
+  ] as const)('%s', (_l, openOrder, status) => {
+    expect(openOrderRead(screen({ openOrder }), 'a', order('a', 'confirmed')).openOrder?.status).toBe(status);
   });
 
   it('a changed order goes first and replaces the open one only when it is that order', () => {

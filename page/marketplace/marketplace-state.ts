@@ -61,12 +61,24 @@ export function orderPlaced(s: MarketScreen, order: ExperimentOrder, message?: s
   return { ...orderChanged({ ...s, formTarget: null }, order), notice: message ?? '', tab: 'orders', openOrder: order };
 }
 
-/** An order another screen asked for opens on the orders tab (the tab alone when it could not be read). */
 /** The answer for order `id` another screen asked for: taken only while it is the one asked for last. */
 export function orderAnswered(s: MarketScreen, id: string, order: ExperimentOrder | undefined): MarketScreen {
   return s.askedOrder === id ? orderAsked(s, order) : s;
 }
 
+/** The order another screen asks for now (null: none; leaving the view drops it). */
+export const askedFor = (s: MarketScreen, id: string | null): MarketScreen => (s.askedOrder === id ? s : { ...s, askedOrder: id });
+
+/** The open order read again: taken only while order `id` is still the one open. */
+export const openOrderRead = (s: MarketScreen, id: string, order: ExperimentOrder): MarketScreen =>
+  s.openOrder?.order_id === id ? { ...s, openOrder: order } : s;
+
+/** The order's view closed: what its placing said goes with it. */
+export function orderClosed(s: MarketScreen): MarketScreen {
+  return { ...s, openOrder: null, notice: '' };
+}
+
+/** An order another screen asked for opens on the orders tab (the tab alone when it could not be read). */
 export function orderAsked(s: MarketScreen, order: ExperimentOrder | undefined): MarketScreen {
   return order ? { ...s, tab: 'orders', formTarget: null, notice: '', openOrder: order } : { ...s, tab: 'orders' };
 }

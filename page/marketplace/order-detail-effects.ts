@@ -22,7 +22,7 @@ import {
   resultsFolderOf,
   type OrderResults,
 } from './order-files.js';
-import { actionFailed, actionStarted, interpretationEnded, type BusyAction, type OrderDetailScreen } from './order-detail-state.js';
+import { actionEnded, actionFailed, actionStarted, interpretationEnded, type BusyAction, type OrderDetailScreen } from './order-detail-state.js';
 import type { ExperimentOrder } from './orders.js';
 import { purchaseOrderBody, purchaseOrderErrors, quoteBody } from './purchase-order.js';
 import type { LocalProject } from './types.js';
@@ -61,7 +61,7 @@ export function createOrderDetailEffects(store: Store<OrderDetailScreen>, host: 
     } catch (err) {
       if (view.live) update((s) => actionFailed(s, failureText(STEP[action], err)));
     } finally {
-      if (view.live) update((s) => ({ ...s, busy: null }));
+      if (view.live) update(actionEnded);
     }
   }
 

@@ -48,6 +48,7 @@ export function initialOrderDetail(order: ExperimentOrder, user: MarketUser | nu
 }
 
 export const actionStarted = (s: OrderDetailScreen, busy: BusyAction): OrderDetailScreen => ({ ...s, busy, error: '' });
+export const actionEnded = (s: OrderDetailScreen): OrderDetailScreen => ({ ...s, busy: null });
 export const actionFailed = (s: OrderDetailScreen, error: string): OrderDetailScreen => ({ ...s, error: error || ACTION_FAILED });
 
 export const interpretationEnded = (s: OrderDetailScreen, error: string | null): OrderDetailScreen =>

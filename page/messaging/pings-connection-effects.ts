@@ -4,7 +4,12 @@ import { getAuthToken } from '../api/index.js';
 import { pingsConnection } from './pings-connection.js';
 import { quietly, type PingsContext } from './pings-context.js';
 import {
+  chatChosen,
   chatOpened,
+  connectEnded,
+  connectFailed,
+  connectStarted,
+  connectionChanged,
   conversationsArrived,
   groupCreated,
   groupUpdated,
@@ -17,6 +22,7 @@ import {
   refusalArrived,
   requestAccepted,
   sendPending,
+  teamRead,
   typingSeen,
 } from './pings-state.js';
 import type { PingsMessage } from './types.js';
@@ -58,32 +64,32 @@ export function createPingsConnectionEffects(ctx: PingsContext) {
   /** Sign in to the messaging service and follow its events; answers the way to stop following. */
   const connect = (signedIn: boolean): (() => void) => {
     if (!signedIn) {
-      update((s) => ({ ...s, connecting: false }));
+      update(connectEnded);
       return () => {};
     }
-    update((s) => ({ ...s, connecting: true, connectionError: null }));
+    update(connectStarted);
     const token = getAuthToken();
     if (!token) {
-      update((s) => ({ ...s, connectionError: 'Not authenticated', connecting: false }));
+      update((s) => connectEnded(connectFailed(s, 'Not authenticated')));
     } else {
       pingsConnection
         .connect(token)
         .then(() => {
-          update((s) => ({ ...s, connected: true }));
+          update((s) => connectionChanged(s, true));
           refresh();
           void pingsConnection.requestNotificationPermission();
         })
-        .catch(() => update((s) => ({ ...s, connectionError: 'Failed to connect' })))
-        .finally(() => update((s) => ({ ...s, connecting: false })));
+        .catch(() => update((s) => connectFailed(s, 'Failed to connect')))
+        .finally(() => update(connectEnded));
     }
     const on = pingsConnection.on.bind(pingsConnection);
     const offs = [
       on('connected', () => {
-        update((s) => ({ ...s, connected: true }));
+        update((s) => connectionChanged(s, true));
         const c = store.get().chat;
         if (c && !isTemporary(c)) requestHistory(c);
       }),
-      on('disconnected', () => update((s) => ({ ...s, connected: false }))),
+      on('disconnected', () => update((s) => connectionChanged(s, false))),
       on('conversations', (p) => update((s) => conversationsArrived(s, p))),
       on('messages', (p) => update((s) => historyArrived(s, p))),
       on('message', onMessage),
@@ -103,7 +109,7 @@ export function createPingsConnectionEffects(ctx: PingsContext) {
           refresh();
         } else update((s) => refusalArrived(s, p));
       }),
-      on('teamMembers', (list) => update((s) => ({ ...s, team: Array.isArray(list) ? list : [], teamLoading: false }))),
+      on('teamMembers', (list) => update((s) => teamRead(s, list))),
       on('messageRequest', refresh),
       ...(['messagePending', 'messagePendingExternal'] as const).map((ev) =>
         on(ev, (p) => {
@@ -120,7 +126,7 @@ export function createPingsConnectionEffects(ctx: PingsContext) {
       on('messageRequestAccepted', refresh),
       on('userBlocked', () => {
         refresh();
-        update((s) => ({ ...s, chat: null }));
+        update((s) => chatChosen(s, null));
       }),
     ];
     return () => offs.forEach((off) => off());

@@ -4,7 +4,7 @@
 // live here, beside the store: a handle is nothing the panel draws.
 import type { Store } from '../lib/store.js';
 import { pingsConnection } from './pings-connection.js';
-import { isGroupChat, type PingsScreen } from './pings-state.js';
+import { attachNoticeShown, isGroupChat, toastShown, type PingsScreen } from './pings-state.js';
 import type { PingsConversation } from './types.js';
 
 export const UNDELIVERED_AFTER_MS = 12_000;
@@ -45,13 +45,13 @@ export function createPingsContext(store: Store<PingsScreen>) {
       }),
     showToast: (text: string) => {
       if (timers.toast) clearTimeout(timers.toast);
-      update((s) => ({ ...s, toast: text }));
-      timers.toast = setTimeout(() => update((s) => ({ ...s, toast: null })), TOAST_MS);
+      update((s) => toastShown(s, text));
+      timers.toast = setTimeout(() => update((s) => toastShown(s, null)), TOAST_MS);
     },
     showAttachNotice: (text: string) => {
       if (timers.notice) clearTimeout(timers.notice);
-      update((s) => ({ ...s, attachNotice: text }));
-      timers.notice = setTimeout(() => update((s) => ({ ...s, attachNotice: null })), NOTICE_MS);
+      update((s) => attachNoticeShown(s, text));
+      timers.notice = setTimeout(() => update((s) => attachNoticeShown(s, null)), NOTICE_MS);
     },
   };
 }

@@ -10,7 +10,18 @@ import { pingsConnection } from './pings-connection.js';
 import { createPingsConnectionEffects } from './pings-connection-effects.js';
 import { createPingsContext, quietly } from './pings-context.js';
 import { createPingsSendEffects } from './pings-send-effects.js';
-import { chatStarted, conversationLeft, isGroupChat, markedUnread, type PingsScreen } from './pings-state.js';
+import {
+  chatChosen,
+  chatStarted,
+  conversationLeft,
+  earlierRequested,
+  groupRefused,
+  isGroupChat,
+  markedUnread,
+  newConversationOpened,
+  stickReleased,
+  type PingsScreen,
+} from './pings-state.js';
 import type { PingsConversation, PingsMessage } from './types.js';
 
 export { UNDELIVERED_AFTER_MS, newClientId } from './pings-context.js';
@@ -26,13 +37,13 @@ export function createPingsEffects(store: Store<PingsScreen>) {
   const loadEarlierMessages = () => {
     const { chat: c, oldest, earlierAsked } = store.get();
     if (!c || !oldest || earlierAsked) return;
-    update((s) => ({ ...s, stick: { ...s.stick, on: false } }));
+    update(stickReleased);
     // a refused request leaves nothing loading
-    if (requestHistory(c, oldest)) update((s) => ({ ...s, earlierAsked: true, earlierLoading: true }));
+    if (requestHistory(c, oldest)) update(earlierRequested);
   };
 
   const openNewConversation = () => {
-    update((s) => ({ ...s, newConversation: true, groupError: null, teamLoading: true }));
+    update(newConversationOpened);
     // not sent: the spinner stays until the view opens again
     quietly(() => pingsConnection.getTeamMembers());
   };
@@ -40,8 +51,8 @@ export function createPingsEffects(store: Store<PingsScreen>) {
   const submitNewGroup = (name: string, members: string[]) => {
     const n = name.trim();
     if (!n || members.length === 0) return;
-    update((s) => ({ ...s, groupError: null }));
-    if (!quietly(() => pingsConnection.createGroup(n, members))) update((s) => ({ ...s, groupError: 'Not connected. Try again.' }));
+    update((s) => groupRefused(s, null));
+    if (!quietly(() => pingsConnection.createGroup(n, members))) update((s) => groupRefused(s, 'Not connected. Try again.'));
   };
 
   const leaveGroup = async () => {
@@ -58,7 +69,7 @@ export function createPingsEffects(store: Store<PingsScreen>) {
   return {
     chatChanged,
     connect,
-    openChat: (c: PingsConversation | null) => update((s) => ({ ...s, chat: c ? { ...c } : null })),
+    openChat: (c: PingsConversation | null) => update((s) => chatChosen(s, c)),
     startChatWith: (address: string, name?: string) => update((s) => chatStarted(s, address, name, new Date())),
     sendText,
     sendFiles,

@@ -11,6 +11,7 @@ import {
   messageArrived,
   messageConfirmed,
   sendPending,
+  teamRead,
   typingExpired,
   undelivered,
   type PingsScreen,
@@ -156,5 +157,15 @@ describe('groups, typing and new chats', () => {
       chat: { conversationId: `${TEMP_PREFIX}5`, otherUserId: 'ada@x.org', otherUserName: 'ada@x.org' },
     });
     expect(chatStarted(s, '   ', 'A', new Date(5))).toBe(s);
+  });
+});
+
+describe('the team list', () => {
+  const member = { email: 'ada@x.org', name: 'Ada' };
+  it.each([
+    ['a list is the team', [member], [member]],
+    ['anything else is nobody', { error: 'x' }, []],
+  ] as const)('%s, and the loading ends', (_name, answer, team) => {
+    expect(teamRead(screen({ teamLoading: true }), answer)).toMatchObject({ team, teamLoading: false });
   });
 });

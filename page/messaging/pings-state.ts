@@ -1,6 +1,7 @@
 // The messaging panel's state and its transitions, as pure functions of the
 // state; pings-effects.ts talks to the messaging client and applies these.
 import type { StoredUser } from '../api/index.js';
+import { withField } from '../lib/store.js';
 import { applyConversationDelta, newDividerTimestamp, reconcileSentMessage } from './model.js';
 import type { PingsConversation, PingsMessage, PingsTeamMember } from './types.js';
 
@@ -314,3 +315,42 @@ export const markedUnread = (s: PingsScreen, id: string): PingsScreen => ({
   ...s,
   conversations: s.conversations.map((x) => (x.conversationId === id ? { ...x, unreadCount: 1 } : x)),
 });
+
+// ---- the connection ----
+
+/** Signing in starts: the last attempt's failure goes. */
+export function connectStarted(s: PingsScreen): PingsScreen {
+  return { ...s, connecting: true, connectionError: null };
+}
+export const connectEnded = (s: PingsScreen): PingsScreen => withField(s, 'connecting', false);
+export const connectFailed = (s: PingsScreen, text: string): PingsScreen => withField(s, 'connectionError', text);
+export const connectionChanged = (s: PingsScreen, connected: boolean): PingsScreen => withField(s, 'connected', connected);
+
+// ---- the panel ----
+
+/** The chat shown, a copy of the conversation given (null: none, as after a block). */
+export const chatChosen = (s: PingsScreen, c: PingsConversation | null): PingsScreen => withField(s, 'chat', c ? { ...c } : null);
+
+/** The new-conversation view opens on the team, which is asked for again. */
+export function newConversationOpened(s: PingsScreen): PingsScreen {
+  return { ...s, newConversation: true, groupError: null, teamLoading: true };
+}
+
+/** The team as the service listed it; anything but a list counts as nobody. */
+export function teamRead(s: PingsScreen, list: unknown): PingsScreen {
+  return { ...s, team: Array.isArray(list) ? (list as PingsTeamMember[]) : [], teamLoading: false };
+}
+
+/** Why the group could not be made (null: it is being made again). */
+export const groupRefused = (s: PingsScreen, text: string | null): PingsScreen => withField(s, 'groupError', text);
+
+/** The user scrolls back: the chat no longer keeps to its newest message. */
+export const stickReleased = (s: PingsScreen): PingsScreen => (s.stick.on ? { ...s, stick: { ...s.stick, on: false } } : s);
+
+/** An earlier page asked for: it loads, and no second one is asked until it comes. */
+export function earlierRequested(s: PingsScreen): PingsScreen {
+  return { ...s, earlierAsked: true, earlierLoading: true };
+}
+
+export const toastShown = (s: PingsScreen, text: string | null): PingsScreen => withField(s, 'toast', text);
+export const attachNoticeShown = (s: PingsScreen, text: string | null): PingsScreen => withField(s, 'attachNotice', text);

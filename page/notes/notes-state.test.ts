@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import type { NoteIndexEntry } from '../../common/notes/types.js';
 import {
+  backlinksRead,
   diskChangeTaken,
   digestRead,
   initialNotes,
+  linkedProjectsRead,
+  linksRead,
+  lookAgainTaken,
+  lookDue,
   noteFileSeen,
   noteClosed,
   noteOpening,
   noteRead,
   noteSaved,
+  openNoteLookedAt,
   outgoingOf,
   projectLinkWritten,
+  saveEnded,
+  saveStarted,
+  searchAnswered,
+  searchAsked,
+  searchCleared,
   textEdited,
   type NotesScreen,
 } from './notes-state.js';
@@ -144,5 +155,55 @@ describe('notes screen transitions', () => {
   it('a project link for a note no longer open changes nothing', () => {
     const s = open({ openNote: b });
     expect(projectLinkWritten(s, 'a', copy('x', 'v'), projects, '/p1', true)).toBe(s);
+  });
+});
+
+describe('answers that come late', () => {
+  const hit = (id: string) => ({ ...entry(id), matchType: 'title' as const });
+  const typed = (times: number) => Array.from({ length: times }).reduce<NotesScreen>((st) => searchAsked(st), screen());
+
+  it.each([
+    ['the latest search is shown', searchAnswered(typed(2), 2, [hit('b')]), [hit('b')]],
+    ['an earlier search answering after a later one was asked is dropped', searchAnswered(typed(2), 1, [hit('a')]), null],
+    ['a search answering after the box was cleared is dropped', searchAnswered(searchCleared(typed(1)), 1, [hit('a')]), null],
+  ] as const)('%s', (_name, next, results) => {
+    expect(next.searchResults).toEqual(results);
+  });
+
+  const mention = { ...entry('c'), snippets: ['see [[A]]'] };
+  const graph = {
+    nodes: [],
+    edges: [
+      { source: 'a', target: 'b' },
+      { source: 'b', target: 'a' },
+    ],
+  };
+  it.each([
+    ["the open note's backlinks are shown", backlinksRead(open(), 'a', [mention], []), { backlinks: [mention] }],
+    ["another note's backlinks are dropped", backlinksRead(open(), 'b', [mention], []), { backlinks: [] }],
+    ["the open note's links take the graph and its outgoing notes", linksRead(open(), 'a', graph, { a, b }), { graph, outgoing: [b] }],
+    ["another note's links take only the vault's graph", linksRead(open(), 'b', graph, { a, b }), { graph, outgoing: [] }],
+    ["the open note's projects are shown", linkedProjectsRead(open(), 'a', projects), { linkedProjects: projects }],
+    ["another note's projects are dropped", linkedProjectsRead(open(), 'b', projects), { linkedProjects: [] }],
+  ] as const)('%s', (_name, next, expected) => {
+    expect(next).toMatchObject(expected);
+  });
+});
+
+describe('a look at the open file while saves are under way', () => {
+  const saving = (n: number) => Array.from({ length: n }).reduce<NotesScreen>((st) => saveStarted(st), open({ disk: copy('body', 'v1') }));
+
+  it('is put off until every save is answered, then made once', () => {
+    const putOff = openNoteLookedAt(saving(2), 'a', copy('agent', 'v2'));
+    expect(putOff).toMatchObject({ text: 'body', lookAgain: true });
+    const oneLeft = saveEnded(putOff);
+    expect(lookDue(oneLeft)).toBe(false);
+    const none = saveEnded(oneLeft);
+    expect(lookDue(none)).toBe(true);
+    expect(lookDue(lookAgainTaken(none))).toBe(false);
+  });
+
+  it('with no save under way takes the file at once', () => {
+    expect(openNoteLookedAt(open({ disk: copy('body', 'v1') }), 'a', copy('agent', 'v2'))).toMatchObject({ text: 'agent', lookAgain: false });
   });
 });

@@ -1,7 +1,9 @@
 // The notes screen's state and its transitions, as pure functions of the
-// state; notes-effects.ts runs the requests and applies these.
+// state; the effects (notes-effects.ts and its parts) run the requests and
+// apply these.
 import type { BacklinkItem, DigestSchedule, DigestState, NoteGraphEdge, NoteGraphNode, NoteIndexEntry, NoteSearchResult } from '../../common/notes/types.js';
 import { withProjectsFrom } from '../lib/front-matter.js';
+import { withField } from '../lib/store.js';
 import { withProjectLink, type NoteCopy, type NotesProject } from './notes-client.js';
 
 export type ViewMode = 'editor' | 'reading' | 'graph';
@@ -22,6 +24,8 @@ export interface NotesScreen {
   tags: Record<string, number>;
   activeTag: string | null;
   searchResults: NoteSearchResult[] | null;
+  /** the number of the latest search asked for (or cleared): an earlier one answering late is dropped */
+  searchTicket: number;
   openNote: NoteIndexEntry | null;
   text: string;
   unsaved: boolean;
@@ -57,6 +61,7 @@ export function initialNotes(): NotesScreen {
     tags: {},
     activeTag: null,
     searchResults: null,
+    searchTicket: 0,
     openNote: null,
     text: '',
     unsaved: false,
@@ -79,9 +84,77 @@ export function initialNotes(): NotesScreen {
   };
 }
 
+// ---- the vault ----
+
 /** A load the main process refused, in its words. */
 export function loadRefused(s: NotesScreen, text: string): NotesScreen {
   return { ...s, loadFailure: text };
+}
+
+export const loadFailureDismissed = (s: NotesScreen): NotesScreen => withField(s, 'loadFailure', null);
+
+export const vaultOpened = (s: NotesScreen, path: string): NotesScreen => withField(s, 'vaultPath', path);
+
+/** The first load is over, whatever it came to. */
+export const loadEnded = (s: NotesScreen): NotesScreen => withField(s, 'loading', false);
+
+/** The index as read: what a refused load said before is over. */
+export function indexRead(s: NotesScreen, notes: Record<string, NoteIndexEntry>): NotesScreen {
+  return { ...s, noteMap: notes, loadFailure: null };
+}
+
+export const tagsRead = (s: NotesScreen, tags: Record<string, number>): NotesScreen => withField(s, 'tags', tags);
+export const graphRead = (s: NotesScreen, graph: NoteGraph): NotesScreen => withField(s, 'graph', graph);
+export const tagChosen = (s: NotesScreen, tag: string | null): NotesScreen => withField(s, 'activeTag', tag);
+
+// ---- search ----
+
+/** A search is asked for; its answer is taken only while no later one was asked, nor the box cleared. */
+export const searchAsked = (s: NotesScreen): NotesScreen => withField(s, 'searchTicket', s.searchTicket + 1);
+
+/** The box emptied: no results, and no search still under way may bring them back. */
+export function searchCleared(s: NotesScreen): NotesScreen {
+  return { ...s, searchResults: null, searchTicket: s.searchTicket + 1 };
+}
+
+/** A search's answer (a refused one lists nothing), dropped when a later search was asked for since. */
+export const searchAnswered = (s: NotesScreen, ticket: number, results: NoteSearchResult[]): NotesScreen =>
+  s.searchTicket === ticket ? withField(s, 'searchResults', results) : s;
+
+// ---- the open note ----
+
+export const modeChosen = (s: NotesScreen, mode: ViewMode): NotesScreen => withField(s, 'mode', mode);
+export const diskDiffShown = (s: NotesScreen, shown: boolean): NotesScreen => withField(s, 'showDiskDiff', shown);
+export const saveFailed = (s: NotesScreen, text: string): NotesScreen => withField(s, 'saveError', text);
+export const saveErrorDismissed = (s: NotesScreen): NotesScreen => withField(s, 'saveError', null);
+export const formatRunning = (s: NotesScreen, running: boolean): NotesScreen => withField(s, 'formatting', running);
+
+/** The projects that list a note, taken only while that note is open. */
+export const linkedProjectsRead = (s: NotesScreen, id: string, projects: NotesProject[]): NotesScreen =>
+  s.openNote?.id === id ? withField(s, 'linkedProjects', projects) : s;
+
+/** A save handed over to the main process. */
+export const saveStarted = (s: NotesScreen): NotesScreen => withField(s, 'savesUnderway', s.savesUnderway + 1);
+
+/** A save answered; once none is under way, a look at the file put off meanwhile is due (`lookDue`). */
+export const saveEnded = (s: NotesScreen): NotesScreen => withField(s, 'savesUnderway', s.savesUnderway - 1);
+
+/** Whether the open note's file is to be looked at now: a look was put off, and no save is under way any more. */
+export const lookDue = (s: NotesScreen): boolean => s.lookAgain && s.savesUnderway === 0;
+
+/** A look at the file while a save is under way: made once the saves are answered. */
+export const lookPutOff = (s: NotesScreen): NotesScreen => withField(s, 'lookAgain', true);
+
+/** The put-off look is being made. */
+export const lookAgainTaken = (s: NotesScreen): NotesScreen => withField(s, 'lookAgain', false);
+
+/**
+ * The open note's file as a look at it found it. While a save is under way the
+ * file may hold that save's own write, which is not another writer's: the look
+ * is put off until the saves are answered.
+ */
+export function openNoteLookedAt(s: NotesScreen, id: string, copy: NoteCopy | null): NotesScreen {
+  return s.savesUnderway > 0 ? lookPutOff(s) : noteFileSeen(s, id, copy);
 }
 
 /** A note being opened: its text is read next, so nothing of the last note's stays. */
@@ -142,9 +215,22 @@ export function digestRead(s: NotesScreen, digest: Partial<DigestInfo>): NotesSc
   return { ...s, digest: { ...s.digest, ...digest } };
 }
 
+// ---- links ----
+
 /** The notes the graph's edges lead to from this one, as listed in the index. */
 export function outgoingOf(edges: readonly NoteGraphEdge[], id: string, notes: Record<string, NoteIndexEntry>): NoteIndexEntry[] {
   return edges.filter((e) => e.source === id && notes[e.target]).map((e) => notes[e.target]);
+}
+
+/** A note's backlinks and mentions (none when refused), taken only while that note is open. */
+export function backlinksRead(s: NotesScreen, id: string, backlinks: BacklinkItem[], mentions: BacklinkItem[]): NotesScreen {
+  return s.openNote?.id === id ? { ...s, backlinks, mentions } : s;
+}
+
+/** The graph read with a note's links: the graph is the vault's and is always taken; the outgoing links only while that note is open. */
+export function linksRead(s: NotesScreen, id: string, graph: NoteGraph, notes: Record<string, NoteIndexEntry>): NotesScreen {
+  const next = graphRead(s, graph);
+  return s.openNote?.id === id ? { ...next, outgoing: outgoingOf(graph.edges, id, notes) } : next;
 }
 
 /**

@@ -94,6 +94,55 @@ describe('the notes screen state', () => {
   });
 });
 
+describe('a late answer of the notes screen', () => {
+  type Hook = ReturnType<typeof useNotes>;
+  const hit = (id: string) => ({ ...entry(id), matchType: 'title', snippets: [] });
+  // the first ask of `method` answers only once the rest is done; later asks answer at once
+  const lateFirst = (method: string, answer: (arg: string) => object) => {
+    let release: () => void = () => {};
+    let asked = 0;
+    const override = {
+      [method]: (arg: string) => {
+        const reply = Promise.resolve({ success: true, ...answer(arg) });
+        return asked++ === 0 ? new Promise((r) => (release = () => r(reply))) : reply;
+      },
+    };
+    return { override, release: () => release() };
+  };
+  it.each<[string, ReturnType<typeof lateFirst>, (s: () => Hook) => Promise<unknown>, (s: Hook) => unknown, unknown]>([
+    [
+      'a search overtaken by a later one',
+      lateFirst('searchNotes', (q) => ({ results: [hit(q)] })),
+      async (s) => (void s().search('p'), await s().search('pH')),
+      (s) => s.searchResults?.map((r) => r.id),
+      ['pH'],
+    ],
+    [
+      'a search made before the box was cleared',
+      lateFirst('searchNotes', (q) => ({ results: [hit(q)] })),
+      async (s) => (void s().search('p'), await s().search('')),
+      (s) => s.searchResults,
+      null,
+    ],
+    [
+      'the backlinks of a note left for another',
+      lateFirst('getBacklinks', (id) => ({ backlinks: [hit(`to-${id}`)], mentions: [] })),
+      async (s) => (await s().openNoteEntry(entry('a')), await s().openNoteEntry(entry('b'))),
+      (s) => s.backlinks.map((r) => r.id),
+      ['to-b'],
+    ],
+  ])('the late answer to %s is not shown', async (_name, late, run, shown, expected) => {
+    const { hook } = await started({ a: 'A', b: 'B' }, late.override);
+    const s = () => hook.result.current;
+    await act(() => run(s));
+    await waitFor(() => expect(shown(s())).toEqual(expected));
+    late.release();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(shown(s())).toEqual(expected);
+    hook.unmount();
+  });
+});
+
 describe('a refusal of the notes screen', () => {
   const refused = (error: string) => () => Promise.resolve({ success: false, error });
   type Hook = ReturnType<typeof useNotes>;

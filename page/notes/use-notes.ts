@@ -7,7 +7,7 @@ import { createStore, useStore } from '../lib/store.js';
 import { buildTitleMap, resolveWikiTarget } from './notes-logic.js';
 import { createNotesEffects, type NotesHost } from './notes-effects.js';
 import { createDigestEffects } from './digest-effects.js';
-import { initialNotes, type ViewMode } from './notes-state.js';
+import { diskDiffShown, initialNotes, loadFailureDismissed, modeChosen, saveErrorDismissed, tagChosen, type ViewMode } from './notes-state.js';
 import type { NotesProject } from './notes-client.js';
 
 export type { ViewMode, NotesProject };
@@ -23,11 +23,11 @@ function makeScreen(host: () => NotesHost) {
   const store = createStore(initialNotes());
   const effects = createNotesEffects(store, host);
   const setters = {
-    setActiveTag: (activeTag: string | null) => store.update((s) => ({ ...s, activeTag })),
-    setMode: (mode: ViewMode) => store.update((s) => ({ ...s, mode })),
-    dismissSaveError: () => store.update((s) => ({ ...s, saveError: null })),
-    dismissLoadFailure: () => store.update((s) => ({ ...s, loadFailure: null })),
-    setShowDiskDiff: (showDiskDiff: boolean) => store.update((s) => ({ ...s, showDiskDiff })),
+    setActiveTag: (tag: string | null) => store.update((s) => tagChosen(s, tag)),
+    setMode: (mode: ViewMode) => store.update((s) => modeChosen(s, mode)),
+    dismissSaveError: () => store.update(saveErrorDismissed),
+    dismissLoadFailure: () => store.update(loadFailureDismissed),
+    setShowDiskDiff: (shown: boolean) => store.update((s) => diskDiffShown(s, shown)),
   };
   return { store, ops: { ...effects, ...createDigestEffects(store, effects.reindex), ...setters } };
 }

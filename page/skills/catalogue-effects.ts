@@ -6,37 +6,50 @@ import { errorText, failureText } from '../lib/errors.js';
 import type { Store } from '../lib/store.js';
 import {
   EMPTY_SUGGESTION,
+  filingEnded,
+  filingStarted,
   installArgs,
+  installEnded,
+  installFailed,
+  installStarted,
   panelClosed,
   panelOpened,
+  registryLoading,
+  signalsRead,
   suggestClosed,
   suggestOpened,
+  suggestionRefused,
   tabChosen,
+  unsharing,
   type CatalogueScreen,
   type CatalogueTab,
 } from './catalogue-state.js';
 import type { TeamSkillEntry } from './skills-logic.js';
 import type { SkillsEffects } from './skills-effects.js';
+import { shelfErrorShown, type SkillsChange } from './skills-state.js';
 
 const skills = bridgeClient('skills');
 
 /** What the catalogue asks of the skills screen. */
-export type SkillsList = Pick<SkillsEffects, 'reload' | 'reloadShelf'> & { closeEditor: () => void; setShelfError: (error: string | null) => void };
+export type SkillsList = Pick<SkillsEffects, 'reload' | 'reloadShelf'> & {
+  closeEditor: () => void;
+  change: <A extends unknown[]>(transition: SkillsChange<A>, ...args: A) => void;
+};
 
 export function createCatalogueEffects(store: Store<CatalogueScreen>, list: SkillsList) {
   const update = store.update;
-  const installError = (text: string) => update((s) => ({ ...s, installError: text }));
+  const installError = (text: string) => update((s) => installFailed(s, text));
 
   const loadRegistry = async () => {
     if (store.get().listing) return;
     void fetchSkillSignals()
-      .then((m) => update((s) => ({ ...s, signals: m && typeof m === 'object' ? m : {} })))
-      .catch(() => update((s) => ({ ...s, signals: {} })));
-    update((s) => ({ ...s, registryLoading: true }));
+      .then((m) => update((s) => signalsRead(s, m)))
+      .catch(() => update((s) => signalsRead(s, null)));
+    update((s) => registryLoading(s, true));
     const r = await skills.listRegistrySkills();
     if (!r.success) installError(r.error || 'Could not reach the registry');
     else update((s) => ({ ...s, listing: { host: r.host, skills: Array.isArray(r.skills) ? r.skills : [] } }));
-    update((s) => ({ ...s, registryLoading: false }));
+    update((s) => registryLoading(s, false));
   };
 
   const loadTab = (t: CatalogueTab) => {
@@ -46,11 +59,11 @@ export function createCatalogueEffects(store: Store<CatalogueScreen>, list: Skil
 
   /** One install at a time under its name; a refusal is said in the panel. */
   const install = async (name: string, run: () => Promise<{ success: boolean; error?: string }>, after: () => Promise<void>) => {
-    update((s) => ({ ...s, installing: name, installError: null }));
+    update((s) => installStarted(s, name));
     const r = await run();
     if (!r.success) installError(r.error || 'Install failed');
     else await after();
-    update((s) => ({ ...s, installing: null }));
+    update(installEnded);
   };
 
   return {
@@ -83,15 +96,15 @@ export function createCatalogueEffects(store: Store<CatalogueScreen>, list: Skil
         () => list.reload('skill'),
       ),
     unshare: async (e: TeamSkillEntry) => {
-      update((s) => ({ ...s, unsharing: e.skill_id }));
-      list.setShelfError(null);
+      update((s) => unsharing(s, e.skill_id));
+      list.change(shelfErrorShown, null);
       try {
         await unshareTeamSkill(e.skill_id);
         await list.reloadShelf();
       } catch (err) {
-        list.setShelfError(failureText('Unsharing', err));
+        list.change(shelfErrorShown, failureText('Unsharing', err));
       } finally {
-        update((s) => ({ ...s, unsharing: null }));
+        update((s) => unsharing(s, null));
       }
     },
     openSuggest: () => {
@@ -101,8 +114,8 @@ export function createCatalogueEffects(store: Store<CatalogueScreen>, list: Skil
     closeSuggest: () => update(suggestClosed),
     fileSuggestion: async (openLink: (url: string) => void) => {
       const { suggestion } = store.get();
-      if (!suggestion.title.trim()) return update((s) => ({ ...s, suggestMessage: { kind: 'err', text: 'A short title is required.' } }));
-      update((s) => ({ ...s, filing: true, suggestMessage: null }));
+      if (!suggestion.title.trim()) return update((s) => suggestionRefused(s, 'A short title is required.'));
+      update(filingStarted);
       try {
         const r = (await requestSkill({
           title: suggestion.title.trim(),
@@ -115,9 +128,9 @@ export function createCatalogueEffects(store: Store<CatalogueScreen>, list: Skil
         if (link) openLink(link);
         update((s) => ({ ...s, suggestion: EMPTY_SUGGESTION }));
       } catch (err) {
-        update((s) => ({ ...s, suggestMessage: { kind: 'err', text: errorText(err) || 'Could not file the request.' } }));
+        update((s) => suggestionRefused(s, errorText(err) || 'Could not file the request.'));
       } finally {
-        update((s) => ({ ...s, filing: false }));
+        update(filingEnded);
       }
     },
   };

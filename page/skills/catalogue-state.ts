@@ -2,6 +2,7 @@
 // pure functions of the state; catalogue-effects.ts installs and files through
 // the skills client and the service.
 import type { SkillRegistryEntry } from '../../common/skills/types.js';
+import { withField } from '../lib/store.js';
 import type { SkillSignal } from './skills-logic.js';
 
 export type CatalogueTab = 'registry' | 'team';
@@ -64,5 +65,27 @@ export const tabChosen = (s: CatalogueScreen, tab: CatalogueTab): CatalogueScree
 /** The suggestion dialog opens in place of the panel. */
 export const suggestOpened = (s: CatalogueScreen): CatalogueScreen => ({ ...s, suggestOpen: true, suggestMessage: null, open: false });
 export const suggestClosed = (s: CatalogueScreen): CatalogueScreen => ({ ...s, suggestOpen: false, suggestMessage: null });
+
+/** The registry's trending signals; anything but a record of them counts as none. */
+export const signalsRead = (s: CatalogueScreen, signals: unknown): CatalogueScreen =>
+  withField(s, 'signals', signals && typeof signals === 'object' ? (signals as Record<string, SkillSignal>) : {});
+export const registryLoading = (s: CatalogueScreen, loading: boolean): CatalogueScreen => withField(s, 'registryLoading', loading);
+
+/** One install at a time, under its name: the last one's refusal goes. */
+export function installStarted(s: CatalogueScreen, name: string): CatalogueScreen {
+  return { ...s, installing: name, installError: null };
+}
+export const installEnded = (s: CatalogueScreen): CatalogueScreen => withField(s, 'installing', null);
+export const installFailed = (s: CatalogueScreen, text: string): CatalogueScreen => withField(s, 'installError', text);
+
+/** The team skill being unshared (null: none). */
+export const unsharing = (s: CatalogueScreen, skillId: string | null): CatalogueScreen => withField(s, 'unsharing', skillId);
+
+/** A suggestion being filed: the last one's message goes. */
+export function filingStarted(s: CatalogueScreen): CatalogueScreen {
+  return { ...s, filing: true, suggestMessage: null };
+}
+export const filingEnded = (s: CatalogueScreen): CatalogueScreen => withField(s, 'filing', false);
+export const suggestionRefused = (s: CatalogueScreen, text: string): CatalogueScreen => withField(s, 'suggestMessage', { kind: 'err', text });
 
 export const installArgs = (target: string) => (target === 'global' ? { scope: 'global' as const } : { scope: 'project' as const, projectPath: target });

@@ -9,6 +9,7 @@ import { ErrorMessage } from '../lib/error-message.js';
 import { DiskDiff } from '../lib/viewer-kit/index.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { serializeMarkdownContent } from '../../common/skills/definition-file.js';
+import { filesPicked, formEdited, pendingFileRemoved } from './skills-state.js';
 
 export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsProject[] }) {
   const e = s.editor!;
@@ -18,11 +19,11 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
   const [dragOver, setDragOver] = useState(false);
   const dark = usePrefersDark();
   const ref = useScrollIntoView<HTMLDivElement>([isNew ? 'new' : item?.filePath]);
-  const set = (patch: Partial<typeof e.form>) => s.setEditor((cur) => cur && { ...cur, form: { ...cur.form, ...patch } });
+  const set = (patch: Partial<typeof e.form>) => s.change(formEdited, patch);
 
   const takeFiles = (paths: string[]) => {
     if (paths.length === 0) return;
-    if (isNew) s.setEditor((cur) => cur && { ...cur, pending: [...cur.pending, ...s.pickedFiles(paths)] });
+    if (isNew) s.change(filesPicked, paths);
     else void s.addFiles(folderOf(item!.filePath), paths);
   };
   const browse = async () => {
@@ -134,12 +135,7 @@ export function SkillEditor({ s, projects }: { s: SkillsState; projects: SkillsP
                 ? e.pending.map((f, i) => (
                     <li key={`${f.path}-${i}`}>
                       <span className="bz-skills-file-name">{f.name}</span>
-                      <button
-                        type="button"
-                        className="bz-skills-icon"
-                        title="Remove file"
-                        onClick={() => s.setEditor((cur) => cur && { ...cur, pending: cur.pending.filter((_, j) => j !== i) })}
-                      >
+                      <button type="button" className="bz-skills-icon" title="Remove file" onClick={() => s.change(pendingFileRemoved, i)}>
                         <Glyph name="close" size={14} />
                       </button>
                     </li>

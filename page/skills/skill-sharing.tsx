@@ -7,6 +7,7 @@ import { Dialog as Frame } from '../lib/modal.js';
 import { CC_BY_URL, SKILL_CATEGORIES, creditName, fileCountText, formatBytes, normalizeTags, teamEntryOf, type TeamSkillEntry } from './skills-logic.js';
 import type { SharingState } from './use-sharing.js';
 import type { SkillsState } from './use-skills-agents.js';
+import { localEditsDismissed } from './skills-state.js';
 
 function Dialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   return (
@@ -148,7 +149,7 @@ export function LocalEditDialog({ s }: { s: SkillsState }) {
   const rows = [...changes.modified.map((p) => [p, 'changed']), ...changes.added.map((p) => [p, 'added']), ...changes.removed.map((p) => [p, 'deleted'])];
   const updating = s.updating !== null;
   return (
-    <Dialog label="Local edits" onClose={() => s.setLocalEdits(null)}>
+    <Dialog label="Local edits" onClose={() => s.change(localEditsDismissed)}>
       <h2 className="bz-modal-title">{`You've changed “${item.dirName}”`}</h2>
       <p className="bz-modal-message">Updating replaces this skill with the version on your team shelf. Your changes to these files would be lost.</p>
       <ul className="bz-skills-editor-files">
@@ -160,7 +161,7 @@ export function LocalEditDialog({ s }: { s: SkillsState }) {
         ))}
       </ul>
       <div className="bz-modal-actions">
-        <button type="button" className="bz-btn" onClick={() => s.setLocalEdits(null)}>
+        <button type="button" className="bz-btn" onClick={() => s.change(localEditsDismissed)}>
           Keep mine
         </button>
         <button type="button" className="bz-btn bz-btn-danger" disabled={updating} onClick={() => void s.updateTeam(item, true)}>

@@ -12,6 +12,7 @@ import { LocalEditDialog, PublishDialog, ShareChooser } from './skill-sharing.js
 import { ToolsView, type ToolPlugin } from './tools-view.js';
 import { fileCountText, folderOf, isWithdrawn, itemKey, updateOffered, type Kind, type ListedItem } from './skills-logic.js';
 import { useSkillsAgents, type SkillsProject } from './use-skills-agents.js';
+import { bannerShown, deleteArmed, draggedOver, editorOpenedOn, kindChosen, newEditorOpened, scopeFilterChosen } from './skills-state.js';
 import { useCatalogue } from './use-catalogue.js';
 import { useSharing } from './use-sharing.js';
 import { ErrorMessage } from '../lib/error-message.js';
@@ -63,7 +64,7 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
           View pull request
         </button>
       )}
-      <button type="button" className="bz-skills-icon" title="Dismiss" aria-label="Dismiss" onClick={() => s.setBanner(null)}>
+      <button type="button" className="bz-skills-icon" title="Dismiss" aria-label="Dismiss" onClick={() => s.change(bannerShown, null)}>
         <Glyph name="close" size={14} />
       </button>
     </div>
@@ -74,7 +75,7 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
       <div className="bz-skills-top">
         <div className="bz-skills-kinds" role="tablist" aria-label="Kind">
           {kinds.map(([k, label]) => (
-            <button key={k} type="button" role="tab" aria-selected={kind === k} className="bz-skills-kind" onClick={() => s.setKind(k)}>
+            <button key={k} type="button" role="tab" aria-selected={kind === k} className="bz-skills-kind" onClick={() => s.change(kindChosen, k)}>
               {label}
             </button>
           ))}
@@ -91,7 +92,12 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
                 </button>
               </>
             )}
-            <button type="button" className="bz-btn bz-btn-sm bz-btn-primary" title={isSkill ? 'New Skill' : 'New Subagent'} onClick={s.openNew}>
+            <button
+              type="button"
+              className="bz-btn bz-btn-sm bz-btn-primary"
+              title={isSkill ? 'New Skill' : 'New Subagent'}
+              onClick={() => s.change(newEditorOpened)}
+            >
               <Glyph name="plus" size={14} /> {isSkill ? 'New Skill' : 'New Subagent'}
             </button>
           </div>
@@ -100,7 +106,14 @@ export function SkillsAgentsView(p: SkillsAgentsViewProps) {
       {signedIn && kind !== 'plugin' && (
         <div className="bz-skills-scopes" role="radiogroup" aria-label="Scope">
           {(['all', 'global', 'project'] as const).map((f) => (
-            <button key={f} type="button" role="radio" aria-checked={s.scopeFilter === f} className="bz-skills-scope" onClick={() => s.setScopeFilter(f)}>
+            <button
+              key={f}
+              type="button"
+              role="radio"
+              aria-checked={s.scopeFilter === f}
+              className="bz-skills-scope"
+              onClick={() => s.change(scopeFilterChosen, f)}
+            >
               {f[0].toUpperCase() + f.slice(1)}
             </button>
           ))}
@@ -190,12 +203,12 @@ function ItemCard({
     ? {
         onDragOver: (e: DragEvent) => {
           e.preventDefault();
-          s.setDropTarget(key);
+          s.change(draggedOver, key);
         },
-        onDragLeave: () => s.setDropTarget(null),
+        onDragLeave: () => s.change(draggedOver, null),
         onDrop: (e: DragEvent) => {
           e.preventDefault();
-          s.setDropTarget(null);
+          s.change(draggedOver, null);
           void droppedPaths(e).then((paths) => s.addFiles(folderOf(it.filePath), paths));
         },
       }
@@ -265,7 +278,7 @@ function ItemCard({
             {share.busy === key ? <Spinner size={12} /> : <Glyph name="upload" size={14} />}
           </button>
         )}
-        <button type="button" className="bz-skills-icon" title="Edit" aria-label="Edit" onClick={() => s.openEdit(it)}>
+        <button type="button" className="bz-skills-icon" title="Edit" aria-label="Edit" onClick={() => s.change(editorOpenedOn, it)}>
           <Glyph name="pencil" size={14} />
         </button>
         {armed ? (
@@ -273,12 +286,12 @@ function ItemCard({
             <button type="button" className="bz-btn bz-btn-sm bz-btn-danger" onClick={() => void s.confirmDelete(it)}>
               Delete
             </button>
-            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setArmed(null)}>
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.change(deleteArmed, null)}>
               Cancel
             </button>
           </>
         ) : (
-          <button type="button" className="bz-skills-icon" title="Delete" aria-label="Delete" onClick={() => s.setArmed(key)}>
+          <button type="button" className="bz-skills-icon" title="Delete" aria-label="Delete" onClick={() => s.change(deleteArmed, key)}>
             <Glyph name="trash" size={14} />
           </button>
         )}

@@ -12,12 +12,23 @@ import {
   diskChangeNeeded,
   diskChangeSeen,
   diskChangeTaken,
+  diskDiffShown,
+  editorClosed,
+  editorSaving,
   listAnswered,
   listAsked,
+  listFaulted,
   listRestarted,
   listedKind,
+  localEditsDismissed,
+  localEditsFound,
   requestRefused,
   saveRefused,
+  shelfAsked,
+  shelfFailed,
+  shelfRead,
+  teamUpdateEnded,
+  teamUpdateStarted,
   type DiskCopy,
   type SkillsProject,
   type SkillsScreen,
@@ -54,7 +65,7 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
     const ticket = store.get().listTicket;
     const keep = (fault: Fault) => {
       logRejected('Failed to load skills/agents:', fault);
-      update((s) => (s.listTicket === ticket ? { ...s, loading: false } : s));
+      update((s) => listFaulted(s, ticket));
     };
     const global = await skills.listSkillsAgents(k);
     if (isFault(global)) return keep(global);
@@ -86,14 +97,12 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
 
   const reloadShelf = async () => {
     if (!host().signedIn) return;
-    update((s) => ({ ...s, shelfLoading: true, shelfError: null }));
+    update(shelfAsked);
     try {
       const r = (await listTeamSkills()) as { skills?: TeamSkillEntry[] };
-      update((s) => ({ ...s, shelf: Array.isArray(r?.skills) ? r.skills : [] }));
+      update((s) => shelfRead(s, Array.isArray(r?.skills) ? r.skills : []));
     } catch (err) {
-      update((s) => ({ ...s, shelf: [], shelfError: failureText('Loading your team shelf', err) }));
-    } finally {
-      update((s) => ({ ...s, shelfLoading: false }));
+      update((s) => shelfFailed(s, failureText('Loading your team shelf', err)));
     }
   };
 
@@ -110,8 +119,8 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
     const e = store.get().editor;
     if (!e) return;
     const k = listedKind(store.get().kind);
-    if (!e.form.name.trim()) return update((s) => ({ ...s, editor: { ...e, error: 'Name is required' } }));
-    update((s) => ({ ...s, editor: { ...e, saving: true, error: '' } }));
+    if (!e.form.name.trim()) return update((s) => saveRefused(s, 'Name is required'));
+    update(editorSaving);
     if (e.target === 'new') {
       const r = await skills.createSkillAgent({
         type: k,
@@ -142,7 +151,7 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       if (!r.success && r.code === CHANGED_ON_DISK) return showDiskCopy(it.filePath);
       if (!r.success) return update((s) => saveRefused(s, r.error || 'Failed to update'));
     }
-    update((s) => ({ ...s, editor: null }));
+    update(editorClosed);
     await reload();
   };
 
@@ -169,16 +178,16 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
   const updateTeam = async (it: ListedItem, force: boolean) => {
     const folder = folderOf(it.filePath);
     if (!folder) return;
-    update((s) => ({ ...s, updating: itemKey(it), banner: null }));
+    update((s) => teamUpdateStarted(s, itemKey(it)));
     const r = await skills.updateTeamSkill({ dirPath: folder, force });
     if (!r.success) {
-      if ('changes' in r && r.code === 'modified') update((s) => ({ ...s, localEdits: { item: it, changes: r.changes } }));
-      else update((s) => ({ ...s, banner: { kind: 'err', text: r.error || 'Update failed' } }));
+      if ('changes' in r && r.code === 'modified') update((s) => localEditsFound(s, it, r.changes));
+      else update((s) => requestRefused(s, r.error || 'Update failed'));
     } else {
-      update((s) => ({ ...s, localEdits: null }));
+      update(localEditsDismissed);
       await reload();
     }
-    update((s) => ({ ...s, updating: null }));
+    update(teamUpdateEnded);
   };
 
   return {
@@ -194,7 +203,7 @@ export function createSkillsEffects(store: Store<SkillsScreen>, host: () => Skil
       const over = store.get().editor?.diskChange;
       return over ? save({ over }) : Promise.resolve();
     },
-    setShowDiskDiff: (show: boolean) => update((s) => (s.editor ? { ...s, editor: { ...s.editor, showDiskDiff: show } } : s)),
+    setShowDiskDiff: (show: boolean) => update((s) => diskDiffShown(s, show)),
     updateTeam,
     addFiles: async (folder: string | null, paths: string[]) => {
       if (!folder || paths.length === 0) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { panelClosed, panelOpened, initialCatalogue, installArgs } from './catalogue-state.js';
+import { panelClosed, panelOpened, initialCatalogue, installArgs, signalsRead } from './catalogue-state.js';
 import type { ListedItem } from './skills-logic.js';
 import {
   deleted,
@@ -7,10 +7,17 @@ import {
   diskChangeSeen,
   diskChangeTaken,
   editorFor,
+  filesPicked,
+  formEdited,
   initialSkills,
+  listAsked,
+  listFaulted,
   listRestarted,
   listed,
   newEditor,
+  pendingFileRemoved,
+  scopeFilterChosen,
+  shelfFailed,
   visibleOf,
   type SkillsScreen,
 } from './skills-state.js';
@@ -84,6 +91,41 @@ describe('skills screen transitions', () => {
   });
 });
 
+describe('skills screen changes that hold a rule', () => {
+  const asked = listAsked(listAsked(screen({ loading: true, items: [item('a', 'global')] })));
+  const picked = filesPicked(screen({ editor: newEditor() }), ['/d/one.md', 'C:\\d\\two.png']);
+  it.each([
+    ['a faulted listing ends the loading and keeps the items', listFaulted(asked, 2), { loading: false, items: [item('a', 'global')] }],
+    ['a faulted listing overtaken by a later one changes nothing', listFaulted(asked, 1), { loading: true }],
+    ['another scope closes the editor', scopeFilterChosen(screen({ editor: newEditor() }), 'project'), { scopeFilter: 'project', editor: null }],
+    [
+      'files picked for a new item are listed under their names',
+      picked,
+      {
+        editor: {
+          pending: [
+            { path: '/d/one.md', name: 'one.md' },
+            { path: 'C:\\d\\two.png', name: 'two.png' },
+          ],
+        },
+      },
+    ],
+    ['a picked file removed', pendingFileRemoved(picked, 0), { editor: { pending: [{ name: 'two.png' }] } }],
+    [
+      'a shelf that could not be read lists nothing and says why',
+      shelfFailed(screen({ shelfLoading: true }), 'offline'),
+      { shelf: [], shelfError: 'offline', shelfLoading: false },
+    ],
+  ] as const)('%s', (_name, next, expected) => {
+    expect(next).toMatchObject(expected);
+  });
+
+  it('a form edit with no editor open changes nothing', () => {
+    const s = screen();
+    expect(formEdited(s, { body: 'x' })).toBe(s);
+  });
+});
+
 describe('catalogue transitions', () => {
   it('opening starts a fresh search into the global scope and closes the suggestion; closing keeps the tab and listing', () => {
     const s = {
@@ -99,5 +141,13 @@ describe('catalogue transitions', () => {
     expect(panelClosed(panelOpened(s))).toMatchObject({ open: false, tab: 'team', listing: { host: 'h' } });
     expect(installArgs('/p')).toEqual({ scope: 'project', projectPath: '/p' });
     expect(installArgs('global')).toEqual({ scope: 'global' });
+  });
+
+  it.each([
+    [{ s1: { installs_total: 3 } }, { s1: { installs_total: 3 } }],
+    [null, {}],
+    ['oops', {}],
+  ])('the signals %o are taken as %o', (answer, signals) => {
+    expect(signalsRead(initialCatalogue(), answer).signals).toEqual(signals);
   });
 });

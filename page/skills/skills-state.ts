@@ -3,7 +3,8 @@
 // skills client and applies these.
 import type { LocalEditReport, SkillFrontMatter } from '../../common/skills/types.js';
 import { EMPTY_FORM as LIB_EMPTY_FORM } from '../lib/skill-sharing.js';
-import { itemKey, type Kind, type ListedItem, type ScopeFilter, type TeamSkillEntry } from './skills-logic.js';
+import { withField } from '../lib/store.js';
+import { baseName, itemKey, type Kind, type ListedItem, type ScopeFilter, type TeamSkillEntry } from './skills-logic.js';
 
 export interface SkillsProject {
   name?: string;
@@ -23,6 +24,9 @@ export interface EditorForm {
   scope: 'global' | 'project';
   projectPath: string;
 }
+
+/** A named change of the screen's state with what it takes besides the state: `kindChosen` and a kind, say. */
+export type SkillsChange<A extends unknown[]> = (s: SkillsScreen, ...args: A) => SkillsScreen;
 
 export const EMPTY_FORM: EditorForm = { ...LIB_EMPTY_FORM };
 
@@ -101,6 +105,9 @@ export const listAsked = (s: SkillsScreen): SkillsScreen => ({ ...s, listTicket:
 /** A listing's answer, dropped when a later listing (of this kind or another) was asked for since. */
 export const listAnswered = (s: SkillsScreen, ticket: number, items: ListedItem[]): SkillsScreen =>
   s.listTicket === ticket ? { ...listed(s, items), loading: false } : s;
+
+/** A listing whose request itself failed: the items shown stay, the loading ends, unless a later listing was asked for since. */
+export const listFaulted = (s: SkillsScreen, ticket: number): SkillsScreen => (s.listTicket === ticket ? withField(s, 'loading', false) : s);
 
 /** Whether the form holds text the user typed since it was opened on its item (or took the disk's copy). */
 export function editorDirty(e: EditorState): boolean {
@@ -208,3 +215,68 @@ export const saveRefused = (s: SkillsScreen, error: string): SkillsScreen => (s.
 
 /** A request the main process refused: its words in the screen's banner. */
 export const requestRefused = (s: SkillsScreen, text: string): SkillsScreen => ({ ...s, banner: { kind: 'err', text } });
+
+// ---- the team shelf ----
+
+export function shelfAsked(s: SkillsScreen): SkillsScreen {
+  return { ...s, shelfLoading: true, shelfError: null };
+}
+
+export function shelfRead(s: SkillsScreen, shelf: TeamSkillEntry[]): SkillsScreen {
+  return { ...s, shelf, shelfLoading: false };
+}
+
+/** A shelf that could not be read lists nothing, and says why. */
+export function shelfFailed(s: SkillsScreen, text: string): SkillsScreen {
+  return { ...s, shelf: [], shelfError: text, shelfLoading: false };
+}
+
+export const shelfErrorShown = (s: SkillsScreen, text: string | null): SkillsScreen => withField(s, 'shelfError', text);
+
+/** A team skill being updated: the banner of the last act goes. */
+export function teamUpdateStarted(s: SkillsScreen, key: string): SkillsScreen {
+  return { ...s, updating: key, banner: null };
+}
+
+export const teamUpdateEnded = (s: SkillsScreen): SkillsScreen => withField(s, 'updating', null);
+
+/** An update refused over the user's own edits of the skill: they are shown, and the update may be forced. */
+export const localEditsFound = (s: SkillsScreen, item: ListedItem, changes: LocalEditReport): SkillsScreen => withField(s, 'localEdits', { item, changes });
+export const localEditsDismissed = (s: SkillsScreen): SkillsScreen => withField(s, 'localEdits', null);
+
+// ---- the editor ----
+
+export const newEditorOpened = (s: SkillsScreen): SkillsScreen => withField(s, 'editor', newEditor());
+export const editorOpenedOn = (s: SkillsScreen, it: ListedItem): SkillsScreen => withField(s, 'editor', editorFor(it));
+export const editorClosed = (s: SkillsScreen): SkillsScreen => withField(s, 'editor', null);
+
+function withEditor(s: SkillsScreen, change: (e: EditorState) => EditorState): SkillsScreen {
+  return s.editor ? { ...s, editor: change(s.editor) } : s;
+}
+
+export const formEdited = (s: SkillsScreen, patch: Partial<EditorForm>): SkillsScreen => withEditor(s, (e) => ({ ...e, form: { ...e.form, ...patch } }));
+
+/** Files picked for a new item: added to those it will be made with. */
+export const filesPicked = (s: SkillsScreen, paths: string[]): SkillsScreen =>
+  withEditor(s, (e) => ({ ...e, pending: [...e.pending, ...paths.map((path) => ({ path, name: baseName(path) }))] }));
+
+export const pendingFileRemoved = (s: SkillsScreen, index: number): SkillsScreen =>
+  withEditor(s, (e) => ({ ...e, pending: e.pending.filter((_, i) => i !== index) }));
+
+export const editorSaving = (s: SkillsScreen): SkillsScreen => withEditor(s, (e) => ({ ...e, saving: true, error: '' }));
+
+export const diskDiffShown = (s: SkillsScreen, shown: boolean): SkillsScreen => withEditor(s, (e) => ({ ...e, showDiskDiff: shown }));
+
+// ---- what the user does on the list ----
+
+export const kindChosen = (s: SkillsScreen, kind: Kind): SkillsScreen => withField(s, 'kind', kind);
+
+/** Another scope shown: an open editor closes, its item may be filtered out. */
+export function scopeFilterChosen(s: SkillsScreen, scopeFilter: ScopeFilter): SkillsScreen {
+  return { ...s, scopeFilter, editor: null };
+}
+
+/** The item whose delete button asks to be pressed again (null: none). */
+export const deleteArmed = (s: SkillsScreen, key: string | null): SkillsScreen => withField(s, 'armed', key);
+export const draggedOver = (s: SkillsScreen, key: string | null): SkillsScreen => withField(s, 'dropTarget', key);
+export const bannerShown = (s: SkillsScreen, banner: Banner | null): SkillsScreen => withField(s, 'banner', banner);

@@ -8,6 +8,7 @@ import { CloudApiError } from '../api/index.js';
 import { publishSkill, publishTeamSkill } from '../api/index.js';
 import { SKILL_CATEGORIES, folderOf, itemKey, normalizeTags, setFrontmatterField, tagsFromFrontmatter, type ListedItem } from './skills-logic.js';
 import type { SkillsState } from './use-skills-agents.js';
+import { bannerShown } from './skills-state.js';
 
 const skills = bridgeClient('skills');
 
@@ -27,16 +28,16 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
     const folder = folderOf(item.filePath);
     if (!folder) return;
     setBusy(itemKey(item));
-    s.setBanner(null);
+    s.change(bannerShown, null);
     try {
       const r = await skills.packageSkillForShare(folder);
-      if (!r.success) s.setBanner({ kind: 'err', text: r.error });
+      if (!r.success) s.change(bannerShown, { kind: 'err', text: r.error });
       else {
         const { success: _ok, ...pkg } = r;
         setChooser({ pkg: pkg as SkillSharePackage, item });
       }
     } catch (err) {
-      s.setBanner({ kind: 'err', text: failureText('Sharing the skill', err) });
+      s.change(bannerShown, { kind: 'err', text: failureText('Sharing the skill', err) });
     } finally {
       setBusy(null);
     }
@@ -55,7 +56,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
         author?: string;
       };
       setChooser(null);
-      s.setBanner({
+      s.change(bannerShown, {
         kind: 'ok',
         text:
           r?.action === 'updated'
@@ -68,7 +69,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
       await s.reload('skill');
     } catch (err) {
       setChooser(null);
-      s.setBanner({ kind: 'err', text: failureText('Sharing with your team', err) });
+      s.change(bannerShown, { kind: 'err', text: failureText('Sharing with your team', err) });
     } finally {
       setBusy(null);
     }
@@ -121,7 +122,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
       })) as { deduped?: boolean; pr_url?: string };
       setPublish(null);
       const link = typeof r?.pr_url === 'string' && r.pr_url ? r.pr_url : undefined;
-      s.setBanner({
+      s.change(bannerShown, {
         kind: 'ok',
         text: r?.deduped ? 'A pull request for this skill is already open for review.' : 'Opened a pull request — a maintainer reviews it before it goes live.',
         link,
@@ -129,7 +130,7 @@ export function useSharing(s: SkillsState, openLink: (url: string) => void) {
       if (link) openLink(link);
     } catch (err) {
       setPublish(null);
-      s.setBanner({
+      s.change(bannerShown, {
         kind: 'err',
         text:
           err instanceof CloudApiError && err.status === 422

@@ -11,7 +11,32 @@ import { createLocalProjectForSync, findLinkedLocalProject, performSync, readSyn
 import { METADATA_CATEGORY_LABELS } from './labels.js';
 import { getActiveSync, runExclusiveProjectSync, subscribeProjectSync, SYNC_ALREADY_RUNNING } from './registry.js';
 import { computeSyncPlan, verifyNeverSynced, type ConflictChoice } from './sync-logic.js';
-import { PREPARING, downloadPlanned, failed, finalOf, followingRun, planned, pushPlanned, runChanged, toggled, type SyncScreen } from './sync-modal-state.js';
+import {
+  PREPARING,
+  categoriesSet,
+  categoryAsked,
+  categoryRefused,
+  categorySaveEnded,
+  categorySaveStarted,
+  conflictChosen,
+  directionFlipped,
+  downloadPlanned,
+  failed,
+  fileToggled,
+  finalOf,
+  followingRun,
+  linkedFolderFound,
+  metadataShown,
+  planLoading,
+  planned,
+  pushFinished,
+  pushPlanned,
+  runChanged,
+  startEnded,
+  syncOutcome,
+  syncStarted,
+  type SyncScreen,
+} from './sync-modal-state.js';
 
 const sync = bridgeClient('sync');
 
@@ -69,22 +94,22 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
     const { pushMode, cloudId } = modeOf(p);
     const running = cloudId ? getActiveSync(cloudId) : null;
     if (running) return update((s) => followingRun(s, running));
-    update((s) => ({ ...s, phase: 'loading', error: null }));
+    update(planLoading);
     let useCats = cats ?? store.get().categories;
     try {
       if (pushMode) {
-        update((s) => ({ ...s, metadataShown: true }));
+        update((s) => metadataShown(s, true));
       } else if (cloudId) {
         try {
           const r = await getProjectMetadataSync(cloudId);
           useCats = knownCategories((r as { categories?: unknown })?.categories);
-          update((s) => ({ ...s, metadataShown: true }));
+          update((s) => metadataShown(s, true));
         } catch {
-          update((s) => ({ ...s, metadataShown: false }));
+          update((s) => metadataShown(s, false));
         }
       }
       if (!dialog.open) return;
-      update((s) => ({ ...s, categories: useCats }));
+      update((s) => categoriesSet(s, useCats));
       if (pushMode) {
         const files = await scan(p.localProjectPath ?? '', useCats);
         return update((s) => pushPlanned(s, files));
@@ -98,7 +123,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
         const linked = await findLinkedLocalProject(cloudId);
         if (linked) {
           folder = linked;
-          update((s) => ({ ...s, localPath: linked, willCreateLocal: false }));
+          update((s) => linkedFolderFound(s, linked));
         }
       }
       if (!folder) return update((s) => downloadPlanned(s, byName.values(), useCats));
@@ -126,7 +151,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
     if (!final || store.get().starting) return;
     const p = host();
     const { pushMode, cloudId, cloudTitle } = modeOf(p);
-    update((s) => ({ ...s, starting: true, error: null, rejected: [], kept: [], progress: PREPARING, phase: 'syncing' }));
+    update(syncStarted);
     try {
       if (pushMode) {
         const folder = p.localProjectPath ?? '';
@@ -149,7 +174,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
             if (dialog.open) update((s) => ({ ...s, progress: pr }));
           }),
         );
-        if (dialog.open) update((s) => ({ ...s, rejected: out.rejected, kept: out.kept, phase: 'done' }));
+        if (dialog.open) update((s) => pushFinished(s, out));
         return;
       }
       if (!cloudId) return;
@@ -158,7 +183,7 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
         c.setLocalPath(folder);
         return performSync(cloudId, cloudTitle, folder, final, c.onProgress);
       });
-      if (dialog.open) update((s) => ({ ...s, rejected: out.rejected, kept: out.kept }));
+      if (dialog.open) update((s) => syncOutcome(s, out));
     } catch (err) {
       if (!dialog.open) return;
       const msg = errorText(err);
@@ -166,13 +191,13 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
       if (msg === SYNC_ALREADY_RUNNING && running) update((s) => ({ ...s, progress: running.progress ?? PREPARING, phase: 'syncing' }));
       else update((s) => failed(s, failureText(pushMode ? 'Pushing to the cloud' : 'The sync', err)));
     } finally {
-      update((s) => ({ ...s, starting: false }));
+      update(startEnded);
     }
   };
 
   const saveCategories = async (list: MetadataCategory[]) => {
     const { pushMode, cloudId } = modeOf(host());
-    update((s) => ({ ...s, saving: true, categoryError: null }));
+    update(categorySaveStarted);
     try {
       let next = knownCategories(list);
       if (!pushMode && cloudId) {
@@ -180,13 +205,13 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
         if (Array.isArray(r?.categories)) next = knownCategories(r.categories);
       }
       if (!dialog.open) return;
-      update((s) => ({ ...s, categories: next }));
+      update((s) => categoriesSet(s, next));
       await loadPlan(next);
     } catch (err) {
       const status = (err as { status?: number })?.status;
-      if (dialog.open) update((s) => ({ ...s, categoryError: status === 403 ? OWNER_ONLY : failureText('Saving the categories', err) }));
+      if (dialog.open) update((s) => categoryRefused(s, status === 403 ? OWNER_ONLY : failureText('Saving the categories', err)));
     } finally {
-      if (dialog.open) update((s) => ({ ...s, saving: false }));
+      if (dialog.open) update(categorySaveEnded);
     }
   };
 
@@ -205,20 +230,20 @@ export function createSyncEffects(store: Store<SyncScreen>, host: () => SyncModa
     toggleCategory: (cat: MetadataCategory) => {
       const { categories } = store.get();
       if (categories.includes(cat)) void saveCategories(categories.filter((c) => c !== cat));
-      else if (METADATA_CATEGORY_LABELS[cat].disclosure) update((s) => ({ ...s, confirmCategory: cat }));
+      else if (METADATA_CATEGORY_LABELS[cat].disclosure) update((s) => categoryAsked(s, cat));
       else void saveCategories([...categories, cat]);
     },
     confirmPending: () => {
       const { confirmCategory: cat, categories } = store.get();
-      update((s) => ({ ...s, confirmCategory: null }));
+      update((s) => categoryAsked(s, null));
       if (cat) void saveCategories([...categories, cat]);
     },
     setMetadataOpen: (metadataOpen: boolean) => update((s) => ({ ...s, metadataOpen })),
     setDeletedOpen: (deletedOpen: boolean) => update((s) => ({ ...s, deletedOpen })),
-    setConfirmCategory: (confirmCategory: MetadataCategory | null) => update((s) => ({ ...s, confirmCategory })),
-    toggle: (name: string) => update((s) => ({ ...s, excluded: toggled(s.excluded, name) })),
-    flip: (name: string) => update((s) => ({ ...s, flips: toggled(s.flips, name) })),
-    choose: (name: string, c: ConflictChoice) => update((s) => ({ ...s, conflictChoices: { ...s.conflictChoices, [name]: c } })),
+    setConfirmCategory: (category: MetadataCategory | null) => update((s) => categoryAsked(s, category)),
+    toggle: (name: string) => update((s) => fileToggled(s, name)),
+    flip: (name: string) => update((s) => directionFlipped(s, name)),
+    choose: (name: string, c: ConflictChoice) => update((s) => conflictChosen(s, name, c)),
     complete: () => {
       const p = host();
       p.onComplete(p.pushMode ? (p.localProjectPath ?? '') : (store.get().localPath ?? ''));

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { emptyPlan, type SyncPlan } from './sync-logic.js';
-import { PREPARING, canStartOf, downloadPlanned, finalOf, followingRun, initialSync, planned, runChanged, type SyncScreen } from './sync-modal-state.js';
+import {
+  PREPARING,
+  canStartOf,
+  downloadPlanned,
+  fileToggled,
+  finalOf,
+  followingRun,
+  initialSync,
+  planned,
+  pushFinished,
+  runChanged,
+  syncOutcome,
+  syncStarted,
+  type SyncScreen,
+} from './sync-modal-state.js';
 
 const screen = (over: Partial<SyncScreen> = {}): SyncScreen => ({ ...initialSync('/p', false), ...over });
 const plan = (over: Partial<SyncPlan>): SyncPlan => ({ ...emptyPlan(), ...over });
@@ -51,5 +65,27 @@ describe('sync dialog transitions', () => {
   ])('can start with %s: %s', (_l, p, over, can) => {
     const s = screen({ plan: p, ...over });
     expect(canStartOf(s, finalOf(s))).toBe(can);
+  });
+
+  it.each([
+    [
+      'a start drops what the last sync came to',
+      syncStarted(screen({ phase: 'error', error: 'x', rejected: ['r'], kept: ['k'] })),
+      { phase: 'syncing', error: null, rejected: [], kept: [], starting: true },
+    ],
+    ["a push's answer ends it", pushFinished(screen({ phase: 'syncing' }), { rejected: ['r'], kept: [] }), { phase: 'done', rejected: ['r'] }],
+    [
+      "a pull's answer leaves its end to the registry",
+      syncOutcome(screen({ phase: 'syncing' }), { rejected: [], kept: ['k'] }),
+      { phase: 'syncing', kept: ['k'] },
+    ],
+  ] as const)('%s', (_l, next, expected) => {
+    expect(next).toMatchObject(expected);
+  });
+
+  it('a file ticked off and on again is back in the sync', () => {
+    const s = screen({ plan: plan({ toUpload: [{ name: 'a' }] }) });
+    expect(finalOf(fileToggled(s, 'a'))?.toUpload).toEqual([]);
+    expect(finalOf(fileToggled(fileToggled(s, 'a'), 'a'))?.toUpload.map((f) => f.name)).toEqual(['a']);
   });
 });

@@ -3,6 +3,7 @@
 import { isMetadataPathAllowed, type MetadataCategory } from '../../common/sync/metadata.js';
 import { syncNameProblem } from '../../common/sync/names.js';
 import type { CloudFileRecord } from '../../common/sync/types.js';
+import { withField } from '../lib/store.js';
 import type { ProjectSyncState } from './registry.js';
 import { conflictsSettled, emptyPlan, excludedCount, finalLists, type ConflictChoice, type SyncPlan, type SyncProgress } from './sync-logic.js';
 
@@ -134,3 +135,53 @@ export function runChanged(s: SyncScreen, run: ProjectSyncState): SyncScreen {
   if (run.status === 'done') return { ...next, willCreateLocal: false, phase: 'done' };
   return failed(next, run.error ?? 'Sync failed');
 }
+
+// ---- the plan's loading ----
+
+/** The plan is read again: the last one's failure goes. */
+export function planLoading(s: SyncScreen): SyncScreen {
+  return { ...s, phase: 'loading', error: null };
+}
+
+/** Whether the metadata categories are offered: a push always, a project whose setting the cloud answered. */
+export const metadataShown = (s: SyncScreen, shown: boolean): SyncScreen => withField(s, 'metadataShown', shown);
+export const categoriesSet = (s: SyncScreen, categories: MetadataCategory[]): SyncScreen => withField(s, 'categories', categories);
+
+/** The local project already linked to this cloud project: synced with, none made. */
+export function linkedFolderFound(s: SyncScreen, path: string): SyncScreen {
+  return { ...s, localPath: path, willCreateLocal: false };
+}
+
+// ---- the user's choices ----
+
+/** A file ticked or unticked in the plan. */
+export const fileToggled = (s: SyncScreen, name: string): SyncScreen => withField(s, 'excluded', toggled(s.excluded, name));
+/** A file's way turned round (an upload a download, or back). */
+export const directionFlipped = (s: SyncScreen, name: string): SyncScreen => withField(s, 'flips', toggled(s.flips, name));
+export const conflictChosen = (s: SyncScreen, name: string, choice: ConflictChoice): SyncScreen =>
+  withField(s, 'conflictChoices', { ...s.conflictChoices, [name]: choice });
+
+/** A category that discloses more is asked about before it is turned on (null: the question closed). */
+export const categoryAsked = (s: SyncScreen, category: MetadataCategory | null): SyncScreen => withField(s, 'confirmCategory', category);
+
+export function categorySaveStarted(s: SyncScreen): SyncScreen {
+  return { ...s, saving: true, categoryError: null };
+}
+export const categorySaveEnded = (s: SyncScreen): SyncScreen => withField(s, 'saving', false);
+export const categoryRefused = (s: SyncScreen, text: string): SyncScreen => withField(s, 'categoryError', text);
+
+// ---- the sync ----
+
+/** A sync started from the dialog: what the last one came to goes. */
+export function syncStarted(s: SyncScreen): SyncScreen {
+  return { ...s, starting: true, error: null, rejected: [], kept: [], progress: PREPARING, phase: 'syncing' };
+}
+export const startEnded = (s: SyncScreen): SyncScreen => withField(s, 'starting', false);
+
+/** What a sync came to: the names refused, and the files kept as this computer changed them. */
+export function syncOutcome(s: SyncScreen, out: { rejected: string[]; kept: string[] }): SyncScreen {
+  return { ...s, rejected: out.rejected, kept: out.kept };
+}
+
+/** A push is over when its sync answers (a pull's end comes from the page's registry, `runChanged`). */
+export const pushFinished = (s: SyncScreen, out: { rejected: string[]; kept: string[] }): SyncScreen => ({ ...syncOutcome(s, out), phase: 'done' });

@@ -14,8 +14,8 @@ import {
 import { bridgeClient, failed } from '../../lib/bridge-client.js';
 import { errorText, failureText } from '../../lib/errors.js';
 import type { Store } from '../../lib/store.js';
-import { defaultDataset, projectDatasets, safeResultName } from './jobs-logic.js';
-import { RESULTS_FOLDER, analysisBody, polled, str, transferBody, transferProblem, type PipelineScreen } from './pipeline-state.js';
+import { projectDatasets, safeResultName } from './jobs-logic.js';
+import { RESULTS_FOLDER, analysisBody, datasetsRead, polled, str, transferBody, transferProblem, type PipelineScreen } from './pipeline-state.js';
 
 const files = bridgeClient('files');
 
@@ -94,7 +94,7 @@ export function createPipelineEffects(store: Store<PipelineScreen>, host: () => 
       .then((r) => {
         if (!live) return;
         const list = projectDatasets((r as { jobs?: unknown })?.jobs, host().projectPath);
-        store.update((s) => ({ ...s, datasets: list, dataset: s.dataset || defaultDataset(list) }));
+        store.update((s) => datasetsRead(s, list));
       })
       .catch(() => live && set({ datasets: [] }))
       .finally(() => live && set({ loadingDatasets: false }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { analysisBody, initialPipeline, polled, transferBody, transferProblem } from './pipeline-state.js';
+import type { Dataset } from './jobs-logic.js';
+import { analysisBody, datasetsRead, initialPipeline, polled, transferBody, transferProblem } from './pipeline-state.js';
 
 const filled = { ...initialPipeline({ ftp_host: ' h ', ftp_user: ' u ', ftp_directory: ' /d ', ftp_password: ' p ' }), port: '' };
 
@@ -64,5 +65,13 @@ describe('the data pipeline dialog', () => {
     const body = analysisBody({ ...initialPipeline(null), dataset: 'd', analysisType }, '/p');
     expect(body).toMatchObject({ ingestion_job_id: 'd', analysis_type: analysisType, local_project_path: '/p', output_folder: 'pipeline_results', ...present });
     for (const k of absent) expect(body).not.toHaveProperty(k);
+  });
+
+  it.each([
+    ['none chosen: the first not yet analysed', '', 'j2'],
+    ['one chosen stays', 'j1', 'j1'],
+  ] as const)('the datasets listed, %s', (_name, dataset, chosen) => {
+    const list = [{ job_id: 'j1', has_analysis: true }, { job_id: 'j2' }] as Dataset[];
+    expect(datasetsRead({ ...initialPipeline(null), dataset }, list)).toMatchObject({ datasets: list, dataset: chosen });
   });
 });

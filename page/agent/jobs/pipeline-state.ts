@@ -1,6 +1,6 @@
 // The data pipeline dialog's state and its transitions, as pure functions of
 // the state; pipeline-effects.ts runs the requests and applies these.
-import type { Dataset } from './jobs-logic.js';
+import { defaultDataset, type Dataset } from './jobs-logic.js';
 
 export const RESULTS_FOLDER = 'pipeline_results';
 
@@ -89,6 +89,11 @@ export function initialPipeline(init: PipelineInitialValues | null | undefined, 
 }
 
 /** The form's check before a transfer is created; null when it may start. */
+/** The project's completed transfers: a dataset already chosen stays, else the first one not yet analysed. */
+export function datasetsRead(s: PipelineScreen, datasets: Dataset[]): PipelineScreen {
+  return { ...s, datasets, dataset: s.dataset || defaultDataset(datasets) };
+}
+
 export function transferProblem(s: PipelineScreen): string | null {
   return !s.host.trim() || !s.user.trim() || !s.directory.trim() ? 'Please fill in host, username, and directory' : null;
 }

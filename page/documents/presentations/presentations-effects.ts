@@ -16,7 +16,20 @@ import { showAlert, showConfirm } from '../../lib/modal.js';
 import { requestFailed, type FailedReply } from '../../lib/request-failure.js';
 import type { Store } from '../../lib/store.js';
 import { cleanDeckName, deckFiles, freeUntitledName, scanImages, type DeckFile, type ProjectImage } from './presentation-logic.js';
-import { deckCleared, deckOpened, diskChangeEnded, diskSeen, diskTaken, isNewVersion, savedAs, type DeckScreen } from './presentations-state.js';
+import {
+  deckCleared,
+  deckOpened,
+  diskChangeEnded,
+  diskSeen,
+  diskTaken,
+  exportAnswered,
+  exportEnded,
+  exportStarted,
+  isNewVersion,
+  namePrompted,
+  savedAs,
+  type DeckScreen,
+} from './presentations-state.js';
 import { baseName } from '../../lib/format.js';
 
 const files = bridgeClient('files');
@@ -93,7 +106,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
   /** Opening, and a project switch: the old project's deck is closed first, so nothing typed for one project is ever saved into another. */
   const openProject = () => {
     const asked = projectPath();
-    update((s) => ({ ...deckCleared(s), namePrompt: false }));
+    update((s) => namePrompted(deckCleared(s), false));
     void (async () => {
       const list = await reloadList();
       if (!list.length) return;
@@ -158,7 +171,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
     });
 
   const save = async () => {
-    if (!store.get().openFile) return update((s) => ({ ...s, namePrompt: true }));
+    if (!store.get().openFile) return update((s) => namePrompted(s, true));
     await saveOver();
   };
 
@@ -191,7 +204,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
       const deck = store.get().text;
       const written = await writeDeck(target, deck, how);
       if ('success' in written) return await deckRefused(`Saving ${fileName}`)(written);
-      update((s) => ({ ...savedAs(s, target, deck, written.version), namePrompt: false }));
+      update((s) => namePrompted(savedAs(s, target, deck, written.version), false));
       void reloadList();
     } catch (err) {
       await showAlert(failureText('Saving the presentation', err));
@@ -201,7 +214,7 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
   const exportPdf = async () => {
     const asked = projectPath();
     const folder = decksFolder(asked);
-    update((s) => ({ ...s, exporting: true, exported: null }));
+    update(exportStarted);
     try {
       await makeDecksFolder(folder);
       let file = store.get().openFile;
@@ -221,12 +234,12 @@ export function createDeckEffects(store: Store<DeckScreen>, projectPath: () => s
         projectPath: asked,
       });
       const exported = r.success ? { path: `${folder}/${base}.pdf` } : { error: describeError(r.error, 'PDF export').text };
-      update((s) => ({ ...s, exported }));
+      update((s) => exportAnswered(s, exported));
     } catch (err) {
       console.error('PDF export failed:', err);
-      update((s) => ({ ...s, exported: { error: describeError(err, 'PDF export').text } }));
+      update((s) => exportAnswered(s, { error: describeError(err, 'PDF export').text }));
     } finally {
-      update((s) => ({ ...s, exporting: false }));
+      update(exportEnded);
     }
   };
 

@@ -3,6 +3,7 @@
 import { DEFAULT_MD, type ThemeId } from '../../../common/documents/presentation-deck.js';
 import type { DeckFile } from './presentation-logic.js';
 import { ABSENT_VERSION } from '../../../common/files/types.js';
+import { withField } from '../../lib/store.js';
 
 export interface DeckScreen {
   text: string;
@@ -78,3 +79,13 @@ export const diskTaken = (s: DeckScreen): DeckScreen =>
 
 /** A deck rewritten with fewer slides keeps a slide active that exists. */
 export const activeKept = (s: DeckScreen, slideCount: number): DeckScreen => (s.active > slideCount - 1 ? { ...s, active: slideCount - 1 } : s);
+
+/** The name asked for a deck saved for the first time (false: the question closed). */
+export const namePrompted = (s: DeckScreen, shown: boolean): DeckScreen => withField(s, 'namePrompt', shown);
+
+/** An export starts: the last one's outcome goes. */
+export function exportStarted(s: DeckScreen): DeckScreen {
+  return { ...s, exporting: true, exported: null };
+}
+export const exportAnswered = (s: DeckScreen, exported: NonNullable<DeckScreen['exported']>): DeckScreen => withField(s, 'exported', exported);
+export const exportEnded = (s: DeckScreen): DeckScreen => withField(s, 'exporting', false);
