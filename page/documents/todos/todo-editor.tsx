@@ -1,26 +1,12 @@
 // The dialog that creates a to-do or edits one: title, status, due date,
 // category, the markdown description with attachments, the agent buttons and
 // delete. Fields of an existing to-do are saved the moment they change.
-import type { TodoFieldPatch, TodoRecord } from '../../../common/documents/todo-file.js';
+import type { TodoRecord } from '../../../common/documents/todo-file.js';
 import { Dialog } from '../../lib/modal.js';
-import type { EditorState, TodoReply } from './board-state.js';
 import { AgentRow, DeleteConfirm, Description, EditorFields, EditorFoot, EditorHead, ErrorLine } from './todo-editor-parts.js';
-import { useTodoEditor } from './use-todo-editor.js';
+import { useTodoEditor, type TodoEditorModalProps } from './use-todo-editor.js';
 
-export interface TodoEditorModalProps {
-  state: EditorState;
-  todos: TodoRecord[];
-  categories: string[];
-  projectPath: string;
-  onClose: () => void;
-  onCreate: (fields: { title: string; body: string; due: string | null; category: string | null }) => Promise<TodoReply>;
-  onPatch: (file: string, patch: TodoFieldPatch) => Promise<TodoReply>;
-  /** a new description over the file's version `base`; refused (code ECHANGED) over another writer's change */
-  onSaveBody: (file: string, body: string, base: string) => Promise<TodoReply>;
-  onDelete: (file: string) => Promise<unknown>;
-  onAskUlvo: (todo: TodoRecord) => void;
-  onRunWithUlvo: (todo: TodoRecord) => void;
-}
+export type { TodoEditorModalProps };
 
 export function TodoEditorModal(props: TodoEditorModalProps) {
   const { state, projectPath, onClose } = props;

@@ -6,8 +6,22 @@ import { useEffect, useRef, useState } from 'react';
 import type { TodoFieldPatch, TodoRecord } from '../../../common/documents/todo-file.js';
 import { CHANGED_ON_DISK } from '../../../common/reply.js';
 import { saveTodoAttachments } from './board-effects.js';
-import type { TodoReply } from './board-state.js';
-import type { TodoEditorModalProps } from './todo-editor.js';
+import type { EditorState, TodoReply } from './board-state.js';
+
+export interface TodoEditorModalProps {
+  state: EditorState;
+  todos: TodoRecord[];
+  categories: string[];
+  projectPath: string;
+  onClose: () => void;
+  onCreate: (fields: { title: string; body: string; due: string | null; category: string | null }) => Promise<TodoReply>;
+  onPatch: (file: string, patch: TodoFieldPatch) => Promise<TodoReply>;
+  /** a new description over the file's version `base`; refused (code ECHANGED) over another writer's change */
+  onSaveBody: (file: string, body: string, base: string) => Promise<TodoReply>;
+  onDelete: (file: string) => Promise<unknown>;
+  onAskUlvo: (todo: TodoRecord) => void;
+  onRunWithUlvo: (todo: TodoRecord) => void;
+}
 
 function failureText(r: unknown, fallback: string): string {
   const error = r && typeof r === 'object' && 'error' in r ? (r as { error?: unknown }).error : null;
