@@ -29,6 +29,27 @@ function signal(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
+/**
+ * Every page's size, for the boxes of the pages not drawn; null once the view
+ * is gone. Asked for all at once they queue in the pdf.js worker ahead of the
+ * first page: they wait for `gate`, and then come a few at a time so its text
+ * layer gets its turn.
+ */
+async function pageSizes(d: PDFDocumentProxy, gate: Promise<void>, live: () => boolean): Promise<Size[] | null> {
+  await gate;
+  const sizes: Size[] = [];
+  for (let i = 0; i < d.numPages && live(); i += SIZES_BATCH) {
+    const batch = Array.from({ length: Math.min(SIZES_BATCH, d.numPages - i) }, (_, k) =>
+      d.getPage(i + k + 1).then((p) => {
+        const vp = p.getViewport({ scale: 1 });
+        return { width: vp.width, height: vp.height };
+      }),
+    );
+    sizes.push(...(await Promise.all(batch)));
+  }
+  return live() ? sizes : null;
+}
+
 function railKey(projectPath?: string | null): string | null {
   return projectPath ? RAIL_KEY_PREFIX + projectPath : null;
 }
@@ -85,25 +106,9 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
         return;
       }
       change({ type: 'opened', doc: opened });
-      const d = opened;
-      // Every page's size, for the boxes of the pages not drawn. Asked for all at
-      // once they queue in the pdf.js worker ahead of the first page: they wait
-      // for it, and then come a few at a time so its text layer gets its turn.
-      const gate = firstGate.current;
-      (async () => {
-        await gate;
-        const sizes: Size[] = [];
-        for (let i = 0; i < d.numPages && live; i += SIZES_BATCH) {
-          const batch = Array.from({ length: Math.min(SIZES_BATCH, d.numPages - i) }, (_, k) =>
-            d.getPage(i + k + 1).then((p) => {
-              const vp = p.getViewport({ scale: 1 });
-              return { width: vp.width, height: vp.height };
-            }),
-          );
-          sizes.push(...(await Promise.all(batch)));
-        }
-        if (live) change({ type: 'sizes', natural: sizes });
-      })().catch(() => {});
+      pageSizes(opened, firstGate.current, () => live)
+        .then((natural) => natural && change({ type: 'sizes', natural }))
+        .catch(() => {});
     })();
     return () => {
       live = false;
