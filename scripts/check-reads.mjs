@@ -129,9 +129,15 @@ export const READ_EXCEPTIONS = [
   },
   {
     rule: DIRECT_READ_RULE,
-    from: 'main/backup/unpack-worker.ts',
-    calls: ['fsp.open in openFile', 'fsp.open in openFile', 'fsp.readFile in readAhead'],
-    reason: "a restore's private staging folder, on the unpack's own thread: the segments it downloaded and the files it writes",
+    from: 'main/backup/unpack-source.ts',
+    calls: ['fsp.readFile in readAhead'],
+    reason: "a restore's private temporary folder, on the unpack's own thread: the segments it downloaded",
+  },
+  {
+    rule: DIRECT_READ_RULE,
+    from: 'main/backup/unpack-writes.ts',
+    calls: ['fsp.open in openFile', 'fsp.open in openFile'],
+    reason: "a restore's private staging folder, on the unpack's own thread: the files it writes",
   },
   {
     rule: DIRECT_READ_RULE,
@@ -210,7 +216,7 @@ export const WRITE_EXCEPTIONS = [
   },
   {
     rule: DIRECT_WRITE_RULE,
-    from: 'main/backup/unpack-worker.ts',
+    from: 'main/backup/unpack-writes.ts',
     calls: [
       'fsp.mkdir in mkdirOne',
       'fsp.unlink in mkdirOne',
@@ -226,7 +232,7 @@ export const WRITE_EXCEPTIONS = [
   },
   {
     rule: DIRECT_WRITE_RULE,
-    from: 'main/backup/unpack-worker.ts',
+    from: 'main/backup/unpack-source.ts',
     calls: ['fsp.rm in readAhead'],
     reason:
       "a segment of the decrypted archive, which the restore wrote into its private temporary folder (mode 0700), removed on the unpack's own thread once both it and the checksum's thread have read it",

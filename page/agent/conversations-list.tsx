@@ -1,21 +1,13 @@
 // The saved conversations of a folder: list, read-only view, continue, delete,
 // and export as a markdown transcript into a folder of the project.
 import { useEffect, useRef, useState } from 'react';
-import { showAlert, showConfirm } from '../lib/modal.js';
-import { MarkdownText } from './markdown.js';
+import { showConfirm } from '../lib/modal.js';
 import './agent-chat.css';
-import type { ChatMessage } from './chat-events.js';
 import type { LoadedConversation } from '../../common/agent/types.js';
 import { Glyph } from '../lib/glyphs.js';
-import {
-  deleteConversation,
-  exportConversation,
-  exportFolders,
-  listConversations,
-  loadConversation,
-  type ConversationSummary,
-  type ExportFolder,
-} from './conversations-requests.js';
+import { ExportStep, plural } from './conversation-export.js';
+import { ConversationView } from './conversation-view.js';
+import { deleteConversation, listConversations, loadConversation, type ConversationSummary } from './conversations-requests.js';
 
 export type { LoadedConversation, ConversationSummary };
 
@@ -41,16 +33,11 @@ export function timeLabel(value: string | null | undefined, now = new Date()): s
   return d.toLocaleDateString(undefined, { month: 'short', day: 'numeric', ...(d.getFullYear() !== now.getFullYear() ? { year: 'numeric' } : {}) });
 }
 
-const plural = (n: number, one: string, many = `${one}s`) => (n === 1 ? one : many);
-
 export function ConversationsList({ projectPath, onContinue, onClose, onExportComplete, rootOnly = false, readOnly = false }: ConversationsListProps) {
   const [items, setItems] = useState<ConversationSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const [openConv, setOpenConv] = useState<(LoadedConversation & { relativePath: string }) | null>(null);
   const [exporting, setExporting] = useState<ConversationSummary | null>(null);
-  const [folder, setFolder] = useState('');
-  const [folders, setFolders] = useState<ExportFolder[]>([]);
-  const [foldersLoading, setFoldersLoading] = useState(false);
 
   useEffect(() => {
     if (!projectPath) return;
@@ -112,58 +99,8 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
       console.error('Failed to load conversation:', err);
     }
   };
-
-  const listFolder = async (path: string) => {
-    setFoldersLoading(true);
-    try {
-      const counted = await exportFolders(path);
-      if (counted) setFolders(counted);
-    } catch (err) {
-      console.error('Failed to load folders:', err);
-    } finally {
-      setFoldersLoading(false);
-    }
-  };
-
   const startExport = (c: ConversationSummary) => {
-    if (!projectPath) return;
-    setExporting(c);
-    setFolder(projectPath);
-    setFolders([]);
-    void listFolder(projectPath);
-  };
-
-  const inProject = (p: string) => !!projectPath && (p === projectPath || p.startsWith(`${projectPath.replace(/\/$/, '')}/`));
-
-  const goUp = () => {
-    if (!projectPath || folder === projectPath) return;
-    const up = folder.slice(0, folder.lastIndexOf('/'));
-    if (up && inProject(up)) {
-      setFolder(up);
-      void listFolder(up);
-    }
-  };
-
-  const enter = (name: string) => {
-    const next = `${folder}/${name}`;
-    if (!inProject(next) || name.includes('/') || name === '..') return;
-    setFolder(next);
-    void listFolder(next);
-  };
-
-  const exportHere = async () => {
-    if (!exporting || !projectPath) return;
-    try {
-      const res = await exportConversation(projectPath, exporting, folder);
-      if (res.success) {
-        setExporting(null);
-        onExportComplete?.();
-        await showAlert(`Exported to: ${res.filename}`);
-      } else await showAlert(`Export failed: ${res.error}`);
-    } catch (err) {
-      console.error('Failed to export conversation:', err);
-      await showAlert('Export failed');
-    }
+    if (projectPath) setExporting(c);
   };
 
   const remove = async (c: ConversationSummary) => {
@@ -176,101 +113,29 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
     }
   };
 
-  if (exporting) {
-    const rel = folder === projectPath ? '/' : folder.replace(projectPath ?? '', '') || '/';
+  if (exporting && projectPath)
     return (
-      <div className="ulvo-convs" data-testid="conversations-export">
-        <header className="ulvo-convs-head">
-          <button type="button" className="ulvo-icon-btn" aria-label="Close" onClick={() => setExporting(null)}>
-            <Glyph name="close" size={14} />
-          </button>
-          <strong>Export to Folder</strong>
-        </header>
-        <div className="ulvo-export-path">
-          {folder !== projectPath && (
-            <button type="button" className="ulvo-btn ulvo-btn-small" onClick={goUp}>
-              Go up
-            </button>
-          )}
-          <code data-testid="export-path">{rel}</code>
-        </div>
-        <div className="ulvo-convs-body">
-          {foldersLoading ? (
-            <div className="ulvo-spinner" aria-label="Loading" />
-          ) : folders.length === 0 ? (
-            <div className="ulvo-muted">No subfolders</div>
-          ) : (
-            folders.map((f) => (
-              <button key={f.name} type="button" className="ulvo-folder-row" onClick={() => enter(f.name)}>
-                <span>
-                  <Glyph name="folder" size={13} /> {f.name}
-                </span>
-                {f.fileCount > 0 && (
-                  <span className="ulvo-muted ulvo-small">
-                    {f.fileCount} {plural(f.fileCount, 'file')}
-                  </span>
-                )}
-              </button>
-            ))
-          )}
-        </div>
-        <footer className="ulvo-convs-foot">
-          <button type="button" className="ulvo-btn ulvo-btn-primary" onClick={() => void exportHere()}>
-            Export Here
-          </button>
-        </footer>
-      </div>
+      <ExportStep
+        projectPath={projectPath}
+        conversation={exporting}
+        onBack={() => setExporting(null)}
+        onExported={() => {
+          setExporting(null);
+          onExportComplete?.();
+        }}
+      />
     );
-  }
 
-  if (openConv) {
+  if (openConv)
     return (
-      <div className="ulvo-convs" data-testid="conversation-view">
-        <header className="ulvo-convs-head">
-          <button type="button" className="ulvo-icon-btn" aria-label="Back" onClick={() => setOpenConv(null)}>
-            <Glyph name="back" size={14} />
-          </button>
-          <strong>Conversation</strong>
-          <span className="ulvo-spacer" />
-          <button
-            type="button"
-            className="ulvo-icon-btn"
-            title="Export to file"
-            aria-label="Export to file"
-            onClick={() => startExport(openConv as unknown as ConversationSummary)}
-          >
-            <Glyph name="download" size={14} />
-          </button>
-          {openConv.sessionId && !readOnly && (
-            <button type="button" className="ulvo-btn ulvo-btn-primary ulvo-btn-small" onClick={() => void continueEntry(openConv)}>
-              Continue
-            </button>
-          )}
-        </header>
-        <div className="ulvo-convs-body ulvo-messages">
-          {openConv.messages.map((m, i) =>
-            m.role === 'user' ? (
-              <div key={i} className="ulvo-row ulvo-row-user">
-                <div className="ulvo-bubble ulvo-bubble-user">{m.content}</div>
-              </div>
-            ) : (
-              <div key={i} className="ulvo-row ulvo-row-assistant">
-                <div className={`ulvo-bubble ulvo-bubble-assistant${m.error ? ' ulvo-bubble-error' : ''}`}>
-                  {m.content ? <MarkdownText text={m.content} /> : null}
-                  {m.error && m.detail ? (
-                    <details className="bz-error-details">
-                      <summary>Details</summary>
-                      <code>{m.detail}</code>
-                    </details>
-                  ) : null}
-                </div>
-              </div>
-            ),
-          )}
-        </div>
-      </div>
+      <ConversationView
+        conv={openConv}
+        canContinue={!!openConv.sessionId && !readOnly}
+        onBack={() => setOpenConv(null)}
+        onExport={() => startExport(openConv as unknown as ConversationSummary)}
+        onContinue={() => void continueEntry(openConv)}
+      />
     );
-  }
 
   return (
     <div className="ulvo-convs" data-testid="conversations-list">
@@ -295,52 +160,64 @@ export function ConversationsList({ projectPath, onContinue, onClose, onExportCo
             <span className="ulvo-muted">Start a conversation with ULVO to see it here</span>
           </div>
         ) : (
-          items.map((c) => {
-            const n = c.messageCount ?? 0;
-            return (
-              <div
-                key={c.relativePath || c.id}
-                className="ulvo-conv-row"
-                role="button"
-                tabIndex={0}
-                data-testid="conversation-row"
-                onClick={() => void openEntry(c)}
-                onKeyDown={(e) => e.key === 'Enter' && void openEntry(c)}
-              >
-                <div className="ulvo-conv-main">
-                  <div className="ulvo-truncate">{c.preview || 'No preview'}</div>
-                  <div className="ulvo-conv-meta">
-                    <span>{timeLabel(c.savedAt || c.createdAt)}</span>
-                    <span>
-                      {n} {plural(n, 'msg')}
-                    </span>
-                    {c.subfolder && <span className="ulvo-badge">{c.subfolder}</span>}
-                    {c.sessionId && !readOnly && <span className="ulvo-badge ulvo-badge-ok">Resumable</span>}
-                  </div>
-                </div>
-                <div className="ulvo-conv-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-                  {c.sessionId && !readOnly && (
-                    <button
-                      type="button"
-                      className="ulvo-icon-btn"
-                      title="Continue conversation"
-                      aria-label="Continue conversation"
-                      onClick={() => void continueEntry(c)}
-                    >
-                      <Glyph name="undo" size={14} />
-                    </button>
-                  )}
-                  <button type="button" className="ulvo-icon-btn" title="Export to file" aria-label="Export to file" onClick={() => startExport(c)}>
-                    <Glyph name="download" size={14} />
-                  </button>
-                  <button type="button" className="ulvo-icon-btn" title="Delete conversation" aria-label="Delete conversation" onClick={() => void remove(c)}>
-                    <Glyph name="trash" size={14} />
-                  </button>
-                </div>
-              </div>
-            );
-          })
+          items.map((c) => (
+            <ConversationRow
+              key={c.relativePath || c.id}
+              c={c}
+              readOnly={readOnly}
+              onOpen={() => void openEntry(c)}
+              onContinue={() => void continueEntry(c)}
+              onExport={() => startExport(c)}
+              onDelete={() => void remove(c)}
+            />
+          ))
         )}
+      </div>
+    </div>
+  );
+}
+
+function ConversationRow({
+  c,
+  readOnly,
+  onOpen,
+  onContinue,
+  onExport,
+  onDelete,
+}: {
+  c: ConversationSummary;
+  readOnly: boolean;
+  onOpen: () => void;
+  onContinue: () => void;
+  onExport: () => void;
+  onDelete: () => void;
+}) {
+  const n = c.messageCount ?? 0;
+  return (
+    <div className="ulvo-conv-row" role="button" tabIndex={0} data-testid="conversation-row" onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()}>
+      <div className="ulvo-conv-main">
+        <div className="ulvo-truncate">{c.preview || 'No preview'}</div>
+        <div className="ulvo-conv-meta">
+          <span>{timeLabel(c.savedAt || c.createdAt)}</span>
+          <span>
+            {n} {plural(n, 'msg')}
+          </span>
+          {c.subfolder && <span className="ulvo-badge">{c.subfolder}</span>}
+          {c.sessionId && !readOnly && <span className="ulvo-badge ulvo-badge-ok">Resumable</span>}
+        </div>
+      </div>
+      <div className="ulvo-conv-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+        {c.sessionId && !readOnly && (
+          <button type="button" className="ulvo-icon-btn" title="Continue conversation" aria-label="Continue conversation" onClick={onContinue}>
+            <Glyph name="undo" size={14} />
+          </button>
+        )}
+        <button type="button" className="ulvo-icon-btn" title="Export to file" aria-label="Export to file" onClick={onExport}>
+          <Glyph name="download" size={14} />
+        </button>
+        <button type="button" className="ulvo-icon-btn" title="Delete conversation" aria-label="Delete conversation" onClick={onDelete}>
+          <Glyph name="trash" size={14} />
+        </button>
       </div>
     </div>
   );

@@ -6,11 +6,11 @@ import type { StoredUser } from '../api/index.js';
 
 import { canCreateBackup, chooseBackupFile, createBackupFile, createCloudBackup, heartbeat } from './backup-requests.js';
 import { useBackupProgress } from '../lib/helpers.js';
-import { BACKUP_TEXTS, backupLeftOutText, gatherUiState, newOperationId, passwordProblem } from './backup-logic.js';
-import { BackupFrame, FormFooter, Choice, DoneView, Field, PasswordWarning, PickButton, ProgressView, formatSize } from './backup-parts.js';
-import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
+import { BACKUP_TEXTS, backupLeftOutText, newOperationId } from './backup-logic.js';
+import { BackupFrame, FormFooter, DoneView, ProgressView, formatSize } from './backup-parts.js';
+import { BackupFormFields, startBackup } from './backup-form.js';
+import { backupForm, canStartForm, initialForm } from './backup-form-state.js';
 import './backup.css';
-import { failureText } from '../lib/errors.js';
 import { requestFailed } from '../lib/request-failure.js';
 
 export interface BackupModalProps {
@@ -45,39 +45,33 @@ export function BackupModal(p: BackupModalProps) {
     if (path) dispatch({ type: 'location', value: path });
   }
 
-  async function create() {
-    if (!canStart) return;
-    const problem = passwordProblem(password, confirm);
-    if (problem) return dispatch({ type: 'refused', error: problem });
-    if (!canCreateBackup()) return;
-    dispatch({ type: 'started' });
-    setProgress(null);
-    const uiState = gatherUiState();
-    const operationId = start();
-    try {
-      if (destination === 'local') {
-        const r = await createBackupFile({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
-        if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
-        dispatch({ type: 'finished', result: { size: r.size, leftOut: r.leftOut } });
-        heartbeat('local');
-      } else {
-        const filename = backupFileName(p.project.name, Date.now());
-        const r = await createCloudBackup({ projectPath: p.project.path, password, uiState, filename, operationId });
-        // an expired session also signs the page out; what was typed stays in the form
-        if (!r.success)
-          return await requestFailed('The backup', { ...r, error: r.error || BACKUP_TEXTS.creationFailed }, (error) => dispatch({ type: 'failed', error }), {
-            fault: BACKUP_TEXTS.creationFailed,
-          });
-        setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
-        dispatch({ type: 'finished', result: { size: r.size, cloud: true, leftOut: r.leftOut } });
-        heartbeat('cloud');
-      }
-    } catch (err) {
-      dispatch({ type: 'failed', error: failureText('The backup', err) });
-    } finally {
-      dispatch({ type: 'stopped' });
-    }
-  }
+  const create = () =>
+    startBackup(
+      form,
+      dispatch,
+      canCreateBackup,
+      () => setProgress(null),
+      async (uiState) => {
+        const operationId = start();
+        if (destination === 'local') {
+          const r = await createBackupFile({ projectPath: p.project.path, password, destinationPath: savePath!, uiState, operationId });
+          if (!r.success) throw new Error(r.error || BACKUP_TEXTS.backupFailed);
+          dispatch({ type: 'finished', result: { size: r.size, leftOut: r.leftOut } });
+          heartbeat('local');
+        } else {
+          const filename = backupFileName(p.project.name, Date.now());
+          const r = await createCloudBackup({ projectPath: p.project.path, password, uiState, filename, operationId });
+          // an expired session also signs the page out; what was typed stays in the form
+          if (!r.success)
+            return await requestFailed('The backup', { ...r, error: r.error || BACKUP_TEXTS.creationFailed }, (error) => dispatch({ type: 'failed', error }), {
+              fault: BACKUP_TEXTS.creationFailed,
+            });
+          setProgress({ phase: 'complete', percent: 100, message: BACKUP_TEXTS.uploaded });
+          dispatch({ type: 'finished', result: { size: r.size, cloud: true, leftOut: r.leftOut } });
+          heartbeat('cloud');
+        }
+      },
+    );
 
   const close = () => !running && p.onClose();
   const footer = (
@@ -101,42 +95,13 @@ export function BackupModal(p: BackupModalProps) {
       ) : running && progress ? (
         <ProgressView event={progress} percent={progress.percent} showPercent />
       ) : (
-        <>
-          <PasswordWarning />
-          <Field
-            label="Encryption password"
-            value={password}
-            onChange={(value) => dispatch({ type: 'set', field: 'password', value })}
-            placeholder="Minimum 8 characters"
-            autoFocus
-            onEnter={() => void create()}
-          />
-          <Field
-            label="Confirm password"
-            value={confirm}
-            onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })}
-            placeholder="Re-enter password"
-            onEnter={() => void create()}
-          />
-          <Choice
-            legend="Destination"
-            value={destination}
-            onChange={(v) => dispatch({ type: 'destination', value: v as Destination })}
-            options={[
-              { value: 'local', icon: 'drive', label: 'Save to file', line: 'NAS, server, drive' },
-              { value: 'cloud', icon: 'cloud', label: 'Brivane Cloud', line: signedIn ? 'We store it for you' : 'Login required', disabled: !signedIn },
-            ]}
-          />
-          {destination === 'local' ? (
-            <PickButton
-              icon="file"
-              text={savePath ?? 'Choose save location...'}
-              chosen={!!savePath}
-              title={savePath ?? undefined}
-              onClick={() => void chooseLocation()}
-            />
-          ) : null}
-        </>
+        <BackupFormFields
+          form={form}
+          dispatch={dispatch}
+          signedIn={signedIn}
+          local={{ icon: 'drive', label: 'Save to file', pickIcon: 'file', unchosen: 'Choose save location...', onPick: () => void chooseLocation() }}
+          onEnter={() => void create()}
+        />
       )}
     </BackupFrame>
   );

@@ -2,16 +2,17 @@
 // password, into one folder (a batch in the main process) or to the cloud (one
 // project after another, each streamed up by the main process).
 import { useReducer, useRef } from 'react';
-import { backupFileName, type BackupProgressEvent, type WorkspaceBackupResult } from '../../common/backup/types.js';
+import { backupFileName, type BackupProgressEvent, type UiStateSnapshot, type WorkspaceBackupResult } from '../../common/backup/types.js';
 import type { StoredUser } from '../api/index.js';
 
 import { canBackUpWorkspace, chooseBackupFolder, createCloudBackup, createWorkspaceBackups, heartbeat } from './backup-requests.js';
 import { useBackupProgress } from '../lib/helpers.js';
-import { BACKUP_TEXTS, backupLeftOutText, batchPercent, batchSummary, gatherUiState, newOperationId, passwordProblem, projectsLabel } from './backup-logic.js';
-import { BackupFrame, FormFooter, Choice, DoneView, Field, Icon, PasswordWarning, PickButton, ProgressView } from './backup-parts.js';
-import { backupForm, canStartForm, initialForm, type Destination } from './backup-form-state.js';
+import { BACKUP_TEXTS, backupLeftOutText, batchPercent, batchSummary, newOperationId, projectsLabel } from './backup-logic.js';
+import { BackupFrame, FormFooter, DoneView, Icon, ProgressView } from './backup-parts.js';
+import { BackupFormFields, startBackup } from './backup-form.js';
+import { backupForm, canStartForm, initialForm } from './backup-form-state.js';
 import './backup.css';
-import { errorSentence, errorText, failureText } from '../lib/errors.js';
+import { errorSentence, errorText } from '../lib/errors.js';
 import { requestFailed, sessionExpiredIn } from '../lib/request-failure.js';
 
 interface ProjectEntry {
@@ -57,7 +58,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     if (path) dispatch({ type: 'location', value: path });
   }
 
-  async function toFolder(uiState: ReturnType<typeof gatherUiState>) {
+  async function toFolder(uiState: UiStateSnapshot) {
     op.current = newOperationId();
     const r = await createWorkspaceBackups({
       projectPaths: projects.map((x) => x.path),
@@ -71,7 +72,7 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     heartbeat('local');
   }
 
-  async function toCloud(uiState: ReturnType<typeof gatherUiState>) {
+  async function toCloud(uiState: UiStateSnapshot) {
     const out: WorkspaceBackupResult[] = [];
     for (let i = 0; i < n; i++) {
       const proj = projects[i];
@@ -110,24 +111,15 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
     if (out.some((r) => r.success)) heartbeat('cloud');
   }
 
-  async function startBatch() {
-    if (!canStart) return;
-    const problem = passwordProblem(password, confirm);
-    if (problem) return dispatch({ type: 'refused', error: problem });
-    if (!canBackUpWorkspace()) return;
-    dispatch({ type: 'started' });
-    setProgress(null);
-    const uiState = gatherUiState();
-    try {
-      if (destination === 'local') await toFolder(uiState);
-      else await toCloud(uiState);
-    } catch (err) {
-      position.current = null;
-      dispatch({ type: 'failed', error: failureText('The backup', err) });
-    } finally {
-      dispatch({ type: 'stopped' });
-    }
-  }
+  const startBatch = () =>
+    startBackup(
+      form,
+      dispatch,
+      canBackUpWorkspace,
+      () => setProgress(null),
+      (uiState) => (destination === 'local' ? toFolder(uiState) : toCloud(uiState)),
+      () => (position.current = null),
+    );
 
   const close = () => !running && p.onClose();
   const footer = (
@@ -169,41 +161,20 @@ export function WorkspaceBackupModal(p: WorkspaceBackupModalProps) {
   } else {
     body = (
       <>
-        <PasswordWarning plural />
-        <Field
-          label="Encryption password"
-          value={password}
-          onChange={(value) => dispatch({ type: 'set', field: 'password', value })}
-          placeholder="Minimum 8 characters"
-          autoFocus
-          note="Same password for all projects"
+        <BackupFormFields
+          form={form}
+          dispatch={dispatch}
+          signedIn={!!p.user}
+          batch
+          local={{
+            icon: 'folder',
+            label: 'Save to folder',
+            pickIcon: 'folder',
+            unchosen: 'Choose folder for backup files...',
+            onPick: () => void chooseFolder(),
+          }}
           onEnter={() => void startBatch()}
         />
-        <Field
-          label="Confirm password"
-          value={confirm}
-          onChange={(value) => dispatch({ type: 'set', field: 'confirm', value })}
-          placeholder="Re-enter password"
-          onEnter={() => void startBatch()}
-        />
-        <Choice
-          legend="Destination"
-          value={destination}
-          onChange={(v) => dispatch({ type: 'destination', value: v as Destination })}
-          options={[
-            { value: 'local', icon: 'folder', label: 'Save to folder', line: 'NAS, server, drive' },
-            { value: 'cloud', icon: 'cloud', label: 'Brivane Cloud', line: p.user ? 'We store it for you' : 'Login required', disabled: !p.user },
-          ]}
-        />
-        {destination === 'local' ? (
-          <PickButton
-            icon="folder"
-            text={folder ?? 'Choose folder for backup files...'}
-            chosen={!!folder}
-            title={folder ?? undefined}
-            onClick={() => void chooseFolder()}
-          />
-        ) : null}
         <div className="bzb-list">
           <p className="bzb-list-title">Projects to back up:</p>
           <ul>

@@ -1,6 +1,6 @@
 // The screen of one open colony: header, malformed-file banner, toolbar, the
 // four tabs, the activity list and the dialogs over them.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { COLONY_TABS, FLAVOR_LABEL } from '../../common/colony/schema.js';
 import { InventoryActivityDrawer, InventoryActivityPanel, InventoryShareModal, useInventoryActivityCloudDrain } from '../inventory/index.js';
 import { AnimalTable } from './animal-table.js';
@@ -14,6 +14,7 @@ import { ReportsView } from './reports.js';
 import { AnimalSettings, TemplateEditor } from './settings.js';
 import { useAnimalDetail, type AnimalDetailProps } from './use-animal-detail.js';
 import { Glyph } from '../lib/glyphs.js';
+import { SearchField } from '../lib/search-field.js';
 
 export type { AnimalDetailProps };
 
@@ -27,7 +28,6 @@ export function AnimalDetail(p: AnimalDetailProps) {
   const [batchOpen, setBatchOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const search = useRef<HTMLInputElement>(null);
   const inv = p.inventory;
   const name = inv.displayName || inv.name;
   const edit = d.mode === 'edit';
@@ -40,31 +40,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
   const toolbar = (
     <div className="colony-toolbar">
       {d.tab === 'Animals' && (
-        <div className="colony-search">
-          <input
-            ref={search}
-            type="search"
-            placeholder="Search animals…"
-            aria-label="Search animals"
-            value={d.query}
-            onChange={(e) => d.setQuery(e.target.value)}
-            onKeyDown={(e) => e.key === 'Escape' && d.setQuery('')}
-          />
-          {d.query && (
-            <button
-              type="button"
-              className="bz-icon-btn"
-              title="Clear search (Esc)"
-              aria-label="Clear search"
-              onClick={() => {
-                d.setQuery('');
-                search.current?.focus();
-              }}
-            >
-              <Glyph name="close" size={14} />
-            </button>
-          )}
-        </div>
+        <SearchField className="colony-search" type="search" placeholder="Search animals…" label="Search animals" value={d.query} onChange={d.setQuery} />
       )}
       <span className="colony-spacer" />
       {d.saveStatus !== 'idle' && (

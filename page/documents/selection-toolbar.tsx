@@ -1,11 +1,12 @@
 // The small toolbar under a selection in the edit view: quick edits, a custom
 // edit and, inside a project, Add note and Ask ULVO. Its buttons never take the
 // focus, so the selection survives the click.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { EditorView } from '@codemirror/view';
 import { Spinner } from '../lib/glyphs.js';
 import { CHIPS, INPUT_MODES, toolbarPosition, type ActionId, type ActionPayload, type InputModeId } from './documents-logic.js';
 import { modEnterGlyph } from '../lib/keys.js';
+import { SelectionInput } from '../lib/viewer-kit/selection-input.js';
 
 export interface SelectionToolbarProps {
   viewRef: React.MutableRefObject<EditorView | null>;
@@ -23,7 +24,6 @@ export function SelectionToolbar({ viewRef, hostRef, active, busy, showAnnotateV
   const [pos, setPos] = useState<{ top: number; left: number } | null>(null);
   const [mode, setMode] = useState<InputModeId | null>(null);
   const [value, setValue] = useState('');
-  const inputRef = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
     const view = viewRef.current;
@@ -46,10 +46,6 @@ export function SelectionToolbar({ viewRef, hostRef, active, busy, showAnnotateV
       return next;
     });
   }, [active, tick, viewRef, hostRef]);
-
-  useEffect(() => {
-    if (mode) inputRef.current?.focus();
-  }, [mode]);
 
   if (!active || !pos) return null;
   const keep = (e: React.MouseEvent) => e.preventDefault();
@@ -112,24 +108,7 @@ export function SelectionToolbar({ viewRef, hostRef, active, busy, showAnnotateV
         </div>
       ) : (
         <div className="md-seltool-input">
-          <textarea
-            ref={inputRef}
-            rows={4}
-            value={value}
-            disabled={busy}
-            placeholder={INPUT_MODES[mode].placeholder}
-            onChange={(e) => setValue(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') {
-                e.preventDefault();
-                e.stopPropagation();
-                back();
-              } else if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {
-                e.preventDefault();
-                submit();
-              }
-            }}
-          />
+          <SelectionInput value={value} onChange={setValue} disabled={busy} placeholder={INPUT_MODES[mode].placeholder} onBack={back} onSubmit={submit} />
           <div className="md-seltool-foot">
             <span className="md-hint">
               {modEnterGlyph()} to {INPUT_MODES[mode].button.toLowerCase()} · Esc to cancel

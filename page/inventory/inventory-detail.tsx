@@ -24,6 +24,7 @@ import {
 } from './detail-state.js';
 import { Dialog, Popover } from '../lib/modal.js';
 import { Glyph } from '../lib/glyphs.js';
+import { SearchField } from '../lib/search-field.js';
 
 export interface InventoryShareModalProps {
   inventory: AggregateInventoryEntry;
@@ -52,7 +53,6 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
   const d = useInventoryDetail(p);
   const inv = p.inventory;
   useInventoryActivityCloudDrain(inv);
-  const searchBox = useRef<HTMLInputElement>(null);
   const exportPair = useRef<HTMLDivElement>(null);
   const pill = storagePill(inv.storage);
   const edit = d.mode === 'edit';
@@ -86,31 +86,16 @@ export function InventoryDetail(p: InventoryDetailScreenProps) {
 
       <div className="inv-toolbar">
         <div className="inv-search">
-          <div className="inv-search-box">
-            <input
-              ref={searchBox}
-              className="inv-input"
-              placeholder="Search items…"
-              aria-label="Search items"
-              value={d.search}
-              onChange={(e) => d.change(searchTyped, e.target.value)}
-              onKeyDown={(e) => e.key === 'Escape' && d.change(searchTyped, '')}
-            />
-            {d.search.trim() !== '' && (
-              <button
-                type="button"
-                className="bz-icon-btn inv-search-clear"
-                title="Clear search (Esc)"
-                aria-label="Clear search"
-                onClick={() => {
-                  d.change(searchTyped, '');
-                  searchBox.current?.focus();
-                }}
-              >
-                <Glyph name="close" size={14} />
-              </button>
-            )}
-          </div>
+          <SearchField
+            className="inv-search-box"
+            inputClassName="inv-input"
+            clearClassName="inv-search-clear"
+            placeholder="Search items…"
+            label="Search items"
+            value={d.search}
+            onChange={(text) => d.change(searchTyped, text)}
+            clearable={d.search.trim() !== ''}
+          />
           {d.counts && (
             <div className="inv-count bz-muted" data-testid="inv-count">
               {d.counts.visible === 0 ? 'No items match' : `Showing ${d.counts.visible} of ${d.counts.total} item${d.counts.total === 1 ? '' : 's'}`}

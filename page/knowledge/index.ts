@@ -44,21 +44,13 @@ export {
   readSeenDigests,
   type ClaimsChanged,
 } from './community-state.js';
-export { GeneReportView, LIT_BAND, MODEL_EVIDENCE_CAP, litBandLabel, methylationRows, splitPredictions, tissueWithEffect } from './gene-report.js';
+export { GeneReportView } from './gene-report.js';
+export { LIT_BAND, MODEL_EVIDENCE_CAP, litBandLabel, methylationRows, splitPredictions, tissueWithEffect } from './gene-facts.js';
 export { ENTITY_EXTERNAL_LABEL, EntityReportView, pathwaySections, placeSections, reasonOf } from './entity-report.js';
-export {
-  CpgReportView,
-  HG19_LENGTH,
-  LocusFigure,
-  MirnaReportView,
-  SeedStrip,
-  VIRUS_NAMES,
-  joinWords,
-  locusModel,
-  mirnaSpecies,
-  seedModel,
-  speciesLabel,
-} from './mirna-cpg-report.js';
+export { MirnaReportView, VIRUS_NAMES, mirnaSpecies, speciesLabel } from './mirna-report.js';
+export { SeedStrip, seedModel } from './seed-strip.js';
+export { CpgReportView } from './cpg-report.js';
+export { HG19_LENGTH, LocusFigure, joinWords, locusModel } from './locus-figure.js';
 export { PLDDT_BANDS, StructureViewer, candidatesFromApi, fetchText, plddtColor, resolveStructureFile } from './structure-panel.js';
 export * from './evidence.js';
 export { setReportCommunityParts, reportCommunityParts, type ReportCommunityParts } from './community.js';

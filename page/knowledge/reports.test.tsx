@@ -14,7 +14,10 @@ vi.mock('../api/index.js', async (importOriginal) => {
 import { resetReportCacheForTests } from './report-cache.js';
 import { GeneReportView } from './gene-report.js';
 import { EntityReportView } from './entity-report.js';
-import { CpgReportView, MirnaReportView, locusModel, seedModel } from './mirna-cpg-report.js';
+import { MirnaReportView } from './mirna-report.js';
+import { CpgReportView } from './cpg-report.js';
+import { locusModel } from './locus-figure.js';
+import { seedModel } from './seed-strip.js';
 import type { KnowledgeNav } from './history.js';
 
 const nav = { index: 0, canBack: true, canForward: false, back() {}, forward() {}, go() {}, home() {}, exit() {}, trail: [] } as unknown as KnowledgeNav;

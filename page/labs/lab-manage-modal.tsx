@@ -6,22 +6,8 @@ import type { StoredUser } from '../api/index.js';
 import { failureText } from '../lib/errors.js';
 import { updateLab } from './lab-api.js';
 import { LabDataSpacesField } from './lab-data-spaces-field.js';
-import {
-  BENCH_OPTIONS,
-  BRIEF_MAX,
-  KILL_CRITERIA_MAX,
-  LAB_NAME_MAX,
-  WEEKDAYS,
-  benchNotesOf,
-  browserTimezone,
-  capabilitiesFrom,
-  hourLabel,
-  labOfReply,
-  sameDataSpaces,
-  timezoneOptions,
-  type AutonomousLab,
-  type LabDataSpaceSelection,
-} from './lab-logic.js';
+import { BRIEF_MAX, KILL_CRITERIA_MAX, LAB_NAME_MAX, WEEKDAYS, labOfReply, type AutonomousLab, type LabDataSpaceSelection } from './lab-logic.js';
+import { BENCH_OPTIONS, benchNotesOf, browserTimezone, capabilitiesFrom, hourLabel, sameDataSpaces, timezoneOptions } from './lab-setup-logic.js';
 import { LabDialog } from './lab-ui.js';
 import { ErrorMessage } from '../lib/error-message.js';
 

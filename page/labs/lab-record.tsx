@@ -15,7 +15,7 @@ import {
   stepLinks,
   type LabQuestion,
   type LabStep,
-} from './lab-logic.js';
+} from './lab-record-logic.js';
 import { Chip } from './lab-ui.js';
 
 export { Chip };

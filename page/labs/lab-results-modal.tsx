@@ -3,7 +3,8 @@
 import { useRef, useState } from 'react';
 import { errorSentence, errorText, failureText } from '../lib/errors.js';
 import { markLabResultsReady, requestLabResultsUpload } from './lab-api.js';
-import { LAB_FILE_MAX_BYTES, type ExperimentRequest } from './lab-logic.js';
+import { LAB_FILE_MAX_BYTES } from './lab-logic.js';
+import { type ExperimentRequest } from './lab-experiments.js';
 import { sendLabFile } from './lab-upload.js';
 import { LabDialog } from './lab-ui.js';
 import { ErrorMessage } from '../lib/error-message.js';

@@ -4,7 +4,8 @@
 import { useRef, type ReactNode } from 'react';
 import type { StoredUser } from '../api/index.js';
 import { LabDataSpacesField } from './lab-data-spaces-field.js';
-import { BENCH_OPTIONS, LAB_NAME_MAX, STEPS, type AutonomousLab } from './lab-logic.js';
+import { LAB_NAME_MAX, type AutonomousLab } from './lab-logic.js';
+import { BENCH_OPTIONS, STEPS } from './lab-setup-logic.js';
 import { LabDialog } from './lab-ui.js';
 import { useLabSetup, type SetupProject } from './use-lab-setup.js';
 import { ErrorMessage } from '../lib/error-message.js';

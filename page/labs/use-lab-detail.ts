@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../lib/errors.js';
 import { getLab, getLabBrief, getLabTickets, markLabSeen } from './lab-api.js';
-import type { AutonomousLab, ExperimentRequest } from './lab-logic.js';
+import type { AutonomousLab } from './lab-logic.js';
+import type { ExperimentRequest } from './lab-experiments.js';
 
 export const POLL_MS = 60_000;
 

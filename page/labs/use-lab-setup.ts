@@ -5,19 +5,16 @@ import { bridgeClient, failed } from '../lib/bridge-client.js';
 import { errorText } from '../lib/errors.js';
 import { createLab, getCloudProjects, postLabInbox } from './lab-api.js';
 import { sendLabFile } from './lab-upload.js';
+import { FILE_TOO_LARGE, LAB_FILE_MAX_BYTES, projectsOf, type AutonomousLab } from './lab-logic.js';
 import {
   browserTimezone,
   buildCreatePayload,
   emptyForm,
-  FILE_TOO_LARGE,
-  LAB_FILE_MAX_BYTES,
-  projectsOf,
   seedBenchNotesFromRegistry,
   validateStep,
-  type AutonomousLab,
   type FormErrors,
   type LabSetupForm,
-} from './lab-logic.js';
+} from './lab-setup-logic.js';
 
 const inventory = bridgeClient('inventory');
 

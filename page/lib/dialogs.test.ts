@@ -56,7 +56,7 @@ const OWN_KEYS = [
   // the presenter's keys while it fills the screen: Escape leaves full screen
   'documents/presentations/slide-preview.tsx: an Escape of its own',
   // an inline editor that asks before dropping what was typed
-  'documents/todos/todo-editor.tsx: an Escape of its own',
+  'documents/todos/use-todo-editor.ts: an Escape of its own',
 ];
 
 describe('the page draws its dialogs through the one primitive', () => {

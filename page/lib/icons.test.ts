@@ -27,8 +27,8 @@ const TEXT_MARKS: Record<string, string> = {
   'dataspaces/augment-views.tsx': '↔',
   'knowledge/blocks.tsx': '↑↓↗',
   'knowledge/entity-report.tsx': '◇',
-  'knowledge/gene-report.tsx': '✦',
-  'knowledge/mirna-cpg-report.tsx': '↱',
+  'knowledge/gene-function.tsx': '✦',
+  'knowledge/locus-figure.tsx': '↱',
   'knowledge/report-parts.tsx': '◆',
 };
 

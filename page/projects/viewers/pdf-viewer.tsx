@@ -1,27 +1,17 @@
 // All pages of a PDF in one scrolling column; only a window of pages around the
 // current one is drawn, each with its text layer (for selections) and its
 // annotation layer. Other pages are boxes of the right size.
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, type Ref } from 'react';
 import { readText, writeText } from '../../lib/storage.js';
-import { PDF_IMAGE_PATH, openPdf, pdfjs, type PDFDocumentProxy } from './pdfjs.js';
+import { openPdf, type PDFDocumentProxy } from './pdfjs.js';
 import { readPdfBytes } from './viewer-requests.js';
-import { ChevronLeft, ChevronRight, MinusIcon, PlusIcon, ThumbsIcon } from '../../lib/viewer-kit/icons.js';
-import {
-  RAIL_KEY_PREFIX,
-  RAIL_WIDTH,
-  THUMBNAIL_BLANK_HEIGHT,
-  THUMBNAIL_WIDTH,
-  clampPage,
-  pageWindow,
-  percent,
-  placeholderSize,
-  wheelZoom,
-  zoomIn,
-  zoomOut,
-} from './pdf-logic.js';
+import { RAIL_KEY_PREFIX, clampPage, pageWindow, placeholderSize, wheelZoom, zoomIn, zoomOut } from './pdf-logic.js';
 import { errorText } from '../../lib/errors.js';
 import { pdfReducer, pdfStart, type Size } from './pdf-view-state.js';
 import { ErrorMessage } from '../../lib/error-message.js';
+import { PdfBar } from './pdf-bar.js';
+import { PdfPage } from './pdf-page.js';
+import { PdfThumbnailsRail } from './pdf-thumbnails.js';
 
 export interface ViewerHandle {
   findAndHighlight: (text: string) => boolean;
@@ -37,6 +27,27 @@ function signal(): { promise: Promise<void>; resolve: () => void } {
   let resolve = () => {};
   const promise = new Promise<void>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/**
+ * Every page's size, for the boxes of the pages not drawn; null once the view
+ * is gone. Asked for all at once they queue in the pdf.js worker ahead of the
+ * first page: they wait for `gate`, and then come a few at a time so its text
+ * layer gets its turn.
+ */
+async function pageSizes(d: PDFDocumentProxy, gate: Promise<void>, live: () => boolean): Promise<Size[] | null> {
+  await gate;
+  const sizes: Size[] = [];
+  for (let i = 0; i < d.numPages && live(); i += SIZES_BATCH) {
+    const batch = Array.from({ length: Math.min(SIZES_BATCH, d.numPages - i) }, (_, k) =>
+      d.getPage(i + k + 1).then((p) => {
+        const vp = p.getViewport({ scale: 1 });
+        return { width: vp.width, height: vp.height };
+      }),
+    );
+    sizes.push(...(await Promise.all(batch)));
+  }
+  return live() ? sizes : null;
 }
 
 function railKey(projectPath?: string | null): string | null {
@@ -95,25 +106,9 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
         return;
       }
       change({ type: 'opened', doc: opened });
-      const d = opened;
-      // Every page's size, for the boxes of the pages not drawn. Asked for all at
-      // once they queue in the pdf.js worker ahead of the first page: they wait
-      // for it, and then come a few at a time so its text layer gets its turn.
-      const gate = firstGate.current;
-      (async () => {
-        await gate;
-        const sizes: Size[] = [];
-        for (let i = 0; i < d.numPages && live; i += SIZES_BATCH) {
-          const batch = Array.from({ length: Math.min(SIZES_BATCH, d.numPages - i) }, (_, k) =>
-            d.getPage(i + k + 1).then((p) => {
-              const vp = p.getViewport({ scale: 1 });
-              return { width: vp.width, height: vp.height };
-            }),
-          );
-          sizes.push(...(await Promise.all(batch)));
-        }
-        if (live) change({ type: 'sizes', natural: sizes });
-      })().catch(() => {});
+      pageSizes(opened, firstGate.current, () => live)
+        .then((natural) => natural && change({ type: 'sizes', natural }))
+        .catch(() => {});
     })();
     return () => {
       live = false;
@@ -229,60 +224,17 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
 
   return (
     <div className="pdf-viewer" tabIndex={0} onKeyDown={onKeyDown}>
-      <div className="pdf-bar">
-        <button
-          type="button"
-          className={`vt-btn vt-btn-${railShown ? 'active' : 'default'} vt-btn-icon`}
-          title={railShown ? 'Hide thumbnails' : 'Show thumbnails'}
-          aria-label={railShown ? 'Hide thumbnails' : 'Show thumbnails'}
-          onClick={() => change({ type: 'rail' })}
-        >
-          <ThumbsIcon />
-        </button>
-        <span className="pdf-divider" />
-        <button
-          type="button"
-          className="vt-btn vt-btn-default vt-btn-icon"
-          title="Previous page"
-          aria-label="Previous page"
-          disabled={current <= 1}
-          onClick={() => jumpTo(current - 1)}
-        >
-          <ChevronLeft />
-        </button>
-        <input
-          className="pdf-page-field"
-          type="number"
-          aria-label="Page"
-          min={1}
-          max={numPages ?? 1}
-          value={pageField}
-          onChange={(e) => {
-            change({ type: 'typed', field: e.target.value });
-            const n = Number(e.target.value);
-            if (e.target.value.trim() !== '' && Number.isInteger(n)) jumpTo(n);
-          }}
-        />
-        <span className="pdf-count">/ {numPages ?? '—'}</span>
-        <button
-          type="button"
-          className="vt-btn vt-btn-default vt-btn-icon"
-          title="Next page"
-          aria-label="Next page"
-          disabled={!numPages || current >= numPages}
-          onClick={() => jumpTo(current + 1)}
-        >
-          <ChevronRight />
-        </button>
-        <span className="pdf-divider" />
-        <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Zoom out" aria-label="Zoom out" onClick={() => setScale(zoomOut)}>
-          <MinusIcon />
-        </button>
-        <span className="pdf-zoom">{percent(scale)}</span>
-        <button type="button" className="vt-btn vt-btn-default vt-btn-icon" title="Zoom in" aria-label="Zoom in" onClick={() => setScale(zoomIn)}>
-          <PlusIcon />
-        </button>
-      </div>
+      <PdfBar
+        railShown={railShown}
+        current={current}
+        numPages={numPages}
+        pageField={pageField}
+        scale={scale}
+        onRail={() => change({ type: 'rail' })}
+        onJumpTo={jumpTo}
+        onTyped={(field) => change({ type: 'typed', field })}
+        onZoom={setScale}
+      />
       <div className="pdf-main">
         {railShown ? <PdfThumbnailsRail filePath={filePath} numPages={numPages} currentPage={current} onJumpTo={jumpTo} /> : null}
         <div className="pdf-scroll" ref={scrollRef}>
@@ -325,271 +277,4 @@ export function PDFViewer({ filePath, projectPath, ref }: { filePath: string; pr
       </div>
     </div>
   );
-}
-
-function linkServiceFor(doc: PDFDocumentProxy, goTo: (page: number) => void) {
-  return {
-    pagesCount: doc.numPages,
-    page: 1,
-    rotation: 0,
-    isInPresentationMode: false,
-    externalLinkEnabled: true,
-    eventBus: { dispatch() {}, on() {}, off() {}, _on() {}, _off() {} },
-    async goToDestination(dest: unknown) {
-      try {
-        const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
-        const ref = Array.isArray(explicit) ? explicit[0] : null;
-        if (ref && typeof ref === 'object') goTo((await doc.getPageIndex(ref as never)) + 1);
-        else if (typeof ref === 'number') goTo(ref + 1);
-      } catch {
-        /* a broken destination goes nowhere */
-      }
-    },
-    goToPage: (n: number) => goTo(n),
-    goToXY: (n: number) => goTo(n),
-    addLinkAttributes(link: HTMLAnchorElement, url: string) {
-      // the window's own link rule hands an outside address to the system browser
-      link.href = url;
-      link.target = '_blank';
-      link.rel = 'noopener noreferrer nofollow';
-      link.title = url;
-    },
-    getDestinationHash: () => '#',
-    getAnchorUrl: () => '#',
-    setHash() {},
-    executeNamedAction() {},
-    executeSetOCGState() {},
-  };
-}
-
-function PdfPage({
-  doc,
-  pageNumber,
-  scale,
-  onDrawn,
-  onInternalLink,
-  wait,
-  onShown,
-}: {
-  doc: PDFDocumentProxy;
-  pageNumber: number;
-  scale: number;
-  onDrawn: (s: Size) => void;
-  onInternalLink: (n: number) => void;
-  /** starts drawing once this settles */
-  wait?: Promise<void>;
-  /** the page and its text layer are drawn */
-  onShown?: () => void;
-}) {
-  const shownCb = useRef(onShown);
-  shownCb.current = onShown;
-  const waitRef = useRef(wait);
-  waitRef.current = wait;
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const textRef = useRef<HTMLDivElement>(null);
-  const annotRef = useRef<HTMLDivElement>(null);
-  const drawnCb = useRef(onDrawn);
-  drawnCb.current = onDrawn;
-  const linkCb = useRef(onInternalLink);
-  linkCb.current = onInternalLink;
-
-  useEffect(() => {
-    let cancelled = false;
-    let renderTask: { cancel: () => void; promise: Promise<unknown> } | null = null;
-    let textLayer: InstanceType<typeof pdfjs.TextLayer> | null = null;
-    (async () => {
-      if (waitRef.current) await waitRef.current;
-      if (cancelled) return;
-      const page = await doc.getPage(pageNumber);
-      if (cancelled) return;
-      const vp = page.getViewport({ scale });
-      const canvas = canvasRef.current;
-      const text = textRef.current;
-      const annot = annotRef.current;
-      if (!canvas || !text || !annot) return;
-      const dpr = window.devicePixelRatio || 1;
-      canvas.width = Math.floor(vp.width * dpr);
-      canvas.height = Math.floor(vp.height * dpr);
-      canvas.style.width = `${Math.floor(vp.width)}px`;
-      canvas.style.height = `${Math.floor(vp.height)}px`;
-      renderTask = page.render({ canvas, viewport: vp, transform: dpr !== 1 ? [dpr, 0, 0, dpr, 0, 0] : undefined });
-      try {
-        await renderTask.promise;
-      } catch {
-        return;
-      }
-      if (cancelled) return;
-      drawnCb.current({ width: Math.floor(vp.width), height: Math.floor(vp.height) });
-      text.replaceChildren();
-      text.style.setProperty('--scale-factor', String(scale));
-      text.style.setProperty('--total-scale-factor', String(scale));
-      textLayer = new pdfjs.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport: vp });
-      try {
-        await textLayer.render();
-      } catch {
-        /* cancelled */
-      }
-      if (cancelled) return;
-      shownCb.current?.();
-      try {
-        const annotations = await page.getAnnotations({ intent: 'display' });
-        if (cancelled || !annotations.length) return;
-        annot.replaceChildren();
-        const linkService = linkServiceFor(doc, (n) => linkCb.current(n));
-        // this pdf.js takes the link service (and the storage) when the layer is made
-        const layer = new pdfjs.AnnotationLayer({
-          div: annot,
-          page,
-          viewport: vp.clone({ dontFlip: true }),
-          accessibilityManager: null,
-          annotationCanvasMap: null,
-          annotationEditorUIManager: null,
-          structTreeLayer: null,
-          commentManager: null,
-          linkService,
-          annotationStorage: doc.annotationStorage,
-        });
-        await layer.render({
-          annotations,
-          viewport: vp.clone({ dontFlip: true }),
-          div: annot,
-          page,
-          linkService,
-          annotationStorage: doc.annotationStorage,
-          imageResourcesPath: PDF_IMAGE_PATH,
-          renderForms: false,
-        } as never);
-      } catch (err) {
-        console.warn('[PDF] Annotation layer failed:', errorText(err));
-      }
-    })().catch((err) => console.warn('[PDF] Page failed:', errorText(err)));
-    return () => {
-      cancelled = true;
-      renderTask?.cancel();
-      textLayer?.cancel();
-    };
-  }, [doc, pageNumber, scale]);
-
-  return (
-    <>
-      <canvas ref={canvasRef} className="pdf-canvas" />
-      <div ref={textRef} className="textLayer" />
-      <div ref={annotRef} className="annotationLayer" />
-    </>
-  );
-}
-
-export function PdfThumbnailsRail({
-  filePath,
-  numPages,
-  currentPage,
-  onJumpTo,
-}: {
-  filePath: string;
-  numPages: number | null;
-  currentPage: number;
-  onJumpTo: (n: number) => void;
-}) {
-  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
-  const [wanted, setWanted] = useState<Set<number>>(() => new Set([1, 2, 3, 4, 5]));
-  const railRef = useRef<HTMLDivElement>(null);
-  const items = useRef(new Map<number, HTMLButtonElement>());
-
-  useEffect(() => {
-    let live = true;
-    let opened: PDFDocumentProxy | null = null;
-    setDoc(null);
-    setWanted(new Set([1, 2, 3, 4, 5]));
-    (async () => {
-      try {
-        const bytes = await readPdfBytes(filePath);
-        if (!live) return;
-        opened = await openPdf(bytes).promise;
-        if (live) setDoc(opened);
-        else void opened.destroy();
-      } catch {
-        /* the rail stays empty */
-      }
-    })();
-    return () => {
-      live = false;
-      if (opened) void opened.destroy();
-    };
-  }, [filePath]);
-
-  useEffect(() => {
-    items.current.get(currentPage)?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [currentPage, doc]);
-
-  useEffect(() => {
-    const root = railRef.current;
-    if (!root || !doc || !numPages || typeof IntersectionObserver !== 'function') return;
-    const obs = new IntersectionObserver(
-      (entries) => {
-        const add = entries.filter((e) => e.isIntersecting).map((e) => Number((e.target as HTMLElement).dataset.thumb));
-        if (add.length) setWanted((w) => (add.every((n) => w.has(n)) ? w : new Set([...w, ...add])));
-      },
-      { root, rootMargin: '400px 0px 400px 0px' },
-    );
-    for (const el of items.current.values()) obs.observe(el);
-    return () => obs.disconnect();
-  }, [doc, numPages]);
-
-  return (
-    <div className="pdf-rail" style={{ width: RAIL_WIDTH }} ref={railRef}>
-      {doc && numPages
-        ? Array.from({ length: numPages }, (_, i) => {
-            const n = i + 1;
-            return (
-              <button
-                key={n}
-                type="button"
-                data-thumb={n}
-                ref={(el) => {
-                  if (el) items.current.set(n, el);
-                  else items.current.delete(n);
-                }}
-                className={`pdf-thumb${n === currentPage ? ' pdf-thumb-on' : ''}`}
-                title={`Go to page ${n}`}
-                onClick={() => onJumpTo(n)}
-              >
-                {wanted.has(n) ? (
-                  <Thumbnail doc={doc} pageNumber={n} />
-                ) : (
-                  <span className="pdf-thumb-blank" style={{ width: THUMBNAIL_WIDTH, height: THUMBNAIL_BLANK_HEIGHT }} />
-                )}
-                <span className="pdf-thumb-num">{n}</span>
-              </button>
-            );
-          })
-        : null}
-    </div>
-  );
-}
-
-function Thumbnail({ doc, pageNumber }: { doc: PDFDocumentProxy; pageNumber: number }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  const [h, setH] = useState(THUMBNAIL_BLANK_HEIGHT);
-  useEffect(() => {
-    let task: { cancel: () => void; promise: Promise<unknown> } | null = null;
-    let cancelled = false;
-    (async () => {
-      const page = await doc.getPage(pageNumber);
-      if (cancelled || !ref.current) return;
-      const base = page.getViewport({ scale: 1 });
-      const vp = page.getViewport({ scale: THUMBNAIL_WIDTH / base.width });
-      const dpr = window.devicePixelRatio || 1;
-      const c = ref.current;
-      c.width = Math.floor(vp.width * dpr);
-      c.height = Math.floor(vp.height * dpr);
-      setH(Math.round(vp.height));
-      task = page.render({ canvas: c, viewport: vp, transform: dpr !== 1 ? [dpr, 0, 0, dpr, 0, 0] : undefined });
-      await task.promise;
-    })().catch(() => {});
-    return () => {
-      cancelled = true;
-      task?.cancel();
-    };
-  }, [doc, pageNumber]);
-  return <canvas ref={ref} className="pdf-thumb-canvas" style={{ width: THUMBNAIL_WIDTH, height: h }} />;
 }

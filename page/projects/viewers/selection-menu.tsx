@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { NoteIcon, SparkIcon, EditIcon, Spinner } from '../../lib/viewer-kit/icons.js';
 import { modEnterGlyph } from '../../lib/keys.js';
 import { Popover } from '../../lib/modal.js';
+import { SelectionInput } from '../../lib/viewer-kit/selection-input.js';
 
 export const POPOVER_GAP = 8;
 export const VIEWPORT_PAD = 8;
@@ -44,7 +45,6 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
   const [mode, setMode] = useState<Mode>('verbs');
   const [value, setValue] = useState('');
   const ref = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLTextAreaElement>(null);
   const pos = useMemo(() => positionPopover(anchorRect), [anchorRect]);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
@@ -53,10 +53,6 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
     setMode('verbs');
     setValue('');
   }, [anchorRect]);
-
-  useEffect(() => {
-    if (mode !== 'verbs') inputRef.current?.focus();
-  }, [mode]);
 
   if (!anchorRect) return null;
 
@@ -109,22 +105,12 @@ export function SelectionActionMenu({ anchorRect, verbs, busy = false, onAddNote
         </div>
       ) : (
         <div className="sm-input">
-          <textarea
-            ref={inputRef}
-            rows={4}
+          <SelectionInput
             value={value}
+            onChange={setValue}
             placeholder={mode === 'add-note' ? 'Add a note about this passage…' : 'What should ULVO do with this passage?'}
-            onChange={(e) => setValue(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') {
-                e.preventDefault();
-                e.stopPropagation();
-                back();
-              } else if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {
-                e.preventDefault();
-                submit();
-              }
-            }}
+            onBack={back}
+            onSubmit={submit}
           />
           <div className="sm-foot">
             <span className="sm-hint">{`${modEnterGlyph()} to ${mode === 'add-note' ? 'save' : 'send'} · Esc to cancel`}</span>
