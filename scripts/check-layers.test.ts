@@ -407,7 +407,7 @@ describe('the one read and the one write of a file', () => {
       [
         "import fs, { opendirSync as openDir } from 'node:fs';",
         "import * as whole from 'node:fs';",
-        "const { readdir } = fs.promises;",
+        'const { readdir } = fs.promises;',
         'export const l = async (p: string) => [',
         "  fs.readdirSync(p), await readdir(p), await whole.promises.opendir(p), openDir(p), await (await import('node:fs/promises')).readdir(p),",
         "  fs.readdir(p, () => {}), fs['globSync'](p),",
@@ -479,6 +479,7 @@ describe('the one read and the one write of a file', () => {
   });
 
   it("each of the repository's exceptions says why it is safe, or what it waits for", () => {
-    for (const e of [...READ_EXCEPTIONS, ...LIST_EXCEPTIONS, ...WRITE_EXCEPTIONS] as ActException[]) expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
+    for (const e of [...READ_EXCEPTIONS, ...LIST_EXCEPTIONS, ...WRITE_EXCEPTIONS] as ActException[])
+      expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
   });
 });

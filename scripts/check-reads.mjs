@@ -206,7 +206,15 @@ export const READ_EXCEPTIONS = [
  * app's own or of the system, never a user's, each call named as in
  * READ_EXCEPTIONS.
  */
-export const LIST_EXCEPTIONS = [];
+export const LIST_EXCEPTIONS = [
+  {
+    rule: DIRECT_LIST_RULE,
+    from: 'main/agent/agent-env.ts',
+    calls: ['fs.readdirSync in listDir'],
+    reason:
+      "the install folders of tools on Windows (R and Python under Program Files or the local app data's Programs), listed for their version folders' names to build the agent's search path: no workspace, library or notes folder, and nothing listed is read or handed out",
+  },
+];
 
 /**
  * Writes that act through node:fs outside the core, and why that is safe: as
