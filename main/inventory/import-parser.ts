@@ -23,7 +23,7 @@ import {
 import type { AppContext } from '../core/context.js';
 import { folderOf, within, type CheckedPath } from '../core/checked-path.js';
 import { entriesIn, readFileAt } from '../core/read-file.js';
-import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { checkedHandedOut } from '../workspace/access.js';
 
 const MISSING_SAMPLE = 10;
@@ -306,7 +306,7 @@ class FolderIndex {
 
   constructor(private readonly root: CheckedPath) {}
 
-  /** The real place of a path below the folder; null when a link takes it out. */
+  /** The real place of a folder below the folder; null when a link takes it out. */
   private placeOf(target: string): Promise<CheckedPath | null> {
     const rel = path.relative(this.root, target);
     return rel === '' ? Promise.resolve(this.root) : within(this.root, rel.split(path.sep)).catch(() => null);
@@ -340,10 +340,11 @@ class FolderIndex {
     const entry = listing.entries.get(name);
     if (entry && !entry.isSymbolicLink()) return entry.isFile();
     if (entry || listing.lower.has(name.toLowerCase()) || /[^\x00-\x7f]/.test(name)) {
-      const place = await this.placeOf(target);
-      if (!place) return false;
+      // looked at through the folder listed, the name's link followed as a listing's sizes are
+      const folder = await this.placeOf(path.dirname(target));
+      if (!folder) return false;
       try {
-        return (await atHeldPlace(place, (at) => fs.lstat(at))).isFile();
+        return (await inHeldFolder(folder, (held) => fs.stat(held.at(name)))).isFile();
       } catch {
         return false;
       }
