@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { READ_EXCEPTIONS, WRITE_EXCEPTIONS, checkFileActs } from './check-reads.mjs';
+import { LIST_EXCEPTIONS, READ_EXCEPTIONS, WRITE_EXCEPTIONS, checkFileActs } from './check-reads.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = ['main', 'page', 'common', 'platform', 'engine', 'test', 'bench', 'scripts'];
@@ -336,7 +336,7 @@ export async function checkLayers({
   known = KNOWN_PAGE_EXCEPTIONS,
   configRoot = repo,
   // the exceptions of the file acts name files of this repository: another tree has its own
-  actExceptions = root === repo ? [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS] : [],
+  actExceptions = root === repo ? [...READ_EXCEPTIONS, ...LIST_EXCEPTIONS, ...WRITE_EXCEPTIONS] : [],
 } = {}) {
   checkExceptionList(known);
   const { cruise } = await import('dependency-cruiser');

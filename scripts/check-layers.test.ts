@@ -4,7 +4,7 @@ import path from 'node:path';
 // @ts-expect-error: a plain script of the build, without type declarations
 import { checkLayers } from './check-layers.mjs';
 // @ts-expect-error: a plain script of the build, without type declarations
-import { READ_EXCEPTIONS, WRITE_EXCEPTIONS } from './check-reads.mjs';
+import { LIST_EXCEPTIONS, READ_EXCEPTIONS, WRITE_EXCEPTIONS } from './check-reads.mjs';
 
 type Found = { rule: string; from: string; to: string; cycle?: string[]; example?: string };
 type ActException = { rule: string; from: string; calls: string[]; reason: string };
@@ -297,6 +297,7 @@ describe('the one read and the one write of a file', () => {
       "import fs from 'node:fs';\nexport const k = (p: string, act: 'readFileSync' | 'rmSync') => fs[act](p);\n",
       [
         ['r', 'fs[…]'],
+        ['l', 'fs[…]'],
         ['w', 'fs[…]'],
       ],
     ],
@@ -395,13 +396,34 @@ describe('the one read and the one write of a file', () => {
     ['main/things/walk-worker.ts', "import { readTextAtSync } from '../core/read-file.js';\nexport const w = (p: string) => readTextAtSync(p);\n", []],
     ['main/things/a.test.ts', "import fs from 'node:fs';\nexport const t = (p: string) => [fs.readFileSync(p), fs.rmSync(p)];\n", []],
     ['engine/tools.test.ts', "import fsp from 'node:fs/promises';\nexport const t = (p: string) => fsp.writeFile(p, 'x');\n", []],
+    // a listing by the path, in each form the module is reached by; a look at one entry is no listing
     [
       'main/things/listing.ts',
       "import fsp from 'node:fs/promises';\nexport const l = async (p: string) => [await fsp.readdir(p), await fsp.stat(p), await fsp.lstat(p)];\n",
-      [],
+      [['l', 'fsp.readdir']],
     ],
+    [
+      'main/things/listings.ts',
+      [
+        "import fs, { opendirSync as openDir } from 'node:fs';",
+        "import * as whole from 'node:fs';",
+        'const { readdir } = fs.promises;',
+        'export const l = async (p: string) => [',
+        "  fs.readdirSync(p), await readdir(p), await whole.promises.opendir(p), openDir(p), await (await import('node:fs/promises')).readdir(p),",
+        "  fs.readdir(p, () => {}), fs['globSync'](p),",
+        '];',
+        '',
+      ].join('\n'),
+      ['fs.readdirSync', 'fsp.readdir', 'fsp.opendir', 'fs.opendirSync', 'fsp.readdir', 'fs.readdir', 'fs.globSync'].map((what) => ['l', what]),
+    ],
+    ['engine/walk.ts', "import fs from 'node:fs';\nexport const w = (p: string) => fs.readdirSync(p);\n", [['l', 'fs.readdirSync']]],
   ];
-  const RULES: Record<string, string> = { r: 'reads-go-through-the-core', w: 'writes-go-through-the-core', s: 'no-sync-read-on-the-main-thread' };
+  const RULES: Record<string, string> = {
+    r: 'reads-go-through-the-core',
+    l: 'listings-go-through-the-core',
+    w: 'writes-go-through-the-core',
+    s: 'no-sync-read-on-the-main-thread',
+  };
   const actRules = (v: Found) => Object.values(RULES).includes(v.rule);
 
   it('refuses every direct act of node:fs in main/ outside main/core and in engine/ outside its one module, and a synchronous read on the main thread anywhere', async () => {
@@ -430,6 +452,8 @@ describe('the one read and the one write of a file', () => {
         '  return [await fsp.readFile(p), await fsp.readFile(p + ".2")];',
         '}',
         'export const clean = (p: string) => fsp.rm(p);',
+        'export const listOwn = (p: string) => fsp.readdir(p);',
+        'export const listUser = (p: string) => fsp.readdir(p);',
         '',
       ].join('\n'),
     });
@@ -440,16 +464,22 @@ describe('the one read and the one write of a file', () => {
       reason: "the app's own file, which only it writes",
     };
     const written = { rule: RULES.w, from: 'main/things/own.ts', calls: ['fsp.rm in clean'], reason: "the app's own file, which only it writes" };
+    const listing = { rule: RULES.l, from: 'main/things/own.ts', calls: ['fsp.readdir in listOwn'], reason: "the app's own folder, which only it fills" };
     const gone = { rule: RULES.r, from: 'main/things/gone.ts', calls: ['fsp.readFile in readGone'], reason: 'a file the app wrote for itself alone' };
-    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [listed, written, gone] });
-    // one entry for one call: the second read in readMore is not allowed by the first one's
-    expect(r.unexpected.filter(actRules).map((v) => [v.rule, v.example])).toEqual([[RULES.r, 'fsp.readFile at line 6 (in readMore)']]);
+    const r: Outcome = await checkLayers({ root: tree, known: [], actExceptions: [listed, written, listing, gone] });
+    // one entry for one call: the second read in readMore is not allowed by the first one's, nor the listing of
+    // another function by the one listed
+    expect(r.unexpected.filter(actRules).map((v) => [v.rule, v.example])).toEqual([
+      [RULES.r, 'fsp.readFile at line 6 (in readMore)'],
+      [RULES.l, 'fsp.readdir at line 10 (in listUser)'],
+    ]);
     expect(r.stale).toEqual([{ rule: RULES.r, from: 'main/things/gone.ts', to: 'fsp.readFile in readGone' }]);
     await expect(checkLayers({ root: tree, known: [], actExceptions: [{ ...listed, reason: '' }] })).rejects.toThrow(/says why it is safe/);
     await expect(checkLayers({ root: tree, known: [], actExceptions: [{ ...listed, calls: ['fsp.readFile'] }] })).rejects.toThrow(/<act> in <function>/);
   });
 
   it("each of the repository's exceptions says why it is safe, or what it waits for", () => {
-    for (const e of [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS] as ActException[]) expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
+    for (const e of [...READ_EXCEPTIONS, ...LIST_EXCEPTIONS, ...WRITE_EXCEPTIONS] as ActException[])
+      expect(e.reason.split(/\s+/).length).toBeGreaterThanOrEqual(6);
   });
 });

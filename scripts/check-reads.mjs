@@ -1,7 +1,9 @@
 // The one read and the one write of a file, held by the layer check. Outside
 // main/core, the main process reads or opens a file only through
 // main/core/read-file.ts (a checked place, read in its held folder, never
-// blocking on a named pipe, regular files only), and writes, creates, appends,
+// blocking on a named pipe, regular files only), lists a folder only through
+// it too (`entriesIn` of a held folder, which the read recorder hears), and
+// writes, creates, appends,
 // moves, copies, removes and makes folders only through the acts of main/core
 // (files.md), which take a checked place and act in its held folder. The agent
 // engine acts on the user's files in its own process, through its own one
@@ -20,6 +22,7 @@ import path from 'node:path';
 
 export const DIRECT_READ_RULE = 'reads-go-through-the-core';
 export const DIRECT_WRITE_RULE = 'writes-go-through-the-core';
+export const DIRECT_LIST_RULE = 'listings-go-through-the-core';
 export const SYNC_READ_RULE = 'no-sync-read-on-the-main-thread';
 export const READ_ENTRY = 'main/core/read-file.ts';
 export const WRITE_ENTRY = 'main/core/fs-safe.ts';
@@ -41,6 +44,15 @@ const COPIES = ['copyFile', 'cp'];
 const READS = {
   fs: new Set(['readFile', 'readFileSync', 'createReadStream', 'openAsBlob', 'open', 'openSync', ...withSync(COPIES)]),
   fsp: new Set(['readFile', 'open', ...COPIES]),
+};
+/**
+ * What lists a folder by a path: a listing by the path follows a folder another
+ * program swapped for a link, and hands out the names of what lies where it
+ * leads. A listing goes through a held folder (`entriesIn`).
+ */
+const LISTS = {
+  fs: new Set(withSync(['readdir', 'opendir', 'glob'])),
+  fsp: new Set(['readdir', 'opendir', 'glob']),
 };
 /** What changes the disk by a path: writes, appends, moves, copies, removals, folders, links, modes and times. */
 const WRITE_NAMES = [
@@ -196,6 +208,21 @@ export const READ_EXCEPTIONS = [
 ];
 
 /**
+ * Listings by the path outside the core, and why that is safe: folders of the
+ * app's own or of the system, never a user's, each call named as in
+ * READ_EXCEPTIONS.
+ */
+export const LIST_EXCEPTIONS = [
+  {
+    rule: DIRECT_LIST_RULE,
+    from: 'main/agent/agent-env.ts',
+    calls: ['fs.readdirSync in listDir'],
+    reason:
+      "the install folders of tools on Windows (R and Python under Program Files or the local app data's Programs), listed for their version folders' names to build the agent's search path: no workspace, library or notes folder, and nothing listed is read or handed out",
+  },
+];
+
+/**
  * Writes that act through node:fs outside the core, and why that is safe: as
  * READ_EXCEPTIONS, each call named by what it calls and where.
  */
@@ -317,8 +344,9 @@ function enclosingName(ts, node) {
  * readers: each `{ what, act, in, line }`, `what` being the act as written
  * against its module (`fs.readFile`, `fsp.rename`, `fs[…]` for a member the
  * check cannot name, `fs-safe.readRegularFile`, `read-file.readTextAtSync`),
- * `act` "read", "write" or "sync-read" (a copy, and an open that reads and
- * writes, are both a read and a write), `in` the function it lies in.
+ * `act` "read", "list" (a folder's names), "write" or "sync-read" (a copy,
+ * and an open that reads and writes, are both a read and a write), `in` the
+ * function it lies in.
  */
 export function actsOf(ts, rel, text) {
   const source = ts.createSourceFile(rel, text, ts.ScriptTarget.Latest, true, rel.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
@@ -414,13 +442,13 @@ export function actsOf(ts, rel, text) {
     if (kind === 'read-file') return SYNC_READERS.includes(name) ? ['sync-read'] : [];
     if (!READS[kind]) return [];
     // a member the check cannot name may be any act
-    if (name === null) return ['read', 'write'];
+    if (name === null) return ['read', 'list', 'write'];
     if (OPENS.has(name)) {
       // an open handed on may be given any flags
       const { reads, writes } = args ? openActs(ts, args[1], constants) : { reads: true, writes: true };
       return [...(reads ? ['read'] : []), ...(writes ? ['write'] : [])];
     }
-    return [...(READS[kind].has(name) ? ['read'] : []), ...(WRITES[kind].has(name) ? ['write'] : [])];
+    return [...(READS[kind].has(name) ? ['read'] : []), ...(LISTS[kind].has(name) ? ['list'] : []), ...(WRITES[kind].has(name) ? ['write'] : [])];
   };
 
   // first the bindings: imports, and names taken out of a module
@@ -505,7 +533,7 @@ export function actsOf(ts, rel, text) {
             if (!el.isTypeOnly && member && (!core || countedAtImport(member))) for (const act of actsOfMember(member, null)) note(el, member, act);
           }
         } else if (!core && ts.isExportDeclaration(node)) {
-          for (const act of ['read', 'write']) note(node, `${fromModule}[…]`, act);
+          for (const act of ['read', 'list', 'write']) note(node, `${fromModule}[…]`, act);
         }
       }
       return;
@@ -561,7 +589,7 @@ function checkedFiles(root) {
 }
 
 const CALL = /^\S+ in \S+$/;
-const RULES = [DIRECT_READ_RULE, DIRECT_WRITE_RULE, SYNC_READ_RULE];
+const RULES = [DIRECT_READ_RULE, DIRECT_LIST_RULE, DIRECT_WRITE_RULE, SYNC_READ_RULE];
 
 function checkExceptions(list) {
   for (const e of list) {
@@ -581,8 +609,9 @@ function ruleOf(rel, act, workers) {
   const inEngine = rel.startsWith('engine/');
   if (act === 'sync-read') return workers.has(rel) ? null : { rule: SYNC_READ_RULE, to: READ_ENTRY };
   if (rel.startsWith('main/core/') || rel === ENGINE_ENTRY) return null;
-  if (inEngine) return { rule: act === 'read' ? DIRECT_READ_RULE : DIRECT_WRITE_RULE, to: ENGINE_ENTRY };
-  return act === 'read' ? { rule: DIRECT_READ_RULE, to: READ_ENTRY } : { rule: DIRECT_WRITE_RULE, to: WRITE_ENTRY };
+  const rule = { read: DIRECT_READ_RULE, list: DIRECT_LIST_RULE, write: DIRECT_WRITE_RULE }[act];
+  if (inEngine) return { rule, to: ENGINE_ENTRY };
+  return { rule, to: act === 'write' ? WRITE_ENTRY : READ_ENTRY };
 }
 
 /**
@@ -592,7 +621,7 @@ function ruleOf(rel, act, workers) {
  * a file is not allowed by the first one's entry. Answers also the
  * exceptions that matched, and those that no longer match anything.
  */
-export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...WRITE_EXCEPTIONS] } = {}) {
+export async function checkFileActs(root, { exceptions = [...READ_EXCEPTIONS, ...LIST_EXCEPTIONS, ...WRITE_EXCEPTIONS] } = {}) {
   checkExceptions(exceptions);
   const ts = (await import('typescript')).default;
   const workers = workerModules(root);

@@ -10,7 +10,8 @@ import type { AppContext } from '../core/context.js';
 import type { ConversationListEntry, ConversationMessage, ConversationMirror } from '../../common/agent/types.js';
 import { checkedInBoundary, isInsideFolder, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { beneath, engineFolderBase, within, withinListed, type CheckedPath } from '../core/checked-path.js';
-import { readTextAndStatAt, readTextAt } from '../core/read-file.js';
+import { entriesIn, readTextAndStatAt, readTextAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { describeError, errorText } from '../../common/error-text.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { createFileExclusiveIn, makeFolders, makeFoldersFor, removeFile, writeAppFile } from '../core/fs-safe.js';
@@ -166,7 +167,7 @@ export async function syncConversationsFromSdk(ctx: AppContext, projectPath: str
   let listed: fs.Dirent[];
   try {
     sessions = await sessionsBase(ctx);
-    listed = (await fsp.readdir(sessions, { withFileTypes: true })).filter((e) => e.name.endsWith('.json'));
+    listed = (await inHeldFolder(sessions, entriesIn)).filter((e) => e.name.endsWith('.json'));
   } catch (err) {
     ctx.log('Conversation', 'No ULVO sessions dir yet:', errorText(err));
     return;
@@ -236,7 +237,7 @@ export async function collectConversationFiles(folder: CheckedPath): Promise<{ f
   const walk = async (dir: CheckedPath, rel: string | null) => {
     let entries: fs.Dirent[];
     try {
-      entries = await fsp.readdir(dir, { withFileTypes: true });
+      entries = await inHeldFolder(dir, entriesIn);
     } catch {
       return;
     }
@@ -452,7 +453,7 @@ export async function cleanupProjectSdk(ctx: AppContext, projectPath: unknown): 
   if (typeof projectPath !== 'string' || !projectPath) throw new Error(CONVERSATION_TEXTS.projectRequired);
   await checkedFolder(ctx, projectPath);
   const dir = await sessionsBase(ctx);
-  const entries = (await fsp.readdir(dir, { withFileTypes: true })).filter((e) => e.name.endsWith('.json'));
+  const entries = (await inHeldFolder(dir, entriesIn)).filter((e) => e.name.endsWith('.json'));
   let cleaned = 0;
   for (const entry of entries) {
     try {

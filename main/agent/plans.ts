@@ -9,7 +9,8 @@ import type { AppContext } from '../core/context.js';
 import type { PlanMetadata, PlanSummary } from '../../common/agent/types.js';
 import { checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
-import { readTextAndStatAt, readTextAt } from '../core/read-file.js';
+import { entriesIn, readTextAndStatAt, readTextAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { makeFolders } from '../core/fs-safe.js';
 import { errorText } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
@@ -62,7 +63,7 @@ export async function planList(ctx: AppContext, projectPath: unknown): Promise<B
   const dir = await plansDirFor(await checkedInBoundary(ctx, projectPath));
   let entries: fs.Dirent[];
   try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
+    entries = await inHeldFolder(dir, entriesIn);
   } catch {
     return { success: true, plans: [] };
   }

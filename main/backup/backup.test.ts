@@ -244,7 +244,7 @@ describe('the backup file', () => {
       [folder(path.join(root, `bzelvo-restore-${dead}-aB3xYz`)), false],
       [folder(path.join(root, 'Project')), false],
     ];
-    const removed = await sweepBackupLeftovers({ tmp, roots: [root], pendingDir, now: Date.now(), alive: (pid) => pid !== dead });
+    const removed = await sweepBackupLeftovers({ tmp, roots: [root as CheckedPath], pendingDir, now: Date.now(), alive: (pid) => pid !== dead });
     for (const [p, gone] of cases) expect([p, fs.existsSync(p)]).toEqual([p, !gone]);
     expect(fs.existsSync(part)).toBe(false);
     expect(fs.readFileSync(usersFile, 'utf8')).toBe('the user file');

@@ -15,6 +15,7 @@ import { notePending } from './leftovers.js';
 import { atHeldRealPlace, inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { createFileExclusiveIn, openNewFileIn, removeEmptyFolder, removeFile } from '../core/fs-safe.js';
 import { moveEntry } from '../core/entry-move.js';
+import { entriesIn } from '../core/read-file.js';
 import { folderOf, withinSync, type CheckedPath } from '../core/checked-path.js';
 import { FORMAT_ID, FORMAT_VERSION, HEADER_NEWLINE, headerLine, percentMeter } from './format.js';
 import { estimateSizes, packHeld } from './held-pack.js';
@@ -117,7 +118,7 @@ async function backUpHeld(
   notes: LeftoverNotes,
 ): Promise<CreateResult> {
   const name = path.basename(own.real);
-  if ((await fsp.readdir(own.through)).length === 0) throw new Error('Project directory is empty — nothing to back up');
+  if ((await entriesIn(own)).length === 0) throw new Error('Project directory is empty — nothing to back up');
   const report = (phase: string, percent: number, message: string) => onProgress?.({ phase, percent, message });
 
   const drops: Array<() => Promise<void>> = [];

@@ -10,7 +10,7 @@ import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { Header, Pax, type HeaderData } from 'tar';
 import { enterHeldChild, type HeldFolder } from '../core/held-folder.js';
-import { NOT_REGULAR_FILE, openFileIn, type OpenedFile } from '../core/read-file.js';
+import { NOT_REGULAR_FILE, entriesIn, openFileIn, type OpenedFile } from '../core/read-file.js';
 import { Refusal } from '../core/refusal.js';
 
 const BLOCK = 512;
@@ -41,7 +41,7 @@ async function look(held: HeldFolder, name: string): Promise<fs.Stats | null> {
 /** The names of an entered folder; none when it went meanwhile. */
 async function namesIn(folder: HeldFolder): Promise<string[]> {
   try {
-    return await fsp.readdir(folder.through);
+    return (await entriesIn(folder)).map((e) => e.name);
   } catch (err) {
     if (gone(err)) return [];
     throw err;

@@ -7,12 +7,13 @@
 // the part file and the snapshot can lie anywhere the user pointed, so each is noted in a
 // small marker file in the user data while it exists; the sweep follows the markers.
 import crypto from 'node:crypto';
+import type fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atHeldRealPlace, inHeldRealFolder, removeInHeld } from '../core/held-folder.js';
+import { atHeldRealPlace, inHeldChild, inHeldFolder, inHeldRealFolder, removeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { createFileExclusive, makeFolders, makePrivateFolderIn, removeEmptyFolder, removeFile } from '../core/fs-safe.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
-import { readTextAt } from '../core/read-file.js';
+import { entriesIn, readTextAt } from '../core/read-file.js';
 
 export const STALE_AFTER_MS = 3_600_000;
 /** `bzelvo-[restore-|cloud-|cloud-restore-]<pid>-<6>`: the private temporary folders (mkdtemp). */
@@ -68,49 +69,52 @@ export async function notePending(pendingDir: CheckedPath | undefined, target: s
 export interface LeftoverSweep {
   /** the system's temporary folder */
   tmp: string;
-  /** folders whose top level may hold staging folders (the workspace roots) */
-  roots: readonly string[];
+  /** folders whose top level may hold staging folders (the workspace roots, at their real places) */
+  roots: readonly CheckedPath[];
   /** the markers' folder */
   pendingDir?: CheckedPath;
   now: number;
   alive: (pid: number) => boolean;
 }
 
-/** Newest change of a folder or file and of what lies directly in it. */
-async function lastTouched(p: string): Promise<number> {
-  const st = await fsp.lstat(p);
-  let newest = st.mtimeMs;
-  if (st.isDirectory()) {
-    for (const name of await fsp.readdir(p).catch(() => [] as string[])) {
-      const s = await fsp.lstat(path.join(p, name)).catch(() => null);
+/** Newest change of a folder `name` of a held folder (`st`, its own look) and of what lies directly in it. */
+async function lastTouchedIn(held: HeldFolder, name: string, st: fs.Stats): Promise<number> {
+  const below = await inHeldChild(held, name, async (inner) => {
+    let newest = 0;
+    for (const e of await entriesIn(inner).catch(() => [])) {
+      const s = await fsp.lstat(inner.at(e.name)).catch(() => null);
       if (s) newest = Math.max(newest, s.mtimeMs);
     }
-  }
-  return newest;
+    return newest;
+  }).catch(() => null);
+  return Math.max(st.mtimeMs, below ?? 0);
 }
 
 /** A leftover of another process is removed once that process is gone, or nothing has touched it for an hour. */
-async function isLeftover(p: string, pid: number | null, o: LeftoverSweep): Promise<boolean> {
+async function isLeftover(pid: number | null, o: LeftoverSweep, touched: () => Promise<number>): Promise<boolean> {
   if (pid === process.pid) return false;
   if (pid !== null && !o.alive(pid)) return true;
-  return o.now - (await lastTouched(p)) > STALE_AFTER_MS;
+  return o.now - (await touched()) > STALE_AFTER_MS;
 }
+
+/** Whether a look at an entry saw a folder of this user's, not a link standing for one. */
+const ownFolderSeen = (st: fs.Stats | null): st is fs.Stats => !!st?.isDirectory() && (typeof process.getuid !== 'function' || st.uid === process.getuid());
 
 /** A folder of this user's, not a link standing for one. */
 async function ownFolder(p: string): Promise<boolean> {
-  const st = await fsp.lstat(p).catch(() => null);
-  return !!st?.isDirectory() && (typeof process.getuid !== 'function' || st.uid === process.getuid());
+  return ownFolderSeen(await fsp.lstat(p).catch(() => null));
 }
 
-async function sweepFolder(dir: string, names: [RegExp, RegExp], o: LeftoverSweep, removed: string[]): Promise<void> {
-  for (const name of await fsp.readdir(dir).catch(() => [] as string[])) {
+/** The folders of a held folder (`named`, as the answer names it) that `names` match and that were left behind, removed. */
+async function sweepHeld(held: HeldFolder, named: string, names: [RegExp, RegExp], o: LeftoverSweep, removed: string[]): Promise<void> {
+  for (const { name } of await entriesIn(held).catch(() => [])) {
     const m = names[0].exec(name);
     if (!m && !names[1].test(name)) continue;
-    const full = path.join(dir, name);
     try {
-      if (!(await ownFolder(full)) || !(await isLeftover(full, m ? Number(m[1]) : null, o))) continue;
-      await inHeldRealFolder(dir, (held) => removeInHeld(held, name));
-      removed.push(full);
+      const st = await fsp.lstat(held.at(name));
+      if (!ownFolderSeen(st) || !(await isLeftover(m ? Number(m[1]) : null, o, () => lastTouchedIn(held, name, st)))) continue;
+      await removeInHeld(held, name);
+      removed.push(path.join(named, name));
     } catch {
       /* gone meanwhile, or not ours to remove */
     }
@@ -120,18 +124,19 @@ async function sweepFolder(dir: string, names: [RegExp, RegExp], o: LeftoverSwee
 /** Remove what killed backups and restores left; answers the paths removed. */
 export async function sweepBackupLeftovers(o: LeftoverSweep): Promise<string[]> {
   const removed: string[] = [];
-  await sweepFolder(o.tmp, [SCRATCH_NAME, OLD_SCRATCH_NAME], o, removed);
-  for (const root of o.roots) await sweepFolder(root, [STAGING_NAME, OLD_STAGING_NAME], o, removed);
+  // each folder listed held open, so one swapped for a link lends none of its names
+  await inHeldRealFolder(await fsp.realpath(o.tmp), (held) => sweepHeld(held, o.tmp, [SCRATCH_NAME, OLD_SCRATCH_NAME], o, removed)).catch(() => undefined);
+  for (const root of o.roots) await inHeldFolder(root, (held) => sweepHeld(held, root, [STAGING_NAME, OLD_STAGING_NAME], o, removed)).catch(() => undefined);
   if (!o.pendingDir) return removed;
   // a hidden folder a backup made goes once its snapshot has, so those markers come last
   const hiddenFolders: Array<[string, CheckedPath]> = [];
-  for (const name of await fsp.readdir(o.pendingDir).catch(() => [] as string[])) {
+  for (const { name } of await inHeldFolder(o.pendingDir, entriesIn).catch(() => [])) {
     const m = MARKER_NAME.exec(name);
     if (!m) continue;
     const marker = withinSync(o.pendingDir, name, { entry: true });
     try {
       const pid = Number(m[1]);
-      if (pid === process.pid || (o.alive(pid) && o.now - (await lastTouched(marker)) <= STALE_AFTER_MS)) continue;
+      if (pid === process.pid || (o.alive(pid) && o.now - (await fsp.lstat(marker)).mtimeMs <= STALE_AFTER_MS)) continue;
       let noted: unknown;
       try {
         noted = (JSON.parse(await readTextAt(marker)) as { path?: unknown }).path;

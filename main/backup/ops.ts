@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.js';
 import { argsOf, textOf } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
 import { errorText } from '../../common/error-text.js';
-import { checkedHandedOut, checkedInBoundary, chooseSaveFile, realLocation, validatePath } from '../workspace/access.js';
+import { checkedHandedOut, checkedInBoundary, checkedInRoot, chooseSaveFile, realLocation, validatePath } from '../workspace/access.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
 import { openFileAt, type OpenedFile } from '../core/read-file.js';
 import { inUserData, within, type CheckedPath } from '../core/checked-path.js';
@@ -312,9 +312,13 @@ export async function removeDownloads(ctx: AppContext): Promise<void> {
 
 /** At start: what killed runs of this app left in the temporary folder, the workspace roots and beside backup files. */
 export async function sweepLeftovers(ctx: AppContext): Promise<string[]> {
-  let roots: string[] = [];
+  const roots: CheckedPath[] = [];
   try {
-    roots = (await getWorkspaceRoots(ctx)).map((r) => r.path);
+    // each root where the boundary holds it; one that is not there now is passed over
+    for (const r of await getWorkspaceRoots(ctx)) {
+      const place = await checkedInRoot(ctx, r.path).catch(() => null);
+      if (place) roots.push(place);
+    }
   } catch (err) {
     ctx.warn(TAG, 'Could not list the workspace roots to sweep:', errorText(err));
   }

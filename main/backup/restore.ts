@@ -12,7 +12,8 @@ import { Refusal } from '../core/refusal.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { moveEntry } from '../core/entry-move.js';
 import { makeFolders, removeFile } from '../core/fs-safe.js';
-import { readTextIfExistsAt } from '../core/read-file.js';
+import { entriesIn, readTextIfExistsAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { fitName, splitExtension } from '../../common/files/name-length.js';
 import { BAD_PASSWORD, decryptStream, passwordOpensStart } from './crypto.js';
 import { makePrivateTemp, openOwnFile, percentMeter, removeQuietly } from './format.js';
@@ -213,7 +214,7 @@ async function freeCopyName(root: string, name: string): Promise<string> {
  */
 async function mergeInto(from: CheckedPath, into: CheckedPath, keptAside: string[], rel = ''): Promise<void> {
   const taken = (name: string) => () => existsError(path.join(rel, name));
-  for (const e of await fsp.readdir(from, { withFileTypes: true })) {
+  for (const e of await inHeldFolder(from, entriesIn)) {
     const src = await within(from, e.name, { entry: true });
     const dst = await within(into, e.name, { entry: true });
     const there = await fsp.lstat(dst).catch(() => null);

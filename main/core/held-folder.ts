@@ -197,6 +197,33 @@ export async function enterHeldChild(held: HeldFolder, name: string, seen: fs.St
 }
 
 /**
+ * Run `act` in the folder `name` of a held folder, for a walk down a tree:
+ * entered as `enterHeldChild` enters it, the folder's own look taken just
+ * before. Null, and `act` not run, when no folder stands there now (a file, a
+ * link, nothing); a link or a file put in its place between the look and the
+ * entry is refused as moved.
+ */
+export async function inHeldChild<T>(held: HeldFolder, name: string, act: (inner: HeldFolder) => Promise<T>): Promise<T | null> {
+  let seen: fs.Stats;
+  try {
+    seen = await fsp.lstat(held.at(name));
+  } catch (err) {
+    if (isErrno(err, 'ENOENT', 'ENOTDIR')) return null;
+    throw inUserPlace(err, held);
+  }
+  if (!seen.isDirectory()) return null;
+  const entered = await enterHeldChild(held, name, seen);
+  if (!entered) return null;
+  try {
+    return await act(entered.inner);
+  } catch (err) {
+    throw entered.named(err);
+  } finally {
+    await entered.close();
+  }
+}
+
+/**
  * Remove the entry `name` of a held folder and, when it is a folder, all it
  * holds. Each folder on the way down is opened without following a link and
  * confirmed to be the folder just looked at, and its entries are named through

@@ -131,6 +131,12 @@ export async function entriesIn(held: HeldFolder): Promise<fs.Dirent[]> {
   return fsp.readdir(held.through, { withFileTypes: true });
 }
 
+/** `entriesIn`, without awaiting: for a store that acts inside a synchronous hold. */
+export function entriesInSync(held: HeldFolder): fs.Dirent[] {
+  noteListing(held.real);
+  return fs.readdirSync(held.through, { withFileTypes: true });
+}
+
 function noteRead(place: string): void {
   for (const l of readListeners) l(place);
   if (isMainThread) return;

@@ -8,7 +8,8 @@ import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
 import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceDir, getDataSpaceRootForWorkspace } from './paths.js';
 import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
-import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { entriesIn, readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 
 const ID_ONLY = new Set([DATASPACE_ID_FIELD]);
 
@@ -82,7 +83,7 @@ export async function findDataSpaceFolderById(root: CheckedPath, spaceId: string
   }
   let entries: fs.Dirent[];
   try {
-    entries = fs.readdirSync(base, { withFileTypes: true });
+    entries = await inHeldFolder(base, entriesIn);
   } catch {
     return null;
   }

@@ -20,7 +20,7 @@ import { makeFoldersSync, removeFileSync, withPathLock, writeAppFileSync } from 
 import { inHeldFolderSync } from '../core/held-folder.js';
 import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDataSpaceDir, getDataSpaceManifestPath, sanitizeCardId } from './paths.js';
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
-import { readTextIfExistsAt } from '../core/read-file.js';
+import { entriesInSync, readTextIfExistsAt } from '../core/read-file.js';
 import { loadManifest, noteWritten, readManifestFile } from './read-manifest.js';
 import { normalizeCard } from './read-card.js';
 import { Refusal } from '../core/refusal.js';
@@ -115,7 +115,7 @@ export async function materializeCards(cardsDir: CheckedPath, cards: DatasetCard
   // listed and removed through the held folder: a folder swapped for a link meanwhile loses nothing
   try {
     inHeldFolderSync(cardsDir, (held) => {
-      for (const name of fs.readdirSync(held.through)) {
+      for (const { name } of entriesInSync(held)) {
         if (!name.endsWith(DATASPACE_CARD_SUFFIX) || written.has(name)) continue;
         try {
           removeFileSync(withinSync(held.real, name, { entry: true }));

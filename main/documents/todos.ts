@@ -11,7 +11,7 @@ import { contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { claimFreeName, numberedNames } from '../core/free-name.js';
 import { PLACE_MOVED, atHeldPlace, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
-import { NOT_REGULAR_FILE, readTextAndStatAt, readTextAndStatIn, type TextAndStat } from '../core/read-file.js';
+import { NOT_REGULAR_FILE, entriesIn, readTextAndStatAt, readTextAndStatIn, type TextAndStat } from '../core/read-file.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
@@ -73,7 +73,7 @@ export async function listTodos(ctx: AppContext, projectPath: CheckedPath): Prom
 }
 
 async function listHeld(ctx: AppContext, dir: CheckedPath, held: HeldFolder): Promise<TodoRecord[]> {
-  const entries = await fsp.readdir(held.through, { withFileTypes: true });
+  const entries = await entriesIn(held);
   const files = entries.filter((e) => e.name.endsWith('.md') && !e.name.startsWith('.'));
   const read = await Promise.all(
     files.map(async (entry): Promise<TodoRecord | null> => {

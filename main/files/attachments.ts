@@ -12,7 +12,7 @@ import type { PickedFigure, StagedAttachment } from '../../common/files/types.js
 import { assertInBoundary, checkedHandedOut, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, resolvePath } from '../workspace/access.js';
 import { createFileExclusiveIn, makeFolders, withPathLock } from '../core/fs-safe.js';
 import { claimFreeName, claimFreeNameIn, numberedNames } from '../core/free-name.js';
-import { copyFileAt, readFileAt } from '../core/read-file.js';
+import { copyFileAt, entriesIn, readFileAt } from '../core/read-file.js';
 import { inHeldFolder, removeInHeld, type HeldFolder } from '../core/held-folder.js';
 import { showOpenDialog } from '../../platform/dialog.js';
 import { rememberHandedOutFiles } from '../workspace/handed-out.js';
@@ -98,7 +98,7 @@ export async function ensureRegularFile(p: string): Promise<{ resolved: string }
 async function pruneStaging(ctx: AppContext, folder: CheckedPath): Promise<void> {
   const cutoff = ctx.now() - CHAT_ATTACH_TTL_MS;
   await inHeldFolder(folder, async (held) => {
-    for (const name of await fsp.readdir(held.through)) {
+    for (const { name } of await entriesIn(held)) {
       try {
         const st = await fsp.lstat(held.at(name));
         if (!st.isDirectory() && st.mtimeMs < cutoff) await removeInHeld(held, name);

@@ -12,7 +12,7 @@ import type { ImportError } from '../../common/files/types.js';
 import { checkedHandedOut, checkedInBoundary, isInsideFolder } from '../workspace/access.js';
 import { rememberDialogPicks } from '../workspace/handed-out.js';
 import { beneath, withinListed, withinSync, type CheckedPath } from '../core/checked-path.js';
-import { copyFileAt } from '../core/read-file.js';
+import { copyFileAt, entriesIn } from '../core/read-file.js';
 import { showOpenDialog, type DialogProperty } from '../../platform/dialog.js';
 import { FS_TEXTS, isErrno, lstatOrNull } from './fs-ops.js';
 import { inHeldFolder, makeInHeld, removeInHeld, type HeldFolder } from '../core/held-folder.js';
@@ -78,7 +78,7 @@ async function copyItem(
     }
     if (!there) await makeInHeld(folder, [name]);
     // the picked tree is read through its folders held open too: one swapped for a link is not read through
-    const entries = await inHeldFolder(src, (held) => fsp.readdir(held.through, { withFileTypes: true }));
+    const entries = await inHeldFolder(src, entriesIn);
     await inHeldFolder(withinSync(folder.real, name, { entry: true }), async (inner) => {
       for (const entry of entries) {
         const place = await entryPlace(picked ?? src, src, entry);

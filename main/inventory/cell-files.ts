@@ -10,6 +10,7 @@ import { errorText } from '../../common/error-text.js';
 import { Refusal, failureOf } from '../core/refusal.js';
 import { entryExists, makeFolders, makeFoldersFor, removeEmptyFolder, removeFileIn, writeAppFile } from '../core/fs-safe.js';
 import { inHeldFolder } from '../core/held-folder.js';
+import { entriesIn } from '../core/read-file.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { copyToFreeNameIn, ensureRegularFile } from '../files/attachments.js';
 import { openDocumentOrReveal } from '../files/shell.js';
@@ -165,7 +166,10 @@ export async function removeInventoryCellFile(ctx: AppContext, a: Args): Promise
       });
       // the entry itself: a link standing there is removed, never what it leads to
       if (st && !st.isDirectory()) await removeFileIn(held, name);
-      return fsp.readdir(held.through).catch(() => null);
+      return entriesIn(held).then(
+        (entries) => entries.map((e) => e.name),
+        () => null,
+      );
     });
   } catch (err) {
     // no column folder: nothing to remove

@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import type { InventoryRegistryEntry, OrphanFolder } from '../../common/inventory/types.js';
 import { makeFolders, removeEntry, withPathLock } from '../core/fs-safe.js';
-import { readTextAt } from '../core/read-file.js';
+import { entriesIn, readTextAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { moveEntry } from '../core/entry-move.js';
 import { withWatchersPaused } from '../workspace/watchers.js';
 import { inUserTerms } from '../workspace/access.js';
@@ -247,7 +248,7 @@ export async function findInventoryOrphanFolders(ctx: AppContext, a: Args): Prom
   if (!isDirSync(spaceDir)) return { success: true, orphans: [] };
   const orphans: OrphanFolder[] = [];
   const { idCache } = storeOf(ctx);
-  for (const e of await fsp.readdir(spaceDir, { withFileTypes: true })) {
+  for (const e of await inHeldFolder(spaceDir, entriesIn)) {
     if (!e.isDirectory() || e.name.startsWith('.')) continue;
     if (names.has(e.name)) continue;
     const folder = await withinListed(spaceDir, e);

@@ -200,9 +200,9 @@ describe('looksLikeRelativePath', () => {
 });
 
 describe('detectFileColumns', () => {
-  let src: string;
+  let src: CheckedPath;
   beforeAll(() => {
-    src = path.join(dir, 'linked');
+    src = path.join(dir, 'linked') as CheckedPath;
     fs.mkdirSync(path.join(src, 'scans'), { recursive: true });
     fs.writeFileSync(path.join(src, 'scans', 'a.pdf'), 'x');
     fs.writeFileSync(path.join(src, 'b.png'), 'x');

@@ -21,8 +21,9 @@ import {
   type TextEncodingRead,
 } from '../core/table-text.js';
 import type { AppContext } from '../core/context.js';
-import type { CheckedPath } from '../core/checked-path.js';
-import { readFileAt } from '../core/read-file.js';
+import { folderOf, within, type CheckedPath } from '../core/checked-path.js';
+import { entriesIn, readFileAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { checkedHandedOut } from '../workspace/access.js';
 
 const MISSING_SAMPLE = 10;
@@ -293,28 +294,33 @@ interface Listing {
 }
 
 /**
- * Answers whether paths under one folder name regular files, listing each
- * folder once instead of examining the disk per value. A sub-folder whose real
- * place lies outside the folder's real place holds nothing (a link cannot lead
- * out). A name the listing lacks is examined only where the file system could
- * still hold it under another spelling (case, or Unicode normalisation).
+ * Answers whether paths under one folder (a real place) name regular files,
+ * listing each folder once, held open, instead of examining the disk per value.
+ * A sub-folder is listed where it really lies, and one whose real place lies
+ * outside the folder holds nothing (a link cannot lead out). A name the listing
+ * lacks is examined only where the file system could still hold it under
+ * another spelling (case, or Unicode normalisation).
  */
 class FolderIndex {
   private readonly listings = new Map<string, Listing | null>();
-  private realRoot: string | null = null;
 
-  constructor(private readonly root: string) {}
+  constructor(private readonly root: CheckedPath) {}
+
+  /** The real place of a folder below the folder; null when a link takes it out. */
+  private placeOf(target: string): Promise<CheckedPath | null> {
+    const rel = path.relative(this.root, target);
+    return rel === '' ? Promise.resolve(this.root) : within(this.root, rel.split(path.sep)).catch(() => null);
+  }
 
   private async list(dir: string): Promise<Listing | null> {
     if (this.listings.has(dir)) return this.listings.get(dir)!;
     let listing: Listing | null = null;
     try {
-      if (this.realRoot === null) this.realRoot = await fs.realpath(this.root).catch(() => this.root);
-      const inside = dir === this.root || isInsideDir(this.realRoot, await fs.realpath(dir));
-      if (inside) {
+      const place = await this.placeOf(dir);
+      if (place) {
         const entries = new Map<string, Dirent>();
         const lower = new Set<string>();
-        for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+        for (const e of await inHeldFolder(place, entriesIn)) {
           entries.set(e.name, e);
           lower.add(e.name.toLowerCase());
         }
@@ -334,8 +340,11 @@ class FolderIndex {
     const entry = listing.entries.get(name);
     if (entry && !entry.isSymbolicLink()) return entry.isFile();
     if (entry || listing.lower.has(name.toLowerCase()) || /[^\x00-\x7f]/.test(name)) {
+      // looked at through the folder listed, the name's link followed as a listing's sizes are
+      const folder = await this.placeOf(path.dirname(target));
+      if (!folder) return false;
       try {
-        return (await fs.stat(target)).isFile();
+        return (await inHeldFolder(folder, (held) => fs.stat(held.at(name)))).isFile();
       } catch {
         return false;
       }
@@ -344,16 +353,16 @@ class FolderIndex {
   }
 }
 
-/** Find the columns whose values name files lying beside the source file. */
+/** Find the columns whose values name files lying beside the source file (its folder's real place). */
 export async function detectFileColumns(
   items: Record<string, unknown>[],
   headers: string[],
-  sourceDir: string | null | undefined,
+  sourceDir: CheckedPath | null | undefined,
 ): Promise<{ detectedFileColumns: LinkedFileColumn[]; reservedFileColumns: LinkedFileColumn[] }> {
   const detectedFileColumns: LinkedFileColumn[] = [];
   const reservedFileColumns: LinkedFileColumn[] = [];
   if (!sourceDir || !items?.length || !headers?.length) return { detectedFileColumns, reservedFileColumns };
-  const folder = path.resolve(sourceDir);
+  const folder = sourceDir;
   const index = new FolderIndex(folder);
   // a repeated header is one column of the items; report it once
   for (const column of [...new Set(headers)]) {
@@ -445,6 +454,6 @@ export async function parseImportFile(ctx: AppContext, file: unknown): Promise<I
   }
   if (!('strategy' in parsed) || parsed.strategy !== 'straight') return parsed;
   const parentDir = path.dirname(real);
-  const columns = await detectFileColumns(parsed.items, parsed.headers, parentDir);
+  const columns = await detectFileColumns(parsed.items, parsed.headers, folderOf(await checkedHandedOut(ctx, real, 'file')));
   return { ...parsed, ...columns, parentDir };
 }

@@ -12,7 +12,8 @@ import type { Failure } from '../../common/reply.js';
 import type { ActivityEvent, ActivityFeedEntry, ActivityFilters, ActivityFullEntry, Actor, InventorySpace } from '../../common/inventory/types.js';
 import { DEFAULT_SPACE, INVENTORY_JSON_FILENAME, INVENTORY_METADATA_DIR, getInventoryDir, sanitizeInventoryName, under } from './inventory-paths.js';
 import { appendLine, makeFolders, makeFoldersFor, removeFile, withPathLock, writeAppFile } from '../core/fs-safe.js';
-import { readTextAt } from '../core/read-file.js';
+import { entriesIn, readTextAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { failureOf } from '../core/refusal.js';
 
 export const ACTIVITY_FILENAME = 'activity.jsonl';
@@ -305,7 +306,7 @@ export async function listLocalSnapshotIds(
   const checked = checkName(name);
   if ('success' in checked) return { ...checked, ids: [] };
   try {
-    const names = await fsp.readdir(getSnapshotsDir(workspaceRoot, checked.name, space));
+    const names = (await inHeldFolder(getSnapshotsDir(workspaceRoot, checked.name, space), entriesIn)).map((e) => e.name);
     return { success: true, ids: names.filter((n) => n.endsWith('.txt')).map((n) => n.slice(0, -4)) };
   } catch {
     return { success: true, ids: [] };

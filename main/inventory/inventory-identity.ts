@@ -9,7 +9,8 @@ import { INVENTORY_ID_FIELD, INVENTORY_JSON_FILENAME, getInventoryRootForWorkspa
 import { replacePiecesAt } from '../core/fs-safe.js';
 import { contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
-import { openFileAt, readTextIfExistsAt, type OpenedFile } from '../core/read-file.js';
+import { entriesIn, openFileAt, readTextIfExistsAt, type OpenedFile } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 
 interface CachedId {
   mtimeMs: number;
@@ -192,7 +193,7 @@ export async function locateInventoryFolderById(
         (st) => st.isDirectory(),
         () => false,
       );
-    else if (ask.op === 'list') answer = await fsp.readdir(ask.p, { withFileTypes: true }).catch(() => null);
+    else if (ask.op === 'list') answer = await inHeldFolder(ask.p, entriesIn).catch(() => null);
     else answer = await readInventoryIdFromFolder(ask.folder, cache);
     step = search.next(answer);
   }

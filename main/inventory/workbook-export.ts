@@ -14,7 +14,7 @@ import { DEFAULT_COLUMNS, HIDDEN_COLUMNS } from '../../common/inventory/columns.
 import { NAME_BYTES_MAX, fitName } from '../../common/files/name-length.js';
 import { Refusal } from '../core/refusal.js';
 import { copyExportIn, entryExists, makePrivateFolder, removeEntry, withPathLock, writeAppFile } from '../core/fs-safe.js';
-import { readTextIfExistsAt } from '../core/read-file.js';
+import { entriesIn, readTextIfExistsAt } from '../core/read-file.js';
 import { inUserData, realLocation, within, withinSync } from '../core/checked-path.js';
 import { inHeldFolder, inHeldRealFolder, makeInHeld } from '../core/held-folder.js';
 import { isPathWithinAnyWorkspace } from '../workspace/access.js';
@@ -219,7 +219,7 @@ async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out
   }
   let entries: fs.Dirent[] = [];
   try {
-    entries = await inHeldFolder(at.folder, (held) => fsp.readdir(held.through, { withFileTypes: true }));
+    entries = await inHeldFolder(at.folder, entriesIn);
   } catch {
     entries = [];
   }
@@ -234,7 +234,7 @@ async function copyAttachments(at: InventoryAt, items: Item[], dest: string, out
     }
     try {
       await inHeldFolder(await within(at.folder, e.name), async (from) => {
-        const files = await fsp.readdir(from.through, { withFileTypes: true });
+        const files = await entriesIn(from);
         await inHeldRealFolder(path.join(dest, e.name), async (to) => {
           for (const f of files) {
             if (!f.isFile()) continue;

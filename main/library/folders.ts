@@ -125,7 +125,7 @@ export async function deleteLibraryFolder(ctx: AppContext, folderPath: unknown):
   // the entry itself is removed, never what a link there leads to; a linked folder above it is refused
   const real = await libraryPlace(ctx, library, path.relative(library, folder), { entry: true });
   if (!isDirectory(real) || fs.lstatSync(real).isSymbolicLink()) throw new Refusal(FOLDER_TEXTS.folderMissing);
-  if ((await fsp.readdir(real)).some((n) => !n.startsWith('.'))) throw new Refusal(FOLDER_TEXTS.notEmpty);
+  if ((await inHeldFolder(real, entriesIn)).some((e) => !e.name.startsWith('.'))) throw new Refusal(FOLDER_TEXTS.notEmpty);
   await withWatchersPaused(ctx, () => removeEntry(real));
   return { success: true };
 }

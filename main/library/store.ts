@@ -14,12 +14,13 @@ import type { LibraryConfig, LibraryIndex, LibraryLinks, PaperRecord, ScannedPdf
 import { keepUnreadable, makeFoldersFor, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { LIBRARY } from './state.js';
 import { readLibraryConfig } from './read-config.js';
-import { readTextAt } from '../core/read-file.js';
+import { entriesIn, readTextAt } from '../core/read-file.js';
+import { atHeldPlace, inHeldChild, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { PAPER_ID_SHAPE, emptyIndex, readLibraryIndex, readLibraryIndexChecked } from './read-index.js';
 import { emptyLinks, readLibraryLinksChecked } from './read-links.js';
 import { extractDOIFromPDF } from './doi.js';
 import { Refusal } from '../core/refusal.js';
-import { PATH_ESCAPE, checkId, inUserData, isInsideFolder, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
+import { PATH_ESCAPE, checkId, inUserData, within, type CheckedPath, type WithinOptions } from '../core/checked-path.js';
 import { checkedInBoundary } from '../workspace/access.js';
 
 export const TAG = 'Library';
@@ -282,42 +283,46 @@ export async function saveLibraryLinks(ctx: AppContext, library: string, links: 
 // --- scan and rebuild -------------------------------------------------------
 
 /**
- * Every PDF below the folder, depth first in listing order; dot entries and
- * linked folders are left out, and so is a linked PDF whose real place is
- * outside the folder (its bytes would otherwise be read into the library).
+ * Every PDF below the library (`base`, its real place; `folder`, as the answer
+ * names it), depth first in listing order. Each folder is read through itself
+ * held open and entered without following a link, so a folder swapped for a
+ * link lends none of its names. Dot entries and linked folders are left out,
+ * and so is a linked PDF whose real place is outside the library (its bytes
+ * would otherwise be read into the library).
  */
-export async function findPDFs(folder: string): Promise<ScannedPdf[]> {
+export async function findPDFs(base: CheckedPath, folder: string): Promise<ScannedPdf[]> {
   const out: ScannedPdf[] = [];
-  let realFolder: string | null = null;
-  const walk = async (dir: string): Promise<void> => {
+  const walk = async (held: HeldFolder, rel: string): Promise<void> => {
     let entries: fs.Dirent[];
     try {
-      entries = await fsp.readdir(dir, { withFileTypes: true });
+      entries = await entriesIn(held);
     } catch {
       return;
     }
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
-      const full = path.join(dir, e.name);
+      const relativePath = rel ? path.join(rel, e.name) : e.name;
       if (e.isDirectory()) {
-        await walk(full);
+        await inHeldChild(held, e.name, (inner) => walk(inner, relativePath)).catch(() => null);
         continue;
       }
       if (!isPdfName(e.name) || !(e.isFile() || e.isSymbolicLink())) continue;
       try {
-        if (e.isSymbolicLink()) {
-          realFolder ??= await fsp.realpath(folder);
-          if (!isInsideFolder(await fsp.realpath(full), realFolder)) continue;
-        }
-        const st = await fsp.stat(full);
+        // a linked PDF is looked at where it leads, which must be inside the library
+        const st = e.isSymbolicLink()
+          ? await atHeldPlace(await within(base, relativePath.split(path.sep)), (at) => fsp.lstat(at))
+          : await fsp.lstat(held.at(e.name));
         if (!st.isFile()) continue;
-        out.push({ path: full, relativePath: path.relative(folder, full), name: e.name, size: st.size, modified: st.mtime.toISOString() });
+        out.push({ path: path.join(folder, relativePath), relativePath, name: e.name, size: st.size, modified: st.mtime.toISOString() });
       } catch {
-        /* gone, or a link that leads nowhere */
+        /* gone, or a link that leads nowhere or out */
       }
     }
   };
-  await walk(folder);
+  await inHeldFolder(base, (held) => walk(held, '')).catch((err: unknown) => {
+    // no library folder holds no PDFs; one moved or replaced meanwhile is refused, not read as empty
+    if (!['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+  });
   return out;
 }
 
@@ -372,8 +377,8 @@ async function rebuiltRecord(
  * held; answers the new index and the former one.
  */
 export async function rebuildIndexLocked(ctx: AppContext, library: string, opts: RebuildOptions): Promise<{ index: LibraryIndex; former: LibraryIndex }> {
-  const scanned = await findPDFs(library);
   const base = await libraryBase(ctx, library);
+  const scanned = await findPDFs(base, library);
   const former = await loadLibraryIndex(ctx, library);
   const byRelative = new Map<string, PaperRecord>();
   if (opts.formerRelativePath) for (const rec of Object.values(former.papers)) if (typeof rec.relativePath === 'string') byRelative.set(rec.relativePath, rec);

@@ -57,7 +57,7 @@ export async function syncContext(ctx: AppContext, featureEnabled: boolean = MES
     const token = await getAuthToken(ctx);
     if (!token) return;
     const roots = (await getWorkspaceRoots(ctx)).map((r) => r.path);
-    const projects = await discoverProjects(roots);
+    const projects = await discoverProjects(roots, (root) => checkedInRoot(ctx, root));
     if (projects.length === 0) return;
     const request: ContextSyncRequest = { projects: [] };
     for (const project of projects) request.projects.push(await buildProjectEntry(ctx, project));

@@ -33,7 +33,7 @@ describe('project listing and file summaries', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('lists three levels in name order, skipping hidden and tool folders', async () => {
-    const tree = (await getDirectoryTree(dir)).split('\n');
+    const tree = (await getDirectoryTree(dir as CheckedPath)).split('\n');
     expect(tree).toEqual(['a.txt', 'b.md', 'bad.md', 'big.txt', 'edge.txt', 'empty.md', 'image.png', 'l1/', '  l2/', '    l3/', 'Notes.PY']);
   });
 
@@ -63,7 +63,7 @@ describe('project listing and file summaries', () => {
       for (const f of fs.readdirSync(many)) fs.rmSync(path.join(many, f));
       // 100-character names: 101 counted per line, so 50 lines fit in 5120 and the 51st does not.
       for (let i = 0; i < 60; i++) fs.writeFileSync(path.join(many, `${'n'.repeat(97)}${String(i).padStart(3, '0')}`), '');
-      const tree = await getDirectoryTree(many);
+      const tree = await getDirectoryTree(many as CheckedPath);
       const lines = tree.split('\n');
       expect(tree.length + 1).toBeLessThanOrEqual(MAX_TREE_BYTES);
       expect(lines.length).toBe(50);
@@ -79,7 +79,7 @@ describe('project listing and file summaries', () => {
       fs.mkdirSync(path.join(root, 'P1', '.brivane'), { recursive: true });
       fs.mkdirSync(path.join(root, '.hidden', '.brivane'), { recursive: true });
       fs.mkdirSync(path.join(root, 'plain'));
-      const found = await discoverProjects([root, path.join(root, 'missing')]);
+      const found = await discoverProjects([root, path.join(root, 'missing')], async (r) => fs.realpathSync(r) as CheckedPath);
       expect(found).toEqual([{ path: path.join(root, 'P1').replace(/\\/g, '/'), name: 'P1' }]);
     } finally {
       fs.rmSync(root, { recursive: true, force: true });

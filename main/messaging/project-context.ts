@@ -7,7 +7,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import { beneath, inUserData, within, withinListed, type CheckedPath } from '../core/checked-path.js';
-import { openFileAt, readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { entriesIn, openFileAt, readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 import { checkedInBoundary, checkedInRoot } from '../workspace/access.js';
 import { getNotesIndexPath, getNotesLinksPath, NOTES_CONFIG_FILE } from '../notes/vault-names.js';
 
@@ -46,51 +47,56 @@ export function hashProjectId(projectPath: string): string {
   return crypto.createHash('sha256').update(slashes(projectPath).toLowerCase()).digest('hex').slice(0, 16);
 }
 
-/** Child folders (not hidden) of each root that hold a ".brivane" folder; an unreadable root is skipped. */
-export async function discoverProjects(roots: string[]): Promise<DiscoveredProject[]> {
+/**
+ * Child folders (not hidden) of each root that hold a ".brivane" folder, named
+ * under the root as given; each root is listed where `placeOf` finds it, held
+ * open. A root that cannot be placed or read is skipped.
+ */
+export async function discoverProjects(roots: string[], placeOf: (root: string) => Promise<CheckedPath>): Promise<DiscoveredProject[]> {
   const out: DiscoveredProject[] = [];
   const seen = new Set<string>();
   for (const root of roots) {
-    let entries: fs.Dirent[];
+    let found: string[];
     try {
-      entries = await fsp.readdir(root, { withFileTypes: true });
+      found = await inHeldFolder(await placeOf(root), async (held) => {
+        const names: string[] = [];
+        for (const e of await entriesIn(held)) {
+          if (!e.isDirectory() || e.name.startsWith('.')) continue;
+          const st = await fsp.stat(held.at(path.join(e.name, BRIVANE_DIR))).catch(() => null);
+          if (st?.isDirectory()) names.push(e.name);
+        }
+        return names;
+      });
     } catch {
       continue;
     }
-    for (const e of entries) {
-      if (!e.isDirectory() || e.name.startsWith('.')) continue;
-      const full = path.join(root, e.name);
-      try {
-        if (!(await fsp.stat(path.join(full, BRIVANE_DIR))).isDirectory()) continue;
-      } catch {
-        continue;
-      }
-      const p = slashes(full);
+    for (const name of found) {
+      const p = slashes(path.join(root, name));
       if (seen.has(p)) continue;
       seen.add(p);
-      out.push({ path: p, name: e.name });
+      out.push({ path: p, name });
     }
   }
   return out;
 }
 
-/** A folder's visible entries in name order; an unreadable folder has none. */
-async function listed(dir: string): Promise<fs.Dirent[]> {
+/** A folder's visible entries in name order, read through it held open; an unreadable folder has none. */
+async function listed(dir: CheckedPath): Promise<fs.Dirent[]> {
   let entries: fs.Dirent[];
   try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
+    entries = await inHeldFolder(dir, entriesIn);
   } catch {
     return [];
   }
   return entries.filter((e) => !e.name.startsWith('.') && !TREE_SKIP_DIRS.includes(e.name)).sort((a, b) => a.name.localeCompare(b.name));
 }
 
-/** An indented listing of three levels of names, cut at the line that would pass the budget. */
-export async function getDirectoryTree(projectPath: string, maxDepth = 2): Promise<string> {
+/** An indented listing of three levels of names of a project (its checked place), cut at the line that would pass the budget. */
+export async function getDirectoryTree(project: CheckedPath, maxDepth = 2): Promise<string> {
   const lines: string[] = [];
   let total = 0;
   let full = false;
-  const walk = async (dir: string, depth: number) => {
+  const walk = async (dir: CheckedPath, depth: number) => {
     if (depth > maxDepth) return;
     for (const e of await listed(dir)) {
       if (full) return;
@@ -101,10 +107,10 @@ export async function getDirectoryTree(projectPath: string, maxDepth = 2): Promi
       }
       total += line.length + 1;
       lines.push(line);
-      if (e.isDirectory()) await walk(path.join(dir, e.name), depth + 1);
+      if (e.isDirectory()) await walk(await withinListed(dir, e), depth + 1);
     }
   };
-  await walk(projectPath, 0);
+  await walk(project, 0);
   return lines.join('\n');
 }
 
@@ -170,7 +176,7 @@ export async function buildProjectEntry(ctx: AppContext, project: DiscoveredProj
     project_name: project.name,
     rationale_md: base ? await metaText(base, 'RATIONALE.md') : '',
     memory_md: base ? await metaText(base, 'MEMORY.md') : '',
-    directory_tree: await getDirectoryTree(project.path),
+    directory_tree: base ? await getDirectoryTree(base) : '',
     file_summaries: base ? await getFileSummaries(base) : {},
   };
 }

@@ -124,11 +124,11 @@ export async function getProjectNotes(ctx: AppContext, projectPath: unknown): Pr
   const vault = vaultOf(ctx);
   if (!vault || !folderExists(vault) || typeof projectPath !== 'string' || !projectPath) return { success: true, notes: [] };
   let index = await loadNotesIndex(ctx, vault);
-  if (await isNotesIndexStale(vault, index)) {
+  if (await isNotesIndexStale(ctx, vault, index)) {
     index = await withVaultMeta(ctx, vault, async () => {
       // another request may have rebuilt it while this one waited
       const now = await loadNotesIndex(ctx, vault);
-      return (await isNotesIndexStale(vault, now)) ? rebuildNotesIndexLocked(ctx, vault) : now;
+      return (await isNotesIndexStale(ctx, vault, now)) ? rebuildNotesIndexLocked(ctx, vault) : now;
     });
   }
   const want = path.resolve(projectPath);

@@ -133,9 +133,9 @@ describe('full rebuild', () => {
     const index = await loadNotesIndex(ctx, vault);
     // give the index a time after every file, then rename outside the app (times stay)
     index.lastIndexed = new Date(Date.now() + 60_000).toISOString();
-    expect(await isNotesIndexStale(vault, index)).toBe(false);
+    expect(await isNotesIndexStale(ctx, vault, index)).toBe(false);
     fs.renameSync(path.join(vault, 'n.md'), path.join(vault, 'm.md'));
-    expect(await isNotesIndexStale(vault, index)).toBe(true);
+    expect(await isNotesIndexStale(ctx, vault, index)).toBe(true);
   });
 
   it('an unreadable index is kept beside itself before the next write replaces it', async () => {

@@ -150,8 +150,9 @@ describe('the workspace scan', () => {
   });
 
   it('walks to the given depth, skipping dot entries and listing links without following them', async () => {
-    expect((await walkFiles(path.join(root, 'P', 'Code'), 2)).sort()).toEqual(['linked-dir', 'x.parquet']);
-    expect((await walkFiles(path.join(root, 'P', 'Data'), 0)).sort()).toEqual(['notes.txt', 'top.CSV']);
-    expect(await walkFiles(path.join(root, 'nope'), 2)).toEqual([]);
+    const at = (...names: string[]) => path.join(root, ...names) as CheckedPath;
+    expect((await walkFiles(at('P', 'Code'), 2)).sort()).toEqual(['linked-dir', 'x.parquet']);
+    expect((await walkFiles(at('P', 'Data'), 0)).sort()).toEqual(['notes.txt', 'top.CSV']);
+    expect(await walkFiles(at('nope'), 2)).toEqual([]);
   });
 });

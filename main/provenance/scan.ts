@@ -1,10 +1,10 @@
 // The workspace scan: lineage nodes for what already exists in a root (colony
 // animals, inventory reagents, projects, data files, experiments) and the links
 // that folder containment proves. Writes nothing; never follows a symbolic link.
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { EdgeInput, ProvenanceCandidate, ProvenanceNode } from '../../common/provenance/types.js';
-import { readTextIfExistsAt } from '../core/read-file.js';
+import { entriesIn, readTextIfExistsAt } from '../core/read-file.js';
+import { inHeldChild, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
 import { isRecord } from '../core/guards.js';
 import { errorText } from '../../common/error-text.js';
 import type { CheckedPath } from '../core/checked-path.js';
@@ -46,23 +46,15 @@ function firstText(item: Record<string, unknown>): string | null {
 }
 const dataExt = (name: string) => PROV_DATASET_EXTS.includes(path.extname(name).toLowerCase());
 
-/** A real folder (not a link to one) that can be reached. */
-async function isRealDir(p: string): Promise<boolean> {
-  try {
-    return (await fsp.lstat(p)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Relative paths ("/" between parts) of the files under dir, folders walked to
- * maxDepth. Sub-folders are listed side by side; the answer keeps listing order.
+ * Relative paths ("/" between parts) of the files under a held folder, folders
+ * walked to maxDepth, each entered without following a link. Sub-folders are
+ * listed side by side; the answer keeps listing order.
  */
-export async function walkFiles(dir: string, maxDepth: number, depth = 0, base = ''): Promise<string[]> {
+async function walkHeld(held: HeldFolder, maxDepth: number, depth = 0, base = ''): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
+    entries = await entriesIn(held);
   } catch {
     return [];
   }
@@ -71,10 +63,20 @@ export async function walkFiles(dir: string, maxDepth: number, depth = 0, base =
       if (e.name.startsWith('.')) return [];
       const rel = base ? `${base}/${e.name}` : e.name;
       if (!e.isDirectory()) return [rel];
-      return depth < maxDepth ? walkFiles(path.join(dir, e.name), maxDepth, depth + 1, rel) : [];
+      return depth < maxDepth ? inSubFolder(held, e.name, (inner) => walkHeld(inner, maxDepth, depth + 1, rel)) : [];
     }),
   );
   return parts.flat();
+}
+
+/** What `act` finds in the real folder `name` of a held folder; none when no folder is there (a link, a file, nothing). */
+async function inSubFolder(held: HeldFolder, name: string, act: (inner: HeldFolder) => Promise<string[]>): Promise<string[]> {
+  return (await inHeldChild(held, name, act).catch(() => null)) ?? [];
+}
+
+/** The files under a folder (a checked place), as `walkHeld` finds them; none when it cannot be read. */
+export async function walkFiles(dir: CheckedPath, maxDepth: number): Promise<string[]> {
+  return inHeldFolder(dir, (held) => walkHeld(held, maxDepth)).catch(() => []);
 }
 
 async function readItems(file: CheckedPath): Promise<unknown[] | null> {
@@ -118,52 +120,52 @@ function addDataFiles(found: Found, project: string, folder: string, rels: strin
   }
 }
 
-async function scanProject(root: string, project: string): Promise<Found> {
+async function scanProject(root: HeldFolder, project: string): Promise<Found> {
   const found: Found = { nodes: [], edges: [] };
   const { nodes, edges } = found;
-  const projectDir = path.join(root, project);
   const projectId = `proj:${project}`;
   nodes.push({ id: projectId, kind: 'project', label: project, ref: { space: 'project', path: project } });
-  const subs = await Promise.all(
-    PROV_PROJECT_DATA_SUBDIRS.map(async (sub) => {
-      const dir = path.join(projectDir, sub);
-      return (await isRealDir(dir)) ? walkFiles(dir, SCAN_DEPTH) : [];
-    }),
-  );
-  PROV_PROJECT_DATA_SUBDIRS.forEach((sub, i) => addDataFiles(found, project, sub, subs[i], (id) => ({ from: id, rel: 'part_of', to: projectId })));
-  const expDir = path.join(projectDir, EXPERIMENTS_DIR);
-  if (!(await isRealDir(expDir))) return found;
-  let exps: import('node:fs').Dirent[];
-  try {
-    exps = await fsp.readdir(expDir, { withFileTypes: true });
-  } catch {
-    exps = [];
-  }
-  const walked = await Promise.all(exps.map((x) => (x.isDirectory() && !x.name.startsWith('.') ? walkFiles(path.join(expDir, x.name), SCAN_DEPTH) : [])));
-  exps.forEach((x, i) => {
-    if (x.name.startsWith('.')) return;
-    const p = `${EXPERIMENTS_DIR}/${x.name}`;
-    const expId = `exp:${project}/${p}`;
-    if (x.isDirectory()) {
-      nodes.push({ id: expId, kind: 'experiment', label: x.name, ref: { space: 'experiment', project, path: p } });
-      edges.push({ from: expId, rel: 'part_of', to: projectId });
-      addDataFiles(found, project, p, walked[i], (id) => ({ from: expId, rel: 'produced', to: id }));
-    } else if (path.extname(x.name).toLowerCase() === '.md') {
-      nodes.push({ id: expId, kind: 'experiment', label: x.name.slice(0, -3), ref: { space: 'experiment', project, path: p } });
-      edges.push({ from: expId, rel: 'part_of', to: projectId });
-    }
-  });
+  await inHeldChild(root, project, async (projectDir) => {
+    const subs = await Promise.all(PROV_PROJECT_DATA_SUBDIRS.map((sub) => inSubFolder(projectDir, sub, (dir) => walkHeld(dir, SCAN_DEPTH))));
+    PROV_PROJECT_DATA_SUBDIRS.forEach((sub, i) => addDataFiles(found, project, sub, subs[i], (id) => ({ from: id, rel: 'part_of', to: projectId })));
+    await inHeldChild(projectDir, EXPERIMENTS_DIR, async (expDir) => {
+      let exps: import('node:fs').Dirent[];
+      try {
+        exps = await entriesIn(expDir);
+      } catch {
+        exps = [];
+      }
+      const walked = await Promise.all(
+        exps.map((x) => (x.isDirectory() && !x.name.startsWith('.') ? inSubFolder(expDir, x.name, (dir) => walkHeld(dir, SCAN_DEPTH)) : [])),
+      );
+      exps.forEach((x, i) => {
+        if (x.name.startsWith('.')) return;
+        const p = `${EXPERIMENTS_DIR}/${x.name}`;
+        const expId = `exp:${project}/${p}`;
+        if (x.isDirectory()) {
+          nodes.push({ id: expId, kind: 'experiment', label: x.name, ref: { space: 'experiment', project, path: p } });
+          edges.push({ from: expId, rel: 'part_of', to: projectId });
+          addDataFiles(found, project, p, walked[i], (id) => ({ from: expId, rel: 'produced', to: id }));
+        } else if (path.extname(x.name).toLowerCase() === '.md') {
+          nodes.push({ id: expId, kind: 'experiment', label: x.name.slice(0, -3), ref: { space: 'experiment', project, path: p } });
+          edges.push({ from: expId, rel: 'part_of', to: projectId });
+        }
+      });
+    }).catch(() => null);
+  }).catch(() => null);
   return found;
 }
 
-/** Projects are scanned side by side and gathered in the root's listing order. */
-async function scanProjects(root: string, nodes: ProvenanceNode[], edges: EdgeInput[]): Promise<void> {
-  const entries = await fsp.readdir(root, { withFileTypes: true });
-  const projects = entries.filter((e) => e.isDirectory() && !e.name.startsWith('.') && !PROV_RESERVED_ROOTS.includes(e.name.toLowerCase()));
-  for (const found of await Promise.all(projects.map((e) => scanProject(root, e.name)))) {
-    nodes.push(...found.nodes);
-    edges.push(...found.edges);
-  }
+/** Projects are scanned side by side and gathered in the root's listing order; the root and each folder below are read held open. */
+async function scanProjects(root: CheckedPath, nodes: ProvenanceNode[], edges: EdgeInput[]): Promise<void> {
+  await inHeldFolder(root, async (held) => {
+    const entries = await entriesIn(held);
+    const projects = entries.filter((e) => e.isDirectory() && !e.name.startsWith('.') && !PROV_RESERVED_ROOTS.includes(e.name.toLowerCase()));
+    for (const found of await Promise.all(projects.map((e) => scanProject(held, e.name)))) {
+      nodes.push(...found.nodes);
+      edges.push(...found.edges);
+    }
+  });
 }
 
 /** Never fails as a whole: each phase keeps what it found before its own failure. */

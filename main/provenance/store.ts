@@ -18,6 +18,7 @@ import type {
 import { edgeKey, validateEdge, validateNode, type NodeLookup } from '../../common/provenance/schema.js';
 import { makeFoldersFor, removeFileIn, withPathLock, writeAppFile } from '../core/fs-safe.js';
 import { inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { entriesIn } from '../core/read-file.js';
 import { GraphFold, SCHEMA_VERSION, normActor } from './fold.js';
 import { appendJsonLines } from './jsonl.js';
 import { readEventsFile, readEventsSince, type LogPosition } from './read-events.js';
@@ -258,7 +259,7 @@ export function createProvenanceStore(deps: StoreDeps) {
   async function drainHeld(root: CheckedPath, held: HeldFolder, actor: unknown, result: DrainResult): Promise<void> {
     let names: string[];
     try {
-      names = await fsp.readdir(held.through);
+      names = (await entriesIn(held)).map((e) => e.name);
     } catch {
       return;
     }

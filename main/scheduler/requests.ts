@@ -2,6 +2,7 @@
 // scheduler's projects are found, and the power-save blocker held while any
 // schedule is enabled.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { errorText } from '../../common/error-text.js';
@@ -9,7 +10,7 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import type { Failure } from '../../common/reply.js';
 import type { LoadedSchedule, ScheduleEntry, ScheduleListItem, ScheduleOverviewItem, TaskSpec } from '../../common/scheduler/types.js';
 import { SCHEDULE_EDITABLE_FIELDS } from '../../common/scheduler/types.js';
-import { checkedInBoundary, isPathWithinAnyWorkspace } from '../workspace/access.js';
+import { checkedInBoundary, checkedInRoot, isPathWithinAnyWorkspace } from '../workspace/access.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { powerSaveBlocker } from '../desktop/desktop.js';
 import { POWER_SAVE_BLOCKER_ID, SCHEDULER } from './state.js';
@@ -17,6 +18,8 @@ import { BRIVANE_DIR, UnreadableSchedulesError, buildScheduleEntry, readSchedule
 import type { Scheduler } from './run-engine.js';
 import { isRecord } from '../core/guards.js';
 import { failureOf } from '../core/refusal.js';
+import { inHeldFolder } from '../core/held-folder.js';
+import { entriesIn } from '../core/read-file.js';
 
 export const PATH_NOT_IN_WORKSPACE = 'Path not in workspace';
 export const SCHEDULER_NOT_INITIALIZED = 'Scheduler not initialized';
@@ -52,16 +55,20 @@ export async function discoverProjectPaths(ctx: AppContext): Promise<string[]> {
   for (const root of roots) {
     if (typeof root !== 'string' || !root || listed.has(path.resolve(root))) continue;
     listed.add(path.resolve(root));
-    let children: fs.Dirent[];
     try {
-      children = fs.readdirSync(root, { withFileTypes: true });
+      // the root listed held open, so a root swapped for a link lends none of its names
+      const projects = await inHeldFolder(await checkedInRoot(ctx, root), async (held) => {
+        const named: string[] = [];
+        for (const c of await entriesIn(held)) {
+          if (c.name.startsWith('.') || !c.isDirectory()) continue;
+          const st = await fsp.stat(held.at(path.join(c.name, BRIVANE_DIR))).catch(() => null);
+          if (st?.isDirectory()) named.push(path.join(root, c.name));
+        }
+        return named;
+      });
+      projects.forEach(add);
     } catch {
-      continue;
-    }
-    for (const c of children) {
-      if (c.name.startsWith('.') || !c.isDirectory()) continue;
-      const folder = path.join(root, c.name);
-      if (hasBrivane(folder)) add(folder);
+      // a root that cannot be listed holds no projects
     }
   }
   return found;

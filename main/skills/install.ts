@@ -16,9 +16,9 @@ import { PROVENANCE_FILE, readProvenance, serializeProvenance } from './read-pro
 import { errorText } from '../../common/error-text.js';
 import { createFolder, entryExists, makeFolders, makeFoldersFor, removeEntry, writeAppFile } from '../core/fs-safe.js';
 import { moveEntry } from '../core/entry-move.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
 import { within, withinListed, type CheckedPath } from '../core/checked-path.js';
-import { readFileAt } from '../core/read-file.js';
+import { entriesIn, readFileAt } from '../core/read-file.js';
 
 export { SkillInstallError, PROVENANCE_FILE, readProvenance };
 export { MAX_FILE_BYTES, FETCH_TIMEOUT_MS, fetchBuffer } from './fetch.js';
@@ -338,7 +338,7 @@ export async function hashSkillDir(folder: CheckedPath): Promise<Record<string, 
   const walk = async (dir: CheckedPath, rel: string) => {
     let entries: fs.Dirent[];
     try {
-      entries = await fsp.readdir(dir, { withFileTypes: true });
+      entries = await inHeldFolder(dir, entriesIn);
     } catch {
       return;
     }

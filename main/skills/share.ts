@@ -10,7 +10,8 @@ import type { SkillShareFile } from '../../common/skills/types.js';
 import { ALLOWED_EXTENSIONS, extensionOf, isSlug, readProvenance } from './install.js';
 import { SKILL_TEXTS, allowedSkillPlace, parseMarkdownFrontmatter } from './store.js';
 import { withinListed, type CheckedPath } from '../core/checked-path.js';
-import { readTextAt } from '../core/read-file.js';
+import { entriesIn, readTextAt } from '../core/read-file.js';
+import { inHeldFolder } from '../core/held-folder.js';
 
 export const SHARE_MAX_FILES = 50;
 export const SHARE_MAX_FILE_BYTES = 1_000_000;
@@ -40,7 +41,7 @@ export async function packageSkillForShare(ctx: AppContext, folder: unknown): Pr
   const files: SkillShareFile[] = [];
   let total = 0;
   const walk = async (abs: CheckedPath, rel: string): Promise<void> => {
-    for (const e of await fsp.readdir(abs, { withFileTypes: true })) {
+    for (const e of await inHeldFolder(abs, entriesIn)) {
       if (e.name.startsWith('.') || !(e.isDirectory() || e.isFile())) continue;
       const full = await withinListed(abs, e);
       const relPath = rel ? `${rel}/${e.name}` : e.name;

@@ -9,7 +9,7 @@ import type { AppContext } from '../core/context.js';
 import type { SkillFile, SkillFrontMatter, SkillItem, SkillProvenanceSummary, SkillScope, SkillType } from '../../common/skills/types.js';
 import { checkedHandedOut, checkedInBoundary, inUserTerms, isPathWithinAnyWorkspace, type BoundaryOptions } from '../workspace/access.js';
 import { createFileExclusive, makeFolders, makeFoldersFor, removeEntry, removeFile, replaceFileAt, withPathLock } from '../core/fs-safe.js';
-import { atHeldPlace } from '../core/held-folder.js';
+import { atHeldPlace, inHeldFolder } from '../core/held-folder.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { argsOf } from '../core/guards.js';
 import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
@@ -17,7 +17,7 @@ import { PROVENANCE_FILE, readProvenance } from './read-provenance.js';
 /** ".tmp-installs" beside a skills folder: where installs and updates stage their copies. */
 export const STAGING_FOLDER = '.tmp-installs';
 import { within, type CheckedPath } from '../core/checked-path.js';
-import { copyFileAt, readFileAt } from '../core/read-file.js';
+import { copyFileAt, entriesIn, readFileAt } from '../core/read-file.js';
 import { contentVersion } from '../core/file-version.js';
 import { Refusal } from '../core/refusal.js';
 import { NAME_TOO_LONG, nameTooLongText } from '../../common/files/name-length.js';
@@ -148,14 +148,16 @@ async function provenanceSummary(itemDir: CheckedPath): Promise<SkillProvenanceS
   return { source: p.source, slug: p.slug, version: p.version, author: p.author, skillId: p.skillId, registry: p.registry, installedAt: p.installedAt };
 }
 
-async function supplementaryFiles(itemDir: string): Promise<SkillFile[]> {
+/** The item's other files (its real place `itemPlace`), named under `itemDir` as the request named it. */
+async function supplementaryFiles(itemDir: string, itemPlace: CheckedPath): Promise<SkillFile[]> {
   const files: SkillFile[] = [];
   try {
-    for (const e of await fsp.readdir(itemDir, { withFileTypes: true })) {
-      if (!e.isFile() || DEFINITION_FILES.has(e.name) || e.name.startsWith('.')) continue;
-      const full = path.join(itemDir, e.name);
-      files.push({ name: e.name, path: full, size: (await fsp.stat(full)).size });
-    }
+    await inHeldFolder(itemPlace, async (held) => {
+      for (const e of await entriesIn(held)) {
+        if (!e.isFile() || DEFINITION_FILES.has(e.name) || e.name.startsWith('.')) continue;
+        files.push({ name: e.name, path: path.join(itemDir, e.name), size: (await fsp.lstat(held.at(e.name))).size });
+      }
+    });
   } catch {
     /* keep what was gathered */
   }
@@ -175,7 +177,9 @@ async function skillPlaceOrNull(ctx: AppContext, p: string): Promise<CheckedPath
 export async function listItemsInDir(ctx: AppContext, folder: string, type: SkillType): Promise<SkillItem[]> {
   let entries: fs.Dirent[];
   try {
-    entries = await fsp.readdir(folder, { withFileTypes: true });
+    // listed where the boundary finds the folder, held open: a folder swapped for a link lends none of its names
+    const place = await skillPlaceOrNull(ctx, folder);
+    entries = place ? await inHeldFolder(place, entriesIn) : [];
   } catch {
     return [];
   }
@@ -199,7 +203,7 @@ export async function listItemsInDir(ctx: AppContext, folder: string, type: Skil
       filePath,
       frontmatter,
       body,
-      files: await supplementaryFiles(itemDir),
+      files: await supplementaryFiles(itemDir, itemPlace),
       managed: provenance !== null,
       provenance,
       version: contentVersion(bytes),

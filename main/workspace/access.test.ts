@@ -293,6 +293,47 @@ describe('a root that moves while the app runs', () => {
     expect(await checkedInBoundary(mctx, path.join(local, 'Project'))).toBe(path.join(top, 'disk2', 'B', 'Project'));
   });
 
+  test('a root reached through a link, seen swapped for a link by one look and in place by the next, is not followed where the link leads', async () => {
+    // the root lies in a folder reached through a link (a home on another disk); the root itself is swapped
+    const home = path.join(top, 'home-link');
+    fs.mkdirSync(path.join(top, 'realhome', 'WS', 'Project'), { recursive: true });
+    fs.symlinkSync(path.join(top, 'realhome'), home);
+    mctx.localWorkspace = path.join(home, 'WS');
+    const real = path.join(top, 'realhome', 'WS');
+    const project = path.join(mctx.localWorkspace, 'Project');
+    expect(await checkedInBoundary(mctx, project)).toBe(path.join(real, 'Project'));
+    // another program swapping it back and forth: swapped whenever a real place is looked up, in place whenever an entry is looked at
+    const swapped = () => fs.lstatSync(real).isSymbolicLink();
+    const put = (link: boolean) => {
+      if (link === swapped()) return;
+      if (link) {
+        fs.renameSync(real, `${real}.aside`);
+        fs.symlinkSync(path.join(top, 'disk2', 'B'), real);
+      } else {
+        fs.rmSync(real);
+        fs.renameSync(`${real}.aside`, real);
+      }
+    };
+    const names = (p: unknown) => typeof p === 'string' && [real, mctx.localWorkspace].some((f) => p === f || p.startsWith(f + path.sep));
+    const { realpath, lstat } = fs.promises;
+    vi.spyOn(fs.promises, 'realpath').mockImplementation(((p: string, ...rest: never[]) => {
+      if (names(p)) put(true);
+      return realpath(p, ...rest);
+    }) as never);
+    vi.spyOn(fs.promises, 'lstat').mockImplementation(((p: string, ...rest: never[]) => {
+      if (names(p)) put(false);
+      return lstat(p, ...rest);
+    }) as never);
+    try {
+      await expect(checkedInBoundary(mctx, project)).rejects.toThrow(ACCESS_DENIED);
+    } finally {
+      vi.restoreAllMocks();
+      put(false);
+    }
+    expect(await isPathWithinAnyWorkspace(mctx, path.join(top, 'disk2', 'B', 'Project'))).toBe(false);
+    expect(await checkedInBoundary(mctx, project)).toBe(path.join(real, 'Project'));
+  });
+
   test.each([
     ['the home folder', () => mctx.paths.home],
     ["the app's own data", () => mctx.paths.userData],

@@ -82,22 +82,32 @@ async function heldPlace(known: Map<string, KnownPlace | null>, resolved: string
   return place;
 }
 
-/** Where a folder lies now, and the links along its text; null when its real place cannot be found (a loop of links). */
+/**
+ * Where a folder lies now, and the entries along its text (itself included)
+ * that are links, from one walk down its text: each entry is looked at once
+ * and a link followed from that look, so a folder swapped for a link and back
+ * between two looks cannot lend the link's place without the link. Null when
+ * its real place cannot be found (a loop of links).
+ */
 async function placeOf(folder: string): Promise<KnownPlace | null> {
-  const real = await realLocation(folder).catch(() => null);
-  return real === null ? null : { real, links: await linksAlong(folder) };
-}
-
-/** The entries along a resolved path (itself included) that are links. */
-async function linksAlong(resolved: string): Promise<string[]> {
-  const isLink = (p: string) =>
-    fsp.lstat(p).then(
-      (st) => st.isSymbolicLink(),
-      () => false,
-    );
+  const { root } = path.parse(folder);
+  let real = root;
+  let text = root;
   const links: string[] = [];
-  for (let p = resolved; path.dirname(p) !== p; p = path.dirname(p)) if (await isLink(p)) links.push(p);
-  return links;
+  try {
+    for (const name of folder.slice(root.length).split(path.sep).filter(Boolean)) {
+      text = path.join(text, name);
+      const at = path.join(real, name);
+      const st = await fsp.lstat(at).catch(() => null);
+      if (st?.isSymbolicLink()) {
+        links.push(text);
+        real = await realLocation(at);
+      } else real = at;
+    }
+  } catch {
+    return null;
+  }
+  return { real, links };
 }
 
 async function hold(known: Map<string, KnownPlace | null>, folders: string[]): Promise<HeldFolder[]> {
@@ -128,8 +138,7 @@ async function foundAgain(ctx: AppContext, resolved: string): Promise<boolean> {
     for (const [folder, was] of [...known]) {
       if (!isInsideFolder(resolved, folder)) continue;
       // first seen with no link along its text, it can lie nowhere else unless a link came since, which is not
-      // followed (its real place and its links are looked at one after the other, so a swap between the two looks
-      // must not pass for a move either): it is not looked at again
+      // followed: it is not looked at again
       if (was && was.links.length === 0) continue;
       const now = await placeOf(folder);
       if (now?.real === was?.real) continue;

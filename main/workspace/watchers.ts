@@ -18,7 +18,9 @@ import { watch, type ChokidarOptions, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
 import { SettledFileWatcher } from '../core/file-watch.js';
 import type { WatchEvent, WorkspaceRoot } from '../../common/workspace/types.js';
-import { assertInBoundary } from './access.js';
+import { assertInBoundary, checkedInBoundary } from './access.js';
+import { inHeldChild, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
+import { entriesIn } from '../core/read-file.js';
 import { getWorkspaceRoots } from './roots.js';
 import { errorText } from '../../common/error-text.js';
 import {
@@ -134,16 +136,18 @@ async function isFolder(p: string): Promise<boolean> {
 
 /**
  * The folder ('' when it exists) and the entries below it that are not hidden,
- * `levels` levels of sub-folders deep, as paths relative to it.
+ * `levels` levels of sub-folders deep, as paths relative to it. Each folder is
+ * listed where the boundary holds it, held open, so a folder swapped for a link
+ * lends none of its names.
  */
-async function entriesBelow(folder: string, levels: number, foldersOnly: boolean): Promise<Set<string>> {
+async function entriesBelow(ctx: AppContext, folder: string, levels: number, foldersOnly: boolean): Promise<Set<string>> {
   const out = new Set<string>();
-  if (!(await isFolder(folder))) return out;
-  out.add('');
-  const walk = async (rel: string, left: number): Promise<void> => {
+  const place = await checkedInBoundary(ctx, folder).catch(() => null);
+  if (!place) return out;
+  const walk = async (held: HeldFolder, rel: string, left: number): Promise<void> => {
     let entries: Dirent[];
     try {
-      entries = await fsp.readdir(path.join(folder, rel), { withFileTypes: true });
+      entries = await entriesIn(held);
     } catch {
       return;
     }
@@ -151,15 +155,21 @@ async function entriesBelow(folder: string, levels: number, foldersOnly: boolean
       entries.map(async (e) => {
         if (e.name.startsWith('.')) return;
         const r = path.join(rel, e.name);
-        // the watchers follow links, so a linked folder is a folder
-        const dir = e.isDirectory() || (e.isSymbolicLink() && (await isFolder(path.join(folder, r))));
+        // the watchers follow links, so a linked folder is a folder: entered where it leads, inside the boundary
+        const linked = e.isSymbolicLink() ? await checkedInBoundary(ctx, path.join(folder, r)).catch(() => null) : null;
+        const dir = e.isDirectory() || (!!linked && (await isFolder(linked)));
         if (foldersOnly && !dir) return;
         out.add(r);
-        if (dir && left > 0) await walk(r, left - 1);
+        if (!dir || left <= 0) return;
+        const below = (inner: HeldFolder) => walk(inner, r, left - 1);
+        await (linked ? inHeldFolder(linked, below) : inHeldChild(held, e.name, below)).catch(() => undefined);
       }),
     );
   };
-  await walk('', levels);
+  await inHeldFolder(place, (held) => {
+    out.add('');
+    return walk(held, '', levels);
+  }).catch(() => undefined);
   return out;
 }
 
@@ -248,7 +258,7 @@ function startWorkspaceWatchers(ctx: AppContext, state: WatcherState, roots: Wor
     const follow: Follow = {
       key: viewKey('workspace', root.id),
       base: folder,
-      look: () => entriesBelow(folder, 0, false),
+      look: () => entriesBelow(ctx, folder, 0, false),
       dirs: () => [folder],
       missed: () => ctx.push('fs:workspaceChanged', { ...REFRESH, rootId: root.id } satisfies WatchEvent),
     };
@@ -305,7 +315,7 @@ async function startSpaceFolderWatcher(
   const follow: Follow = {
     key: viewKey(which, tableKey),
     base: folder,
-    look: () => entriesBelow(folder, 1, true),
+    look: () => entriesBelow(ctx, folder, 1, true),
     dirs: (names) => [folder, ...[...names].filter((n) => n !== '' && !n.includes(path.sep)).map((n) => path.join(folder, n))],
     missed: () => bump(ctx, state, which),
   };

@@ -266,7 +266,6 @@ const area: RowsModule = {
   rows: [...rows, ...appDataFolderRows('library:setPath')],
   noRead: {
     'library:createFolder': 'makes a folder; it reads no file',
-    'library:deleteFolder': 'removes a folder; it reads no file',
     'library:watchPapers': 'watches the papers folder; it reads no file',
     'library:create': 'makes the default library folder; it reads no file',
   },
