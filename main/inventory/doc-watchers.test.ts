@@ -12,10 +12,10 @@ import {
   getWatcherRecord,
   pauseInventoryJsonWatchers,
   startInventoryJsonWatchers,
-  restoreInventoryLastGood,
   syncInventoryJsonWatcherCache,
   whenInventoryWatchersReady,
 } from './doc-watchers.js';
+import { restoreInventoryLastGood } from './restore-last-good.js';
 import { listInventoryActivityFull } from './activity-requests.js';
 import { withPathLock, writeAppFileStat } from '../core/fs-safe.js';
 import { getInventoryDocPath } from './inventory-paths.js';

@@ -10,30 +10,39 @@
 // A document an import wrote a piece at a time is copied there at once instead
 // of being held as text: half a million rows would keep 130 MB in memory.
 import type { CheckedPath } from '../core/checked-path.js';
-import fsp from 'node:fs/promises';
 import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
 import type { InventoryDocName, InventorySpace } from '../../common/inventory/types.js';
 import { getWorkspaceRoots } from '../workspace/roots.js';
-import { atHeldPlace } from '../core/held-folder.js';
-import { copyToAppFile, entryExists, makeFoldersFor, removeFile, replacePiecesAt, withPathLock, writeAppFile, type WrittenFile } from '../core/fs-safe.js';
-import { baseOf, contentVersion } from '../core/file-version.js';
+import { entryExists, removeFile, withPathLock, type WrittenFile } from '../core/fs-safe.js';
+import { contentVersion } from '../core/file-version.js';
 import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
-import { ALLOWED_DOCS, INVENTORY_METADATA_DIR, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, sanitizeDocName, under } from './inventory-paths.js';
+import { ALLOWED_DOCS, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, under } from './inventory-paths.js';
 import { locateInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
-import { AGENT_ACTOR, appendActivityBatchWithCloudHint, appendInBackground, newRequestId, pageActor } from './audit.js';
-import { entriesOf, loadInventoryRegistry, resolveInventoryBasename } from './registry-store.js';
-import { NOT_REGISTERED, assertStoreLocation, resolveStoreRoot, storeOf } from './store.js';
-import { DOC_WATCHERS, type DocWatcherState, type RememberedDoc, type WatcherRecord } from './state.js';
+import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId } from './audit.js';
+import { entriesOf, loadInventoryRegistry } from './registry-store.js';
+import { storeOf } from './store.js';
+import {
+  finerThanSeconds,
+  hasLastGood,
+  isOurWrite,
+  keepWrittenCopyOf,
+  lastGoodOf,
+  lastGoodPath,
+  parseDoc,
+  payloadOf,
+  persistLastGood,
+  readLastGoodFile,
+  setLastGood,
+} from './last-good.js';
+import { DOC_WATCHERS, type DocWatcherState, type WatcherRecord } from './state.js';
 import { errorText } from '../../common/error-text.js';
-import type { BridgeReply } from '../../common/bridge-api.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 
 const TAG = 'InventoryJsonWatcher';
 export const SETTLE_MS = 100;
 export const POLL_MS = 50;
-const LAST_GOOD_DIR = 'last-good';
 export const NO_CACHED_VERSION = 'No cached version available for this inventory';
 
 export type { WatcherRecord } from './state.js';
@@ -48,135 +57,6 @@ export function inventoryWatcherKey(inventoryId: string, doc: string = 'inventor
 
 export function getWatcherRecord(ctx: AppContext, inventoryId: string, doc: string = 'inventory'): WatcherRecord | undefined {
   return stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
-}
-
-function parseDoc(text: string): Record<string, unknown> {
-  if (text.trim() === '') return {};
-  const v = JSON.parse(text);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : ({ value: v } as Record<string, unknown>);
-}
-
-function payloadOf(rec: { lastPayload: Record<string, unknown> | null }, last: string | null): Record<string, unknown> {
-  if (rec.lastPayload) return rec.lastPayload;
-  if (last === null) return {};
-  try {
-    rec.lastPayload = parseDoc(last);
-  } catch {
-    rec.lastPayload = {};
-  }
-  return rec.lastPayload;
-}
-
-function inventoryFolderOf(rec: WatcherRecord): CheckedPath {
-  return getInventoryDir(rec.workspaceRoot, rec.basename, rec.space);
-}
-
-export function hasLastGood(rec: WatcherRecord): boolean {
-  return rec.lastContent !== null || rec.lastOnDisk;
-}
-
-/** The last good text, from memory or from the copy kept on disk; null when there is none. */
-export async function lastGoodOf(rec: WatcherRecord): Promise<string | null> {
-  await rec.diskOps;
-  if (rec.lastContent !== null) return rec.lastContent;
-  if (!rec.lastOnDisk) return null;
-  try {
-    return await readTextAt(lastGoodPath(inventoryFolderOf(rec), rec.doc));
-  } catch {
-    return null;
-  }
-}
-
-/** The document is still the file this app last wrote (so its text is the last good one). */
-export async function isUnchangedSinceWrite(rec: WatcherRecord): Promise<boolean> {
-  return rec.written !== null && (await isOurWrite(rec.jsonPath, rec.written));
-}
-
-function onDisk(rec: WatcherRecord, op: () => Promise<unknown>): Promise<void> {
-  rec.diskOps = rec.diskOps.then(op).then(
-    () => {},
-    () => {},
-  );
-  return rec.diskOps;
-}
-
-function setLastGood(rec: WatcherRecord, text: string, payload: Record<string, unknown> | null): void {
-  rec.lastContent = text;
-  rec.lastPayload = payload;
-  rec.lastOnDisk = false;
-  dropLastGood(rec);
-}
-
-export function lastGoodPath(folder: CheckedPath, doc: string): CheckedPath {
-  return under(folder, INVENTORY_METADATA_DIR, LAST_GOOD_DIR, `${doc}.json`);
-}
-
-async function readLastGoodFile(folder: CheckedPath, doc: string): Promise<string | null> {
-  try {
-    const text = await readTextAt(lastGoodPath(folder, doc));
-    parseDoc(text);
-    return text;
-  } catch {
-    return null;
-  }
-}
-
-async function persistLastGood(ctx: AppContext, rec: WatcherRecord): Promise<void> {
-  const text = rec.lastContent;
-  if (text === null || rec.persisted) return;
-  const file = lastGoodPath(inventoryFolderOf(rec), rec.doc);
-  rec.persisted = true;
-  await onDisk(rec, async () => {
-    try {
-      await makeFoldersFor(file);
-      await writeAppFile(file, text);
-    } catch (err) {
-      if (rec.lastContent === text) rec.persisted = false;
-      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
-    }
-  });
-}
-
-function dropLastGood(rec: WatcherRecord): void {
-  if (!rec.persisted) return;
-  rec.persisted = false;
-  void onDisk(rec, () => removeFile(lastGoodPath(inventoryFolderOf(rec), rec.doc)));
-}
-
-/**
- * After a write whose text the caller does not hold (taken under the document's
- * path lock): the last good copy becomes a copy of the written file kept on disk.
- * The copy counts only when the document is still that file once it is made;
- * otherwise someone wrote meanwhile and there is no last good copy.
- */
-export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc: string, written: WrittenFile): Promise<void> {
-  const rec = stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
-  if (!rec) return;
-  rec.lastContent = null;
-  rec.lastPayload = null;
-  rec.lastOnDisk = false;
-  rec.written = finerThanSeconds(written) ? written : null;
-  dropLastGood(rec);
-  const file = lastGoodPath(inventoryFolderOf(rec), rec.doc);
-  rec.persisted = true;
-  await onDisk(rec, async () => {
-    try {
-      await makeFoldersFor(file);
-      // the kernel copies it (the text never enters this process); the copy counts only when the document is still
-      // the file written, looked at in its held folder
-      await copyToAppFile(rec.jsonPath, file, {
-        verify: async (copied) => {
-          if (copied.size !== written.size || !(await atHeldPlace(rec.jsonPath, (doc) => isOurWrite(doc, written)))) {
-            throw new Error('the document changed while it was copied');
-          }
-        },
-      });
-      if (rec.lastContent === null) rec.lastOnDisk = true;
-    } catch (err) {
-      rec.persisted = false;
-      ctx.warn(TAG, `Could not keep the last good copy of ${rec.doc}.json:`, errorText(err));
-    }
-  });
 }
 
 /**
@@ -291,16 +171,6 @@ async function seedAndWatch(
   watcher.on('change', () => void handleChange(ctx, key, rec));
   watcher.on('error', (err) => ctx.warn(TAG, 'Error:', errorText(err)));
   state.watchers.set(key, rec);
-}
-
-/** The file is still exactly the one this app wrote: reading a large document back to learn that costs twice its size. */
-async function isOurWrite(file: string, written: WrittenFile): Promise<boolean> {
-  try {
-    const st = await fsp.stat(file, { bigint: true });
-    return st.size === written.size && st.mtimeNs === written.mtimeNs && st.ino === written.ino;
-  } catch {
-    return false;
-  }
 }
 
 async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): Promise<void> {
@@ -495,75 +365,16 @@ export function syncInventoryJsonWatcherCache(
   rec.written = written && finerThanSeconds(written) ? written : null;
 }
 
-// a time of whole seconds may be a coarse disk's, where another write could share it
-function finerThanSeconds(written: WrittenFile): boolean {
-  return written.mtimeNs % 1_000_000_000n !== 0n;
-}
-
 /** Settles once every watcher started so far is ready to report. */
 export async function whenInventoryWatchersReady(ctx: AppContext): Promise<void> {
   await Promise.all([...stateOf(ctx).ready]);
 }
 
-// --- the restore request ----------------------------------------------------
-
-export async function restoreInventoryLastGood(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'restoreInventoryLastGood'>> {
-  const a = args ?? {};
-  const root = await resolveStoreRoot(ctx, a.workspaceRoot);
-  if (!root) return { success: false, error: NOT_REGISTERED };
-  if (typeof a.inventoryId !== 'string' || !a.inventoryId) return { success: false, error: 'inventoryId is required' };
-  const docRule = sanitizeDocName(a.doc);
-  if (docRule.error !== undefined) return { success: false, error: docRule.error };
-  const doc = docRule.doc;
-  // the malformed file the user was shown: another writer's change since is not restored over
-  const base = baseOf(a.base);
-  const state = stateOf(ctx);
-  const key = inventoryWatcherKey(a.inventoryId, doc);
-  const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
-  await state.watchers.get(key)?.diskOps;
-  const keptCopy = async (): Promise<RememberedDoc | null> => {
-    const rec = state.watchers.get(key);
-    if (rec && rec.lastContent !== null) return { lastContent: rec.lastContent, lastPayload: rec.lastPayload };
-    // no live cache (the watcher never started, or was paused meanwhile): the copy kept on disk still counts
-    const onDisk = found.error === undefined ? await readLastGoodFile(getInventoryDir(root, found.basename, found.space), doc) : null;
-    return onDisk !== null ? { lastContent: onDisk, lastPayload: null } : (state.remembered.get(key) ?? null);
-  };
-  if (!(await keptCopy())) return { success: false, error: NO_CACHED_VERSION };
-  if (found.error !== undefined) return { success: false, error: found.error };
-  const docPath = getInventoryDocPath(root, found.basename, doc, found.space);
-  await assertStoreLocation(ctx, docPath);
-  // taken under the lock: a page save that got the lock first is the newest good copy, not the one seen before it
-  const restored = await withPathLock(docPath, async () => {
-    const kept = await keptCopy();
-    if (!kept) return false;
-    await replacePiecesAt(docPath, [kept.lastContent], { base });
-    const live = state.watchers.get(key);
-    if (live) {
-      live.lastContent = kept.lastContent;
-      live.lastPayload = kept.lastPayload;
-      live.lastOnDisk = false;
-    }
-    return true;
-  });
-  if (!restored) return { success: false, error: NO_CACHED_VERSION };
-  storeOf(ctx).idCache.forget(docPath);
-  state.remembered.delete(key);
-  const live = state.watchers.get(key);
-  if (live) dropLastGood(live);
-  else void removeFile(lastGoodPath(getInventoryDir(root, found.basename, found.space), doc)).catch(() => {});
-  void appendInBackground(
-    ctx,
-    root,
-    found.basename,
-    {
-      actor: pageActor(ctx, a.actor),
-      action: 'restore_inventory',
-      scope: { kind: 'inventory', row_label: found.basename },
-      change: { before: 'corrupted', after: 'restored from last-known-good' },
-      source: 'user',
-      session_id: ctx.sessionId,
-    },
-    a.inventoryId,
-  );
-  return { success: true };
+/**
+ * After a write whose text the caller does not hold (taken under the document's
+ * path lock): the last good copy becomes a copy of the written file kept on disk.
+ */
+export async function keepWrittenCopy(ctx: AppContext, inventoryId: string, doc: string, written: WrittenFile): Promise<void> {
+  const rec = stateOf(ctx).watchers.get(inventoryWatcherKey(inventoryId, doc));
+  if (rec) await keepWrittenCopyOf(ctx, rec, written);
 }

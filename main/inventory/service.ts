@@ -11,13 +11,8 @@ import * as activity from './activity-requests.js';
 import * as importing from './import-append.js';
 import * as cells from './cell-files.js';
 import * as workbook from './workbook-export.js';
-import {
-  closeAllInventoryJsonWatchers,
-  pauseInventoryJsonWatchers,
-  restoreInventoryLastGood,
-  setInventoryWatchersPaused,
-  startInventoryJsonWatchers,
-} from './doc-watchers.js';
+import { closeAllInventoryJsonWatchers, pauseInventoryJsonWatchers, setInventoryWatchersPaused, startInventoryJsonWatchers } from './doc-watchers.js';
+import { restoreInventoryLastGood } from './restore-last-good.js';
 import { whenInventoryIdle } from './store.js';
 import { argsOf } from '../core/guards.js';
 

@@ -11,30 +11,13 @@
 // after the page's listing and before the watcher was ready, or while it was
 // closed for a rename, is told to the page once it is ready (see "What a
 // starting watcher missed" below).
-import type { Dirent } from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { watch, type ChokidarOptions, type FSWatcher } from 'chokidar';
+import { watch, type FSWatcher } from 'chokidar';
 import type { AppContext } from '../core/context.js';
-import { SettledFileWatcher } from '../core/file-watch.js';
 import type { WatchEvent, WorkspaceRoot } from '../../common/workspace/types.js';
-import { assertInBoundary, checkedInBoundary } from './access.js';
-import { inHeldChild, inHeldFolder, type HeldFolder } from '../core/held-folder.js';
-import { entriesIn } from '../core/read-file.js';
 import { getWorkspaceRoots } from './roots.js';
 import { errorText } from '../../common/error-text.js';
-import {
-  WATCHERS,
-  closeSingle,
-  closeTable,
-  closeWatcher,
-  emptyMemory,
-  serial,
-  stopWatchingFile,
-  type ExternalWatchers,
-  type FollowedView,
-  type WatcherState,
-} from './state.js';
+import { WATCHERS, closeSingle, emptyMemory, serial, stopWatchingFile, type ExternalWatchers, type WatcherState } from './state.js';
 
 export { stopWatchingFile, type ExternalWatchers } from './state.js';
 export { FILE_POLL_MS, FILE_SETTLE_MS, type WatchEventType } from './watch-start.js';

@@ -9,7 +9,7 @@ import ExcelJS from 'exceljs';
 import type { DialogAnswer } from '../../main/core/context.js';
 import { startTestApp, tempDirs, type TestApp } from './support.js';
 import { whenInventoryIdle } from '../../main/inventory/store.js';
-import { lastGoodPath } from '../../main/inventory/doc-watchers.js';
+import { lastGoodPath } from '../../main/inventory/last-good.js';
 import { checkedBase } from '../../main/core/checked-path.js';
 
 let app: TestApp;
