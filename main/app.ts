@@ -223,11 +223,14 @@ export async function startApp(options: StartOptions): Promise<App> {
   // after the rest of the clean-up, so a quit that is cut short (or a process
   // killed while a later step runs) leaves no browser behind.
   let windowDone: Promise<void> | null = null;
+  // a window the user closed: its browser is closing since, and the quit waits for it too
+  let userClosed: Promise<void> | null = null;
   const closeWindow = (): Promise<void> =>
     (windowDone ??= (async () => {
       const w = ctx.window;
       ctx.window = null;
-      if (w) await Promise.race([w.close(), new Promise((r) => setTimeout(r, WINDOW_CLOSE_MS).unref())]);
+      const closing = w ? w.close() : userClosed;
+      if (closing) await Promise.race([closing, new Promise((r) => setTimeout(r, WINDOW_CLOSE_MS).unref())]);
     })());
   let pageSavesWritten!: () => void;
   const pageSaves = new Promise<void>((r) => (pageSavesWritten = r));
@@ -293,7 +296,7 @@ export async function startApp(options: StartOptions): Promise<App> {
   takeDeepLinkFromArgv(ctx, options.argv ?? []);
 
   if (options.window !== false) {
-    const open = () => createWindow(ctx, table, heldSaves, options, closedListeners, loadListeners, quit);
+    const open = () => createWindow(ctx, table, heldSaves, options, closedListeners, loadListeners, quit, (closing) => (userClosed = closing));
     await open();
     if (process.platform === 'darwin') reopenWindow = () => (quitting ? Promise.resolve() : open());
   }
@@ -368,6 +371,7 @@ async function createWindow(
   closedListeners: (() => void)[],
   loadListeners: ((pageId: string) => void)[],
   quit: () => Promise<void>,
+  closing: (browserClosed: Promise<void>) => void,
 ): Promise<void> {
   const executablePath = findBrowser(ctx.env);
   if (!executablePath) {
@@ -431,7 +435,10 @@ async function createWindow(
       prepareOutsideClient(ctx);
     },
     onClosed: () => {
+      const closed = ctx.window;
       ctx.window = null;
+      // its browser goes with it, not only at the end of the quit
+      if (closed) closing(closed.close());
       for (const l of closedListeners) {
         try {
           l();
