@@ -223,7 +223,8 @@ describe.skipIf(!hasBrowser || process.platform !== 'linux')('an update from the
     fs.mkdirSync(folder, { recursive: true });
     const pkg = JSON.parse(fs.readFileSync(path.join(repo, 'package.json'), 'utf8'));
     fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify({ ...pkg, version }, null, 2));
-    fs.cpSync(path.join(repo, 'dist'), path.join(folder, 'dist'), { recursive: true });
+    // not the staging folders other test files build the engine in meanwhile: they come and go
+    fs.cpSync(path.join(repo, 'dist'), path.join(folder, 'dist'), { recursive: true, filter: (src) => !/^\..+-build-/.test(path.basename(src)) });
   }
 
   beforeAll(async () => {
