@@ -166,6 +166,12 @@ const wideRow = (i) => ({
   unit: i % 2 ? 'mL' : 'g',
   notes: i % 5 === 0 ? 'keep cold, away from light, check the lot before use' : '',
 });
+// another program's write of n rows; the rows are not kept, or every collection of the app's heap would walk them too
+function writeRows(file, n) {
+  const items = Array.from({ length: n }, (_, i) => wideRow(i));
+  const prior = JSON.parse(fs.readFileSync(file, 'utf8'));
+  fs.writeFileSync(file, JSON.stringify({ ...prior, columnOrder: Object.keys(items[0]), items }, null, 2) + '\n');
+}
 const bigRows = [];
 let worst = 0;
 // the document watcher reports an outside write once it has taken it in
@@ -174,9 +180,7 @@ app.on('inventory:doc-changed', (p) => reported.add(p?.inventoryId));
 for (const n of big) {
   const inv = await create(`Large ${n}`);
   const file = path.join(ws, 'Inventory', `Large ${n}`, 'inventory.json');
-  const items = Array.from({ length: n }, (_, i) => wideRow(i));
-  const prior = JSON.parse(fs.readFileSync(file, 'utf8'));
-  fs.writeFileSync(file, JSON.stringify({ ...prior, columnOrder: Object.keys(items[0]), items }, null, 2) + '\n');
+  writeRows(file, n);
   // the document watcher takes the outside write in (its diff, then one audit line a row, a minute at
   // 200,000 rows): wait for its report, then until the thread is quiet again, so none of it counts as the read's
   for (let tries = 0; !reported.has(inv.inventory_id) && tries < 1200; tries++) await new Promise((r) => setTimeout(r, 250));
