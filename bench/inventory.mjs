@@ -8,15 +8,17 @@
 //   - appending one audit event and listing a page of the log as the log grows;
 //   - reading a large document (50k / 200k rows, about 12 / 49 MB) the way the
 //     window's request does (its reply's bytes are handed on, never parsed here):
-//     the longest main-thread stall, target 50 ms; the parse runs in a worker
-//     thread, so the stall stays flat while the read grows with the file.
+//     the longest main-thread stall, target 50 ms; the parse (and the id lookup
+//     that finds the folder) runs in a worker thread, so the stall stays flat
+//     while the read grows with the file.
 // Usage: npm run build && node bench/inventory.mjs [rows...]   (default 1000 5000 10000; large: BIG=50000,200000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { median, startBenchApp } from './util.mjs';
-import { readInventoryJson, whenInventoryIdle } from '../dist/main/bench-support.js';
-import { printTarget, withStallWatch } from './stall.mjs';
+import { benchDist, printTarget, withStallWatch } from './stall.mjs';
+
+const { readInventoryJson, whenInventoryIdle } = await import(benchDist('main/bench-support.js'));
 
 const sizes = process.argv
   .slice(2)
@@ -164,15 +166,24 @@ const wideRow = (i) => ({
   unit: i % 2 ? 'mL' : 'g',
   notes: i % 5 === 0 ? 'keep cold, away from light, check the lot before use' : '',
 });
-const bigRows = [];
-let worst = 0;
-for (const n of big) {
-  const inv = await create(`Large ${n}`);
-  const file = path.join(ws, 'Inventory', `Large ${n}`, 'inventory.json');
+// another program's write of n rows; the rows are not kept, or every collection of the app's heap would walk them too
+function writeRows(file, n) {
   const items = Array.from({ length: n }, (_, i) => wideRow(i));
   const prior = JSON.parse(fs.readFileSync(file, 'utf8'));
   fs.writeFileSync(file, JSON.stringify({ ...prior, columnOrder: Object.keys(items[0]), items }, null, 2) + '\n');
-  // the document watcher takes the outside write in (its diff and audit lines): wait until the thread is quiet again
+}
+const bigRows = [];
+let worst = 0;
+// the document watcher reports an outside write once it has taken it in
+const reported = new Set();
+app.on('inventory:doc-changed', (p) => reported.add(p?.inventoryId));
+for (const n of big) {
+  const inv = await create(`Large ${n}`);
+  const file = path.join(ws, 'Inventory', `Large ${n}`, 'inventory.json');
+  writeRows(file, n);
+  // the document watcher takes the outside write in (its diff, then one audit line a row, a minute at
+  // 200,000 rows): wait for its report, then until the thread is quiet again, so none of it counts as the read's
+  for (let tries = 0; !reported.has(inv.inventory_id) && tries < 1200; tries++) await new Promise((r) => setTimeout(r, 250));
   for (let quiet = 0, tries = 0; quiet < 3 && tries < 240; tries++) {
     const { lag } = await withStallWatch(() => new Promise((r) => setTimeout(r, 250)));
     quiet = lag < 30 ? quiet + 1 : 0;

@@ -1,5 +1,5 @@
-// The notes graph in the real window: a vault of growing size (about two links
-// a note, one in ten to a missing note, eleven tags), timed in the page. From the
+// The notes graph in the real window: a vault of growing size (three links a
+// note, and one in ten notes links a missing one too; eleven tags), timed in the page. From the
 // Graph tab to the layout's places drawn, then a node dragged, the background
 // panned, the wheel zoomed in ten notches and out again, and a node dragged while
 // zoomed in; the page's long tasks (a PerformanceObserver) and the longest gap
@@ -7,9 +7,9 @@
 // trace of the page's tasks and its workers' (the observer leaves out some
 // tasks, such as a canvas's raster, which the trace and the frame gap show),
 // with the gesture's own time (the driver waits for the page to take each
-// input). Target: no task of the page over 50 ms at 2,000 notes; the ratio is
-// the longest task, by observer or trace, to 50 ms.
-// Usage: npm run build && node bench/notes-graph.mjs [notes...]   (default 500 2000 5000)
+// input). Target: no task of the page over 50 ms at 10,000 notes (30,000
+// links); the ratio is the longest task, by observer or trace, to 50 ms.
+// Usage: npm run build && node bench/notes-graph.mjs [notes...]   (default 2000 5000 10000)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +20,7 @@ const sizes = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => n > 0);
-if (sizes.length === 0) sizes.push(500, 2000, 5000);
+if (sizes.length === 0) sizes.push(2000, 5000, 10000);
 const TARGET_MS = 50;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 findBrowserForBench();
@@ -49,7 +49,12 @@ async function run(n) {
     const dir = path.join(workspace, 'Notes', 'bulk');
     fs.mkdirSync(dir, { recursive: true });
     for (let i = 0; i < n; i++) {
-      const links = [`[[Bulk note number ${(i * 7 + 3) % n}]]`, `[[Bulk note number ${(i + 1) % n}]]`, i % 10 === 0 ? `[[Missing ${i % 40}]]` : ''].join(' ');
+      const links = [
+        `[[Bulk note number ${(i * 7 + 3) % n}]]`,
+        `[[Bulk note number ${(i + 1) % n}]]`,
+        `[[Bulk note number ${(i * 13 + 5) % n}]]`,
+        i % 10 === 0 ? `[[Missing ${i % 40}]]` : '',
+      ].join(' ');
       const words = 'word '.repeat((i * 37) % 900);
       fs.writeFileSync(
         path.join(dir, `bulk-${i}.md`),
@@ -208,5 +213,5 @@ const details = [];
 for (const n of sizes) rows.push(await run(n));
 console.table(details);
 console.table(rows);
-console.log(`target: no task of the page over ${TARGET_MS} ms during the gestures at 2,000 notes`);
+console.log(`target: no task of the page over ${TARGET_MS} ms during the gestures at 10,000 notes`);
 process.exit(0);

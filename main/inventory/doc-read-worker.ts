@@ -1,13 +1,14 @@
 // The document reader's thread: reads an inventory document, takes its version
 // and checks that it parses, and hands back the reply as JSON bytes with the
 // document's own text as its payload, so the main thread neither parses a large
-// document nor writes it out again.
+// document nor writes it out again. It also reads the id of a large marker.
 import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../common/error-text.js';
 import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
-import { readTextAt } from '../core/read-file.js';
+import { openFileAt, readTextAt } from '../core/read-file.js';
 import { Refusal } from '../core/refusal.js';
 import type { DocReadReply, DocReadRequest } from './doc-reader.js';
+import { idOfDocText } from './doc-id.js';
 
 const port = parentPort;
 if (port) {
@@ -16,7 +17,7 @@ if (port) {
     if (reply.json) port.postMessage(reply, [reply.json.buffer as ArrayBuffer]);
     else port.postMessage(reply);
   };
-  port.on('message', async (m: DocReadRequest) => {
+  const readReply = async (m: Extract<DocReadRequest, { want: 'reply' }>) => {
     let text: string;
     try {
       text = await readTextAt(m.file);
@@ -42,5 +43,27 @@ if (port) {
     }
     // the text parsed, so it stands as the payload's JSON as it is
     send({ id: m.id, json: encoder.encode(`{"success":true,"payload":${text},"version":${JSON.stringify(version)}}`) });
+  };
+  // as the main thread reads a small one: a file that cannot be opened has no id
+  // and no status; one that opens but cannot be read has no id
+  const readId = async (m: Extract<DocReadRequest, { want: 'id' }>) => {
+    let opened;
+    try {
+      opened = await openFileAt(m.file);
+    } catch {
+      send({ id: m.id, inventoryId: null, stat: null });
+      return;
+    }
+    const { handle, stat } = opened;
+    try {
+      const text = await handle.readFile({ encoding: 'utf8' }).catch(() => '');
+      send({ id: m.id, inventoryId: idOfDocText(text), stat: { mtimeMs: stat.mtimeMs, size: stat.size, ino: stat.ino } });
+    } finally {
+      await handle.close();
+    }
+  };
+  port.on('message', (m: DocReadRequest) => {
+    const run = m.want === 'id' ? readId(m) : readReply(m);
+    run.catch((err: unknown) => send({ id: m.id, error: errorText(err) }));
   });
 }

@@ -8,6 +8,7 @@ import { makeTestContext, type TestContext } from '../../test/fakes/desktop-cont
 import { createLocalInventory } from './registry.js';
 import { readInventoryJson, writeInventoryJson } from './documents.js';
 import { whenInventoryIdle } from './store.js';
+import { LARGE_MARKER_BYTES } from './inventory-identity.js';
 import { closeAllInventoryJsonWatchers } from './doc-watchers.js';
 import { failureOf } from '../core/refusal.js';
 import { docChanges } from '../../common/inventory/doc-changes.js';
@@ -70,5 +71,32 @@ describe('a save of an inventory document', () => {
     const refused = await writeInventoryJson(ctx, { ...at, payload: first, base: merged.version }).catch(failureOf);
     expect(refused).toMatchObject({ success: false, code: 'ECHANGED' });
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
+  });
+});
+
+describe('a read of a large document', () => {
+  it('answers it without parsing it on the main thread, nor the id that finds its folder', async () => {
+    const made = (await createLocalInventory(ctx, { name: 'Big', workspaceRoot: ws })) as { inventory: { inventory_id: string } };
+    const inventoryId = made.inventory.inventory_id;
+    // another program's write, which nothing of the app has looked at yet
+    await closeAllInventoryJsonWatchers(ctx);
+    const file = path.join(ws, 'Inventory', 'Big', 'inventory.json');
+    const items = Array.from({ length: 30_000 }, (_, i) => ({ _id: `it_${i}`, name: `Reagent ${i}`, location: `Shelf ${i % 40}` }));
+    fs.writeFileSync(file, JSON.stringify({ inventory_id: inventoryId, items }, null, 2) + '\n');
+    expect(fs.statSync(file).size).toBeGreaterThan(LARGE_MARKER_BYTES);
+
+    const parse = vi.spyOn(JSON, 'parse');
+    let reply: unknown;
+    let longest = 0;
+    try {
+      reply = await readInventoryJson(ctx, { workspaceRoot: ws, inventoryId, doc: 'inventory' });
+      longest = Math.max(0, ...parse.mock.calls.map(([text]) => String(text).length));
+    } finally {
+      parse.mockRestore();
+    }
+    expect(longest).toBeLessThan(LARGE_MARKER_BYTES);
+    const answered = JSON.parse(Buffer.from((reply as { bytes: Uint8Array }).bytes).toString('utf8'));
+    expect(answered).toMatchObject({ success: true, version: sha(file) });
+    expect(answered.payload.items).toHaveLength(items.length);
   });
 });

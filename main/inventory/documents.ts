@@ -21,7 +21,6 @@ import type { BridgeReply } from '../../common/bridge-api.js';
 import { applyDocChanges, changesOf } from '../../common/inventory/doc-changes.js';
 import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
-import { DocReader } from './doc-reader.js';
 import { INVENTORY_DOC_READER } from './state.js';
 
 const TAG = 'Inventory';
@@ -57,16 +56,7 @@ export async function readInventoryJson(ctx: AppContext, args: Record<string, un
   const at = await locate(ctx, args ?? {});
   await assertStoreLocation(ctx, at.docPath);
   // read, versioned and checked in the reader's thread; the reply crosses as its JSON
-  return (await docReaderOf(ctx).read(at.docPath, at.doc)) as unknown as BridgeReply<'readInventoryJson'>;
-}
-
-function docReaderOf(ctx: AppContext): DocReader {
-  const known = ctx.state.peek(INVENTORY_DOC_READER);
-  if (known) return known;
-  const made = new DocReader();
-  ctx.state.set(INVENTORY_DOC_READER, made);
-  ctx.onQuit(() => made.close());
-  return made;
+  return (await ctx.state.get(INVENTORY_DOC_READER).read(at.docPath, at.doc)) as unknown as BridgeReply<'readInventoryJson'>;
 }
 
 function stampId(payload: Record<string, unknown>, id: string | null): Record<string, unknown> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { IdCache, locateInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
+import { IdCache, LARGE_MARKER_BYTES, locateInventoryFolderById, readInventoryIdFromFolder, writeInventoryIdToFolder } from './inventory-identity.js';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
 
 let root: CheckedPath;
@@ -66,6 +66,25 @@ describe('finding a folder by id', () => {
     expect(await readInventoryIdFromFolder(dir, cache)).toBe('one');
     fs.writeFileSync(path.join(dir, 'inventory.json'), JSON.stringify({ inventory_id: 'two', items: [] }));
     expect(await readInventoryIdFromFolder(dir, cache)).toBe('two');
+  });
+
+  it("hands a large marker to the cache's reader and keeps its answer while the file stays", async () => {
+    const asked: string[] = [];
+    const cache = new IdCache(async (file) => {
+      asked.push(file);
+      const st = fs.statSync(file);
+      return { id: 'from-reader', stat: { mtimeMs: st.mtimeMs, size: st.size, ino: st.ino } };
+    });
+    const rows = Array.from({ length: LARGE_MARKER_BYTES / 40 }, (_, i) => ({ _id: `r${i}`, name: 'a row of some length' }));
+    const large = checkedBase(folder('Large', JSON.stringify({ items: rows, inventory_id: 'in-file' })));
+    const small = checkedBase(folder('Small', JSON.stringify({ inventory_id: 'small' })));
+    expect(fs.statSync(path.join(large, 'inventory.json')).size).toBeGreaterThan(LARGE_MARKER_BYTES);
+    expect(await readInventoryIdFromFolder(large, cache)).toBe('from-reader');
+    expect(await readInventoryIdFromFolder(large, cache)).toBe('from-reader');
+    expect(await readInventoryIdFromFolder(small, cache)).toBe('small');
+    expect(asked).toEqual([path.join(large, 'inventory.json')]);
+    // found by the scan too, past a hint that names another folder
+    expect(await locateInventoryFolderById(root, 'from-reader', 'Small', 'chemical', cache)).toBe('Large');
   });
 });
 

@@ -11,6 +11,8 @@ import { contentVersion } from '../core/file-version.js';
 import { CHANGED_ON_DISK } from '../../common/reply.js';
 import { entriesIn, openFileAt, readTextIfExistsAt, type OpenedFile } from '../core/read-file.js';
 import { inHeldFolder } from '../core/held-folder.js';
+import { idOfDocText } from './doc-id.js';
+import type { MarkerStat } from './doc-reader.js';
 
 interface CachedId {
   mtimeMs: number;
@@ -18,6 +20,16 @@ interface CachedId {
   ino: number;
   id: string | null;
 }
+
+/** Reads the id of a large marker off the main thread, with the status of the file it read. */
+export type MarkerIdReader = (file: CheckedPath) => Promise<{ id: string | null; stat: MarkerStat | null }>;
+
+/**
+ * A marker larger than this is read by the cache's reader: a chemical
+ * inventory's marker holds every row, and the parse of 200,000 of them (50 MB)
+ * would hold the main thread for a third of a second.
+ */
+export const LARGE_MARKER_BYTES = 1 << 20;
 
 /**
  * Remembers the id read from an inventory.json for as long as the file's
@@ -27,13 +39,16 @@ interface CachedId {
 export class IdCache {
   private readonly map = new Map<string, CachedId>();
 
-  get(file: string, st: fs.Stats): string | null | undefined {
+  /** `reader`: where a marker over `LARGE_MARKER_BYTES` is read; without one it is read here. */
+  constructor(readonly reader?: MarkerIdReader) {}
+
+  get(file: string, st: MarkerStat): string | null | undefined {
     const hit = this.map.get(file);
     if (!hit || hit.mtimeMs !== st.mtimeMs || hit.size !== st.size || hit.ino !== st.ino) return undefined;
     return hit.id;
   }
 
-  set(file: string, st: fs.Stats, id: string | null): void {
+  set(file: string, st: MarkerStat, id: string | null): void {
     if (this.map.size > 5000) this.map.clear();
     this.map.set(file, { mtimeMs: st.mtimeMs, size: st.size, ino: st.ino, id });
   }
@@ -52,43 +67,37 @@ export class IdCache {
   }
 }
 
-function idOf(parsed: unknown): string | null {
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const id = (parsed as Record<string, unknown>)[INVENTORY_ID_FIELD];
-  return typeof id === 'string' ? id : null;
-}
-
-/** The id of a marker's text; null for an empty or unparsable one. */
-function idOfText(text: string): string | null {
-  try {
-    return text.trim() === '' ? null : idOf(JSON.parse(text));
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The folder's id, or null (no file, unreadable, unparsable, no string id).
  * The marker is read in its folder held open, and its status is that of the
  * very file opened, so the cache cannot pair one file's id with another's.
  */
 export async function readInventoryIdFromFolder(folder: CheckedPath, cache?: IdCache): Promise<string | null> {
+  let file: CheckedPath;
   let opened: OpenedFile;
   try {
-    opened = await openFileAt(under(folder, INVENTORY_JSON_FILENAME));
+    file = under(folder, INVENTORY_JSON_FILENAME);
+    opened = await openFileAt(file);
   } catch {
     return null;
   }
   const { handle, stat } = opened;
+  const reader = cache?.reader;
   try {
-    const hit = cache?.get(under(folder, INVENTORY_JSON_FILENAME), stat);
+    const hit = cache?.get(file, stat);
     if (hit !== undefined) return hit;
-    const id = idOfText(await handle.readFile({ encoding: 'utf8' }).catch(() => ''));
-    cache?.set(under(folder, INVENTORY_JSON_FILENAME), stat, id);
-    return id;
+    if (!reader || stat.size <= LARGE_MARKER_BYTES) {
+      const id = idOfDocText(await handle.readFile({ encoding: 'utf8' }).catch(() => ''));
+      cache?.set(file, stat, id);
+      return id;
+    }
   } finally {
     await handle.close();
   }
+  // the reader opens the file again: the status it answers is of the file it read
+  const read = await reader(file);
+  if (read.stat) cache?.set(file, read.stat, read.id);
+  return read.id;
 }
 
 /** How often the id is stamped again into a document another program keeps writing. */

@@ -12,7 +12,7 @@ export const ANIMALS_FOLDER_NAME = 'Animals';
 export const INVENTORY_REGISTRY_FILENAME = 'registry.json';
 export const INVENTORY_METADATA_DIR = '.brivane-inventory';
 export const INVENTORY_JSON_FILENAME = 'inventory.json';
-export const INVENTORY_ID_FIELD = 'inventory_id';
+export { INVENTORY_ID_FIELD } from './doc-id.js';
 export const DEFAULT_SPACE: InventorySpace = 'chemical';
 export const DEFAULT_DOC: InventoryDocName = 'inventory';
 

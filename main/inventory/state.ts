@@ -11,7 +11,7 @@ import type { InventoryDocName, InventorySpace } from '../../common/inventory/ty
 import { stateKey } from '../core/state.js';
 import type { WrittenFile } from '../core/fs-safe.js';
 import { IdCache } from './inventory-identity.js';
-import type { DocReader } from './doc-reader.js';
+import { DocReader } from './doc-reader.js';
 
 /** The folder operations' moves: `rename` stands in for the move's act on one disk, so a test plays a sync client or another device. */
 export interface StoreFs {
@@ -25,15 +25,20 @@ export interface InventoryStore {
   background: Set<Promise<unknown>>;
 }
 
-export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', () => ({
-  idCache: new IdCache(),
+export const INVENTORY_STORE = stateKey<InventoryStore>('inventory.store', (ctx) => ({
+  // a large inventory.json's id is read in the document reader's thread
+  idCache: new IdCache((file) => ctx.state.get(INVENTORY_DOC_READER).markerId(file)),
   // the move's own act: both folders held, so a folder swapped for a link meanwhile cannot redirect it
   fs: {},
   background: new Set(),
 }));
 
-/** The worker thread that reads documents for the page, made on the first read and closed at quit. */
-export const INVENTORY_DOC_READER = stateKey<DocReader | null>('inventory.docReader', () => null);
+/** The worker thread that reads documents for the page and large documents' ids, made on first use and closed at quit. */
+export const INVENTORY_DOC_READER = stateKey<DocReader>('inventory.docReader', (ctx) => {
+  const made = new DocReader();
+  ctx.onQuit(() => made.close());
+  return made;
+});
 
 export interface WatcherRecord {
   watcher: SettledFileWatcher;
