@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp } from '../dist/main/app.js';
-import { findBrowserForBench } from './util.mjs';
+import { findBrowserForBench, pageTasks } from './util.mjs';
 
 const sizes = process.argv
   .slice(2)
@@ -126,22 +126,8 @@ async function run(n) {
     };
     // the browser's own trace of each gesture: every task of the page's thread and of
     // its workers (where the graph may be drawn), whatever the observer reports
-    const cdp = await page.context().newCDPSession(page);
     const trace = async (fn) => {
-      const events = [];
-      const onData = (e) => events.push(...e.value);
-      cdp.on('Tracing.dataCollected', onData);
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,toplevel,__metadata', transferMode: 'ReportEvents' });
-      await fn();
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', onData);
-      const names = new Map();
-      for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
-      // a thread's outermost task events, which hold everything it ran
-      const tasks = (thread) =>
-        events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`)?.startsWith(thread)).map((e) => e.dur / 1000);
+      const tasks = await pageTasks(page, fn);
       return { main: tasks('CrRendererMain'), worker: tasks('DedicatedWorker') };
     };
     const phases = [];

@@ -26,6 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { benchDist } from './stall.mjs';
+import { pageTasks } from './util.mjs';
 
 const { startApp } = await import(benchDist('main/app.js'));
 
@@ -245,22 +246,7 @@ async function screenRows() {
         });
       const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
       // the browser's own trace sees every task of the page, those the observer misses too
-      const cdp = await page.context().newCDPSession(page);
-      const longestTask = async (fn) => {
-        const events = [];
-        const onData = (e) => events.push(...e.value);
-        cdp.on('Tracing.dataCollected', onData);
-        const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-        await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,toplevel,__metadata', transferMode: 'ReportEvents' });
-        await fn();
-        await cdp.send('Tracing.end');
-        await done;
-        cdp.off('Tracing.dataCollected', onData);
-        const threads = new Map();
-        for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args.name);
-        const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain');
-        return Math.max(0, ...tasks.map((e) => e.dur / 1000));
-      };
+      const longestTask = async (fn) => Math.max(0, ...(await pageTasks(page, fn))('CrRendererMain'));
       await settle();
       await take();
       const search = page.getByPlaceholder('Search entities…');

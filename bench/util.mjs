@@ -59,3 +59,25 @@ export async function startBenchApp(name, { window = false, linkedHome = false }
   };
   return { app, root, ws: app.ctx.localWorkspace, done };
 }
+
+/**
+ * The browser's own trace of what `fn` makes the page do: every task of each of
+ * its threads, the ones a long-task observer misses too. Answers the durations
+ * (ms) of the outermost tasks of the threads whose name begins with `thread`.
+ */
+export async function pageTasks(page, fn) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,toplevel,__metadata', transferMode: 'ReportEvents' });
+  await fn();
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  await cdp.detach().catch(() => {});
+  const names = new Map();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
+  return (thread) => events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`)?.startsWith(thread)).map((e) => e.dur / 1000);
+}
