@@ -10,7 +10,11 @@
 //     window's request does (its reply's bytes are handed on, never parsed here):
 //     the longest main-thread stall, target 50 ms; the parse (and the id lookup
 //     that finds the folder) runs in a worker thread, so the stall stays flat
-//     while the read grows with the file.
+//     while the read grows with the file;
+//   - the outside write of each large document (another program writes it whole):
+//     the longest main-thread stall from the write until its audit batch starts
+//     (the watcher's parse and diff), and from then until the watcher's report
+//     (the batch written: one line a row, a snapshot file for each long row).
 // Usage: npm run build && node bench/inventory.mjs [rows...]   (default 1000 5000 10000; large: BIG=50000,200000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -174,16 +178,43 @@ function writeRows(file, n) {
 }
 const bigRows = [];
 let worst = 0;
+// the outside write of each large document, taken in by its watcher
+const writeTakeIns = [];
+let worstWrite = 0;
 // the document watcher reports an outside write once it has taken it in
 const reported = new Set();
 app.on('inventory:doc-changed', (p) => reported.add(p?.inventoryId));
 for (const n of big) {
   const inv = await create(`Large ${n}`);
   const file = path.join(ws, 'Inventory', `Large ${n}`, 'inventory.json');
+  // the document watcher takes the outside write in: its parse and diff, until the audit batch starts
+  // (the first snapshot or log line on disk), then the batch, one audit line a row, until its report
+  const meta = path.join(ws, 'Inventory', `Large ${n}`, '.brivane-inventory');
+  const batchStarted = () => fs.existsSync(path.join(meta, 'activity-snapshots')) || fs.existsSync(path.join(meta, '..', 'activity.jsonl'));
+  // the write is this bench's own work: the watcher starts on it only once it has settled
   writeRows(file, n);
-  // the document watcher takes the outside write in (its diff, then one audit line a row, a minute at
-  // 200,000 rows): wait for its report, then until the thread is quiet again, so none of it counts as the read's
-  for (let tries = 0; !reported.has(inv.inventory_id) && tries < 1200; tries++) await new Promise((r) => setTimeout(r, 250));
+  const t0 = performance.now();
+  const diffed = await withStallWatch(async () => {
+    for (let tries = 0; !batchStarted() && tries < 6000; tries++) await new Promise((r) => setTimeout(r, 20));
+  });
+  const logged = await withStallWatch(async () => {
+    for (let tries = 0; !reported.has(inv.inventory_id) && tries < 1200; tries++) await new Promise((r) => setTimeout(r, 250));
+  });
+  if (!reported.has(inv.inventory_id)) throw new Error(`the outside write of ${n} rows was never reported`);
+  const logLines = fs
+    .readFileSync(path.join(meta, '..', 'activity.jsonl'), 'utf8')
+    .split('\n')
+    .filter(Boolean).length;
+  writeTakeIns.push({
+    rows: n,
+    'audit lines': logLines,
+    'snapshot files': fs.readdirSync(path.join(meta, 'activity-snapshots')).length,
+    'write to report s': ((performance.now() - t0) / 1000).toFixed(1),
+    'stall to batch ms': diffed.lag.toFixed(0),
+    'stall batch to report ms': logged.lag.toFixed(0),
+  });
+  worstWrite = Math.max(worstWrite, diffed.lag, logged.lag);
+  // then until the thread is quiet again, so none of it counts as the read's
   for (let quiet = 0, tries = 0; quiet < 3 && tries < 240; tries++) {
     const { lag } = await withStallWatch(() => new Promise((r) => setTimeout(r, 250)));
     quiet = lag < 30 ? quiet + 1 : 0;
@@ -210,6 +241,10 @@ for (const n of big) {
     'longest stall ms': stall.toFixed(0),
   });
 }
+console.log('\nAn outside write of a large inventory.json, taken in by its watcher (parse, diff, audit batch, report)\n');
+console.table(writeTakeIns);
+if (writeTakeIns.length) printTarget(`longest main-thread stall taking in an outside write of ${big.at(-1)} rows`, worstWrite, 50, ' ms');
+console.log('\nReading a large inventory.json\n');
 console.table(bigRows);
 if (bigRows.length) printTarget(`longest main-thread stall reading ${big.at(-1)} rows`, worst, 50, ' ms');
 await done();

@@ -2,7 +2,7 @@
 // reaches the file first, the page's save is what stays on disk. A save the
 // watcher sees before it is told of it is still not an outside edit.
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { initWorkspace } from '../workspace/roots.js';
 import { createLocalInventory } from './registry.js';
@@ -22,6 +22,11 @@ import { getInventoryDocPath } from './inventory-paths.js';
 import { whenInventoryIdle } from './store.js';
 import { checkedBase } from '../core/checked-path.js';
 import { contentVersion } from '../core/file-version.js';
+import { INVENTORY_DOC_READER } from './state.js';
+import { LARGE_MARKER_BYTES } from './inventory-identity.js';
+import { diffPayloadForActivity } from './diff.js';
+import { AGENT_ACTOR } from './audit.js';
+import { getActivityPath } from './inventory-activity.js';
 
 const BROKEN = '{"items": [ broken';
 /** A restore over the broken file; one that meets a save already in place is refused over it (ECHANGED), the save being newer. */
@@ -148,5 +153,78 @@ describe('a colony document not yet on disk', () => {
     await whenInventoryWatchersReady(ctx);
     expect(getWatcherRecord(ctx, inventoryId, 'matings')).toBeDefined();
     await writeUntilSeen(getInventoryDocPath(root, 'Mice', 'matings', 'animal'), changed('matings'), 'the new matings document');
+  });
+});
+
+describe('a large outside write', () => {
+  const rows = (n: number, f: (i: number) => Record<string, unknown> = () => ({})) =>
+    Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, name: `Reagent ${i}`, place: `Shelf ${i % 40}`, ...f(i) }));
+  const big = 20_000;
+  const text = (doc: unknown, indent = 2) => JSON.stringify(doc, null, indent) + '\n';
+  const base = { inventory_id: 'inv_x', items: rows(big) };
+  /** the longest text the main thread parses while `run` goes */
+  const longestParse = async <T>(run: () => Promise<T>): Promise<{ value: T; longest: number }> => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const value = await run();
+      return { value, longest: Math.max(0, ...parse.mock.calls.map(([t]) => String(t).length)) };
+    } finally {
+      parse.mockRestore();
+    }
+  };
+
+  it.each([
+    ['every row new', null, base],
+    [
+      'rows added, removed and edited',
+      base,
+      { ...base, items: [...rows(big, (i) => (i % 7 === 0 ? { place: 'Freezer', qty: i } : {})).slice(5), { _id: 'n1', name: 'New' }] },
+    ],
+    ['the same rows in another layout', base, base],
+    ['a row given a list', base, { ...base, items: rows(big, (i) => (i === 3 ? { tags: ['a', { b: 1 }] } : {})) }],
+  ])('answers the events of the diff on this thread, without parsing the text here (%s)', async (_, last, next) => {
+    ctx = makeTestContext();
+    const reader = ctx.state.get(INVENTORY_DOC_READER);
+    const nextText = text(next, last === next ? 0 : 2);
+    expect(nextText.length).toBeGreaterThan(LARGE_MARKER_BYTES);
+    const ask = { actor: AGENT_ACTOR, requestId: 'req_1', source: 'ai', sessionId: 's1' };
+    const { value, longest } = await longestParse(() => reader.diff({ ...ask, text: nextText, last: last === null ? null : text(last) }));
+    expect(longest).toBeLessThan(LARGE_MARKER_BYTES);
+    expect(value).toEqual({ events: diffPayloadForActivity(last ?? {}, next, ask.actor, ask.requestId, ask.source, ask.sessionId) });
+  });
+
+  it('is logged as the agent’s and reported, or reported broken with its version, with no parse of it here', async () => {
+    ctx = makeTestContext();
+    (ctx as { window: unknown }).window = {};
+    await initWorkspace(ctx);
+    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
+    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Shelf' });
+    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
+    await whenInventoryWatchersReady(ctx);
+    const file = getInventoryDocPath(root, 'Shelf', 'inventory', 'chemical');
+    const pushed = (channel: string) => ctx.pushes.filter((p) => p.channel === channel).length;
+    const until = async (seen: () => boolean) => {
+      for (let i = 0; i < 600 && !seen(); i++) await new Promise((r) => setTimeout(r, 25));
+      expect(seen()).toBe(true);
+    };
+    const written = text({ inventory_id: inventoryId, items: rows(big) });
+    const broken = written.slice(0, -3);
+
+    const { longest } = await longestParse(async () => {
+      fs.writeFileSync(file, written);
+      await until(() => pushed('inventory:doc-changed') === 1);
+      fs.writeFileSync(file, broken);
+      await until(() => pushed('inventory:malformed-write') === 1);
+    });
+    expect(longest).toBeLessThan(LARGE_MARKER_BYTES);
+    expect(ctx.pushes.find((p) => p.channel === 'inventory:malformed-write')?.payload[0]).toMatchObject({ hasLastGood: true, version: contentVersion(broken) });
+    expect(getWatcherRecord(ctx, inventoryId)?.lastContent).toBe(written);
+    const lines = fs
+      .readFileSync(getActivityPath(root, 'Shelf', 'chemical'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { action: string; source: string; actor: { id: string }; scope: { row_id: string } });
+    expect(lines.map((e) => e.scope.row_id)).toEqual(rows(big).map((r) => r._id));
+    expect(lines.every((e) => e.action === 'add_row' && e.source === 'ai' && e.actor.id === AGENT_ACTOR.id)).toBe(true);
   });
 });

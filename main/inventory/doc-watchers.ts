@@ -20,6 +20,7 @@ import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
 import { ALLOWED_DOCS, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, under } from './inventory-paths.js';
 import { locateInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
+import type { ActivityInput } from './inventory-activity.js';
 import { AGENT_ACTOR, appendActivityBatchWithCloudHint, newRequestId } from './audit.js';
 import { entriesOf, loadInventoryRegistry } from './registry-store.js';
 import { storeOf } from './store.js';
@@ -36,7 +37,8 @@ import {
   readLastGoodFile,
   setLastGood,
 } from './last-good.js';
-import { DOC_WATCHERS, type DocWatcherState, type WatcherRecord } from './state.js';
+import { DOC_WATCHERS, INVENTORY_DOC_READER, type DocWatcherState, type WatcherRecord } from './state.js';
+import { LARGE_DOC_CHARS, type OutsideDiff } from './doc-reader.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 
@@ -193,7 +195,7 @@ async function handleChange(ctx: AppContext, key: string, rec: WatcherRecord): P
 }
 
 /** The document as someone else left it, with its changes as the agent's; null when it is this app's write, gone or broken. */
-async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecord): Promise<{ events: ReturnType<typeof diffPayloadForActivity> } | null> {
+async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecord): Promise<{ events: ActivityInput[] } | null> {
   const state = stateOf(ctx);
   if (state.watchers.get(key) !== rec) return null;
   if (rec.written && (await isOurWrite(rec.jsonPath, rec.written))) return null;
@@ -212,24 +214,48 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
     last = rec.lastContent ?? kept;
   }
   if (text === last) return null;
-  let next: Record<string, unknown>;
-  try {
-    next = parseDoc(text);
-  } catch {
+  const taken = await takeIn(ctx, rec, text, last);
+  if (state.watchers.get(key) !== rec) return null;
+  if ('malformed' in taken) {
     ctx.push('inventory:malformed-write', {
       inventoryId: rec.inventoryId,
       doc: rec.doc,
       workspaceRoot: inUserTerms(ctx, rec.workspaceRoot),
       basename: rec.basename,
       hasLastGood: hasLastGood(rec),
-      version: contentVersion(text),
+      version: taken.version,
     });
     await persistLastGood(ctx, rec);
     return null;
   }
-  const events = diffPayloadForActivity(payloadOf(rec, last), next, AGENT_ACTOR, newRequestId(), 'ai', ctx.sessionId);
-  setLastGood(rec, text, next);
-  return { events };
+  setLastGood(rec, text, taken.next);
+  return { events: taken.events };
+}
+
+/**
+ * The new text parsed and diffed against the last good one. A large one is
+ * parsed and diffed in the document reader's thread (a second and more at
+ * 200,000 rows), and its parsed form is not kept here: a later diff parses the
+ * text again there.
+ */
+async function takeIn(
+  ctx: AppContext,
+  rec: WatcherRecord,
+  text: string,
+  last: string | null,
+): Promise<{ events: ActivityInput[]; next: Record<string, unknown> | null } | Extract<OutsideDiff, { malformed: true }>> {
+  const requestId = newRequestId();
+  if (text.length > LARGE_DOC_CHARS || (last !== null && last.length > LARGE_DOC_CHARS)) {
+    const diffed = await ctx.state.get(INVENTORY_DOC_READER).diff({ text, last, actor: AGENT_ACTOR, requestId, source: 'ai', sessionId: ctx.sessionId });
+    return 'malformed' in diffed ? diffed : { events: diffed.events, next: null };
+  }
+  let next: Record<string, unknown>;
+  try {
+    next = parseDoc(text);
+  } catch {
+    return { malformed: true, version: contentVersion(text) };
+  }
+  return { events: diffPayloadForActivity(payloadOf(rec, last), next, AGENT_ACTOR, requestId, 'ai', ctx.sessionId), next };
 }
 
 async function closeRecord(state: DocWatcherState, key: string, rec: WatcherRecord): Promise<void> {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,6 +98,52 @@ describe('writing events', () => {
       r.entries.map((e) => e.event_id),
     );
     expect(fs.existsSync(getPendingPushPath(root, NAME))).toBe(false);
+  });
+
+  it('writes a batch of many events whole: every spill, then the queue and the log in the batch order', async () => {
+    // over a megabyte of lines and many spills, so the batch is written in several pieces
+    const events = Array.from({ length: 6000 }, (_, i) => ({
+      action: 'add_row',
+      scope: { kind: 'row', row_id: `r${i}` },
+      change: { before: null, after: i % 3 === 0 ? `${i}:${'v'.repeat(250)}` : `row ${i}` },
+    }));
+    const r = await appendStructuredActivityBatch(root, NAME, events, { storage: 'cloud' });
+    if (!r.success) throw new Error(r.error);
+    const lines = fs.readFileSync(log(), 'utf8');
+    expect(lines).toBe(r.entries.map((e) => JSON.stringify(e) + '\n').join(''));
+    expect(r.entries.map((e) => e.scope?.row_id)).toEqual(events.map((e) => e.scope.row_id));
+    expect(fs.readFileSync(getPendingPushPath(root, NAME), 'utf8')).toBe(r.entries.map((e) => JSON.stringify({ event_id: e.event_id }) + '\n').join(''));
+    const spilled = r.entries.filter((e) => e.change?.truncated);
+    expect(fs.readdirSync(getSnapshotsDir(root, NAME)).sort()).toEqual(spilled.map((e) => `${e.event_id}.txt`).sort());
+    for (const [i, e] of r.entries.entries()) {
+      if (i % 3 === 0)
+        expect(fs.readFileSync(path.join(getSnapshotsDir(root, NAME), `${e.event_id}.txt`), 'utf8')).toBe(
+          JSON.stringify({ before: null, after: events[i].change.after }, null, 2),
+        );
+    }
+  });
+
+  it('writes no line of a batch whose spill cannot be written, and leaves no writer going on after it', async () => {
+    await appendStructuredActivity(root, NAME, { action: 'first' });
+    const idOf = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}` as const;
+    let n = 0;
+    const ids = vi.spyOn(crypto, 'randomUUID').mockImplementation(() => idOf(n++));
+    // a folder that is not empty stands where one spill of the batch goes
+    const dir = getSnapshotsDir(root, NAME);
+    fs.mkdirSync(path.join(dir, `${idOf(30)}.txt`), { recursive: true });
+    fs.writeFileSync(path.join(dir, `${idOf(30)}.txt`, 'x'), '');
+    try {
+      const events = Array.from({ length: 50 }, (_, i) => ({ action: 'add_row', change: { before: null, after: 'w'.repeat(300 + i) } }));
+      await expect(appendStructuredActivityBatch(root, NAME, events, { storage: 'cloud' })).rejects.toThrow();
+    } finally {
+      ids.mockRestore();
+    }
+    expect((await readActivity(root, NAME)).map((e) => e.action)).toEqual(['first']);
+    expect(fs.existsSync(getPendingPushPath(root, NAME))).toBe(false);
+    // nothing lands once the append has answered
+    const left = fs.readdirSync(dir).length;
+    await appendStructuredActivity(root, NAME, { action: 'second' });
+    expect(fs.readdirSync(dir).length).toBe(left);
   });
 
   it('refuses a bad folder name before touching the disk', async () => {

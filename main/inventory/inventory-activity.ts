@@ -168,6 +168,59 @@ export function buildEventRecord(input: ActivityInput, now: () => number = Date.
 
 // --- writing ----------------------------------------------------------------
 
+// A batch of 200,000 events (an outside write of as many rows) is built, its
+// spills written and its lines appended a slice at a time, the main thread
+// given a turn between slices; all of it under the log's lock, so the batch
+// still lands whole and uninterleaved, its bytes those of one append.
+const SLICE_EVENTS = 2000;
+const APPEND_CHARS = 1 << 20;
+const SPILL_WRITERS = 8;
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function buildRecords(events: ActivityInput[], now?: () => number): Promise<{ record: ActivityEvent; spill: Spill | null }[]> {
+  const built: { record: ActivityEvent; spill: Spill | null }[] = [];
+  for (let i = 0; i < events.length; i++) {
+    if (i > 0 && i % SLICE_EVENTS === 0) await yieldTurn();
+    built.push(buildEventRecord(events[i], now));
+  }
+  return built;
+}
+
+/** One line a record, appended about a megabyte at a time. */
+async function appendLinesOf<T>(file: CheckedPath, items: T[], lineOf: (item: T) => string): Promise<void> {
+  let lines: string[] = [];
+  let chars = 0;
+  for (let i = 0; i < items.length; i++) {
+    const line = lineOf(items[i]);
+    lines.push(line);
+    chars += line.length + 1;
+    if (chars >= APPEND_CHARS) {
+      await appendLine(file, lines.join('\n'));
+      lines = [];
+      chars = 0;
+    } else if (i % SLICE_EVENTS === SLICE_EVENTS - 1) await yieldTurn();
+  }
+  if (lines.length) await appendLine(file, lines.join('\n'));
+}
+
+/** Every spill written (a few at once, each synced and renamed into place); the first failure is raised once all have stopped. */
+async function writeSpills(dir: CheckedPath, spills: Spill[]): Promise<void> {
+  let next = 0;
+  let failed: { err: unknown } | null = null;
+  const writer = async () => {
+    while (!failed && next < spills.length) {
+      const s = spills[next++];
+      try {
+        await writeAppFile(under(dir, `${s.eventId}.txt`), s.body);
+      } catch (err) {
+        failed ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(SPILL_WRITERS, spills.length) }, writer));
+  if (failed) throw (failed as { err: unknown }).err;
+}
+
 async function writeRecordsAndSpills(
   workspaceRoot: CheckedPath,
   name: string,
@@ -182,7 +235,7 @@ async function writeRecordsAndSpills(
       const dir = getSnapshotsDir(workspaceRoot, name, opts.space);
       await makeFolders(dir);
       // spills land before the log line that points at them
-      for (const s of spills) await writeAppFile(under(dir, `${s.eventId}.txt`), s.body);
+      await writeSpills(dir, spills);
     }
     if (opts.storage === 'cloud') {
       // The queue line goes first: a crash or failure between the two writes then
@@ -190,9 +243,9 @@ async function writeRecordsAndSpills(
       // that would not be pushed.
       const queue = getPendingPushPath(workspaceRoot, name, opts.space);
       await makeFoldersFor(queue);
-      await appendLine(queue, built.map((b) => JSON.stringify({ event_id: b.record.event_id })).join('\n'));
+      await appendLinesOf(queue, built, (b) => JSON.stringify({ event_id: b.record.event_id }));
     }
-    await appendLine(logPath, built.map((b) => JSON.stringify(b.record)).join('\n'));
+    await appendLinesOf(logPath, built, (b) => JSON.stringify(b.record));
   });
 }
 
@@ -218,7 +271,7 @@ export async function appendStructuredActivityBatch(
   const checked = checkName(name);
   if ('success' in checked) return checked;
   if (!Array.isArray(events) || events.length === 0) return { success: true, entries: [] };
-  const built = events.map((e) => buildEventRecord(e, opts.now));
+  const built = await buildRecords(events, opts.now);
   await writeRecordsAndSpills(workspaceRoot, checked.name, built, opts);
   return { success: true, entries: built.map((b) => b.record) };
 }
