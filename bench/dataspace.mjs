@@ -13,7 +13,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { median, startBenchApp } from './util.mjs';
-import { printTarget, withStallWatch } from './stall.mjs';
+import { benchDist, printTarget, withStallWatch } from './stall.mjs';
+
+const { dataspaceOps: ops } = await import(benchDist('main/bench-support.js'));
 
 const sizes = process.argv
   .slice(2)
@@ -107,33 +109,41 @@ const bigCard = (i) => ({
   processes: [`process ${i % 40}`, `process ${(i + 13) % 40}`],
   top_insights: [`insight ${i}`],
 });
+// the requests as the window's are served: a reply made as JSON in the space
+// thread crosses to the page as its bytes and is never parsed here (a build
+// before the thread answers plain values, through the same table)
+const request = (name, channel, a) => (ops ? ops[name](app.ctx, a) : app.invoke(channel, a));
+const valueOf = (reply) => (reply && typeof reply.value === 'function' ? reply.value() : reply);
 const bigRows = [];
 let worstStall = 0;
 for (const n of big) {
   globalThis.gc?.();
   const heap0 = process.memoryUsage().heapUsed;
+  const rss0 = process.memoryUsage().rss;
   const created = await app.invoke('dataspace:createLocal', { name: `Large ${n}`, workspaceRoot: ws });
   if (!created.success) throw new Error(created.error);
   const args = { workspaceRoot: ws, spaceId: created.space.space_id };
   const cards = Array.from({ length: n }, (_, i) => bigCard(i));
   const t0 = performance.now();
-  const fill = await withStallWatch(() => app.invoke('dataspace:mergeRemote', { ...args, remoteManifest: { cards } }));
+  const fill = await withStallWatch(() => request('mergeRemote', 'dataspace:mergeRemote', { ...args, remoteManifest: { cards } }));
   const fillMs = performance.now() - t0;
-  if (!fill.value.success) throw new Error(fill.value.error);
-  const load = await withStallWatch(() => app.invoke('dataspace:readManifest', args));
-  if (!load.value.success) throw new Error(load.value.error);
+  const l0 = performance.now();
+  const load = await withStallWatch(() => request('readManifest', 'dataspace:readManifest', args));
+  const loadMs = performance.now() - l0;
   const adds = [];
   let addStall = 0;
   for (let r = 0; r < 3; r++) {
     const a0 = performance.now();
-    const add = await withStallWatch(() => app.invoke('dataspace:addCard', { ...args, card: bigCard(n + r) }));
+    const add = await withStallWatch(() => request('addCard', 'dataspace:addCard', { ...args, card: bigCard(n + r) }));
     adds.push(performance.now() - a0);
-    if (!add.value.success) throw new Error(add.value.error);
+    if (!valueOf(add.value).success) throw new Error(valueOf(add.value).error);
     addStall = Math.max(addStall, add.lag);
   }
-  const manifest = load.value.manifest;
+  const manifest = valueOf(load.value).manifest;
+  if (!valueOf(fill.value).success || !manifest) throw new Error('the fill or the read failed');
   globalThis.gc?.();
   const heap = process.memoryUsage().heapUsed - heap0;
+  const rss = process.memoryUsage().rss - rss0;
   const size = fs.statSync(path.join(ws, 'DataSpaces', `Large ${n}`, 'space.json')).size;
   const stall = Math.max(fill.lag, load.lag, addStall);
   worstStall = Math.max(worstStall, stall);
@@ -142,10 +152,12 @@ for (const n of big) {
     links: manifest.links.length,
     concepts: manifest.concepts.length,
     'space.json': `${(size / 1e6).toFixed(1)} MB`,
-    'heap held': `${(heap / 1e6).toFixed(0)} MB (${(heap / size).toFixed(1)}x)`,
+    'main heap held': `${(heap / 1e6).toFixed(0)} MB (${(heap / size).toFixed(1)}x)`,
+    'process memory grown': `${(rss / 1e6).toFixed(0)} MB (${(rss / size).toFixed(1)}x)`,
     'fill ms': fillMs.toFixed(0),
+    'read ms': loadMs.toFixed(0),
     'add ms': median(adds).toFixed(0),
-    'stall fill/load/add ms': `${fill.lag.toFixed(0)} / ${load.lag.toFixed(0)} / ${addStall.toFixed(0)}`,
+    'stall fill/read/add ms': `${fill.lag.toFixed(0)} / ${load.lag.toFixed(0)} / ${addStall.toFixed(0)}`,
   });
   await app.invoke('dataspace:delete', args);
 }
