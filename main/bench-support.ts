@@ -8,3 +8,4 @@ export { colonyNudgeService } from './colony/state.js';
 export { printHtmlToPdf } from '../platform/print-pdf.js';
 export { markdownToHtmlPage } from './documents/markdown-convert.js';
 export * as dataspaceOps from './dataspaces/ops.js';
+export { spaceWorkerOf } from './dataspaces/state.js';

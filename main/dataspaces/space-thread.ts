@@ -283,6 +283,10 @@ function answer(m: SpaceRequest): { reply: SpaceReply; transfer: ArrayBuffer[] }
     case 'unstage':
       staged.delete(m.key);
       return { reply: { id: 0 }, transfer: [] };
+    case 'heap':
+      // a process started with --expose-gc (a bench) counts what is held, not what waits for collection
+      (globalThis as { gc?: () => void }).gc?.();
+      return { reply: { id: 0, heapUsed: process.memoryUsage().heapUsed }, transfer: [] };
     case 'written': {
       const k = known.get(m.file);
       if (k && k.identity === null && m.identity !== null) k.identity = m.identity;

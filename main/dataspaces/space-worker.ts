@@ -24,7 +24,8 @@ export type SpaceRequest =
   | { op: 'read'; root: CheckedPath; folder: string }
   | { op: 'id'; folder: CheckedPath }
   | { op: 'count'; root: CheckedPath; folder: string }
-  | { op: 'stamp'; folder: CheckedPath; spaceId: string };
+  | { op: 'stamp'; folder: CheckedPath; spaceId: string }
+  | { op: 'heap' };
 
 /** What a layer write says of itself, for the log. */
 export interface LayerFacts {
@@ -57,6 +58,8 @@ export interface SpaceReply {
   count?: number;
   /** a stamp: `space.json` with the id, or null when nothing is to be written */
   stamped?: Uint8Array | null;
+  /** the thread's heap in use, in bytes */
+  heapUsed?: number;
 }
 
 /** What a change hands the main thread to write. */
@@ -183,6 +186,11 @@ export class SpaceWorker {
   /** `space.json` with `spaceId` stamped in, or null when it holds it already or does not parse. */
   async stamped(folder: CheckedPath, spaceId: string): Promise<Uint8Array | null> {
     return (await this.ask({ op: 'stamp', folder, spaceId })).stamped ?? null;
+  }
+
+  /** The bytes the thread's heap holds (what its cache of manifests costs), for the benches. */
+  async heapUsed(): Promise<number> {
+    return (await this.ask({ op: 'heap' })).heapUsed ?? 0;
   }
 
   close(): Promise<void> {

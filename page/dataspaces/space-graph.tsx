@@ -160,7 +160,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     setLayout(missing.size ? 'pending' : 'done');
     if (!missing.size) return;
     let live = true;
-    void layoutSpace(ids, scene.ends, w, h).then((xy) => {
+    const arrived = (xy: Float64Array) => {
       if (!live) return;
       const placed = Object.assign(emptyPositions(), positions.current);
       ids.forEach((id, i) => {
@@ -170,7 +170,10 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
       positions.current = placed;
       setLayout('done');
       setPlacement((n) => n + 1);
-    });
+    };
+    const laid = layoutSpace(ids, scene.ends, w, h);
+    if (laid instanceof Float64Array) arrived(laid);
+    else void laid.then(arrived);
     return () => {
       live = false;
     };

@@ -42,9 +42,9 @@ function dropWorker(broken: Worker): void {
   for (const { ask, resolve } of held) resolve(layoutPlaces(ask));
 }
 
-/** The places of the scene's nodes, laid out away from the page's thread. */
-export function layoutSpace(ids: string[], ends: Int32Array, width: number, height: number): Promise<Float64Array> {
-  if (typeof Worker === 'undefined') return Promise.resolve(layoutPlaces({ ids, ends, width, height }));
+/** The places of the scene's nodes, laid out away from the page's thread; at once where there are no workers. */
+export function layoutSpace(ids: string[], ends: Int32Array, width: number, height: number): Promise<Float64Array> | Float64Array {
+  if (typeof Worker === 'undefined') return layoutPlaces({ ids, ends, width, height });
   try {
     if (!worker) {
       const started = new Worker(new URL('./space-layout.worker.ts', import.meta.url), { type: 'module' });
@@ -64,6 +64,6 @@ export function layoutSpace(ids: string[], ends: Int32Array, width: number, heig
       to.postMessage(ask);
     });
   } catch {
-    return Promise.resolve(layoutPlaces({ ids, ends, width, height }));
+    return layoutPlaces({ ids, ends, width, height });
   }
 }
