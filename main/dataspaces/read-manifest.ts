@@ -1,6 +1,7 @@
-// The one reader of a space's `space.json`. Reading for display gives the parsed
-// file unchanged (an empty object when it cannot be had); reading for a change
-// refuses a file that exists but does not parse, so no write replaces it.
+// The one reader of a space's `space.json` (the space thread reads through it,
+// space-thread.ts). Reading for display gives the parsed file unchanged (an
+// empty object when it cannot be had); reading for a change refuses a file that
+// exists but does not parse, so no write replaces it.
 import fs from 'node:fs';
 import { errorText } from '../../common/error-text.js';
 import type { LooseManifest } from '../../common/dataspaces/types.js';
