@@ -19,7 +19,7 @@
 // Usage: npm run build && node --expose-gc bench/dataspace.mjs [cards...]   (default 10 100 500; large: BIG=1000,4000,10000)
 import fs from 'node:fs';
 import path from 'node:path';
-import { median, startBenchApp } from './util.mjs';
+import { median, pageTasks, startBenchApp } from './util.mjs';
 import { benchDist, printTarget, withStallWatch } from './stall.mjs';
 
 const { dataspaceOps: ops, spaceWorkerOf } = await import(benchDist('main/bench-support.js'));
@@ -247,31 +247,25 @@ async function windowRows(counts) {
       await page.getByTestId('lab-tile-data-space').click();
       const spaceCard = page.getByTestId('ds-space-card').filter({ hasText: `Large ${n}` });
       await spaceCard.waitFor({ timeout: 60_000 });
-      const cdp = await page.context().newCDPSession(page);
       const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
       // the page's tasks (the browser's own trace) and the main process's stall over one step
       const phase = async (fn) => {
         await settle();
-        const events = [];
-        const onData = (e) => events.push(...e.value);
-        cdp.on('Tracing.dataCollected', onData);
-        const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-        await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,toplevel,__metadata', transferMode: 'ReportEvents' });
-        const t0 = performance.now();
-        const { lag } = await withStallWatch(async () => {
-          await fn();
-          await settle();
-        });
-        const ms = performance.now() - t0;
-        await cdp.send('Tracing.end');
-        await traced;
-        cdp.off('Tracing.dataCollected', onData);
-        const names = new Map();
-        for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
-        const tasks = events
-          .filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain')
-          .map((e) => e.dur / 1000);
-        return { ms, page: Math.max(0, ...tasks), over: tasks.filter((d) => d > 50).length, main: lag };
+        let ms = 0;
+        let main = 0;
+        const tasks = (
+          await pageTasks(page, async () => {
+            const t0 = performance.now();
+            main = (
+              await withStallWatch(async () => {
+                await fn();
+                await settle();
+              })
+            ).lag;
+            ms = performance.now() - t0;
+          })
+        )('CrRendererMain');
+        return { ms, page: Math.max(0, ...tasks), over: tasks.filter((d) => d > 50).length, main };
       };
       const canvas = page.getByTestId('ds-graph-canvas');
       const open = await phase(async () => {
