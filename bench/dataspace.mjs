@@ -270,13 +270,16 @@ async function windowRows(counts) {
       const canvas = page.getByTestId('ds-graph-canvas');
       const open = await phase(async () => {
         await spaceCard.click();
-        await canvas.waitFor({ timeout: 120_000 });
-        await page.waitForFunction(() => document.querySelector('[data-testid="ds-graph-canvas"]')?.getAttribute('data-layout') === 'done', null, {
+        // a build that lays out as it draws marks no layout of its own: its canvas comes once placed
+        await canvas.waitFor({ timeout: 300_000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="ds-graph-canvas"]')?.getAttribute('data-layout') !== 'pending', null, {
           timeout: 300_000,
           polling: 50,
         });
       });
-      if (process.env.SHOTS) await page.screenshot({ path: path.join(process.env.SHOTS, `dataspace-${n}.png`) });
+      // the drawing worker paints a large space's first frame in its own time
+      if (process.env.SHOTS)
+        await new Promise((r) => setTimeout(r, 3000)).then(() => page.screenshot({ path: path.join(process.env.SHOTS, `dataspace-${n}.png`) }));
       const panel = page.getByTestId('ds-card-panel');
       await canvas.click({ position: { x: 90, y: 90 } });
       await panel.getByRole('button', { name: 'Edit card' }).click();

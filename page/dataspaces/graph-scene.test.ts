@@ -144,9 +144,20 @@ describe('the space graph painter', () => {
     places[25] = NaN;
     const { ctx, filled } = recorder();
     drawScene(ctx as never, surface, { scale: 1, ox: -400, oy: 0 }, { scene, places, marks: { colors, selected: -1, hover: -1 } });
-    // the cards' one path: the 12 columns left of x = 376 are off the canvas, and card 12 has no place
-    const cards = filled.find((p) => p.rects > 0)!;
-    expect(cards.rects).toBe(2 * 13 - 1);
+    // a path a card: the 12 columns left of x = 376 are off the canvas, and card 12 has no place
+    expect(filled.filter((p) => p.rects > 0)).toHaveLength(2 * 13 - 1);
+  });
+
+  it.each([
+    [LABELED_CARDS_MAX, LABELED_CARDS_MAX, 1],
+    [LABELED_CARDS_MAX + 1, 1, LABELED_CARDS_MAX + 1],
+  ])('fills %i cards in view in %i paths of %i each', (n, paths, each) => {
+    const { scene, places } = row(n);
+    const { ctx, filled } = recorder();
+    drawScene(ctx as never, { w: 2000, h: 2000, dpr: 1 }, { scale: 1, ox: 0, oy: 0 }, { scene, places, marks: { colors, selected: -1, hover: -1 } });
+    const cards = filled.filter((p) => p.rects > 0);
+    expect(cards).toHaveLength(paths);
+    expect(cards.every((p) => p.rects === each)).toBe(true);
   });
 
   it('takes a moved node into the places it holds, and draws nothing until it has a scene, places and marks', () => {

@@ -175,10 +175,9 @@ export function drawScene(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
   ctx.setTransform(S, 0, 0, S, ox * dpr, oy * dpr);
   const { types, sizes, kinds, labels } = scene;
   const n = types.length;
-  // concept dots by colour, entity diamonds by kind, every card in one fill and one outline
+  // concept dots by colour, entity diamonds by kind, then the cards
   const dots = new Map<string, Path2D>();
   const diamonds = new Map<string, Path2D>();
-  const cards = new Path2D();
   const shownCards: number[] = [];
   for (let i = 0; i < n; i++) {
     if (!placed(i) || !inView(i, NODE_PAD)) continue;
@@ -196,7 +195,6 @@ export function drawScene(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
       if (!path) diamonds.set(kinds[i], (path = new Path2D()));
       diamond(path, x, y, r);
     } else if (types[i] === CARD) {
-      roundSquare(cards, x - r / 2, y - r / 2, r, 6);
       shownCards.push(i);
     }
   }
@@ -220,11 +218,25 @@ export function drawScene(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
       ctx.fill(path);
     }
   }
+  // few cards: each filled and outlined in turn, so one over another keeps its edge; many: every
+  // outline under every fill, one stroke and one fill (10,000 outlines over the fills would only be white)
   ctx.fillStyle = col.dataset;
-  ctx.fill(cards);
   ctx.strokeStyle = col.cardBg;
   ctx.lineWidth = 1.5;
-  ctx.stroke(cards);
+  const square = (path: Path2D, i: number) => roundSquare(path, P[2 * i] - sizes[i] / 2, P[2 * i + 1] - sizes[i] / 2, sizes[i], 6);
+  if (shownCards.length <= LABELED_CARDS_MAX) {
+    for (const i of shownCards) {
+      const card = new Path2D();
+      square(card, i);
+      ctx.fill(card);
+      ctx.stroke(card);
+    }
+  } else {
+    const cards = new Path2D();
+    for (const i of shownCards) square(cards, i);
+    ctx.stroke(cards);
+    ctx.fill(cards);
+  }
 
   for (const i of new Set([selected, hover])) {
     if (i < 0 || i >= n || !placed(i)) continue;

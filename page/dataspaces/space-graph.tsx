@@ -216,8 +216,6 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const gestures = useCanvasGestures(canvas, view, positions, {
     hit: (gx, gy) => hitNode(model.nodes, positions.current, gx, gy)?.id ?? null,
     nodeMoved: (id) => {
-      // a dragged node is placed for good: the layout's answer leaves it be
-      provisional.current.delete(id);
       const i = indexOf.get(id);
       const p = positions.current[id];
       // only the node that moved goes to the painter
