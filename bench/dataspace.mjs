@@ -1,19 +1,28 @@
-// The data-space store through the bridge of a real app (no window):
+// The data-space store through the bridge of a real app:
 //   - addCard into spaces of growing size whose cards all share an organism,
 //     against a bare write of the same space.json and card files in the same run;
 //     prints the link count, the size of space.json and how often one add rewrote it;
 //   - large spaces of one organism (1k / 4k / 10k cards, a gene pool so each gene
-//     joins a few hundred cards): the longest main-thread stall while the space
-//     is filled, read and added to, the links kept, and the
-//     heap the app holds for it against the size of space.json. A concept shared by
+//     joins a few hundred cards), the requests served as the window's are (a
+//     reply made in the space thread crosses as its bytes and is not parsed here):
+//     the longest main-thread stall while the space is filled, read and added to,
+//     the links kept, and the memory the app holds for it (the main thread's heap
+//     and the space thread's) against the size of space.json. A concept shared by
 //     more cards than the pair-link limit is held as its group, so links and memory
-//     grow with the cards; the fill and add rewrite every card file, so they grow
-//     linearly too.
-// Usage: npm run build && node bench/dataspace.mjs [cards...]   (default 10 100 500; large: BIG=1000,4000,10000)
+//     grow with the cards; the fill writes every card file, an add only its own;
+//   - the same spaces in the real window (WINDOW=0 leaves it out): the Data Spaces
+//     screen opened on the space, laid out and drawn, then a card edited and saved
+//     in its panel; the longest task of the page (the browser's trace of its main
+//     thread) and the longest stall of the main process over each. SHOTS=<folder>
+//     keeps a screenshot of each space drawn.
+// Target: no stall over 50 ms, in the main process or the page.
+// Usage: npm run build && node --expose-gc bench/dataspace.mjs [cards...]   (default 10 100 500; large: BIG=1000,4000,10000)
 import fs from 'node:fs';
 import path from 'node:path';
-import { median, startBenchApp } from './util.mjs';
-import { printTarget, withStallWatch } from './stall.mjs';
+import { median, pageTasks, startBenchApp } from './util.mjs';
+import { benchDist, printTarget, withStallWatch } from './stall.mjs';
+
+const { dataspaceOps: ops, spaceWorkerOf } = await import(benchDist('main/bench-support.js'));
 
 const sizes = process.argv
   .slice(2)
@@ -107,48 +116,197 @@ const bigCard = (i) => ({
   processes: [`process ${i % 40}`, `process ${(i + 13) % 40}`],
   top_insights: [`insight ${i}`],
 });
+// the requests as the window's are served: a reply made as JSON in the space
+// thread crosses to the page as its bytes and is never parsed here (a build
+// before the thread answers plain values, through the same table)
+const request = (name, channel, a) => (ops ? ops[name](app.ctx, a) : app.invoke(channel, a));
+const valueOf = (reply) => (reply && typeof reply.value === 'function' ? reply.value() : reply);
 const bigRows = [];
 let worstStall = 0;
+// the space thread's heap, where the build has one (a build before it keeps everything on the main thread)
+const threadHeap = async () => (spaceWorkerOf ? spaceWorkerOf(app.ctx).heapUsed() : 0);
 for (const n of big) {
   globalThis.gc?.();
-  const heap0 = process.memoryUsage().heapUsed;
+  const heap0 = process.memoryUsage().heapUsed + (await threadHeap());
   const created = await app.invoke('dataspace:createLocal', { name: `Large ${n}`, workspaceRoot: ws });
   if (!created.success) throw new Error(created.error);
   const args = { workspaceRoot: ws, spaceId: created.space.space_id };
-  const cards = Array.from({ length: n }, (_, i) => bigCard(i));
+  let cards = Array.from({ length: n }, (_, i) => bigCard(i));
   const t0 = performance.now();
-  const fill = await withStallWatch(() => app.invoke('dataspace:mergeRemote', { ...args, remoteManifest: { cards } }));
+  const fill = await withStallWatch(() => request('mergeRemote', 'dataspace:mergeRemote', { ...args, remoteManifest: { cards } }));
   const fillMs = performance.now() - t0;
-  if (!fill.value.success) throw new Error(fill.value.error);
-  const load = await withStallWatch(() => app.invoke('dataspace:readManifest', args));
-  if (!load.value.success) throw new Error(load.value.error);
+  if (!valueOf(fill.value).success) throw new Error('the fill failed');
+  const l0 = performance.now();
+  const load = await withStallWatch(() => request('readManifest', 'dataspace:readManifest', args));
+  const loadMs = performance.now() - l0;
   const adds = [];
   let addStall = 0;
   for (let r = 0; r < 3; r++) {
     const a0 = performance.now();
-    const add = await withStallWatch(() => app.invoke('dataspace:addCard', { ...args, card: bigCard(n + r) }));
+    const add = await withStallWatch(() => request('addCard', 'dataspace:addCard', { ...args, card: bigCard(n + r) }));
     adds.push(performance.now() - a0);
-    if (!add.value.success) throw new Error(add.value.error);
+    if (!valueOf(add.value).success) throw new Error(valueOf(add.value).error);
     addStall = Math.max(addStall, add.lag);
   }
-  const manifest = load.value.manifest;
+  const manifest = valueOf(load.value).manifest;
+  const counts = { links: manifest.links.length, concepts: manifest.concepts.length };
+  // what the app holds, not the bench's own copies
+  cards = null;
+  load.value = null;
+  fill.value = null;
   globalThis.gc?.();
-  const heap = process.memoryUsage().heapUsed - heap0;
+  const heap = process.memoryUsage().heapUsed + (await threadHeap()) - heap0;
   const size = fs.statSync(path.join(ws, 'DataSpaces', `Large ${n}`, 'space.json')).size;
   const stall = Math.max(fill.lag, load.lag, addStall);
   worstStall = Math.max(worstStall, stall);
   bigRows.push({
     cards: n,
-    links: manifest.links.length,
-    concepts: manifest.concepts.length,
+    links: counts.links,
+    concepts: counts.concepts,
     'space.json': `${(size / 1e6).toFixed(1)} MB`,
-    'heap held': `${(heap / 1e6).toFixed(0)} MB (${(heap / size).toFixed(1)}x)`,
+    'memory held': `${(heap / 1e6).toFixed(0)} MB (${(heap / size).toFixed(1)}x)`,
     'fill ms': fillMs.toFixed(0),
+    'read ms': loadMs.toFixed(0),
     'add ms': median(adds).toFixed(0),
-    'stall fill/load/add ms': `${fill.lag.toFixed(0)} / ${load.lag.toFixed(0)} / ${addStall.toFixed(0)}`,
+    'stall fill/read/add ms': `${fill.lag.toFixed(0)} / ${load.lag.toFixed(0)} / ${addStall.toFixed(0)}`,
   });
   await app.invoke('dataspace:delete', args);
 }
 console.table(bigRows);
 if (bigRows.length) printTarget(`longest main-thread stall at ${big.at(-1)} cards`, worstStall, 50, ' ms');
 await done();
+
+if (process.env.WINDOW !== '0' && big.length) await windowRows(big);
+
+/** The screen of each large space in the real window, signed in to the tests' loopback fakes (the Lab opens its sections only then). */
+async function windowRows(counts) {
+  const { default: os } = await import('node:os');
+  const { startApp } = await import(benchDist('main/app.js'));
+  const { findBrowserForBench } = await import('./util.mjs');
+  findBrowserForBench();
+  const { build } = await import('esbuild');
+  const fakeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-dsfakes-'));
+  await build({
+    stdin: {
+      contents: "export { startFakeCloud } from './test/fakes/cloud.ts'; export { startFakeLogin } from './test/fakes/login.ts';",
+      resolveDir: path.join(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    packages: 'external',
+    outfile: path.join(fakeDir, 'fakes.mjs'),
+    logLevel: 'silent',
+  });
+  const { startFakeCloud, startFakeLogin } = await import(path.join(fakeDir, 'fakes.mjs'));
+  const cloud = await startFakeCloud();
+  const login = await startFakeLogin({ cloud });
+  const rows = [];
+  let worst = 0;
+  for (const n of counts) {
+    const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-dspage-')));
+    const home = path.join(base, 'home');
+    const workspace = path.join(home, 'Brivane Zelvo');
+    const app = await startApp({
+      userData: path.join(base, 'ud'),
+      home,
+      workspace,
+      window: true,
+      packaged: false,
+      headless: true,
+      env: {
+        PATH: process.env.PATH,
+        BRIVANE_BROWSER: process.env.BRIVANE_BROWSER,
+        BRIVANE_UPDATE_CHECKS: '0',
+        BRIVANE_API_URL: cloud.url,
+        BRIVANE_LOGIN_URL: login.url,
+        BRIVANE_LOGIN_SCRIPT_URL: login.scriptUrl,
+      },
+      hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
+    });
+    try {
+      const created = await app.invoke('dataspace:createLocal', { name: `Large ${n}`, workspaceRoot: workspace });
+      if (!created.success) throw new Error(created.error);
+      const spaceId = created.space.space_id;
+      const filled = await app.invoke('dataspace:mergeRemote', {
+        workspaceRoot: workspace,
+        spaceId,
+        remoteManifest: { cards: Array.from({ length: n }, (_, i) => bigCard(i)) },
+      });
+      if (!filled.success) throw new Error(filled.error);
+      const page = app.page;
+      await page.setViewportSize({ width: 1400, height: 900 });
+      const stored = await app.invoke('safeStorage:set', 'brivane_auth_token', login.issueToken());
+      if (!stored?.success) throw new Error(stored?.error);
+      await page.goto('http://app.brivane.localhost/');
+      await page.locator('[data-testid="account-button"]').waitFor({ timeout: 30_000 });
+      // the first card where a click finds it
+      await page.evaluate((id) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ 'big-0': { x: 90, y: 90 } })), spaceId);
+      await page.getByTestId('nav-lab').click();
+      await page.getByTestId('lab-tile-data-space').click();
+      const spaceCard = page.getByTestId('ds-space-card').filter({ hasText: `Large ${n}` });
+      await spaceCard.waitFor({ timeout: 60_000 });
+      const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
+      // the page's tasks (the browser's own trace) and the main process's stall over one step
+      const phase = async (fn) => {
+        await settle();
+        let ms = 0;
+        let main = 0;
+        const tasks = (
+          await pageTasks(page, async () => {
+            const t0 = performance.now();
+            main = (
+              await withStallWatch(async () => {
+                await fn();
+                await settle();
+              })
+            ).lag;
+            ms = performance.now() - t0;
+          })
+        )('CrRendererMain');
+        return { ms, page: Math.max(0, ...tasks), over: tasks.filter((d) => d > 50).length, main };
+      };
+      const canvas = page.getByTestId('ds-graph-canvas');
+      const open = await phase(async () => {
+        await spaceCard.click();
+        // a build that lays out as it draws marks no layout of its own: its canvas comes once placed
+        await canvas.waitFor({ timeout: 300_000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="ds-graph-canvas"]')?.getAttribute('data-layout') !== 'pending', null, {
+          timeout: 300_000,
+          polling: 50,
+        });
+      });
+      // the drawing worker paints a large space's first frame in its own time
+      if (process.env.SHOTS)
+        await new Promise((r) => setTimeout(r, 3000)).then(() => page.screenshot({ path: path.join(process.env.SHOTS, `dataspace-${n}.png`) }));
+      const panel = page.getByTestId('ds-card-panel');
+      await canvas.click({ position: { x: 90, y: 90 } });
+      await panel.getByRole('button', { name: 'Edit card' }).click();
+      await panel.getByLabel('Dataset name').fill('Study 0 (edited)');
+      const save = await phase(async () => {
+        await panel.getByRole('button', { name: 'Save' }).click();
+        await panel.locator('h3', { hasText: 'Study 0 (edited)' }).waitFor({ timeout: 120_000 });
+      });
+      if (process.env.SHOTS) await page.screenshot({ path: path.join(process.env.SHOTS, `dataspace-${n}-saved.png`) });
+      worst = Math.max(worst, open.page, open.main, save.page, save.main);
+      rows.push({
+        cards: n,
+        'open + layout ms': open.ms.toFixed(0),
+        'open: longest page task / main stall ms': `${open.page.toFixed(0)} / ${open.main.toFixed(0)}`,
+        'open: page tasks over 50 ms': open.over,
+        'save ms': save.ms.toFixed(0),
+        'save: longest page task / main stall ms': `${save.page.toFixed(0)} / ${save.main.toFixed(0)}`,
+        'save: page tasks over 50 ms': save.over,
+      });
+    } finally {
+      await app.quit();
+      fs.rmSync(base, { recursive: true, force: true });
+    }
+  }
+  await login.close?.();
+  await cloud.close?.();
+  fs.rmSync(fakeDir, { recursive: true, force: true });
+  console.table(rows);
+  printTarget(`longest task of the page or stall of the main process at ${counts.at(-1)} cards`, worst, 50, ' ms');
+}

@@ -7,3 +7,5 @@ export { extractDOIFromPDF } from './library/doi.js';
 export { colonyNudgeService } from './colony/state.js';
 export { printHtmlToPdf } from '../platform/print-pdf.js';
 export { markdownToHtmlPage } from './documents/markdown-convert.js';
+export * as dataspaceOps from './dataspaces/ops.js';
+export { spaceWorkerOf } from './dataspaces/state.js';

@@ -49,3 +49,11 @@ it('fails every waiting request when the thread ends, and starts a fresh one for
   expect((await c.request({ op: 'echo', value: 2 })).value).toBe(2);
   await c.close();
 });
+
+it('refuses a request whose body cannot cross to the thread, leaving nothing waiting', async () => {
+  const c = client();
+  await expect(c.request({ op: 'echo', value: (() => 1) as unknown as number })).rejects.toThrow(/could not be cloned/);
+  expect(c.busy).toBe(false);
+  expect((await c.request({ op: 'echo', value: 3 })).value).toBe(3);
+  await c.close();
+});

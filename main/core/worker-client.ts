@@ -115,7 +115,12 @@ export class WorkerClient<Request extends object, Reply extends { id: number }> 
       this.pending.set(id, waiting);
       // a request under way keeps the process alive until it is answered
       w.ref();
-      w.postMessage({ id, ...body });
+      try {
+        w.postMessage({ id, ...body });
+      } catch (err) {
+        // a body that cannot be cloned never reaches the thread: nothing waits for it
+        settle(err instanceof Error ? err : new Error(String(err)));
+      }
     });
   }
 

@@ -2,51 +2,29 @@
 // folder renamed by hand is still found by id. Reads take no lock; the id
 // writer's caller holds the manifest's path lock.
 import fs from 'node:fs';
-import path from 'node:path';
-import { writeAppFileSync } from '../core/fs-safe.js';
-import { isPlainObject } from '../../common/dataspaces/graph.js';
-import { knownSpaceId, parseTopLevelKeys } from './read-manifest.js';
-import { DATASPACE_ID_FIELD, DATASPACE_MANIFEST_FILENAME, getDataSpaceDir, getDataSpaceRootForWorkspace } from './paths.js';
-import { within, withinSync, type CheckedPath } from '../core/checked-path.js';
-import { entriesIn, readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { writeAppFileStat } from '../core/fs-safe.js';
+import { identityOf } from './read-manifest.js';
+import { DATASPACE_MANIFEST_FILENAME, getDataSpaceDir, getDataSpaceRootForWorkspace } from './paths.js';
+import { withinSync, type CheckedPath } from '../core/checked-path.js';
+import { entriesIn } from '../core/read-file.js';
 import { inHeldFolder } from '../core/held-folder.js';
+import type { SpaceWorker } from './space-worker.js';
 
-const ID_ONLY = new Set([DATASPACE_ID_FIELD]);
-
-export async function readDataSpaceIdFromFolder(folder: CheckedPath): Promise<string | null> {
-  const seen = knownSpaceId(path.join(folder, DATASPACE_MANIFEST_FILENAME));
-  if (seen !== undefined) return seen;
+/** The folder's `space_id`, read in the space thread (every request resolves its folder by id: a large manifest must not hold the main thread). */
+export async function readDataSpaceIdFromFolder(worker: SpaceWorker, folder: CheckedPath): Promise<string | null> {
   try {
-    // every request resolves its folder by id: read the one field, not the whole graph
-    const parsed = parseTopLevelKeys(await readTextAt(await within(folder, DATASPACE_MANIFEST_FILENAME)), ID_ONLY);
-    return isPlainObject(parsed) && typeof parsed[DATASPACE_ID_FIELD] === 'string' ? (parsed[DATASPACE_ID_FIELD] as string) : null;
+    return await worker.spaceIdIn(folder);
   } catch {
     return null;
   }
 }
 
 /** Stamp the id into `space.json`; a file that does not parse is left byte for byte, so it can still be repaired. */
-export async function writeDataSpaceIdToFolder(folder: CheckedPath, spaceId: string): Promise<boolean> {
+export async function writeDataSpaceIdToFolder(worker: SpaceWorker, folder: CheckedPath, spaceId: string): Promise<boolean> {
+  const stamped = await worker.stamped(folder, spaceId);
+  if (!stamped) return false;
   const file = withinSync(folder, DATASPACE_MANIFEST_FILENAME);
-  let obj: Record<string, unknown> = {};
-  let text: string | null;
-  try {
-    text = await readTextIfExistsAt(file);
-  } catch {
-    return false;
-  }
-  if (text !== null) {
-    try {
-      const parsed = JSON.parse(text);
-      if (!isPlainObject(parsed)) return false;
-      obj = parsed;
-    } catch {
-      return false;
-    }
-  }
-  if (obj[DATASPACE_ID_FIELD] === spaceId) return false;
-  obj[DATASPACE_ID_FIELD] = spaceId;
-  writeAppFileSync(file, `${JSON.stringify(obj, null, 2)}\n`);
+  worker.written(file, identityOf(await writeAppFileStat(file, stamped)), spaceId);
   return true;
 }
 
@@ -74,11 +52,11 @@ function namedFolder(root: CheckedPath, name: string): CheckedPath | null {
 }
 
 /** The folder name of the space with this id: the hint when it holds this id or none, else the first folder holding it. */
-export async function findDataSpaceFolderById(root: CheckedPath, spaceId: string, registryHintName?: unknown): Promise<string | null> {
+export async function findDataSpaceFolderById(worker: SpaceWorker, root: CheckedPath, spaceId: string, registryHintName?: unknown): Promise<string | null> {
   const base = getDataSpaceRootForWorkspace(root);
   const hinted = typeof registryHintName === 'string' && registryHintName ? namedFolder(root, registryHintName) : null;
   if (hinted) {
-    const id = await readDataSpaceIdFromFolder(hinted);
+    const id = await readDataSpaceIdFromFolder(worker, hinted);
     if (id === null || id === spaceId) return registryHintName as string;
   }
   let entries: fs.Dirent[];
@@ -92,7 +70,7 @@ export async function findDataSpaceFolderById(root: CheckedPath, spaceId: string
   for (const e of entries) {
     if (e.name.startsWith('.') || !(e.isDirectory() || e.isSymbolicLink())) continue;
     const folder = namedFolder(root, e.name);
-    if (folder && (await readDataSpaceIdFromFolder(folder)) === spaceId) return e.name;
+    if (folder && (await readDataSpaceIdFromFolder(worker, folder)) === spaceId) return e.name;
   }
   return null;
 }

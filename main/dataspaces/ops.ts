@@ -33,6 +33,9 @@ import {
 } from './registry.js';
 import * as store from './store.js';
 import { rememberPickedDatasetFiles } from './picked-files.js';
+import { spaceWorkerOf } from './state.js';
+import type { BridgeMethod, BridgeReply } from '../../common/bridge-api.js';
+import type { PreparedJson } from '../../platform/prepared-json.js';
 
 type Args = Record<string, unknown>;
 
@@ -68,8 +71,8 @@ async function checkedRoot(ctx: AppContext, a: Args): Promise<CheckedPath> {
   return checkedInRoot(ctx, root);
 }
 
-async function folderOf(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }): Promise<string> {
-  const r = await resolveDataSpaceBasename(root, params);
+async function folderOf(ctx: AppContext, root: CheckedPath, params: { spaceId?: unknown; name?: unknown }): Promise<string> {
+  const r = await resolveDataSpaceBasename(spaceWorkerOf(ctx), root, params);
   if (r.error !== undefined) refuse(r.error, r.code);
   return r.basename!;
 }
@@ -91,6 +94,7 @@ const warn =
     ctx.warn(tag, ...parts);
 
 export async function getAggregateRegistry(ctx: AppContext) {
+  const worker = spaceWorkerOf(ctx);
   const spaces: DataSpaceListing[] = [];
   const bases = new Map<string, Promise<CheckedPath | null>>();
   // a root's real place once it is registered; null when it is not
@@ -120,20 +124,19 @@ export async function getAggregateRegistry(ctx: AppContext) {
       const folderName = () => found ?? (typeof entry.name === 'string' ? entry.name : '');
       if (entryBase) {
         try {
-          found = id ? await findDataSpaceFolderById(entryBase, id, entry.name) : null;
+          found = id ? await findDataSpaceFolderById(worker, entryBase, id, entry.name) : null;
           if (found && isDataSpaceDirWithinRoot(entryBase, found)) {
             const dir = getDataSpaceDir(entryBase, found);
-            if ((await readDataSpaceIdFromFolder(dir)) === null) {
+            if ((await readDataSpaceIdFromFolder(worker, dir)) === null) {
               try {
-                await store.stampSpaceId(entryBase, found, id);
+                await store.stampSpaceId(worker, entryBase, found, id);
               } catch (err) {
                 ctx.warn('DataSpace', `could not backfill id for ${id}: ${errorText(err)}`);
               }
             }
           }
           if (isDataSpaceDirWithinRoot(entryBase, folderName())) {
-            const cards = (await store.loadManifest(entryBase, folderName())).cards;
-            cardCount = Array.isArray(cards) ? cards.length : 0;
+            cardCount = await store.cardCount(worker, entryBase, folderName());
           }
         } catch (err) {
           // a space folder that a link takes out of its root is listed as missing
@@ -179,7 +182,7 @@ async function createSpace(
     throw err;
   }
   try {
-    await store.persistManifest(root, name, id, { cards: [], harmonization: {}, layers: {} }, new Date(ctx.now()));
+    await store.persistManifest(spaceWorkerOf(ctx), root, name, id, { cards: [], harmonization: {}, layers: {} }, new Date(ctx.now()));
     const entry = entryOf(id, nowIso(ctx));
     await withDataSpaceRegistryLock(root, async () => {
       const registry = await loadRegistryForUpdate(root, warn(ctx));
@@ -239,19 +242,21 @@ export async function createCloudCache(ctx: AppContext, a: Args) {
   );
 }
 
+/** A reply the space thread made as JSON: it crosses to the page as it is. */
+const prepared = <M extends BridgeMethod>(reply: PreparedJson): BridgeReply<M> => reply as unknown as BridgeReply<M>;
+
 export async function readManifest(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
-  const folder = await folderOf(root, nonEmpty(a.spaceId) ? { spaceId: a.spaceId } : { name: a.name });
-  return { success: true as const, manifest: await store.loadManifest(root, folder) };
+  const folder = await folderOf(ctx, root, nonEmpty(a.spaceId) ? { spaceId: a.spaceId } : { name: a.name });
+  return prepared<'readDataSpaceManifest'>(await store.readManifestReply(spaceWorkerOf(ctx), root, folder));
 }
 
 export async function addCard(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
   if (!isRecord(a.card)) refuse(TEXTS.cardRequired);
-  const folder = await folderOf(root, { spaceId });
-  const { manifest, card } = await store.addCard(root, folder, spaceId, a.card, new Date(ctx.now()));
-  return { success: true as const, manifest, card };
+  const folder = await folderOf(ctx, root, { spaceId });
+  return prepared<'addDataSpaceCard'>(await store.addCard(spaceWorkerOf(ctx), root, folder, spaceId, a.card, new Date(ctx.now())));
 }
 
 export async function writeAugmentation(ctx: AppContext, a: Args) {
@@ -259,8 +264,9 @@ export async function writeAugmentation(ctx: AppContext, a: Args) {
   const layerId = requiredLayer(a);
   const spaceId = requiredSpaceId(a);
   if (!isRecord(a.raw)) refuse(TEXTS.rawRequired);
-  const folder = await folderOf(root, { spaceId });
+  const folder = await folderOf(ctx, root, { spaceId });
   const out = await store.writeAugmentationLayer(
+    spaceWorkerOf(ctx),
     root,
     folder,
     spaceId,
@@ -268,26 +274,26 @@ export async function writeAugmentation(ctx: AppContext, a: Args) {
     { raw: a.raw, caps: a.caps, runId: a.runId, by: a.by, seedsAsked: a.seedsAsked },
     new Date(ctx.now()),
   );
-  ctx.log(
-    'DataSpace',
-    `${layerId} run: +${out.run.stats.relations} relations · layer now ${out.layer.stats.relations} relations, ${out.layer.stats.bridges} bridges`,
-  );
-  return { success: true as const, ...out };
+  const facts = out.facts;
+  if (facts) ctx.log('DataSpace', `${layerId} run: +${facts.runRelations} relations · layer now ${facts.relations} relations, ${facts.bridges} bridges`);
+  return prepared<'writeDataSpaceAugmentation'>(out);
 }
 
 export async function clearLayer(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const layerId = requiredLayer(a);
   const spaceId = requiredSpaceId(a);
-  const folder = await folderOf(root, { spaceId });
-  return { success: true as const, ...(await store.clearLayer(root, folder, spaceId, layerId, new Date(ctx.now()))) };
+  const folder = await folderOf(ctx, root, { spaceId });
+  return prepared<'clearDataSpaceLayer'>(await store.clearLayer(spaceWorkerOf(ctx), root, folder, spaceId, layerId, new Date(ctx.now())));
 }
 
 export async function mergeRemote(ctx: AppContext, a: Args) {
   const root = await checkedRoot(ctx, a);
   const spaceId = requiredSpaceId(a);
-  const folder = await folderOf(root, { spaceId });
-  return { success: true as const, manifest: await store.mergeRemoteIntoLocal(root, folder, spaceId, a.remoteManifest ?? {}, new Date(ctx.now())) };
+  const folder = await folderOf(ctx, root, { spaceId });
+  return prepared<'mergeDataSpaceRemote'>(
+    await store.mergeRemoteIntoLocal(spaceWorkerOf(ctx), root, folder, spaceId, a.remoteManifest ?? {}, new Date(ctx.now())),
+  );
 }
 
 /** Only the sync fields of the cloud block: the page has no business changing ids, names, roots or owners. */
@@ -325,7 +331,7 @@ export async function deleteSpace(ctx: AppContext, a: Args) {
   await withDataSpaceRegistryLock(root, async () => {
     const registry = await loadRegistryForUpdate(root, warn(ctx));
     const entry = entriesOf(registry).find((e) => e && e.space_id === spaceId);
-    const folder = (await findDataSpaceFolderById(root, spaceId, entry?.name)) ?? (typeof entry?.name === 'string' ? entry.name : null);
+    const folder = (await findDataSpaceFolderById(spaceWorkerOf(ctx), root, spaceId, entry?.name)) ?? (typeof entry?.name === 'string' ? entry.name : null);
     if (folder && isDataSpaceDirWithinRoot(root, folder)) {
       // a folder already gone is fine; any other failure is reported and the entry kept
       await withPathLock(getDataSpaceManifestPath(root, folder), () => removeEntry(getDataSpaceDir(root, folder)));

@@ -1,6 +1,7 @@
-// The one reader of a space's `space.json`. Reading for display gives the parsed
-// file unchanged (an empty object when it cannot be had); reading for a change
-// refuses a file that exists but does not parse, so no write replaces it.
+// The one reader of a space's `space.json` (the space thread reads through it,
+// space-thread.ts). Reading for display gives the parsed file unchanged (an
+// empty object when it cannot be had); reading for a change refuses a file that
+// exists but does not parse, so no write replaces it.
 import fs from 'node:fs';
 import { errorText } from '../../common/error-text.js';
 import type { LooseManifest } from '../../common/dataspaces/types.js';
@@ -109,6 +110,18 @@ export function parseTopLevelKeys(text: string, keys: ReadonlySet<string>): unkn
   }
 }
 
+/** What a manifest's text holds: for a change, without the recomputed fields. */
+export function manifestFromText(text: string, forChange: boolean): ManifestRead {
+  if (text.trim() === '') return { state: 'missing' };
+  try {
+    const parsed = parseManifestText(text, forChange);
+    if (!isPlainObject(parsed)) return { state: 'bad', error: 'not a JSON object' };
+    return { state: 'ok', manifest: parsed };
+  } catch (err) {
+    return { state: 'bad', error: errorText(err) };
+  }
+}
+
 function parseManifestText(text: string, forChange: boolean): unknown {
   if (!forChange) return JSON.parse(text);
   try {
@@ -119,81 +132,38 @@ function parseManifestText(text: string, forChange: boolean): unknown {
   }
 }
 
-// What the last read or write of a space.json held, without its recomputed
-// fields, keyed by the file's identity on disk (device, inode, size, modification
-// time in ns). Every write replaces the file by a rename, so any change made by
-// anyone gives it a new identity and the entry stops matching. A process-wide
-// table is safe for several apps: an entry only ever says what a file holds.
-interface Known {
-  identity: string;
-  manifest: LooseManifest;
-}
-const known = new Map<string, Known>();
-const KNOWN_MAX = 64;
-
-function identityOf(file: string): string | null {
+/**
+ * A file's identity on disk (inode, size, modification time in ns): every write
+ * replaces the file by a rename, so any change made by anyone gives it a new one.
+ */
+export function fileIdentity(file: string): string | null {
   try {
     const st = fs.statSync(file, { bigint: true });
-    return `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}`;
+    return identityOf(st);
   } catch {
     return null;
   }
 }
 
-function remember(file: string, identity: string | null, manifest: LooseManifest): void {
-  known.delete(file);
-  if (identity === null) return;
-  const { links: _l, concepts: _c, ...lite } = manifest;
-  known.set(file, { identity, manifest: structuredClone(lite) });
-  if (known.size > KNOWN_MAX) known.delete(known.keys().next().value!);
-}
+export const identityOf = (st: { ino: bigint; size: bigint; mtimeNs: bigint }): string => `${st.ino}:${st.size}:${st.mtimeNs}`;
 
-function recall(file: string): LooseManifest | null {
-  const k = known.get(file);
-  if (!k) return null;
-  if (k.identity !== identityOf(file)) {
-    known.delete(file);
-    return null;
+/** Where a manifest's fields put it beyond what a change can build on: the reason, or null. */
+export function shapeError(m: LooseManifest): string | null {
+  if (m.cards !== undefined && m.cards !== null && !Array.isArray(m.cards)) return '"cards" is not a list';
+  for (const key of ['harmonization', 'layers'] as const) {
+    if (m[key] !== undefined && m[key] !== null && !isPlainObject(m[key])) return `"${key}" is not an object`;
   }
-  return structuredClone(k.manifest);
-}
-
-/** Note what the store just wrote, so the next change reads it without parsing the file again. */
-export function noteWritten(root: CheckedPath, folder: string, manifest: object): void {
-  const file = getDataSpaceManifestPath(root, folder);
-  remember(file, identityOf(file), manifest as LooseManifest);
-}
-
-/** The `space_id` of a manifest file as last read or written, when the file is unchanged since. */
-export function knownSpaceId(file: string): string | null | undefined {
-  const m = recall(file);
-  if (!m) return undefined;
-  return typeof m.space_id === 'string' ? m.space_id : null;
+  return null;
 }
 
 export async function readManifestFile(root: CheckedPath, folder: string, opts: { forChange?: boolean } = {}): Promise<ManifestRead> {
-  const file = getDataSpaceManifestPath(root, folder);
-  if (opts.forChange) {
-    const seen = recall(file);
-    if (seen) return { state: 'ok', manifest: seen };
-  }
-  const identity = opts.forChange ? identityOf(file) : null;
   let text: string | null;
   try {
-    text = await readTextIfExistsAt(file);
+    text = await readTextIfExistsAt(getDataSpaceManifestPath(root, folder));
   } catch (err) {
     return { state: 'bad', error: errorText(err) };
   }
-  if (text === null || text.trim() === '') return { state: 'missing' };
-  try {
-    const parsed = parseManifestText(text, opts.forChange === true);
-    if (!isPlainObject(parsed)) return { state: 'bad', error: 'not a JSON object' };
-    // only when the file did not change while it was read
-    if (opts.forChange && identity !== null && identity === identityOf(file)) remember(file, identity, parsed);
-    return { state: 'ok', manifest: parsed };
-  } catch (err) {
-    return { state: 'bad', error: errorText(err) };
-  }
+  return text === null ? { state: 'missing' } : manifestFromText(text, opts.forChange === true);
 }
 
 /** The parsed manifest, or an empty object when it is missing, blank or unreadable. */

@@ -11,6 +11,7 @@ import { findDataSpaceFolderById } from './identity.js';
 import { DATASPACE_METADATA_DIR, getDataSpaceRegistryPath, getDataSpaceRootForWorkspace, isDataSpaceDirWithinRoot, sanitizeDataSpaceName } from './paths.js';
 import { within, type CheckedPath } from '../core/checked-path.js';
 import { readRegistryFile } from './read-registry.js';
+import type { SpaceWorker } from './space-worker.js';
 
 /**
  * A space a request names that is not on disk: whether its folder went before the
@@ -63,11 +64,16 @@ export function entriesOf(registry: DataSpaceRegistry): DataSpaceRegistryEntry[]
 export type BasenameResult = { basename: string; error?: undefined; code?: undefined } | { error: string; code?: string; basename?: undefined };
 
 /** The folder of a space under `<root>/DataSpaces`: by id (the id wins), else by a sanitised name. */
-export async function resolveDataSpaceBasename(root: CheckedPath, params: { spaceId?: unknown; name?: unknown }, warn?: Warn): Promise<BasenameResult> {
+export async function resolveDataSpaceBasename(
+  worker: SpaceWorker,
+  root: CheckedPath,
+  params: { spaceId?: unknown; name?: unknown },
+  warn?: Warn,
+): Promise<BasenameResult> {
   const spaceId = params?.spaceId;
   if (typeof spaceId === 'string' && spaceId !== '') {
     const entry = entriesOf(await loadDataSpaceRegistry(root, warn)).find((e) => e && e.space_id === spaceId);
-    const found = await findDataSpaceFolderById(root, spaceId, entry?.name);
+    const found = await findDataSpaceFolderById(worker, root, spaceId, entry?.name);
     if (!found) return { error: spaceGoneText(entry?.name), code: 'EFOLDERGONE' };
     if (!isDataSpaceDirWithinRoot(root, found)) return { error: FOLDER_ESCAPES };
     return { basename: found };

@@ -2,7 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { checkedBase, type CheckedPath } from '../core/checked-path.js';
-import { addCard, clearLayer, folderGoneText, loadManifest, mergeRemoteIntoLocal, persistManifest, stampSpaceId, writeAugmentationLayer } from './store.js';
+import * as store from './store.js';
+import { folderGoneText, loadManifest } from './store.js';
+import { SpaceWorker } from './space-worker.js';
+
+// the store's changes as their replies read
+const worker = new SpaceWorker();
+afterAll(() => worker.close());
+type Tail<F> = F extends (w: SpaceWorker, ...rest: infer R) => unknown ? R : never;
+const addCard = async (...a: Tail<typeof store.addCard>) => (await store.addCard(worker, ...a)).value();
+const mergeRemoteIntoLocal = async (...a: Tail<typeof store.mergeRemoteIntoLocal>) => (await store.mergeRemoteIntoLocal(worker, ...a)).value().manifest;
+const writeAugmentationLayer = async (...a: Tail<typeof store.writeAugmentationLayer>) => (await store.writeAugmentationLayer(worker, ...a)).value();
+const clearLayer = async (...a: Tail<typeof store.clearLayer>) => (await store.clearLayer(worker, ...a)).value();
+const persistManifest = async (...a: Tail<typeof store.persistManifest>) => (await store.persistManifest(worker, ...a)).value().manifest;
+const stampSpaceId = (...a: Tail<typeof store.stampSpaceId>) => store.stampSpaceId(worker, ...a);
 
 let root: CheckedPath;
 const folder = 'Proteomics';
@@ -151,4 +164,38 @@ it('sees a space.json changed by hand since its last write', async () => {
   } finally {
     fs.rmSync(r, { recursive: true, force: true });
   }
+});
+
+describe('the write core in its thread', () => {
+  it('merges a peer manifest of more cards than cross in one go, every card and its file', async () => {
+    const cards = Array.from({ length: 250 }, (_, i) => ({ id: `p${i}`, top_features: [`G${i % 10}`], organism: 'Homo sapiens' }));
+    const merged = await mergeRemoteIntoLocal(root, folder, 'local_1', { cards, harmonization: { g0: { aliases: ['gene zero'] } } });
+    expect(merged.cards.map((c) => c.id)).toEqual(cards.map((c) => c.id));
+    expect(merged.harmonization).toEqual({ g0: { aliases: ['gene zero'] } });
+    // ten genes of 25 cards each (past the pair-link limit) and the organism: groups, no pairs
+    expect(merged.concepts.map((c) => c.members.length)).toEqual([...Array(10).fill(25), 250]);
+    expect(cardFiles()).toHaveLength(250);
+  });
+
+  it('builds the next change on the disk as a failed write left it, not on what that write would have written', async () => {
+    await addCard(root, folder, 'local_1', { id: 'a' });
+    // a file where the cards folder goes: the change fails before space.json is written
+    fs.rmSync(path.join(dir(), 'cards'), { recursive: true });
+    fs.writeFileSync(path.join(dir(), 'cards'), 'not a folder');
+    await expect(addCard(root, folder, 'local_1', { id: 'lost' })).rejects.toThrow();
+    fs.rmSync(path.join(dir(), 'cards'));
+    const { manifest } = await addCard(root, folder, 'local_1', { id: 'b' });
+    expect(manifest.cards.map((c) => c.id)).toEqual(['a', 'b']);
+    expect(cardFiles()).toEqual(['a.card.json', 'b.card.json']);
+  });
+
+  it('answers a read with the manifest as stored, and an empty one for a file that does not parse', async () => {
+    await addCard(root, folder, 'local_1', { id: 'a', top_features: ['X'] });
+    const read = (await store.readManifestReply(worker, root, folder)).value();
+    expect(read).toEqual({ success: true, manifest: JSON.parse(fs.readFileSync(path.join(dir(), 'space.json'), 'utf8')) });
+    expect(await store.cardCount(worker, root, folder)).toBe(1);
+    fs.writeFileSync(path.join(dir(), 'space.json'), '{"cards": [');
+    expect((await store.readManifestReply(worker, root, folder)).value()).toEqual({ success: true, manifest: {} });
+    expect(await store.cardCount(worker, root, folder)).toBe(0);
+  });
 });

@@ -1,7 +1,7 @@
 // One dataset card beside the graph: what the dataset is, its context, top
 // features, processes, insights, related datasets and sources, and an editor
 // for the same card. The editor works on a copy; saving hands the whole card up.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cleanRows, directionMark, DIRECTIONS, uniqueLabels } from './vocabulary.js';
 import type { RelatedDataset } from './space-logic.js';
 import { Glyph } from '../lib/glyphs.js';
@@ -372,16 +372,7 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
           <Insights items={card.top_insights} />
           {related.length > 0 && (
             <Block title="Related datasets">
-              {related.map((r) => {
-                const labels = uniqueLabels(r.shared).slice(0, 6);
-                const via = labels.length ? `via ${labels.join(' · ')}${r.semantic ? ' · similar' : ''}` : r.semantic ? 'similar' : '';
-                return (
-                  <button key={r.id} type="button" className="ds-related" onClick={() => onSelectCard(r.id)}>
-                    <span className="ds-ellipsis">{r.name}</span>
-                    {via && <small className="bz-muted">{via}</small>}
-                  </button>
-                );
-              })}
+              <RelatedList key={String(card.id)} related={related} onSelectCard={onSelectCard} />
             </Block>
           )}
           {sources.length > 0 && (
@@ -402,6 +393,40 @@ export function DataSpaceCardPanel({ card, related = [], onSelectCard, onClose, 
         </div>
       )}
     </aside>
+  );
+}
+
+/** Related datasets drawn this many at a time: a card of a large space is related to thousands. */
+export const RELATED_STEP = 100;
+
+/** The related datasets, drawn a step at a time as the list is scrolled to its end. */
+function RelatedList({ related, onSelectCard }: { related: RelatedDataset[]; onSelectCard: (id: string) => void }) {
+  const [shown, setShown] = useState(RELATED_STEP);
+  const end = useRef<HTMLDivElement | null>(null);
+  const more = shown < related.length;
+  useEffect(() => {
+    const el = end.current;
+    if (!el || !more || typeof IntersectionObserver !== 'function') return;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + RELATED_STEP);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [more, shown]);
+  return (
+    <>
+      {related.slice(0, shown).map((r) => {
+        const labels = uniqueLabels(r.shared).slice(0, 6);
+        const via = labels.length ? `via ${labels.join(' · ')}${r.semantic ? ' · similar' : ''}` : r.semantic ? 'similar' : '';
+        return (
+          <button key={r.id} type="button" className="ds-related" onClick={() => onSelectCard(r.id)}>
+            <span className="ds-ellipsis">{r.name}</span>
+            {via && <small className="bz-muted">{via}</small>}
+          </button>
+        );
+      })}
+      {more && <div ref={end} className="ds-related-end" data-testid="ds-related-end" aria-hidden="true" />}
+    </>
   );
 }
 

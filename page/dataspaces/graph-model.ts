@@ -51,6 +51,36 @@ export const cardSize = (card: Loose): number => 22 + Math.min(12, Array.isArray
 /** The edge layer that governs a relation of this kind. */
 export const relationLayer = (kind: unknown): string => (kind === 'annotated' ? LAYER_ULVO_ANNOTATED : LAYER_ULVO_LEARNED);
 
+/** What an edge carries beyond its ends: a link's weight, a relation's kind and whether it bridges. */
+export interface EdgeExtra {
+  weight?: number;
+  kind?: 'annotated' | 'learned';
+  bridge?: boolean;
+}
+
+/** Where the model's parts go as they are found: nodes in order, then edges. */
+export interface GraphSink {
+  node(n: GraphNode): void;
+  /** an edge, once the nodes it may join are given; one whose two ends are not both nodes is not drawn */
+  edge(type: GraphEdgeType, source: string, target: string, extra?: EdgeExtra): void;
+}
+
+/** Each edge as the model holds it. */
+function edgeObject(type: GraphEdgeType, source: string, target: string, extra: EdgeExtra = {}): GraphEdge {
+  switch (type) {
+    case 'link':
+      return { type, source, target, concept: false, weight: extra.weight };
+    case 'membership':
+      return { type, source, target, concept: true };
+    case 'similar':
+      return { type, source, target, semantic: true };
+    case 'relation':
+      return { type, source, target, ulvo: true, kind: extra.kind, bridge: extra.bridge };
+    case 'attachment':
+      return { type, source, target, ulvoMember: true };
+  }
+}
+
 export function buildGraphModel(
   manifest: unknown,
   similarEdges: unknown,
@@ -59,15 +89,34 @@ export function buildGraphModel(
   enabledLayers?: Iterable<string> | null,
   hiddenRuns?: Iterable<string> | null,
 ): GraphModel {
+  const nodes: GraphNode[] = [];
+  const edges: GraphEdge[] = [];
+  const sink: GraphSink = { node: (n) => nodes.push(n), edge: (...e) => edges.push(edgeObject(...e)) };
+  walkGraphModel(sink, manifest, similarEdges, linkKinds, layer, enabledLayers, hiddenRuns);
+  return { nodes, edges };
+}
+
+/**
+ * The model handed to `sink` part by part: a space of thousands of cards has
+ * hundreds of thousands of memberships, which a packed scene takes without an
+ * object for each.
+ */
+export function walkGraphModel(
+  sink: GraphSink,
+  manifest: unknown,
+  similarEdges: unknown,
+  linkKinds: Iterable<string> | null | undefined,
+  layer: unknown,
+  enabledLayers?: Iterable<string> | null,
+  hiddenRuns?: Iterable<string> | null,
+): void {
   const m = (manifest && typeof manifest === 'object' ? manifest : {}) as Loose;
   const kinds = asSet(linkKinds);
   const layers = enabledLayers === undefined ? new Set(EDGE_LAYERS) : asSet(enabledLayers);
   const hidden = asSet(hiddenRuns);
-  const nodes: GraphNode[] = [];
-  const edges: GraphEdge[] = [];
   const ids = new Set<string>();
   const addNode = (n: GraphNode) => {
-    nodes.push(n);
+    sink.node(n);
     ids.add(n.id);
   };
 
@@ -84,16 +133,15 @@ export function buildGraphModel(
   }
   for (const link of list(m.links)) {
     const weight = list(link.shared).filter((s) => kinds.has(s.kind)).length;
-    if (weight >= 1) edges.push({ type: 'link', source: String(link.source), target: String(link.target), concept: false, weight });
+    if (weight >= 1) sink.edge('link', String(link.source), String(link.target), { weight });
   }
   for (const c of shownConcepts) {
-    for (const member of Array.isArray(c.members) ? c.members : [])
-      edges.push({ type: 'membership', source: String(member), target: String(c.id), concept: true });
+    const id = String(c.id);
+    for (const member of Array.isArray(c.members) ? c.members : []) sink.edge('membership', String(member), id);
   }
   if (layers.has(LAYER_SIMILAR)) {
     for (const e of list(similarEdges)) {
-      if (idText(e.source) !== null && idText(e.target) !== null)
-        edges.push({ type: 'similar', source: String(e.source), target: String(e.target), semantic: true });
+      if (idText(e.source) !== null && idText(e.target) !== null) sink.edge('similar', String(e.source), String(e.target));
     }
   }
 
@@ -123,15 +171,14 @@ export function buildGraphModel(
       const source = String(e.source);
       const target = String(e.target);
       if (ids.has(source) && ids.has(target))
-        edges.push({ type: 'relation', source, target, ulvo: true, kind: e.kind === 'annotated' ? 'annotated' : 'learned', bridge: e.bridge === true });
+        sink.edge('relation', source, target, { kind: e.kind === 'annotated' ? 'annotated' : 'learned', bridge: e.bridge === true });
     }
     for (const n of layerNodes) {
       const id = String(n.id);
       if (!ids.has(id)) continue;
       for (const card of Array.isArray(n.attachedCards) ? n.attachedCards : []) {
-        if (ids.has(String(card))) edges.push({ type: 'attachment', source: String(card), target: id, ulvoMember: true });
+        if (ids.has(String(card))) sink.edge('attachment', String(card), id);
       }
     }
   }
-  return { nodes, edges };
 }

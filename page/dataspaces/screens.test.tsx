@@ -207,6 +207,42 @@ describe('the card panel', () => {
     expect(screen.queryByTitle('Edit card')).toBeNull();
   });
 
+  it('draws the related datasets a step at a time as their end scrolls into view, from the first again for another card', () => {
+    let seen: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          seen = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const related = Array.from({ length: 250 }, (_, i) => ({
+        id: `r${i}`,
+        name: `Study ${i}`,
+        shared: [{ label: 'Homo sapiens', kind: 'organism' }],
+        semantic: false,
+      }));
+      const panel = (c: Loose) => <DataSpaceCardPanel card={c} related={related} onSelectCard={() => {}} onClose={() => {}} />;
+      const view = render(panel(card));
+      const rows = () => view.container.querySelectorAll('.ds-related').length;
+      expect(rows()).toBe(100);
+      act(() => seen!([{ isIntersecting: false }]));
+      expect(rows()).toBe(100);
+      act(() => seen!([{ isIntersecting: true }]));
+      act(() => seen!([{ isIntersecting: true }]));
+      expect(rows()).toBe(250);
+      expect(screen.queryByTestId('ds-related-end')).toBeNull();
+      view.rerender(panel({ id: 'c2', dataset_name: 'Kidney ATAC' }));
+      expect(rows()).toBe(100);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('what was typed and not saved comes back when the card is shown again, until Save or Cancel ends it', async () => {
     const other = { id: 'c2', dataset_name: 'Kidney ATAC' };
     const onSave = vi.fn(async (_card: Loose) => {});

@@ -9,7 +9,7 @@ vi.mock('../api/index.js', () => ({
   }),
 }));
 
-import { buildAugmentSeeds, buildVerifiedSeeds, classifySeedKind, resolveAgainstMeridax } from './seeds.js';
+import { buildAugmentSeeds, buildVerifiedSeeds, classifySeedKind, collectSeedCandidates, resolveAgainstMeridax } from './seeds.js';
 import { sortSeeds } from './vocabulary.js';
 
 describe('seed classification', () => {
@@ -28,6 +28,39 @@ describe('seed classification', () => {
     ['TWO WORDS', 'feature', null, null],
     ['ABCDEFGHIJKLMNOP', 'feature', null, null],
   ])('%s as %s in %s', (label, kind, organism, want) => expect(classifySeedKind(label, kind, organism)).toBe(want));
+});
+
+describe('seed candidates', () => {
+  it.each([
+    ['a token named twice by one card', [{ id: 'a', top_features: ['TP53', { name: 'tp53' }] }], 1],
+    [
+      'a token of two cards',
+      [
+        { id: 'a', top_features: ['TP53'] },
+        { id: 'b', processes: [], top_features: [' TP53 '] },
+      ],
+      2,
+    ],
+    [
+      'a token of two cards that share an id, one apart',
+      [
+        { id: 'a', top_features: ['TP53'] },
+        { id: 'b', top_features: ['TP53'] },
+        { id: 'a', top_features: ['TP53'] },
+      ],
+      2,
+    ],
+    ['a token of a card without an id', [{ top_features: ['TP53'] }, { id: 'b', top_features: ['TP53'] }], 1],
+  ])('count the cards of %s', (_name, cards, n) => {
+    const found = collectSeedCandidates({ cards }).candidates.find((c) => c.label.trim().toUpperCase() === 'TP53');
+    expect(found?.cards).toBe(n);
+  });
+
+  it('are worked out once for a manifest', () => {
+    const m = { cards: [{ id: 'a', top_features: ['TP53'] }] };
+    expect(collectSeedCandidates(m)).toBe(collectSeedCandidates(m));
+    expect(collectSeedCandidates({ ...m })).not.toBe(collectSeedCandidates(m));
+  });
 });
 
 describe('seed building', () => {

@@ -78,17 +78,51 @@ interface ManifestLike {
   layers?: unknown;
 }
 
-export function collectSeedCandidates(manifest: ManifestLike | null | undefined): { organism: string | null; candidates: SeedCandidate[]; total: number } {
+type Collected = { organism: string | null; candidates: SeedCandidate[]; total: number };
+// a manifest is never changed in place (each change answers a new one), so its candidates are worked out once
+const collected = new WeakMap<object, Collected>();
+
+/** Every token the cards name, with how many cards name it, and the layer's new entities; once per manifest. */
+export function collectSeedCandidates(manifest: ManifestLike | null | undefined): Collected {
+  if (manifest && typeof manifest === 'object') {
+    const known = collected.get(manifest);
+    if (known) return known;
+  }
+  const out = collectFrom(manifest);
+  if (manifest && typeof manifest === 'object') collected.set(manifest, out);
+  return out;
+}
+
+function collectFrom(manifest: ManifestLike | null | undefined): Collected {
   const cards = Array.isArray(manifest?.cards) ? (manifest!.cards as Record<string, unknown>[]) : [];
   const organism = spaceOrganism(cards);
-  const byToken = new Map<string, { label: string; conceptKind: ConceptKind; cards: Set<string> }>();
-  const add = (value: unknown, conceptKind: ConceptKind, cardId: string) => {
+  // a space of thousands of cards names the same few thousand tokens over and over: each is normalised once
+  const keys = new Map<string, string>();
+  // a token's cards are counted by the last card that named it, a card's tokens coming together;
+  // where two cards share an id (they count as one), by the set of their ids
+  const byToken = new Map<string, { label: string; conceptKind: ConceptKind; cards: number; last: string; ids: Set<string> | null }>();
+  const ids = new Set<string>();
+  let shared = false;
+  for (const card of cards) {
+    const id = cardIdOf(card);
+    if (id === null) continue;
+    if (ids.has(id)) shared = true;
+    ids.add(id);
+  }
+  const add = (value: unknown, conceptKind: ConceptKind, id: string) => {
     const label = typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim();
     if (!label) return;
-    const key = normalizeToken(label);
-    let e = byToken.get(key);
-    if (!e) byToken.set(key, (e = { label, conceptKind, cards: new Set() }));
-    e.cards.add(cardId);
+    let key = keys.get(label);
+    if (key === undefined) keys.set(label, (key = normalizeToken(label)));
+    const e = byToken.get(key);
+    if (!e) byToken.set(key, { label, conceptKind, cards: 1, last: id, ids: shared ? new Set([id]) : null });
+    else if (e.ids) {
+      e.ids.add(id);
+      e.cards = e.ids.size;
+    } else if (e.last !== id) {
+      e.cards++;
+      e.last = id;
+    }
   };
   for (const card of cards) {
     const id = cardIdOf(card);
@@ -100,7 +134,7 @@ export function collectSeedCandidates(manifest: ManifestLike | null | undefined)
     add(card.organism, 'organism', id);
     add(card.comparison, 'comparison', id);
   }
-  const candidates: SeedCandidate[] = [...byToken.values()].map((e) => ({ label: e.label, conceptKind: e.conceptKind, cards: e.cards.size, hop: 1 }));
+  const candidates: SeedCandidate[] = [...byToken.values()].map((e) => ({ label: e.label, conceptKind: e.conceptKind, cards: e.cards, hop: 1 }));
   const known = new Set(byToken.keys());
   for (const node of layerNodes(manifest)) {
     const label = typeof node.label === 'string' ? node.label.trim() : '';

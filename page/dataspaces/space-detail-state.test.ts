@@ -23,6 +23,7 @@ describe('space screen transitions', () => {
     expect(manifestArrived(newer, newer.generation, null)).toBe(newer);
     expect(similarArrived(newer, older.generation, [1])).toBe(newer);
     expect(similarArrived(newer, newer.generation, [1]).similar).toEqual([1]);
+    expect(similarArrived(newer, newer.generation, [])).toBe(newer);
   });
 
   it('keeps the running runs of the space folder only, a trailing separator aside', () => {

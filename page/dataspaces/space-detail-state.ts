@@ -80,7 +80,9 @@ export function manifestArrived(s: SpaceScreen, gen: number, m: Loose | null | u
 
 /** The similar edges read under generation `gen`: shown when no newer read or write of the manifest began. */
 export function similarArrived(s: SpaceScreen, gen: number, edges: unknown[]): SpaceScreen {
-  return gen === s.generation ? { ...s, similar: edges } : s;
+  // no edges again is no change: the graph of a large space is not made anew for it
+  if (gen !== s.generation || (edges.length === 0 && s.similar.length === 0)) return s;
+  return { ...s, similar: edges };
 }
 
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');

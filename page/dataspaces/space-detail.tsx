@@ -1,6 +1,7 @@
 // One open data space: the header and actions, staged files, the coverage line
 // and the layer's receipt, run pills, and the graph with the panel of what is
 // selected. The state lives in use-space-detail.ts.
+import { useDeferredValue, useMemo } from 'react';
 import { AugmentCoverage, AugmentReceipt, DiscoverModal } from './augment-views.js';
 import { DataSpaceCardPanel } from './card-panel.js';
 import { cardDraftKey } from './card-drafts.js';
@@ -22,6 +23,10 @@ export function DataSpaceDetail(props: DetailProps) {
   const cardCount = d.cards.length;
   const relations = typeof d.layer?.stats?.relations === 'number' ? d.layer.stats.relations : 0;
   const selectedCard = d.selected ? d.cards.find((c) => String(c.id) === d.selected) : undefined;
+  // once per manifest and card, in a pass of its own: in a large space a card is related to thousands
+  const selectedId = selectedCard ? String(selectedCard.id) : null;
+  const relatedFrom = useDeferredValue(d.manifest);
+  const related = useMemo(() => (selectedId === null ? [] : relatedDatasets(relatedFrom, selectedId, d.similar)), [relatedFrom, selectedId, d.similar]);
   const entity = !selectedCard && d.selected ? entityPanelInputs(d.layer, d.manifest, d.selected) : null;
   const concept = !selectedCard && !entity && d.selected ? conceptPanelInputs(d.manifest, d.selected) : null;
   const clear = () => d.setSelected(null);
@@ -154,7 +159,7 @@ export function DataSpaceDetail(props: DetailProps) {
         {selectedCard ? (
           <DataSpaceCardPanel
             card={selectedCard}
-            related={relatedDatasets(d.manifest, String(selectedCard.id), d.similar)}
+            related={related}
             onSelectCard={select}
             onClose={clear}
             onSave={missing ? undefined : d.saveCard}

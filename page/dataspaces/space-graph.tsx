@@ -1,13 +1,18 @@
 // A space's graph on a drawing surface: cards, shared concepts and the
 // knowledge-base layer's entities, with a legend that switches concept kinds,
 // edge layers and single augmentation runs. Nodes are dragged, the view panned
-// and zoomed; dragged places are kept per space.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { computeGraphLayout, positions as emptyPositions } from '../lib/graph-canvas/index.js';
-import { useCanvasGestures } from '../lib/graph-canvas/index.js';
+// and zoomed; dragged places are kept per space. The layout is worked out and
+// the canvas drawn by workers of their own (space-layout.ts,
+// space-graph-draw.worker.ts): the page only tells them what changed, so a
+// space of thousands of cards never holds up the page.
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { positions as emptyPositions } from '../lib/graph-canvas/index.js';
+import { openCanvasFrames, useCanvasGestures, type CanvasFrames, type View } from '../lib/graph-canvas/index.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
-import { buildGraphModel, type GraphNode } from './graph-model.js';
-import { drawSpaceGraph, hitNode, type Point } from './space-graph-draw.js';
+import type { GraphNode } from './graph-model.js';
+import { buildGraphScene, placesOf } from './graph-scene.js';
+import { hitNode, SpaceGraphPainter, themeColors, type Point, type SceneMarks, type SceneUpdate, type ThemeColors } from './space-graph-draw.js';
+import { layoutSpace } from './space-layout.js';
 import {
   CONCEPT_KINDS,
   conceptColor,
@@ -58,8 +63,24 @@ const toggled = (set: Set<string>, key: string): Set<string> => {
   return next;
 };
 
+const NOTHING: Loose = {};
+
+const drawingWorker = () => new Worker(new URL('./space-graph-draw.worker.ts', import.meta.url), { type: 'module' });
+
+/** What the painter was last told, by identity. */
+interface Told {
+  surface?: string;
+  scene?: unknown;
+  places?: Record<string, Point>;
+  marks?: string;
+  view?: View;
+}
+
 export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCardId, onSelectCard }: DataSpaceGraphProps) {
-  const spaceId: string | null = typeof manifest?.space_id === 'string' && manifest.space_id ? manifest.space_id : null;
+  // the scene of a large space is tens of milliseconds of work: it is made in a pass of its own, after the screen around it
+  const deferred = useDeferredValue<Loose | null>(manifest, null);
+  const shown = deferred ?? NOTHING;
+  const spaceId: string | null = typeof shown.space_id === 'string' && shown.space_id ? shown.space_id : null;
   const wrap = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState({ w: 800, h: 520, measured: false });
@@ -67,31 +88,32 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const [linkKinds, setLinkKinds] = useState(loadLinkKinds);
   const [edgeLayers, setEdgeLayers] = useState(loadEnabledLayers);
   const [hidden, setHidden] = useState<{ space: string | null; runs: Set<string> }>(() => ({ space: spaceId, runs: loadHiddenRuns(spaceId) }));
-  const hiddenRuns = hidden.space === spaceId ? hidden.runs : loadHiddenRuns(spaceId);
-  const view = useRef({ scale: 1, ox: 0, oy: 0 });
+  // the same set until the space changes: a new one would make the scene again at every render
+  const hiddenRuns = useMemo(() => (hidden.space === spaceId ? hidden.runs : loadHiddenRuns(spaceId)), [hidden, spaceId]);
+  const view = useRef<View>({ scale: 1, ox: 0, oy: 0 });
   const positions = useRef<Record<string, Point>>(emptyPositions());
+  // the nodes the layout's answer is awaited for
+  const provisional = useRef<Set<string>>(new Set());
+  const [layout, setLayout] = useState<'pending' | 'done'>('done');
   const [placement, setPlacement] = useState(0);
-  const [, redraw] = useState(0);
   const hover = useRef<string | null>(null);
-  // the theme's colours are read at each pass: a change of appearance draws again
-  const dark = usePrefersDark();
+  const frames = useRef<CanvasFrames<SceneUpdate> | null>(null);
+  const told = useRef<Told>({});
+  const colors = useRef<ThemeColors | null>(null);
+  // the theme's colours are read at each render: a change of appearance renders, and so draws, again
+  usePrefersDark();
 
   useEffect(() => {
-    if (hidden.space !== spaceId) setHidden({ space: spaceId, runs: loadHiddenRuns(spaceId) });
-  }, [spaceId, hidden.space]);
+    if (hidden.space !== spaceId) setHidden({ space: spaceId, runs: hiddenRuns });
+  }, [spaceId, hidden.space, hiddenRuns]);
 
   const model = useMemo(
-    () => buildGraphModel(manifest, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns),
-    [manifest, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns],
+    () => buildGraphScene(shown, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns),
+    [shown, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns],
   );
-  const signature = useMemo(
-    () =>
-      model.nodes
-        .map((n) => n.id)
-        .sort()
-        .join('|'),
-    [model],
-  );
+  const scene = model.scene;
+  const indexOf = useMemo(() => new Map(scene.ids.map((id, i) => [id, i])), [scene]);
+  const signature = useMemo(() => [...scene.ids].sort().join('|'), [scene]);
   const runs: Loose[] = Array.isArray(layer?.runs) ? layer!.runs : [];
   const relationCount = Array.isArray(layer?.edges) ? layer!.edges.length : 0;
   const entityKinds = useMemo(() => ulvoKindsInGraph(model.nodes.map((n) => ({ type: n.type, entity_kind: n.entityKind }))), [model]);
@@ -107,57 +129,109 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     return () => ro.disconnect();
   }, [hasNodes]);
 
-  // First placement: memory, then stored, then computed, then the centre.
+  // Space changes start from a clean memory so another space's places never leak in.
+  const lastSpace = useRef(spaceId);
+  if (lastSpace.current !== spaceId) {
+    lastSpace.current = spaceId;
+    positions.current = emptyPositions();
+    provisional.current = new Set();
+  }
+
+  // First placement: memory, then stored, then computed. A node the layout has
+  // not placed yet is neither drawn, hit nor stored.
   useLayoutEffect(() => {
-    const ids = model.nodes.map((n) => n.id);
+    const ids = scene.ids;
     const stored = storedPositions(spaceId);
     const memory = positions.current;
     // the area's own size: the observer's first answer may not have arrived yet
     const el = wrap.current;
     const w = el ? Math.max(320, Math.floor(el.clientWidth)) : size.w;
     const h = el ? Math.max(360, Math.floor(el.clientHeight)) : size.h;
-    const complete = ids.length > 0 && ids.every((id) => memory[id] || stored[id]);
-    const computed = complete || ids.length === 0 ? null : computeGraphLayout(model.nodes, model.edges, w, h);
     const next: Record<string, Point> = emptyPositions();
-    for (const id of ids) next[id] = memory[id] ?? stored[id] ?? computed?.[id] ?? { x: w / 2, y: h / 2 };
+    const missing = new Set<string>();
+    for (const id of ids) {
+      const known = memory[id] ?? stored[id];
+      if (known) next[id] = known;
+      else missing.add(id);
+    }
     positions.current = next;
+    provisional.current = missing;
     setPlacement((n) => n + 1);
+    setLayout(missing.size ? 'pending' : 'done');
+    if (!missing.size) return;
+    let live = true;
+    const arrived = (xy: Float64Array) => {
+      if (!live) return;
+      const placed = Object.assign(emptyPositions(), positions.current);
+      ids.forEach((id, i) => {
+        if (provisional.current.has(id)) placed[id] = { x: xy[2 * i], y: xy[2 * i + 1] };
+      });
+      provisional.current = new Set();
+      positions.current = placed;
+      setLayout('done');
+      setPlacement((n) => n + 1);
+    };
+    const laid = layoutSpace(ids, scene.ends, w, h);
+    if (laid instanceof Float64Array) arrived(laid);
+    else void laid.then(arrived);
+    return () => {
+      live = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- placed again for another set of nodes or space, not for each new model of the same ones
   }, [signature, spaceId]);
 
-  // Space changes start from a clean memory so another space's places never leak in.
-  const lastSpace = useRef(spaceId);
-  if (lastSpace.current !== spaceId) {
-    lastSpace.current = spaceId;
-    positions.current = emptyPositions();
-  }
-
-  const draw = () => {
+  // What the painter has not been told yet goes out: after each render and at each step of a gesture.
+  const latest = { scene, indexOf, selectedCardId, size };
+  const state = useRef(latest);
+  state.current = latest;
+  const push = useCallback(() => {
     const c = canvas.current;
-    if (!c) return;
-    drawSpaceGraph(c, {
-      width: size.w,
-      height: size.h,
-      view: view.current,
-      nodes: model.nodes,
-      edges: model.edges,
-      positions: positions.current,
-      selected: selectedCardId,
-      hover: hover.current,
-    });
-  };
-  useEffect(draw, [draw, dark]);
+    if (!c || !colors.current) return;
+    let f = frames.current;
+    if (!f || f.canvas !== c) {
+      f?.dispose();
+      f = frames.current = openCanvasFrames<SceneUpdate>(c, { worker: drawingWorker, painter: () => new SpaceGraphPainter() });
+      told.current = {};
+    }
+    const t = told.current;
+    const s = state.current;
+    const dpr = window.devicePixelRatio || 1;
+    const surface = `${s.size.w}x${s.size.h}@${dpr}`;
+    if (t.surface !== surface) f.surface({ w: s.size.w, h: s.size.h, dpr });
+    if (t.scene !== s.scene) f.update({ kind: 'scene', scene: s.scene });
+    if (t.scene !== s.scene || t.places !== positions.current) f.update({ kind: 'places', places: placesOf(s.scene, positions.current) });
+    const at = (id: string | null) => (id === null ? -1 : (s.indexOf.get(id) ?? -1));
+    const marks: SceneMarks = { colors: colors.current, selected: at(s.selectedCardId), hover: at(hover.current) };
+    const key = JSON.stringify(marks);
+    if (t.marks !== key) f.update({ kind: 'marks', marks });
+    if (t.view !== view.current) f.view(view.current);
+    told.current = { surface, scene: s.scene, places: positions.current, marks: key, view: view.current };
+  }, []);
+  useEffect(() => {
+    if (canvas.current) colors.current = themeColors(canvas.current);
+    push();
+  });
+  useEffect(() => () => frames.current?.dispose(), []);
 
   const gestures = useCanvasGestures(canvas, view, positions, {
     hit: (gx, gy) => hitNode(model.nodes, positions.current, gx, gy)?.id ?? null,
+    nodeMoved: (id) => {
+      const i = indexOf.get(id);
+      const p = positions.current[id];
+      // only the node that moved goes to the painter
+      if (frames.current && told.current.scene === scene && i !== undefined && p) {
+        frames.current.update({ kind: 'move', index: i, x: p.x, y: p.y });
+        told.current.places = positions.current;
+      }
+    },
     dropNode: () => saveLayout(spaceId, positions.current),
     clickNode: onSelectCard,
     hover: (id) => {
       if (id === hover.current) return;
       hover.current = id;
-      draw();
+      push();
     },
-    changed: draw,
+    changed: push,
   });
 
   // A new model, size, selection or placement forgets the hover and any press under way.
@@ -191,6 +265,9 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     setHidden({ space: spaceId, runs: next });
   };
 
+  // the first pass of a newly shown graph: its scene is made in the next
+  if (deferred === null) return <div className="ds-graph" ref={wrap} data-testid="ds-graph" />;
+
   if (model.nodes.length === 0) {
     return (
       <div className="ds-graph ds-graph-empty" data-testid="ds-graph">
@@ -202,11 +279,12 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   }
 
   return (
-    <div className="ds-graph" ref={wrap} data-testid="ds-graph" data-nodes={model.nodes.length} data-edges={model.edges.length}>
+    <div className="ds-graph" ref={wrap} data-testid="ds-graph" data-nodes={model.nodes.length} data-edges={scene.edgeTypes.length}>
       <canvas
         ref={canvas}
         style={{ width: size.w, height: size.h }}
         data-testid="ds-graph-canvas"
+        data-layout={layout}
         onMouseDown={(e) => {
           if (e.button !== 0) return;
           gestures.onMouseDown(e);

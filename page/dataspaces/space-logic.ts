@@ -76,10 +76,14 @@ export function relatedDatasets(manifest: Loose, selected: string, similar: unkn
   const other = (e: Loose) => (String(e.source) === selected ? String(e.target) : String(e.target) === selected ? String(e.source) : null);
   // from the concepts' members, which hold every group whole: the stored links leave out the pairs of the widest
   for (const c of list(manifest?.concepts)) {
-    const members = Array.isArray(c.members) ? c.members.map(String) : [];
-    if (!members.includes(selected)) continue;
+    const members: unknown[] = Array.isArray(c.members) ? c.members : [];
+    // a large space has thousands of concepts of hundreds of members: only those of the selected card are gone through
+    if (!members.some((m) => String(m) === selected)) continue;
     const shared = { label: String(c.label), kind: String(c.kind) };
-    for (const o of members) if (o !== selected && cards.has(o)) entry(o).shared.push(shared);
+    for (const m of members) {
+      const o = String(m);
+      if (o !== selected && cards.has(o)) entry(o).shared.push(shared);
+    }
   }
   for (const edge of list(similar)) {
     const o = other(edge);

@@ -1,7 +1,7 @@
 // The hook of one open space: its state lives in a store
 // (space-detail-state.ts), its requests in space-detail-effects.ts; this wires
 // the two to React and derives the cards, layer, seeds and Discover's gate.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
 import { layerFromManifest } from './client.js';
 import { buildAugmentSeeds, buildVerifiedSeeds, collectSeedCandidates, type Preflight, type Seed } from './seeds.js';
@@ -48,10 +48,12 @@ export function useSpaceDetail(props: DetailProps) {
   const layer = layerFromManifest(manifest) as Loose;
   const maxSeeds = augment?.caps?.maxSeeds ?? 60;
   const maxKnownEntities = augment?.caps?.maxKnownEntities ?? 400;
+  // the seeds of a large space are tens of milliseconds of work: made in a pass of their own, after the screen is drawn
+  const seedManifest = useDeferredValue(manifest);
   const preflight: Preflight = useMemo(() => {
     const caps = { maxSeeds, maxKnownEntities };
-    return vocabulary ? buildVerifiedSeeds(manifest, vocabulary.resolved, caps) : buildAugmentSeeds(manifest, caps);
-  }, [manifest, vocabulary, maxSeeds, maxKnownEntities]);
+    return vocabulary ? buildVerifiedSeeds(seedManifest, vocabulary.resolved, caps) : buildAugmentSeeds(seedManifest, caps);
+  }, [seedManifest, vocabulary, maxSeeds, maxKnownEntities]);
   const pendingSeeds: Seed[] = useMemo(() => uncoveredSeedLabels(preflight.seeds, layer), [preflight, layer]);
   const discoverAllowed = canDiscover(s, space.missingFolder, pendingSeeds.length);
   host.current = { props, preflight, pendingSeeds, discoverAllowed };
@@ -89,7 +91,7 @@ export function useSpaceDetail(props: DetailProps) {
   useEffect(() => ops.readConfig(), [ops, space.space_id]);
 
   // the vocabulary check: again when the base address or the candidate set changes
-  const candidates = useMemo(() => collectSeedCandidates(manifest).candidates, [manifest]);
+  const candidates = useMemo(() => collectSeedCandidates(seedManifest).candidates, [seedManifest]);
   const candidateKey = useMemo(
     () =>
       candidates

@@ -408,7 +408,8 @@ describe.skipIf(!hasBrowser)('data-space screens in the app window', () => {
     await panel.getByText('Related datasets').waitFor();
     await shot('dataspaces-card-panel');
 
-    // dragging it stores every place; reopening finds it where it was dropped
+    // once the layout has placed every node, dragging one stores every place; reopening finds it where it was dropped
+    await expect.poll(() => canvas.getAttribute('data-layout'), { timeout: 40_000 }).toBe('done');
     const box = (await canvas.boundingBox())!;
     await page.mouse.move(box.x + 120, box.y + 110);
     await page.mouse.down();
