@@ -3,6 +3,7 @@
 // packed (graph-scene.ts) and the places come back as one array; where workers
 // are missing, or the worker fails, the layout runs on the page's thread.
 import { computeGraphLayout } from '../lib/graph-canvas/graph-layout.js';
+import { fallbackWorker } from '../lib/graph-canvas/fallback-worker.js';
 
 export interface LayoutAsk {
   id: number;
@@ -28,42 +29,13 @@ export function layoutPlaces(ask: Omit<LayoutAsk, 'id'>): Float64Array {
   return xy;
 }
 
-let worker: Worker | null = null;
-let nextId = 1;
-const waiting = new Map<number, { ask: LayoutAsk; resolve: (xy: Float64Array) => void }>();
-
-/** A worker that cannot work any more: what it held is laid out here, and the next layout starts a new one. */
-function dropWorker(broken: Worker): void {
-  if (worker !== broken) return;
-  worker = null;
-  broken.terminate();
-  const held = [...waiting.values()];
-  waiting.clear();
-  for (const { ask, resolve } of held) resolve(layoutPlaces(ask));
-}
+const layouts = fallbackWorker<Omit<LayoutAsk, 'id'>, Float64Array, { id: number; places: Float64Array }>(
+  () => new Worker(new URL('./space-layout.worker.ts', import.meta.url), { type: 'module' }),
+  (reply) => reply.places,
+  layoutPlaces,
+);
 
 /** The places of the scene's nodes, laid out away from the page's thread; at once where there are no workers. */
 export function layoutSpace(ids: string[], ends: Int32Array, width: number, height: number): Promise<Float64Array> | Float64Array {
-  if (typeof Worker === 'undefined') return layoutPlaces({ ids, ends, width, height });
-  try {
-    if (!worker) {
-      const started = new Worker(new URL('./space-layout.worker.ts', import.meta.url), { type: 'module' });
-      started.onmessage = (ev: MessageEvent<{ id: number; places: Float64Array }>) => {
-        const done = waiting.get(ev.data.id);
-        waiting.delete(ev.data.id);
-        done?.resolve(ev.data.places);
-      };
-      started.onerror = () => dropWorker(started);
-      started.onmessageerror = () => dropWorker(started);
-      worker = started;
-    }
-    const ask: LayoutAsk = { id: nextId++, ids, ends, width, height };
-    const to = worker;
-    return new Promise((resolve) => {
-      waiting.set(ask.id, { ask, resolve });
-      to.postMessage(ask);
-    });
-  } catch {
-    return layoutPlaces({ ids, ends, width, height });
-  }
+  return layouts.ask({ ids, ends, width, height });
 }

@@ -1,6 +1,7 @@
 // Force-directed placement of a graph on a canvas, and the rule the graph
 // screens place their nodes by. The layout itself is pure; `layoutInWorker` runs
 // it off the page's thread so a large vault keeps the window responsive.
+import { fallbackWorker } from './fallback-worker.js';
 
 export interface Point {
   x: number;
@@ -362,55 +363,21 @@ export interface LayoutRequest {
   height: number;
 }
 
-let worker: Worker | null = null;
-let nextId = 1;
-interface Waiting {
-  resolve: (p: Positions) => void;
-  request: LayoutRequest;
-}
-const waiting = new Map<number, Waiting>();
+type LayoutAsk = Omit<LayoutRequest, 'id'>;
 
-/** A worker that cannot work any more: every request it held is laid out here instead, and the next one starts a new worker. */
-function dropWorker(broken: Worker): void {
-  if (worker !== broken) return;
-  worker = null;
-  broken.terminate();
-  const held = [...waiting.values()];
-  waiting.clear();
-  for (const { resolve, request: r } of held) resolve(computeGraphLayout(r.nodes, r.edges, r.width, r.height));
-}
+const layouts = fallbackWorker<LayoutAsk, Positions, { id: number; positions: Positions }>(
+  () => new Worker(new URL('./graph-layout.worker.ts', import.meta.url), { type: 'module' }),
+  // the answer crossed as a plain object: its ids become keys without a prototype again
+  (reply) => Object.assign(positions(), reply.positions),
+  (r) => computeGraphLayout(r.nodes, r.edges, r.width, r.height),
+);
 
 /** The layout computed in a Web Worker; on the page's thread where workers are missing. */
-export function layoutInWorker(
+export async function layoutInWorker(
   nodes: readonly { id: string }[],
   edges: readonly { source: string; target: string }[],
   width: number,
   height: number,
 ): Promise<Positions> {
-  const slim = { nodes: nodes.map((n) => ({ id: n.id })), edges: edges.map((e) => ({ source: e.source, target: e.target })) };
-  if (typeof Worker === 'undefined') return Promise.resolve(computeGraphLayout(slim.nodes, slim.edges, width, height));
-  try {
-    if (!worker) {
-      const started = new Worker(new URL('./graph-layout.worker.ts', import.meta.url), { type: 'module' });
-      started.onmessage = (ev: MessageEvent<{ id: number; positions: Positions }>) => {
-        const done = waiting.get(ev.data.id);
-        waiting.delete(ev.data.id);
-        // the answer crossed as a plain object: its ids become keys without a prototype again
-        done?.resolve(Object.assign(positions(), ev.data.positions));
-      };
-      // a broken worker (its script failed to load or threw, an answer that could not cross): answer what is waiting on the page's thread
-      started.onerror = () => dropWorker(started);
-      started.onmessageerror = () => dropWorker(started);
-      worker = started;
-    }
-    const id = nextId++;
-    const request: LayoutRequest = { id, ...slim, width, height };
-    const to = worker;
-    return new Promise((resolve) => {
-      waiting.set(id, { resolve, request });
-      to.postMessage(request);
-    });
-  } catch {
-    return Promise.resolve(computeGraphLayout(slim.nodes, slim.edges, width, height));
-  }
+  return layouts.ask({ nodes: nodes.map((n) => ({ id: n.id })), edges: edges.map((e) => ({ source: e.source, target: e.target })), width, height });
 }
