@@ -182,26 +182,9 @@ if (process.env.WINDOW !== '0' && big.length) await windowRows(big);
 async function windowRows(counts) {
   const { default: os } = await import('node:os');
   const { startApp } = await import(benchDist('main/app.js'));
-  const { findBrowserForBench } = await import('./util.mjs');
+  const { findBrowserForBench, startAccountFakes } = await import('./util.mjs');
   findBrowserForBench();
-  const { build } = await import('esbuild');
-  const fakeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-dsfakes-'));
-  await build({
-    stdin: {
-      contents: "export { startFakeCloud } from './test/fakes/cloud.ts'; export { startFakeLogin } from './test/fakes/login.ts';",
-      resolveDir: path.join(import.meta.dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    packages: 'external',
-    outfile: path.join(fakeDir, 'fakes.mjs'),
-    logLevel: 'silent',
-  });
-  const { startFakeCloud, startFakeLogin } = await import(path.join(fakeDir, 'fakes.mjs'));
-  const cloud = await startFakeCloud();
-  const login = await startFakeLogin({ cloud });
+  const { cloud, login, fakeDir } = await startAccountFakes('ds');
   const rows = [];
   let worst = 0;
   for (const n of counts) {

@@ -112,27 +112,10 @@ if (listMode) {
 }
 
 async function screenRows() {
-  const { findBrowserForBench } = await import('./util.mjs');
+  const { findBrowserForBench, startAccountFakes } = await import('./util.mjs');
   findBrowserForBench();
   // the Lab opens its sections only when signed in: the tests' loopback fakes of the login and the cloud
-  const { build } = await import('esbuild');
-  const fakeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-provfakes-'));
-  await build({
-    stdin: {
-      contents: "export { startFakeCloud } from './test/fakes/cloud.ts'; export { startFakeLogin } from './test/fakes/login.ts';",
-      resolveDir: path.join(import.meta.dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    packages: 'external',
-    outfile: path.join(fakeDir, 'fakes.mjs'),
-    logLevel: 'silent',
-  });
-  const { startFakeCloud, startFakeLogin } = await import(path.join(fakeDir, 'fakes.mjs'));
-  const cloud = await startFakeCloud();
-  const login = await startFakeLogin({ cloud });
+  const { cloud, login, fakeDir } = await startAccountFakes('prov');
   const rows = [];
   for (const n of sizes) {
     const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-provlist-')));

@@ -81,3 +81,29 @@ export async function pageTasks(page, fn) {
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args.name);
   return (thread) => events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`)?.startsWith(thread)).map((e) => e.dur / 1000);
 }
+
+/** The tests' loopback fakes of the login and the cloud services, bundled for a bench: a signed-in window needs both. */
+export async function startAccountFakes(label) {
+  const { build } = await import('esbuild');
+  const fs = await import('node:fs');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const fakeDir = fs.mkdtempSync(path.join(os.tmpdir(), `bz-bench-${label}fakes-`));
+  await build({
+    stdin: {
+      contents: "export { startFakeCloud } from './test/fakes/cloud.ts'; export { startFakeLogin } from './test/fakes/login.ts';",
+      resolveDir: path.join(import.meta.dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    packages: 'external',
+    outfile: path.join(fakeDir, 'fakes.mjs'),
+    logLevel: 'silent',
+  });
+  const { startFakeCloud, startFakeLogin } = await import(path.join(fakeDir, 'fakes.mjs'));
+  const cloud = await startFakeCloud();
+  const login = await startFakeLogin({ cloud });
+  return { cloud, login, fakeDir };
+}
