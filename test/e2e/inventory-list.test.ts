@@ -317,11 +317,13 @@ describe.skipIf(!hasBrowser)('the inventory list screen', () => {
     });
     try {
       await focusReload();
-      await vi.waitFor(() => expect(spans).toHaveLength(1));
+      // the colony list reads the same address on its own timer: a second read may come with this one
+      await vi.waitFor(() => expect(spans.length).toBeGreaterThanOrEqual(1));
+      const before = spans.length;
       // the server drops it while the first load still waits for its answer
       fakes.cloud.state.inventories.delete(inv.id);
       await focusReload();
-      await vi.waitFor(() => expect(spans.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+      await vi.waitFor(() => expect(spans.length).toBeGreaterThan(before), { timeout: 5000 });
       await card(inv.id).waitFor({ state: 'detached' });
       // the late answer has landed, and what it listed did not come back over the newer list
       // (the colony list reads the same address on its own timer, so the order of the reads
