@@ -3,6 +3,7 @@
 // installs the frozen bridge object; every other frame gets nothing.
 import { REQUESTS, EVENTS } from '../common/bridge.js';
 import { buildContextMenu } from '../common/context-menu.js';
+import { placeItems } from './json-cuts.js';
 import type { PageClass, PageDocument, PageElement, PageLocation, PageTextField, PageWindow } from './page-globals.js';
 
 // the page's own globals, as the runtime below uses them
@@ -44,6 +45,7 @@ function bridgeRuntime(
     events: { method: string; channel: string; remover: string | null; style: string; returns: string; noPayload?: boolean }[];
   },
   menuItems: typeof buildContextMenu,
+  placeInto: typeof placeItems,
 ): void {
   const w = window as any;
   const ipc = w[cfg.ipcName];
@@ -58,15 +60,86 @@ function bridgeRuntime(
 
   // taken now, so a page script that replaces fetch cannot see the bytes
   const fetchOwn = w.fetch.bind(w);
-  type Body = { ok: boolean; body: unknown; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer>; json(): Promise<unknown> };
-  const fetchBody = (channel: string, at: string) =>
+  type Blob = { arrayBuffer(): Promise<ArrayBuffer> };
+  type Body = { ok: boolean; body: unknown; headers: { get(name: string): string | null }; blob(): Promise<Blob> };
+  const fetchBody = (channel: string, at: string): Promise<Blob> =>
     fetchOwn(cfg.appOrigin + at, { cache: 'no-store' }).then((res: Body) => {
       if (!res.ok) throw new Error(`Request ${channel} failed`);
       // a big body comes compressed, marked by our own header
-      if (res.headers.get(cfg.gzipHeader) !== 'gzip') return res;
-      return new w.Response((res.body as any).pipeThrough(new w.DecompressionStream('gzip'))) as Body;
+      const body =
+        res.headers.get(cfg.gzipHeader) !== 'gzip' ? res : (new w.Response((res.body as any).pipeThrough(new w.DecompressionStream('gzip'))) as Body);
+      return body.blob();
     });
-  type Reply = { ok: boolean; value?: unknown; json?: string; bytes?: string; jsonAt?: string; error?: string };
+  // A large reply comes as bodies of a megabyte: a few are fetched ahead while the
+  // last is taken in, and each is taken in a task of its own, so the page stays
+  // responsive while 50 MB arrive.
+  const AHEAD = 4;
+  const nextTask = (): Promise<void> =>
+    w.scheduler && typeof w.scheduler.yield === 'function'
+      ? w.scheduler.yield()
+      : new Promise<void>((resolve) => {
+          const ch = new w.MessageChannel();
+          ch.port1.onmessage = () => resolve();
+          ch.port2.postMessage(null);
+        });
+  const inOrder = async (channel: string, addresses: string[], take: (body: Blob, i: number) => Promise<void> | void): Promise<void> => {
+    const flying: Promise<Blob>[] = [];
+    let next = 0;
+    const start = () => {
+      const p = fetchBody(channel, addresses[next++]);
+      // its failure is met when its turn comes
+      p.catch(() => {});
+      flying.push(p);
+    };
+    while (next < addresses.length && flying.length < AHEAD) start();
+    for (let i = 0; flying.length > 0; i++) {
+      const body = await flying.shift()!;
+      if (next < addresses.length) start();
+      if (i > 0) await nextTask();
+      await take(body, i);
+    }
+  };
+  // each body copied into place in a task of its own as it comes: joined at the
+  // end, 100 MB would be one copy of 50-80 ms
+  const bytesOf = async (channel: string, addresses: string[], size: number): Promise<Uint8Array> => {
+    const out = new Uint8Array(size);
+    let at = 0;
+    await inOrder(channel, addresses, async (b) => {
+      const part = new Uint8Array(await b.arrayBuffer());
+      if (at + part.length > size) throw new Error(`Request ${channel} failed: its reply is longer than it said`);
+      out.set(part, at);
+      at += part.length;
+    });
+    if (at !== size) throw new Error(`Request ${channel} failed: its reply is shorter than it said`);
+    return out;
+  };
+  const decoder = new w.TextDecoder();
+  type HeldList = { path: (string | number)[]; at: string[][] };
+  // the skeleton's value, then each list's pieces parsed one at a time into it
+  const jsonOf = async (
+    channel: string,
+    json: string | undefined,
+    jsonAt: string[] | undefined,
+    size: number | undefined,
+    lists: HeldList[] | undefined,
+  ): Promise<unknown> => {
+    const value = JSON.parse(typeof json === 'string' ? json : decoder.decode(await bytesOf(channel, jsonAt ?? [], size ?? 0)));
+    for (const list of lists ?? []) {
+      const addresses: string[] = [];
+      const lastOf: boolean[] = [];
+      for (const piece of list.at) piece.forEach((a, k) => (addresses.push(a), lastOf.push(k === piece.length - 1)));
+      let parts: Blob[] = [];
+      await inOrder(channel, addresses, async (b, i) => {
+        parts.push(b);
+        if (!lastOf[i]) return;
+        const text = decoder.decode(await (parts.length === 1 ? parts[0] : new w.Blob(parts)).arrayBuffer());
+        parts = [];
+        placeInto(value, list.path, JSON.parse(`[${text}]`) as unknown[]);
+      });
+    }
+    return value;
+  };
+  type Reply = { ok: boolean; value?: unknown; json?: string; bytes?: string[]; jsonAt?: string[]; size?: number; lists?: HeldList[]; error?: string };
   // Requests made in one task cross together in one binding call, and replies come
   // back together too: each crossing costs the driver far more than the work of a
   // small request, and the project list alone makes a thousand of them at once.
@@ -106,8 +179,8 @@ function bridgeRuntime(
   const call = (channel: string, args: unknown[]) =>
     request(channel, args).then((reply: Reply) => {
       if (reply && reply.ok) {
-        if (typeof reply.bytes === 'string') return fetchBody(channel, reply.bytes).then((res: Body) => res.arrayBuffer().then((b) => new Uint8Array(b)));
-        if (typeof reply.jsonAt === 'string') return fetchBody(channel, reply.jsonAt).then((res: Body) => res.json());
+        if (Array.isArray(reply.bytes)) return bytesOf(channel, reply.bytes, reply.size ?? 0);
+        if (Array.isArray(reply.jsonAt) || reply.lists) return jsonOf(channel, reply.json, reply.jsonAt, reply.size, reply.lists);
         return typeof reply.json === 'string' ? JSON.parse(reply.json) : reply.value;
       }
       throw new Error(reply && reply.error ? reply.error : `Request ${channel} failed`);
@@ -327,5 +400,5 @@ export function buildBridgeScript(opts: BridgeScriptOptions): string {
     requests: REQUESTS.map(({ method, channel, pack }) => ({ method, channel, pack })),
     events: EVENTS.map((e) => ({ ...e })),
   };
-  return `(${bridgeRuntime.toString()})(${JSON.stringify(cfg)}, ${buildContextMenu.toString()});`;
+  return `(${bridgeRuntime.toString()})(${JSON.stringify(cfg)}, ${buildContextMenu.toString()}, ${placeItems.toString()});`;
 }

@@ -1,8 +1,14 @@
 // A reply made into JSON before it reaches the window, e.g. in a worker thread:
 // its UTF-8 bytes cross to the page as they are, so the main thread neither
-// builds the value nor writes it out again.
+// builds the value nor writes it out again. Its cuts, found where it was made,
+// let a large one cross in pieces that each parse alone.
+import type { JsonCut } from './json-cuts.js';
+
 export class PreparedJson {
-  constructor(readonly bytes: Uint8Array) {}
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly cuts: readonly JsonCut[] = [],
+  ) {}
 
   /** The reply as a value, for callers in this process (the harness, scripts). */
   value(): unknown {

@@ -53,7 +53,7 @@ export function linkBridge(
   shown: ShownPage,
   { dispatcherName, replyName, leaveName }: BridgeNames,
   isMainFrameOnApp: (frame: Frame, p: Page) => boolean,
-  holdBytes: (bytes: Uint8Array) => string,
+  holdBytes: (bytes: Uint8Array) => string[],
 ): BridgeLink {
   const { page } = shown;
   // The page's requests under way, numbered as they came: leaving waits for those

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { replyAsJson, replyAsJsonInSlices } from './window-replies.js';
+import { piecesOfJson, placeItems } from './json-cuts.js';
+import { PreparedJson } from './prepared-json.js';
 import { whenSpawned } from './window-launch.js';
 
 describe('bridge replies as JSON text', () => {
@@ -65,6 +67,7 @@ describe('long lists made into JSON text a slice at a time', () => {
   test.each([
     ['a reply with a long list among other members', { success: true, items: rows(12_001), skipped: undefined, note: { n: [1, 2] } }],
     ['a long bare list', rows(10_001)],
+    ['a list of several megabytes', { items: rows(60_000), n: 1 }],
     ['a long list of plain values', { items: Array.from({ length: 5_001 }, (_, i) => (i % 2 ? i : `v${i}`)) }],
     ['an object without prototype holding a long list', Object.assign(Object.create(null), { items: rows(5_001), z: 'end' })],
     ['no long list', { success: true, items: rows(3) }],
@@ -72,8 +75,15 @@ describe('long lists made into JSON text a slice at a time', () => {
     const whole = replyAsJson(value);
     expect(whole).not.toBeNull();
     expect(await replyAsJsonInSlices(value, Infinity)).toBe(whole);
-    const bytes = await replyAsJsonInSlices(value, 0);
-    expect(Buffer.isBuffer(bytes) ? bytes.equals(Buffer.from(whole!, 'utf8')) : bytes === whole).toBe(true);
+    const made = await replyAsJsonInSlices(value, 0);
+    if (!(made instanceof PreparedJson)) return expect(made).toBe(whole);
+    expect(Buffer.from(made.bytes).equals(Buffer.from(whole!, 'utf8'))).toBe(true);
+    // what the page puts back together from the skeleton and the pieces
+    const { skeleton, lists } = piecesOfJson(made.bytes, made.cuts);
+    const back = JSON.parse(Buffer.from(skeleton).toString('utf8'));
+    for (const list of lists) for (const piece of list.pieces) placeItems(back, list.path, JSON.parse(`[${Buffer.from(piece).toString('utf8')}]`));
+    expect(back).toEqual(JSON.parse(whole!));
+    expect(lists.reduce((n, l) => n + l.pieces.length, 0)).toBeGreaterThanOrEqual(made.bytes.length >> 20);
   });
 
   test.each([

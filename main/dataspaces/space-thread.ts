@@ -5,6 +5,7 @@
 // manifest exactly as the last write left it.
 import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../common/error-text.js';
+import { cutsOfJson } from '../../platform/json-cuts.js';
 import type { LooseManifest } from '../../common/dataspaces/types.js';
 import { isPlainObject } from '../../common/dataspaces/graph.js';
 import { inHeldFolderSync } from '../core/held-folder.js';
@@ -309,6 +310,8 @@ if (port) {
           : { id: 0, error: errorText(err), ...(err instanceof Refusal ? { refusal: true, code: err.code } : {}) };
       out = { reply, transfer: [] };
     }
+    // found here, so the main thread never walks a large reply to send it in pieces
+    if (out.reply.reply) out.reply.replyCuts = cutsOfJson(out.reply.reply);
     port.postMessage({ ...out.reply, id: m.id }, out.transfer);
   });
 }

@@ -4,6 +4,7 @@
 // (space-thread.ts). The main thread only takes the lock, writes the bytes the
 // thread made through the core's write forms, and hands the reply's bytes on.
 import type { WorkerModule } from '../core/worker-module.js';
+import type { JsonCut } from '../../platform/json-cuts.js';
 import { WorkerClient } from '../core/worker-client.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { Refusal } from '../core/refusal.js';
@@ -41,8 +42,9 @@ export interface SpaceReply {
   code?: string;
   /** the manifest the change was based on does not parse: its place and why */
   unreadable?: { file: string; reason: string };
-  /** the request's reply, as the page gets it */
+  /** the request's reply, as the page gets it, and where it may be cut for the way there */
   reply?: Uint8Array;
+  replyCuts?: JsonCut[];
   /** a change: `space.json` as it is written */
   spaceJson?: Uint8Array;
   /** a change: the name of every card file of the manifest, one a line */
@@ -66,6 +68,7 @@ export interface SpaceReply {
 export interface BuiltFiles {
   spaceJson: Uint8Array;
   reply: Uint8Array;
+  replyCuts: JsonCut[];
   /** how many card files to write */
   changedCount: number;
   /** the name and bytes of the `i`th card file to write */
@@ -143,6 +146,7 @@ export class SpaceWorker {
     return {
       spaceJson: m.spaceJson!,
       reply: m.reply!,
+      replyCuts: m.replyCuts ?? [],
       changedCount: changed.length,
       changedCard: (i) => ({ name: names[changed[i]], bytes: bytes.subarray(i === 0 ? 0 : ends[i - 1], ends[i]) }),
       keep: new Set(names),
@@ -160,10 +164,10 @@ export class SpaceWorker {
   }
 
   /** The read request's reply for the manifest as it is on disk. */
-  async read(root: CheckedPath, folder: string, manifestFile: string): Promise<Uint8Array> {
+  async read(root: CheckedPath, folder: string, manifestFile: string): Promise<{ reply: Uint8Array; cuts: JsonCut[] }> {
     const m = await this.ask({ op: 'read', root, folder });
     this.heard(manifestFile, m);
-    return m.reply!;
+    return { reply: m.reply!, cuts: m.replyCuts ?? [] };
   }
 
   /** The `space_id` held in the folder's `space.json`, or null. */

@@ -15,6 +15,7 @@ import { DATASPACE_CARD_SUFFIX, DATASPACE_LAYER_IDS, getDataSpaceCardsDir, getDa
 import { withinSync, type CheckedPath } from '../core/checked-path.js';
 import { entriesInSync } from '../core/read-file.js';
 import { PreparedJson } from '../../platform/prepared-json.js';
+import type { JsonCut } from '../../platform/json-cuts.js';
 import { identityOf, loadManifest } from './read-manifest.js';
 import { Refusal } from '../core/refusal.js';
 import { writeDataSpaceIdToFolder } from './identity.js';
@@ -33,9 +34,10 @@ export { spaceGoneText as folderGoneText } from './registry.js';
 export class Written<T> extends PreparedJson {
   constructor(
     bytes: Uint8Array,
+    cuts: readonly JsonCut[],
     readonly facts?: LayerFacts,
   ) {
-    super(bytes);
+    super(bytes, cuts);
   }
 
   override value(): T {
@@ -130,7 +132,7 @@ function written<T>(worker: SpaceWorker, root: CheckedPath, folder: string, spac
       worker.written(file, null, spaceId);
       throw err;
     }
-    return new Written<T>(built.reply, built.facts);
+    return new Written<T>(built.reply, built.replyCuts, built.facts);
   });
 }
 
@@ -206,7 +208,8 @@ export async function readManifestReply(
   root: CheckedPath,
   folder: string,
 ): Promise<Written<{ success: true; manifest: Record<string, unknown> }>> {
-  return new Written(await worker.read(root, folder, getDataSpaceManifestPath(root, folder)));
+  const { reply, cuts } = await worker.read(root, folder, getDataSpaceManifestPath(root, folder));
+  return new Written(reply, cuts);
 }
 
 /** How many cards the space's manifest lists; 0 for one that cannot be read. */

@@ -5,6 +5,7 @@ import type { WorkerModule } from '../core/worker-module.js';
 import { WorkerClient } from '../core/worker-client.js';
 import type { TablePreviewResult } from '../../common/files/types.js';
 import { PreparedJson } from '../../platform/prepared-json.js';
+import type { JsonCut } from '../../platform/json-cuts.js';
 import type { CheckedPath } from '../core/checked-path.js';
 
 export interface TableRequest {
@@ -17,7 +18,8 @@ export interface TableRequest {
   firstRows?: number;
 }
 
-export type TableReply = { id: number; json: Uint8Array; version?: string; head?: TablePreviewResult; error?: undefined } | { id: number; error: string };
+export type TableReply =
+  { id: number; json: Uint8Array; cuts: JsonCut[]; version?: string; head?: TablePreviewResult; error?: undefined } | { id: number; error: string };
 
 /** A whole preview: the reply as the page gets it, what the file was when read, and its first rows when asked. */
 export interface WholeTable {
@@ -39,7 +41,7 @@ export class TableReader {
   async read(file: CheckedPath, name: string, firstRows?: number): Promise<WholeTable> {
     const m = await this.client.request({ file, name, ...(firstRows ? { firstRows } : {}) });
     if (m.error !== undefined) return { reply: { success: false, error: m.error } };
-    return { reply: new PreparedJson(m.json), version: m.version, head: m.head };
+    return { reply: new PreparedJson(m.json, m.cuts), version: m.version, head: m.head };
   }
 
   close(): Promise<void> {

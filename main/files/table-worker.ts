@@ -2,6 +2,7 @@
 // and hands it back as JSON bytes, which cross to the page as they are.
 import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../common/error-text.js';
+import { cutsOfJson } from '../../platform/json-cuts.js';
 import { firstRowsOnly, readTableVersion } from './table-preview.js';
 import type { TableReply, TableRequest } from './table-reader.js';
 
@@ -14,7 +15,7 @@ if (port) {
       const { result, version } = await readTableVersion(m.file, m.name);
       const json = encoder.encode(JSON.stringify(result));
       const head = m.firstRows ? firstRowsOnly(result, m.firstRows) : null;
-      reply = { id: m.id, json, version, ...(head ? { head } : {}) };
+      reply = { id: m.id, json, cuts: cutsOfJson(json), version, ...(head ? { head } : {}) };
       port.postMessage(reply, [json.buffer as ArrayBuffer]);
       return;
     } catch (err) {

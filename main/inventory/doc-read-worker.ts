@@ -5,6 +5,7 @@
 // parses and diffs a large outside write against the last good text.
 import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../common/error-text.js';
+import { cutsOfJson } from '../../platform/json-cuts.js';
 import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
 import { openFileAt, readTextAt } from '../core/read-file.js';
 import { Refusal } from '../core/refusal.js';
@@ -20,7 +21,8 @@ const port = parentPort;
 if (port) {
   const encoder = new TextEncoder();
   const send = (reply: DocReadReply) => {
-    if (reply.json) port.postMessage(reply, [reply.json.buffer as ArrayBuffer]);
+    // a large reply's cuts are found here, so the main thread can send it in pieces without walking it
+    if (reply.json) port.postMessage({ ...reply, cuts: cutsOfJson(reply.json) }, [reply.json.buffer as ArrayBuffer]);
     else port.postMessage(reply);
   };
   const readReply = async (m: Extract<DocReadRequest, { want: 'reply' }>) => {

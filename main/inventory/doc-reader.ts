@@ -8,6 +8,7 @@ import type { ActivityInput } from './inventory-activity.js';
 import type { WorkerModule } from '../core/worker-module.js';
 import { WorkerClient } from '../core/worker-client.js';
 import { PreparedJson } from '../../platform/prepared-json.js';
+import type { JsonCut } from '../../platform/json-cuts.js';
 import type { CheckedPath } from '../core/checked-path.js';
 import { Refusal } from '../core/refusal.js';
 
@@ -42,7 +43,7 @@ type DocReadAsk =
 export type DocReadRequest = DocReadAsk & { id: number };
 
 export type DocReadReply =
-  | { id: number; json: Uint8Array; error?: undefined }
+  | { id: number; json: Uint8Array; cuts?: JsonCut[]; error?: undefined }
   | { id: number; json?: undefined; error: string; refusal?: boolean; code?: string }
   /** the id of the file read, and the status of that very file; no status when it could not be opened */
   | { id: number; json?: undefined; error?: undefined; inventoryId: string | null; stat: MarkerStat | null }
@@ -70,7 +71,7 @@ export class DocReader {
   /** The read request's reply for the document at its checked place. */
   async read(file: CheckedPath, doc: string): Promise<PreparedJson> {
     const m = await this.client.request({ want: 'reply', file, doc });
-    if (m.json) return new PreparedJson(m.json);
+    if (m.json) return new PreparedJson(m.json, m.cuts);
     if (m.error === undefined) throw new Error('The inventory reader answered a read with an id');
     throw m.refusal ? new Refusal(m.error, m.code) : new Error(m.error);
   }

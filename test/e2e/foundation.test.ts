@@ -88,8 +88,11 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
     ]);
   });
 
-  it('hands bytes to the page whole, each reply once and to the app page only', async () => {
+  it('hands bytes to the page whole, in bodies of a megabyte, each reply once and to the app page only', async () => {
     const page = app.page!;
+    const fetched: string[] = [];
+    const onRequest = (r: { url(): string }) => void (r.url().includes('/__brivane/bytes/') && fetched.push(r.url()));
+    page.on('request', onRequest);
     const bytes = Buffer.alloc(3 * 1024 * 1024 + 7);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
     const file = path.join(app.dirs.workspace, 'bytes.bin');
@@ -102,20 +105,25 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
       return { length: b.length, wrong, isBytes: b instanceof Uint8Array };
     }, file);
     expect(got).toEqual({ length: bytes.length, wrong: 0, isBytes: true });
+    expect(fetched).toHaveLength(4);
+    fetched.length = 0;
 
     // a big JSON reply takes the same way
     const csv = path.join(app.dirs.workspace, 'big.csv');
-    fs.writeFileSync(csv, ['n,text', ...Array.from({ length: 40_000 }, (_, i) => `${i},"é ${i}, ""q"""`)].join('\n') + '\n');
+    fs.writeFileSync(csv, ['n,text', ...Array.from({ length: 90_000 }, (_, i) => `${i},"é ${i}, ""q"""`)].join('\n') + '\n');
     const table = await page.evaluate(async (f) => {
       const r = await (window as any).brivane.readTable(f);
       const rows = r.sheets[0].rows as string[][];
       return { count: rows.length, first: rows[0], last: rows[rows.length - 1] };
     }, csv);
-    expect(table).toEqual({ count: 40_000, first: ['0', 'é 0, "q"'], last: ['39999', 'é 39999, "q"'] });
+    expect(table).toEqual({ count: 90_000, first: ['0', 'é 0, "q"'], last: ['89999', 'é 89999, "q"'] });
+    // its rows in pieces that each parse alone
+    expect(fetched.length).toBeGreaterThanOrEqual(3);
+    page.off('request', onRequest);
 
     // Hold back the page's own fetch to learn an address whose bytes are still held.
     let held = '';
-    await page.route('**/__brivane/bytes/**', (route) => ((held = route.request().url()), route.abort()));
+    await page.route('**/__brivane/bytes/**', (route) => ((held ||= route.request().url()), route.abort()));
     const failed = await page.evaluate(
       (f) =>
         (window as any).brivane.readFileAsBuffer(f).then(
@@ -136,7 +144,7 @@ describe.skipIf(!hasBrowser)('the window and its bridge', () => {
       const fromFrame = await (f.contentWindow as any).fetch(u).then((r: Response) => r.status);
       f.remove();
       const first = await fetch(u);
-      // past a megabyte the body comes compressed, as the header says
+      // a large body comes compressed, as the header says
       const encoding = first.headers.get('x-brivane-encoding');
       const again = (await fetch(u)).status;
       return { fromFrame, first: first.status, encoding, again };
