@@ -9,7 +9,15 @@ vi.mock('../api/index.js', () => ({
   }),
 }));
 
-import { buildAugmentSeeds, buildVerifiedSeeds, classifySeedKind, collectSeedCandidates, resolveAgainstMeridax } from './seeds.js';
+import {
+  buildAugmentSeeds,
+  buildVerifiedSeeds,
+  classifySeedKind,
+  collectSeedCandidates,
+  collectSeedCandidatesInSlices,
+  resolveAgainstMeridax,
+  seedCandidatesReady,
+} from './seeds.js';
 import { sortSeeds } from './vocabulary.js';
 
 describe('seed classification', () => {
@@ -60,6 +68,36 @@ describe('seed candidates', () => {
     const m = { cards: [{ id: 'a', top_features: ['TP53'] }] };
     expect(collectSeedCandidates(m)).toBe(collectSeedCandidates(m));
     expect(collectSeedCandidates({ ...m })).not.toBe(collectSeedCandidates(m));
+  });
+
+  it('come out the same worked out in slices, and a stale run leaves nothing behind', async () => {
+    const cards = Array.from({ length: 1_200 }, (_, i) => ({
+      id: `c${i % 1_100}`,
+      top_features: [`G${i % 37}`, 'TP53'],
+      processes: [`p${i % 5}`],
+      tissue_cell: 'liver',
+    }));
+    const slices = { cards, layers: [] };
+    let tasks = 0;
+    expect(
+      await collectSeedCandidatesInSlices(
+        slices,
+        async () => void tasks++,
+        () => false,
+      ),
+    ).toBe(true);
+    expect(tasks).toBe(2);
+    expect(collectSeedCandidates(slices)).toEqual(collectSeedCandidates({ ...slices }));
+
+    const stopped = { cards };
+    expect(
+      await collectSeedCandidatesInSlices(
+        stopped,
+        async () => {},
+        () => true,
+      ),
+    ).toBe(false);
+    expect(seedCandidatesReady(stopped)).toBe(false);
   });
 });
 

@@ -93,7 +93,8 @@ export function collectSeedCandidates(manifest: ManifestLike | null | undefined)
   return out;
 }
 
-function collectFrom(manifest: ManifestLike | null | undefined): Collected {
+/** Takes a manifest's cards one at a time, then its layer's nodes. */
+function collector(manifest: ManifestLike | null | undefined) {
   const cards = Array.isArray(manifest?.cards) ? (manifest!.cards as Record<string, unknown>[]) : [];
   const organism = spaceOrganism(cards);
   // a space of thousands of cards names the same few thousand tokens over and over: each is normalised once
@@ -124,26 +125,60 @@ function collectFrom(manifest: ManifestLike | null | undefined): Collected {
       e.last = id;
     }
   };
-  for (const card of cards) {
+  const take = (card: Record<string, unknown>) => {
     const id = cardIdOf(card);
-    if (id === null) continue;
+    if (id === null) return;
     for (const f of Array.isArray(card.top_features) ? card.top_features : []) add(featureName(f), 'feature', id);
     for (const p of Array.isArray(card.processes) ? card.processes : []) add(processName(p), 'process', id);
     add(card.condition, 'condition', id);
     add(card.tissue_cell, 'tissue', id);
     add(card.organism, 'organism', id);
     add(card.comparison, 'comparison', id);
+  };
+  const done = (): Collected => {
+    const candidates: SeedCandidate[] = [...byToken.values()].map((e) => ({ label: e.label, conceptKind: e.conceptKind, cards: e.cards, hop: 1 }));
+    const known = new Set(byToken.keys());
+    for (const node of layerNodes(manifest)) {
+      const label = typeof node.label === 'string' ? node.label.trim() : '';
+      const key = normalizeToken(label);
+      if (!label || node.isNew !== true || known.has(key)) continue;
+      known.add(key);
+      candidates.push({ label, entityKind: typeof node.entity_kind === 'string' ? node.entity_kind : undefined, conceptKind: 'feature', cards: 0, hop: 2 });
+    }
+    return { organism, candidates, total: known.size };
+  };
+  return { cards, take, done };
+}
+
+function collectFrom(manifest: ManifestLike | null | undefined): Collected {
+  const c = collector(manifest);
+  for (const card of c.cards) c.take(card);
+  return c.done();
+}
+
+/** Cards taken in one task while the candidates are worked out in slices. */
+export const CARDS_PER_TASK = 500;
+
+/** Whether a manifest's candidates are worked out already. */
+export const seedCandidatesReady = (manifest: ManifestLike): boolean => collected.has(manifest);
+
+/**
+ * Works a manifest's candidates out a slice of cards a task, so a space of
+ * 10,000 cards (60-90 ms of work) never holds the page; afterwards
+ * `collectSeedCandidates` answers them at once. False when `stale()` said stop.
+ */
+export async function collectSeedCandidatesInSlices(manifest: ManifestLike, nextTask: () => Promise<void>, stale: () => boolean): Promise<boolean> {
+  if (collected.has(manifest)) return true;
+  const c = collector(manifest);
+  for (let i = 0; i < c.cards.length; i++) {
+    if (i > 0 && i % CARDS_PER_TASK === 0) {
+      await nextTask();
+      if (stale()) return false;
+    }
+    c.take(c.cards[i]);
   }
-  const candidates: SeedCandidate[] = [...byToken.values()].map((e) => ({ label: e.label, conceptKind: e.conceptKind, cards: e.cards, hop: 1 }));
-  const known = new Set(byToken.keys());
-  for (const node of layerNodes(manifest)) {
-    const label = typeof node.label === 'string' ? node.label.trim() : '';
-    const key = normalizeToken(label);
-    if (!label || node.isNew !== true || known.has(key)) continue;
-    known.add(key);
-    candidates.push({ label, entityKind: typeof node.entity_kind === 'string' ? node.entity_kind : undefined, conceptKind: 'feature', cards: 0, hop: 2 });
-  }
-  return { organism, candidates, total: known.size };
+  if (!collected.has(manifest)) collected.set(manifest, c.done());
+  return true;
 }
 
 export function classifySeedKind(label: unknown, conceptKind: unknown, organism: string | null): SeedKind | null {

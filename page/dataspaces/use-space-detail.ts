@@ -4,7 +4,17 @@
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
 import { layerFromManifest } from './client.js';
-import { buildAugmentSeeds, buildVerifiedSeeds, collectSeedCandidates, type Preflight, type Seed } from './seeds.js';
+import {
+  buildAugmentSeeds,
+  buildVerifiedSeeds,
+  CARDS_PER_TASK,
+  collectSeedCandidates,
+  collectSeedCandidatesInSlices,
+  seedCandidatesReady,
+  type Preflight,
+  type Seed,
+} from './seeds.js';
+import { nextTask } from '../lib/next-task.js';
 import { createSpaceDetailEffects, type DetailProps, type SpaceInputs } from './space-detail-effects.js';
 import { canDiscover, initialSpace, type Loose, type SpaceScreen } from './space-detail-state.js';
 import { displayNameOf, isOwner, spaceFolder } from './space-logic.js';
@@ -15,6 +25,24 @@ export type { TaskPill, VocabState } from './space-detail-state.js';
 export type DetailSpace = DetailProps['space'];
 
 const CLOUD_RELOAD_MS = 120_000;
+
+/** The manifest whose seed candidates are worked out: a large one's once its slices are done, the last one's until then. */
+function useSeedsReady(manifest: Loose): Loose {
+  const [ready, setReady] = useState<Loose>(EMPTY_MANIFEST);
+  const quick = !Array.isArray(manifest.cards) || manifest.cards.length <= CARDS_PER_TASK;
+  useEffect(() => {
+    if (quick) return;
+    let stale = false;
+    void collectSeedCandidatesInSlices(manifest, nextTask, () => stale).then((done) => {
+      if (done && !stale) setReady(manifest);
+    });
+    return () => {
+      stale = true;
+    };
+  }, [manifest, quick]);
+  return quick || seedCandidatesReady(manifest) ? manifest : ready;
+}
+const EMPTY_MANIFEST: Loose = {};
 
 function makeScreen(host: () => SpaceInputs) {
   const store = createStore(initialSpace());
@@ -48,8 +76,8 @@ export function useSpaceDetail(props: DetailProps) {
   const layer = layerFromManifest(manifest) as Loose;
   const maxSeeds = augment?.caps?.maxSeeds ?? 60;
   const maxKnownEntities = augment?.caps?.maxKnownEntities ?? 400;
-  // the seeds of a large space are tens of milliseconds of work: made in a pass of their own, after the screen is drawn
-  const seedManifest = useDeferredValue(manifest);
+  // the seeds of a large space are tens of milliseconds of work: made after the screen is drawn, a slice of cards a task
+  const seedManifest = useSeedsReady(useDeferredValue(manifest));
   const preflight: Preflight = useMemo(() => {
     const caps = { maxSeeds, maxKnownEntities };
     return vocabulary ? buildVerifiedSeeds(seedManifest, vocabulary.resolved, caps) : buildAugmentSeeds(seedManifest, caps);

@@ -5,23 +5,12 @@
 // answered or handed over, and only then writes what it holds and ends.
 import { answeredSince, requestMark } from './bridge-client.js';
 import { savesHandedOver } from './pending-saves.js';
+import { nextTask } from './next-task.js';
 
 /** Rounds of what a commit sets off in turn (a save that sends another once answered). */
 const MAX_ROUNDS = 20;
 
 type LeavingPlatform = { onLeave?: (handler: () => unknown) => void };
-
-/** A task of its own: the state changes and effects the blur set off have run by then. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** Leave the focused field, so its own blur commits it; settles once what that sent has crossed. */
 export async function commitFocusedField(): Promise<void> {
@@ -29,6 +18,7 @@ export async function commitFocusedField(): Promise<void> {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
   for (let round = 0; round < MAX_ROUNDS; round++) {
+    // the state changes and effects the blur set off have run by then
     await nextTask();
     await savesHandedOver();
     if (!(await answeredSince(mark))) return;
