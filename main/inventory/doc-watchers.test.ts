@@ -2,6 +2,7 @@
 // reaches the file first, the page's save is what stays on disk. A save the
 // watcher sees before it is told of it is still not an outside edit.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { initWorkspace } from '../workspace/roots.js';
@@ -26,6 +27,7 @@ import { INVENTORY_DOC_READER } from './state.js';
 import { LARGE_MARKER_BYTES } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR } from './audit.js';
+import { lastGoodOf } from './last-good.js';
 import { getActivityPath } from './inventory-activity.js';
 
 const BROKEN = '{"items": [ broken';
@@ -187,10 +189,16 @@ describe('a large outside write', () => {
     const reader = ctx.state.get(INVENTORY_DOC_READER);
     const nextText = text(next, last === next ? 0 : 2);
     expect(nextText.length).toBeGreaterThan(LARGE_MARKER_BYTES);
+    const folder = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(ctx.paths.home, 'take-'))));
+    const file = checkedBase(path.join(folder, 'inventory.json'));
+    fs.writeFileSync(file, nextText);
     const ask = { actor: AGENT_ACTOR, requestId: 'req_1', source: 'ai', sessionId: 's1' };
-    const { value, longest } = await longestParse(() => reader.diff({ ...ask, text: nextText, last: last === null ? null : text(last) }));
+    const keep = reader.token();
+    const { value, longest } = await longestParse(() => reader.take({ ...ask, key: 'k', file, keep, base: last === null ? null : { text: text(last) } }));
     expect(longest).toBeLessThan(LARGE_MARKER_BYTES);
-    expect(value).toEqual({ events: diffPayloadForActivity(last ?? {}, next, ask.actor, ask.requestId, ask.source, ask.sessionId) });
+    expect(value).toEqual({ events: diffPayloadForActivity(last ?? {}, next, ask.actor, ask.requestId, ask.source, ask.sessionId), kept: true });
+    // the new text is what the thread keeps now
+    expect(new TextDecoder().decode((await reader.keptBytes('k', keep))!)).toBe(nextText);
   });
 
   it('is logged as the agent’s and reported, or reported broken with its version, with no parse of it here', async () => {
@@ -218,7 +226,10 @@ describe('a large outside write', () => {
     });
     expect(longest).toBeLessThan(LARGE_MARKER_BYTES);
     expect(ctx.pushes.find((p) => p.channel === 'inventory:malformed-write')?.payload[0]).toMatchObject({ hasLastGood: true, version: contentVersion(broken) });
-    expect(getWatcherRecord(ctx, inventoryId)?.lastContent).toBe(written);
+    // the last good text is kept by the reader's thread, not here
+    const rec = getWatcherRecord(ctx, inventoryId)!;
+    expect(rec.lastContent).toBeNull();
+    expect(await lastGoodOf(rec)).toBe(written);
     const lines = fs
       .readFileSync(getActivityPath(root, 'Shelf', 'chemical'), 'utf8')
       .split('\n')
