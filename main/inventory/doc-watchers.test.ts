@@ -239,3 +239,102 @@ describe('a large outside write', () => {
     expect(lines.every((e) => e.action === 'add_row' && e.source === 'ai' && e.actor.id === AGENT_ACTOR.id)).toBe(true);
   });
 });
+
+describe("a large document's last good text, kept by the reader's thread", () => {
+  const rows = (n: number, f: (i: number) => Record<string, unknown> = () => ({})) =>
+    Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, name: `Reagent ${i}`, place: `Shelf ${i % 40}`, ...f(i) }));
+  const big = 20_000;
+  const text = (doc: unknown) => JSON.stringify(doc, null, 2) + '\n';
+  const shelf = async () => {
+    ctx = makeTestContext();
+    (ctx as { window: unknown }).window = {};
+    await initWorkspace(ctx);
+    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
+    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Shelf' });
+    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
+    await whenInventoryWatchersReady(ctx);
+    const file = getInventoryDocPath(root, 'Shelf', 'inventory', 'chemical');
+    const pushed = (channel: string) => ctx.pushes.filter((p) => p.channel === channel).length;
+    const until = async (seen: () => boolean) => {
+      for (let i = 0; i < 600 && !seen(); i++) await new Promise((r) => setTimeout(r, 25));
+      expect(seen()).toBe(true);
+    };
+    /** the agent's events logged so far, as "action row col" */
+    const agentEvents = async () => {
+      await whenInventoryIdle(ctx);
+      return fs
+        .readFileSync(getActivityPath(root, 'Shelf', 'chemical'), 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { action: string; source: string; scope: { row_id?: string; col?: string } })
+        .filter((e) => e.source === 'ai')
+        .map((e) => [e.action, e.scope.row_id, e.scope.col].filter(Boolean).join(' '));
+    };
+    /** an outside write, seen once the watcher has reported it */
+    const writeOutside = async (doc: unknown) => {
+      const before = pushed('inventory:doc-changed');
+      fs.writeFileSync(file, text(doc));
+      await until(() => pushed('inventory:doc-changed') > before);
+    };
+    const doc = (f?: (i: number) => Record<string, unknown>) => ({ inventory_id: inventoryId, items: rows(big, f) });
+    return { root, inventoryId, file, pushed, until, agentEvents, writeOutside, doc };
+  };
+
+  it("diffs the next outside write against the app's own save, not the write before it", async () => {
+    const { root, inventoryId, agentEvents, writeOutside, doc, until } = await shelf();
+    await writeOutside(doc());
+    const saved = doc((i) => (i === 5 ? { place: 'Saved' } : {}));
+    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: saved })).toMatchObject({ success: true });
+    // the saved text is handed over to the reader's thread
+    const rec = getWatcherRecord(ctx, inventoryId)!;
+    await until(() => rec.lastContent === null && rec.kept !== null);
+    const logged = (await agentEvents()).length;
+
+    await writeOutside(doc((i) => (i === 5 ? { place: 'Saved' } : i === 9 ? { place: 'Outside' } : {})));
+    expect((await agentEvents()).slice(logged)).toEqual(['edit_cell r9 place']);
+  });
+
+  it('keeps it through a write that does not parse and puts it back byte for byte, then diffs against it', async () => {
+    const { root, inventoryId, file, pushed, until, agentEvents, writeOutside, doc } = await shelf();
+    await writeOutside(doc());
+    const good = fs.readFileSync(file, 'utf8');
+    const broken = good.slice(0, -3);
+    fs.writeFileSync(file, broken);
+    await until(() => pushed('inventory:malformed-write') === 1);
+    expect(ctx.pushes.find((p) => p.channel === 'inventory:malformed-write')?.payload[0]).toMatchObject({ hasLastGood: true });
+    const logged = (await agentEvents()).length;
+
+    // the next valid write is diffed against the good copy, which stays kept
+    await writeOutside(doc((i) => (i === 2 ? { name: 'Edited' } : {})));
+    expect((await agentEvents()).slice(logged)).toEqual(['edit_cell r2 name']);
+    const edited = fs.readFileSync(file, 'utf8');
+
+    fs.writeFileSync(file, edited.slice(0, -3));
+    await until(() => pushed('inventory:malformed-write') === 2);
+    const restored = await restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId, base: contentVersion(edited.slice(0, -3)) });
+    expect(restored).toEqual({ success: true });
+    expect(fs.readFileSync(file, 'utf8')).toBe(edited);
+    await writeOutside(doc((i) => (i === 2 ? { name: 'Edited' } : i === 7 ? { place: 'Bench' } : {})));
+    expect((await agentEvents()).slice(logged + 1)).toEqual(['edit_cell r7 place']);
+  });
+
+  it('is seeded there when the watcher starts, with no parse of the document here', async () => {
+    const { agentEvents, writeOutside, doc, file } = await shelf();
+    await writeOutside(doc());
+    const logged = (await agentEvents()).length;
+    await pauseInventoryJsonWatchers(ctx);
+    fs.writeFileSync(file, text(doc((i) => (i === 3 ? { place: 'Moved' } : {}))));
+
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await startInventoryJsonWatchers(ctx);
+      await whenInventoryWatchersReady(ctx);
+      expect(Math.max(0, ...parse.mock.calls.map(([t]) => String(t).length))).toBeLessThan(LARGE_MARKER_BYTES);
+    } finally {
+      parse.mockRestore();
+    }
+    // the seed is the document as the watcher found it: the change made while it was paused is not logged now
+    await writeOutside(doc((i) => (i === 3 ? { place: 'Moved' } : i === 4 ? { name: 'Renamed' } : {})));
+    expect((await agentEvents()).slice(logged)).toEqual(['edit_cell r4 name']);
+  });
+});
