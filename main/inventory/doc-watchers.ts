@@ -49,7 +49,7 @@ import {
   type SoundText,
 } from './last-good.js';
 import { DOC_WATCHERS, INVENTORY_DOC_READER, type DocWatcherState, type WatcherRecord } from './state.js';
-import { LARGE_DOC_CHARS, type LastGoodBase } from './doc-reader.js';
+import { LARGE_DOC_CHARS, type LastGoodBase, type OutsideTake } from './doc-reader.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 
@@ -158,9 +158,15 @@ async function seedAndWatch(
       lastPayload = mem.lastPayload;
     }
   }
-  // paused, closed or started otherwise while the document was read: nothing more to do
-  if (state.closed || state.paused || state.watchers.has(key)) return;
+  const mem = state.remembered.get(key);
+  // paused, closed or started otherwise while the document was read: nothing more to do (but a text
+  // the reader's thread now keeps in place of the remembered one is what is remembered)
+  if (state.closed || state.paused || state.watchers.has(key)) {
+    if (kept !== null && mem?.kept !== kept) state.remembered.set(key, { kept });
+    return;
+  }
   state.remembered.delete(key);
+  if (mem?.kept !== undefined && mem.kept !== kept) reader.forget(key, mem.kept);
   let watcher: SettledFileWatcher;
   try {
     // the folder, by the file's name: a saved document is a new file each time
@@ -270,16 +276,23 @@ async function takeInThere(ctx: AppContext, key: string, rec: WatcherRecord): Pr
           ? { file: lastGoodPath(inventoryFolderOf(rec), rec.doc) }
           : null;
   const token = rec.reader.token();
-  const taken = await rec.reader.take({
-    key: rec.key,
-    file: rec.jsonPath,
-    keep: token,
-    base,
-    actor: AGENT_ACTOR,
-    requestId: newRequestId(),
-    source: 'ai',
-    sessionId: ctx.sessionId,
-  });
+  let taken: OutsideTake;
+  try {
+    taken = await rec.reader.take({
+      key: rec.key,
+      file: rec.jsonPath,
+      keep: token,
+      base,
+      actor: AGENT_ACTOR,
+      requestId: newRequestId(),
+      source: 'ai',
+      sessionId: ctx.sessionId,
+    });
+  } catch (err) {
+    // the reader ended (the app is quitting) or failed: the next event tries again
+    ctx.warn(TAG, `Could not take in the write of ${rec.doc}.json:`, errorText(err));
+    return null;
+  }
   if (state.watchers.get(key) !== rec) {
     if ('kept' in taken && taken.kept) rec.reader.forget(rec.key, token);
     return null;
