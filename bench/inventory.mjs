@@ -14,7 +14,10 @@
 //   - the outside write of each large document (another program writes it whole):
 //     the longest main-thread stall from the write until its audit batch starts
 //     (the watcher's parse and diff), and from then until the watcher's report
-//     (the batch written: one line a row, a snapshot file for each long row).
+//     (the batch written: one line a row, a snapshot file for each long row);
+//   - the start of a large document's watcher (its seed from the document), by a
+//     rename of the inventory, which starts its watchers again: the longest
+//     main-thread stall of the rename, target 50 ms.
 // Usage: npm run build && node bench/inventory.mjs [rows...]   (default 1000 5000 10000; large: BIG=50000,200000)
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -178,6 +181,7 @@ function writeRows(file, n) {
 }
 const bigRows = [];
 let worst = 0;
+let worstStart = 0;
 // the outside write of each large document, taken in by its watcher
 const writeTakeIns = [];
 let worstWrite = 0;
@@ -233,18 +237,28 @@ for (const n of big) {
   const bare = await time(async () => JSON.parse(await fsp.readFile(file, 'utf8')), 3);
   const stall = Math.max(...stalls);
   worst = Math.max(worst, stall);
+  // the rename starts the inventory's watchers again, each seeded from its document
+  const t1 = performance.now();
+  const renamed = await withStallWatch(() => call('inventory:rename', { workspaceRoot: ws, inventoryId: inv.inventory_id, newName: `Large ${n} renamed` }));
+  const renameMs = performance.now() - t1;
+  if (!renamed.value?.success) throw new Error(`the rename of ${n} rows failed: ${JSON.stringify(renamed.value)}`);
+  await settle();
+  worstStart = Math.max(worstStart, renamed.lag);
   bigRows.push({
     rows: n,
-    'inventory.json': `${(fs.statSync(file).size / 1e6).toFixed(1)} MB`,
+    'inventory.json': `${(fs.statSync(path.join(ws, 'Inventory', `Large ${n} renamed`, 'inventory.json')).size / 1e6).toFixed(1)} MB`,
     'read ms': median(ms).toFixed(0),
     'bare read+parse ms': bare.toFixed(0),
     'longest stall ms': stall.toFixed(0),
+    'rename (watcher start) ms': renameMs.toFixed(0),
+    'its longest stall ms': renamed.lag.toFixed(0),
   });
 }
 console.log('\nAn outside write of a large inventory.json, taken in by its watcher (parse, diff, audit batch, report)\n');
 console.table(writeTakeIns);
 if (writeTakeIns.length) printTarget(`longest main-thread stall taking in an outside write of ${big.at(-1)} rows`, worstWrite, 50, ' ms');
-console.log('\nReading a large inventory.json\n');
+console.log('\nReading a large inventory.json, then starting its watcher again (a rename)\n');
 console.table(bigRows);
 if (bigRows.length) printTarget(`longest main-thread stall reading ${big.at(-1)} rows`, worst, 50, ' ms');
+if (bigRows.length) printTarget(`longest main-thread stall starting the watcher of ${big.at(-1)} rows`, worstStart, 50, ' ms');
 await done();

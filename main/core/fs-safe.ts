@@ -315,10 +315,11 @@ export function writeAppFilePieces(file: CheckedPath, pieces: Iterable<string>, 
  * `replaceFileAt` for a large document made a piece at a time (as
  * writeAppFilePieces writes it), inside a read-modify-write that already holds
  * the file's path lock (it is not taken here): refused with code ECHANGED, and
- * nothing replaced, when the file is not the version `base` any more. Answers
- * the written file's identity.
+ * nothing replaced, when the file is not the version `base` any more. A piece
+ * may be bytes already encoded (by a worker thread), written as they are.
+ * Answers the written file's identity.
  */
-export function replacePiecesAt(file: CheckedPath, pieces: Iterable<string>, opts: { base: string; mode?: number }): Promise<WrittenFile> {
+export function replacePiecesAt(file: CheckedPath, pieces: Iterable<string | Uint8Array>, opts: { base: string; mode?: number }): Promise<WrittenFile> {
   noteWrite(file, 'replace');
   return atHeldPlace(file, (at, held) =>
     writePiecesAt(file, at, pieces, opts.mode, async () => {
@@ -327,7 +328,13 @@ export function replacePiecesAt(file: CheckedPath, pieces: Iterable<string>, opt
   );
 }
 
-async function writePiecesAt(file: string, at: string, pieces: Iterable<string>, mode?: number, beforeRename?: () => Promise<void>): Promise<WrittenFile> {
+async function writePiecesAt(
+  file: string,
+  at: string,
+  pieces: Iterable<string | Uint8Array>,
+  mode?: number,
+  beforeRename?: () => Promise<void>,
+): Promise<WrittenFile> {
   const tmp = tempNameFor(at);
   try {
     const handle = await fsp.open(tmp, 'wx', mode ?? 0o666);
@@ -360,6 +367,16 @@ async function writePiecesAt(file: string, at: string, pieces: Iterable<string>,
       let current = 0;
       let used = 0;
       for (const piece of pieces) {
+        // bytes already made (a large text another thread encoded) go as they are
+        if (typeof piece !== 'string') {
+          if (used > 0) {
+            await send(buffers[current], used);
+            current ^= 1;
+            used = 0;
+          }
+          await send(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength), piece.byteLength);
+          continue;
+        }
         // a UTF-16 unit takes at most 3 bytes in UTF-8
         if (used + piece.length * 3 > PIECE_BUFFER && used > 0) {
           await send(buffers[current], used);

@@ -2,14 +2,15 @@
 // and checks that it parses, and hands back the reply as JSON bytes with the
 // document's own text as its payload, so the main thread neither parses a large
 // document nor writes it out again. It also reads the id of a large marker, and
-// parses and diffs a large outside write against the last good text.
+// keeps the last good text of each large watched document, taking in each
+// outside write of it here: read, compared, parsed and diffed against that text.
 import { parentPort } from 'node:worker_threads';
 import { errorText } from '../../common/error-text.js';
 import { cutsOfJson } from '../../platform/json-cuts.js';
 import { ABSENT_VERSION, contentVersion } from '../core/file-version.js';
 import { openFileAt, readTextAt } from '../core/read-file.js';
 import { Refusal } from '../core/refusal.js';
-import type { DocReadReply, DocReadRequest } from './doc-reader.js';
+import { LARGE_DOC_CHARS, type DocReadReply, type DocReadRequest, type LastGoodBase } from './doc-reader.js';
 import { idOfDocText } from './doc-id.js';
 import { diffPayloadForActivity } from './diff.js';
 import { parseDoc } from './last-good.js';
@@ -70,23 +71,32 @@ if (port) {
       await handle.close();
     }
   };
-  const diffWrite = async (m: Extract<DocReadRequest, { want: 'diff' }>) => {
-    let next: Record<string, unknown>;
+  // the last good text of each large watched document, by watcher key, with the token it was kept under
+  const kept = new Map<string, { token: number; text: string }>();
+  const keepText = (key: string, token: number, text: string) => {
+    const now = kept.get(key);
+    // a keep that finishes after a newer one never puts an older text back
+    if (!now || now.token < token) kept.set(key, { token, text });
+  };
+  const letGo = (key: string, token: number) => {
+    const now = kept.get(key);
+    if (now && now.token <= token) kept.delete(key);
+  };
+  /** The base's text; lost when the kept text asked for is not here (this thread started afresh). */
+  const baseText = async (key: string, base: LastGoodBase): Promise<{ text: string | null; lost?: boolean }> => {
+    if (base === null) return { text: null };
+    if ('text' in base) return { text: base.text };
+    if ('kept' in base) {
+      const now = kept.get(key);
+      return now && now.token === base.kept ? { text: now.text } : { text: null, lost: true };
+    }
     try {
-      next = parseDoc(m.text);
+      return { text: await readTextAt(base.file) };
     } catch {
-      send({ id: m.id, malformed: true, version: contentVersion(m.text) });
-      return;
+      return { text: null, lost: true };
     }
-    let before: Record<string, unknown> = {};
-    if (m.last !== null) {
-      try {
-        before = parseDoc(m.last);
-      } catch {
-        before = {};
-      }
-    }
-    const events = diffPayloadForActivity(before, next, m.actor, m.requestId, m.source, m.sessionId);
+  };
+  const packEvents = (events: ReturnType<typeof diffPayloadForActivity>): Uint8Array[] => {
     const pieces: Uint8Array[] = [];
     let lines: string[] = [];
     let chars = 0;
@@ -102,13 +112,108 @@ if (port) {
       chars += line.length + 1;
     }
     flush();
+    return pieces;
+  };
+  const take = async (m: Extract<DocReadRequest, { want: 'take' }>) => {
+    let text: string;
+    try {
+      text = await readTextAt(m.file);
+    } catch {
+      send({ id: m.id, gone: true });
+      return;
+    }
+    const base = await baseText(m.key, m.base);
+    if (text === base.text) {
+      send({ id: m.id, same: true });
+      return;
+    }
+    let next: Record<string, unknown>;
+    try {
+      next = parseDoc(text);
+    } catch {
+      send({ id: m.id, malformed: true, version: contentVersion(text) });
+      return;
+    }
+    let before: Record<string, unknown> = {};
+    if (base.text !== null) {
+      try {
+        before = parseDoc(base.text);
+      } catch {
+        before = {};
+      }
+    }
+    const pieces = packEvents(diffPayloadForActivity(before, next, m.actor, m.requestId, m.source, m.sessionId));
+    const large = text.length > LARGE_DOC_CHARS;
+    if (large) keepText(m.key, m.keep, text);
+    else letGo(m.key, m.keep);
     port.postMessage(
-      { id: m.id, events: pieces } satisfies DocReadReply,
+      { id: m.id, events: pieces, kept: large, ...(large ? {} : { text }), ...(base.lost ? { lost: true } : {}) } satisfies DocReadReply,
       pieces.map((p) => p.buffer as ArrayBuffer),
     );
   };
+  const keep = async (m: Extract<DocReadRequest, { want: 'keep' }>) => {
+    let text: string;
+    try {
+      const { handle } = await openFileAt(m.file);
+      try {
+        if (m.written) {
+          const st = await handle.stat({ bigint: true });
+          if (st.size !== m.written.size || st.mtimeNs !== m.written.mtimeNs || st.ino !== m.written.ino) {
+            send({ id: m.id, unreadable: 'the document changed since it was written' });
+            return;
+          }
+        }
+        text = await handle.readFile({ encoding: 'utf8' });
+      } finally {
+        await handle.close();
+      }
+    } catch (err) {
+      if (['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException).code ?? '')) send({ id: m.id, missing: true });
+      else send({ id: m.id, unreadable: errorText(err) });
+      return;
+    }
+    try {
+      parseDoc(text);
+    } catch (err) {
+      send({ id: m.id, unreadable: errorText(err) });
+      return;
+    }
+    if (text.length > LARGE_DOC_CHARS) {
+      keepText(m.key, m.keep, text);
+      send({ id: m.id, kept: true });
+    } else {
+      letGo(m.key, m.keep);
+      send({ id: m.id, text });
+    }
+  };
+  const keptBytes = (m: Extract<DocReadRequest, { want: 'kept' }>) => {
+    const now = kept.get(m.key);
+    if (!now || now.token !== m.kept) {
+      send({ id: m.id, lost: true });
+      return;
+    }
+    const bytes = encoder.encode(now.text);
+    port.postMessage({ id: m.id, bytes } satisfies DocReadReply, [bytes.buffer as ArrayBuffer]);
+  };
+  const run = (m: DocReadRequest): Promise<void> => {
+    switch (m.want) {
+      case 'id':
+        return readId(m);
+      case 'take':
+        return take(m);
+      case 'keep':
+        return keep(m);
+      case 'kept':
+        return Promise.resolve(keptBytes(m));
+      case 'forget':
+        letGo(m.key, m.kept);
+        send({ id: m.id, forgotten: true });
+        return Promise.resolve();
+      default:
+        return readReply(m);
+    }
+  };
   port.on('message', (m: DocReadRequest) => {
-    const run = m.want === 'id' ? readId(m) : m.want === 'diff' ? diffWrite(m) : readReply(m);
-    run.catch((err: unknown) => send({ id: m.id, error: errorText(err) }));
+    run(m).catch((err: unknown) => send({ id: m.id, error: errorText(err) }));
   });
 }

@@ -2,6 +2,7 @@
 // reaches the file first, the page's save is what stays on disk. A save the
 // watcher sees before it is told of it is still not an outside edit.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext, type TestContext } from '../../test/fakes/desktop-context.js';
 import { initWorkspace } from '../workspace/roots.js';
@@ -26,6 +27,7 @@ import { INVENTORY_DOC_READER } from './state.js';
 import { LARGE_MARKER_BYTES } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
 import { AGENT_ACTOR } from './audit.js';
+import { lastGoodOf } from './last-good.js';
 import { getActivityPath } from './inventory-activity.js';
 
 const BROKEN = '{"items": [ broken';
@@ -187,10 +189,16 @@ describe('a large outside write', () => {
     const reader = ctx.state.get(INVENTORY_DOC_READER);
     const nextText = text(next, last === next ? 0 : 2);
     expect(nextText.length).toBeGreaterThan(LARGE_MARKER_BYTES);
+    const folder = checkedBase(fs.realpathSync(fs.mkdtempSync(path.join(ctx.paths.home, 'take-'))));
+    const file = checkedBase(path.join(folder, 'inventory.json'));
+    fs.writeFileSync(file, nextText);
     const ask = { actor: AGENT_ACTOR, requestId: 'req_1', source: 'ai', sessionId: 's1' };
-    const { value, longest } = await longestParse(() => reader.diff({ ...ask, text: nextText, last: last === null ? null : text(last) }));
+    const keep = reader.token();
+    const { value, longest } = await longestParse(() => reader.take({ ...ask, key: 'k', file, keep, base: last === null ? null : { text: text(last) } }));
     expect(longest).toBeLessThan(LARGE_MARKER_BYTES);
-    expect(value).toEqual({ events: diffPayloadForActivity(last ?? {}, next, ask.actor, ask.requestId, ask.source, ask.sessionId) });
+    expect(value).toEqual({ events: diffPayloadForActivity(last ?? {}, next, ask.actor, ask.requestId, ask.source, ask.sessionId), kept: true });
+    // the new text is what the thread keeps now
+    expect(new TextDecoder().decode((await reader.keptBytes('k', keep))!)).toBe(nextText);
   });
 
   it('is logged as the agent’s and reported, or reported broken with its version, with no parse of it here', async () => {
@@ -218,7 +226,10 @@ describe('a large outside write', () => {
     });
     expect(longest).toBeLessThan(LARGE_MARKER_BYTES);
     expect(ctx.pushes.find((p) => p.channel === 'inventory:malformed-write')?.payload[0]).toMatchObject({ hasLastGood: true, version: contentVersion(broken) });
-    expect(getWatcherRecord(ctx, inventoryId)?.lastContent).toBe(written);
+    // the last good text is kept by the reader's thread, not here
+    const rec = getWatcherRecord(ctx, inventoryId)!;
+    expect(rec.lastContent).toBeNull();
+    expect(await lastGoodOf(rec)).toBe(written);
     const lines = fs
       .readFileSync(getActivityPath(root, 'Shelf', 'chemical'), 'utf8')
       .split('\n')
@@ -226,5 +237,104 @@ describe('a large outside write', () => {
       .map((l) => JSON.parse(l) as { action: string; source: string; actor: { id: string }; scope: { row_id: string } });
     expect(lines.map((e) => e.scope.row_id)).toEqual(rows(big).map((r) => r._id));
     expect(lines.every((e) => e.action === 'add_row' && e.source === 'ai' && e.actor.id === AGENT_ACTOR.id)).toBe(true);
+  });
+});
+
+describe("a large document's last good text, kept by the reader's thread", () => {
+  const rows = (n: number, f: (i: number) => Record<string, unknown> = () => ({})) =>
+    Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, name: `Reagent ${i}`, place: `Shelf ${i % 40}`, ...f(i) }));
+  const big = 20_000;
+  const text = (doc: unknown) => JSON.stringify(doc, null, 2) + '\n';
+  const shelf = async () => {
+    ctx = makeTestContext();
+    (ctx as { window: unknown }).window = {};
+    await initWorkspace(ctx);
+    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
+    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Shelf' });
+    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
+    await whenInventoryWatchersReady(ctx);
+    const file = getInventoryDocPath(root, 'Shelf', 'inventory', 'chemical');
+    const pushed = (channel: string) => ctx.pushes.filter((p) => p.channel === channel).length;
+    const until = async (seen: () => boolean) => {
+      for (let i = 0; i < 600 && !seen(); i++) await new Promise((r) => setTimeout(r, 25));
+      expect(seen()).toBe(true);
+    };
+    /** the agent's events logged so far, as "action row col" */
+    const agentEvents = async () => {
+      await whenInventoryIdle(ctx);
+      return fs
+        .readFileSync(getActivityPath(root, 'Shelf', 'chemical'), 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { action: string; source: string; scope: { row_id?: string; col?: string } })
+        .filter((e) => e.source === 'ai')
+        .map((e) => [e.action, e.scope.row_id, e.scope.col].filter(Boolean).join(' '));
+    };
+    /** an outside write, seen once the watcher has reported it */
+    const writeOutside = async (doc: unknown) => {
+      const before = pushed('inventory:doc-changed');
+      fs.writeFileSync(file, text(doc));
+      await until(() => pushed('inventory:doc-changed') > before);
+    };
+    const doc = (f?: (i: number) => Record<string, unknown>) => ({ inventory_id: inventoryId, items: rows(big, f) });
+    return { root, inventoryId, file, pushed, until, agentEvents, writeOutside, doc };
+  };
+
+  it("diffs the next outside write against the app's own save, not the write before it", async () => {
+    const { root, inventoryId, agentEvents, writeOutside, doc, until } = await shelf();
+    await writeOutside(doc());
+    const saved = doc((i) => (i === 5 ? { place: 'Saved' } : {}));
+    expect(await writeInventoryJson(ctx, { workspaceRoot: root, inventoryId, payload: saved })).toMatchObject({ success: true });
+    // the saved text is handed over to the reader's thread
+    const rec = getWatcherRecord(ctx, inventoryId)!;
+    await until(() => rec.lastContent === null && rec.kept !== null);
+    const logged = (await agentEvents()).length;
+
+    await writeOutside(doc((i) => (i === 5 ? { place: 'Saved' } : i === 9 ? { place: 'Outside' } : {})));
+    expect((await agentEvents()).slice(logged)).toEqual(['edit_cell r9 place']);
+  });
+
+  it('keeps it through a write that does not parse and puts it back byte for byte, then diffs against it', async () => {
+    const { root, inventoryId, file, pushed, until, agentEvents, writeOutside, doc } = await shelf();
+    await writeOutside(doc());
+    const good = fs.readFileSync(file, 'utf8');
+    const broken = good.slice(0, -3);
+    fs.writeFileSync(file, broken);
+    await until(() => pushed('inventory:malformed-write') === 1);
+    expect(ctx.pushes.find((p) => p.channel === 'inventory:malformed-write')?.payload[0]).toMatchObject({ hasLastGood: true });
+    const logged = (await agentEvents()).length;
+
+    // the next valid write is diffed against the good copy, which stays kept
+    await writeOutside(doc((i) => (i === 2 ? { name: 'Edited' } : {})));
+    expect((await agentEvents()).slice(logged)).toEqual(['edit_cell r2 name']);
+    const edited = fs.readFileSync(file, 'utf8');
+
+    fs.writeFileSync(file, edited.slice(0, -3));
+    await until(() => pushed('inventory:malformed-write') === 2);
+    const restored = await restoreInventoryLastGood(ctx, { workspaceRoot: root, inventoryId, base: contentVersion(edited.slice(0, -3)) });
+    expect(restored).toEqual({ success: true });
+    expect(fs.readFileSync(file, 'utf8')).toBe(edited);
+    await writeOutside(doc((i) => (i === 2 ? { name: 'Edited' } : i === 7 ? { place: 'Bench' } : {})));
+    expect((await agentEvents()).slice(logged + 1)).toEqual(['edit_cell r7 place']);
+  });
+
+  it('is seeded there when the watcher starts, with no parse of the document here', async () => {
+    const { agentEvents, writeOutside, doc, file } = await shelf();
+    await writeOutside(doc());
+    const logged = (await agentEvents()).length;
+    await pauseInventoryJsonWatchers(ctx);
+    fs.writeFileSync(file, text(doc((i) => (i === 3 ? { place: 'Moved' } : {}))));
+
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await startInventoryJsonWatchers(ctx);
+      await whenInventoryWatchersReady(ctx);
+      expect(Math.max(0, ...parse.mock.calls.map(([t]) => String(t).length))).toBeLessThan(LARGE_MARKER_BYTES);
+    } finally {
+      parse.mockRestore();
+    }
+    // the seed is the document as the watcher found it: the change made while it was paused is not logged now
+    await writeOutside(doc((i) => (i === 3 ? { place: 'Moved' } : i === 4 ? { name: 'Renamed' } : {})));
+    expect((await agentEvents()).slice(logged)).toEqual(['edit_cell r4 name']);
   });
 });

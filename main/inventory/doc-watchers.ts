@@ -9,6 +9,12 @@
 // survives the pauses around renames, watcher restarts and a restart of the app.
 // A document an import wrote a piece at a time is copied there at once instead
 // of being held as text: half a million rows would keep 130 MB in memory.
+//
+// A large document (over LARGE_DOC_CHARS on disk) is left to the document
+// reader's thread: its seed, each outside write's read, parse and diff, and its
+// last good text all live there, and this thread gets the events in small
+// pieces. Reading 55 MB as text here, or copying it there, would hold this
+// thread for 60 ms and more.
 import type { CheckedPath } from '../core/checked-path.js';
 import { SettledFileWatcher } from '../core/file-watch.js';
 import type { AppContext } from '../core/context.js';
@@ -16,7 +22,7 @@ import type { InventoryDocName, InventorySpace } from '../../common/inventory/ty
 import { getWorkspaceRoots } from '../workspace/roots.js';
 import { entryExists, removeFile, withPathLock, type WrittenFile } from '../core/fs-safe.js';
 import { contentVersion } from '../core/file-version.js';
-import { readTextAt, readTextIfExistsAt } from '../core/read-file.js';
+import { readTextAt } from '../core/read-file.js';
 import { ALLOWED_DOCS, INVENTORY_SPACES, getInventoryDir, getInventoryDocPath, under } from './inventory-paths.js';
 import { locateInventoryFolderById } from './inventory-identity.js';
 import { diffPayloadForActivity } from './diff.js';
@@ -26,7 +32,9 @@ import { entriesOf, loadInventoryRegistry } from './registry-store.js';
 import { storeOf } from './store.js';
 import {
   finerThanSeconds,
+  handOverWritten,
   hasLastGood,
+  inventoryFolderOf,
   isOurWrite,
   keepWrittenCopyOf,
   lastGoodOf,
@@ -34,11 +42,14 @@ import {
   parseDoc,
   payloadOf,
   persistLastGood,
-  readLastGoodFile,
+  readSound,
+  setKept,
   setLastGood,
+  sizeOnDisk,
+  type SoundText,
 } from './last-good.js';
 import { DOC_WATCHERS, INVENTORY_DOC_READER, type DocWatcherState, type WatcherRecord } from './state.js';
-import { LARGE_DOC_CHARS, type OutsideDiff } from './doc-reader.js';
+import { LARGE_DOC_CHARS, type LastGoodBase, type OutsideTake } from './doc-reader.js';
 import { errorText } from '../../common/error-text.js';
 import { checkedInRoot, inUserTerms } from '../workspace/access.js';
 
@@ -113,33 +124,49 @@ async function seedAndWatch(
   } catch {
     return;
   }
+  const reader = ctx.state.get(INVENTORY_DOC_READER);
   let lastContent: string | null = null;
   let lastPayload: Record<string, unknown> | null = null;
+  let kept: number | null = null;
   let persisted = false;
   let diskOps = Promise.resolve();
+  const take = (sound: SoundText) => {
+    if ('kept' in sound) kept = sound.kept;
+    else {
+      lastContent = sound.text;
+      lastPayload = sound.payload;
+    }
+  };
   try {
-    const text = await readTextIfExistsAt(jsonPath);
-    if (text !== null) {
-      lastPayload = parseDoc(text);
-      lastContent = text;
+    const sound = await readSound(reader, key, jsonPath);
+    if (sound !== null) {
+      take(sound);
       // the document is sound again: an older kept copy would only mislead a later restore
       diskOps = removeFile(lastGoodPath(folder, doc)).catch(() => {});
     }
   } catch (err) {
     ctx.warn(TAG, `Failed to seed cache for ${inventoryId}:`, errorText(err));
-    const kept = await readLastGoodFile(folder, doc);
+    const onDisk = await readSound(reader, key, lastGoodPath(folder, doc)).catch(() => null);
     const mem = state.remembered.get(key);
-    if (kept !== null) {
-      lastContent = kept;
+    if (onDisk !== null) {
+      take(onDisk);
       persisted = true;
+    } else if (mem?.kept !== undefined) {
+      kept = mem.kept;
     } else if (mem) {
       lastContent = mem.lastContent;
       lastPayload = mem.lastPayload;
     }
   }
-  // paused, closed or started otherwise while the document was read: nothing more to do
-  if (state.closed || state.paused || state.watchers.has(key)) return;
+  const mem = state.remembered.get(key);
+  // paused, closed or started otherwise while the document was read: nothing more to do (but a text
+  // the reader's thread now keeps in place of the remembered one is what is remembered)
+  if (state.closed || state.paused || state.watchers.has(key)) {
+    if (kept !== null && mem?.kept !== kept) state.remembered.set(key, { kept });
+    return;
+  }
   state.remembered.delete(key);
+  if (mem?.kept !== undefined && mem.kept !== kept) reader.forget(key, mem.kept);
   let watcher: SettledFileWatcher;
   try {
     // the folder, by the file's name: a saved document is a new file each time
@@ -154,9 +181,12 @@ async function seedAndWatch(
   markReady();
   const rec: WatcherRecord = {
     watcher,
+    key,
     jsonPath,
     lastContent,
     lastPayload,
+    kept,
+    reader,
     basename,
     workspaceRoot,
     doc,
@@ -200,6 +230,9 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
   if (state.watchers.get(key) !== rec) return null;
   if (rec.written && (await isOurWrite(rec.jsonPath, rec.written))) return null;
   rec.written = null;
+  if (isLarge(await sizeOnDisk(rec.jsonPath)) || rec.kept !== null || (rec.lastContent === null && rec.lastOnDisk) || isLarge(rec.lastContent?.length ?? 0)) {
+    return takeInThere(ctx, key, rec);
+  }
   let text: string;
   try {
     text = await readTextAt(rec.jsonPath);
@@ -207,61 +240,91 @@ async function readOutsideChange(ctx: AppContext, key: string, rec: WatcherRecor
     return null; // gone meanwhile; the next event tries again
   }
   if (state.watchers.get(key) !== rec) return null;
-  let last = rec.lastContent;
-  if (last === null && rec.lastOnDisk) {
-    const kept = await lastGoodOf(rec);
-    if (state.watchers.get(key) !== rec) return null;
-    last = rec.lastContent ?? kept;
-  }
-  if (text === last) return null;
-  const taken = await takeIn(ctx, rec, text, last);
-  if (state.watchers.get(key) !== rec) return null;
-  if ('malformed' in taken) {
-    ctx.push('inventory:malformed-write', {
-      inventoryId: rec.inventoryId,
-      doc: rec.doc,
-      workspaceRoot: inUserTerms(ctx, rec.workspaceRoot),
-      basename: rec.basename,
-      hasLastGood: hasLastGood(rec),
-      version: taken.version,
-    });
-    await persistLastGood(ctx, rec);
-    return null;
-  }
-  setLastGood(rec, text, taken.next);
-  return { events: taken.events };
-}
-
-/**
- * The new text parsed and diffed against the last good one. A large one is
- * parsed and diffed in the document reader's thread (a second and more at
- * 200,000 rows), and its parsed form is not kept here: a later diff parses the
- * text again there.
- */
-async function takeIn(
-  ctx: AppContext,
-  rec: WatcherRecord,
-  text: string,
-  last: string | null,
-): Promise<{ events: ActivityInput[]; next: Record<string, unknown> | null } | Extract<OutsideDiff, { malformed: true }>> {
+  if (text === rec.lastContent) return null;
   const requestId = newRequestId();
-  if (text.length > LARGE_DOC_CHARS || (last !== null && last.length > LARGE_DOC_CHARS)) {
-    const diffed = await ctx.state.get(INVENTORY_DOC_READER).diff({ text, last, actor: AGENT_ACTOR, requestId, source: 'ai', sessionId: ctx.sessionId });
-    return 'malformed' in diffed ? diffed : { events: diffed.events, next: null };
-  }
   let next: Record<string, unknown>;
   try {
     next = parseDoc(text);
   } catch {
-    return { malformed: true, version: contentVersion(text) };
+    await reportMalformed(ctx, rec, contentVersion(text));
+    return null;
   }
-  return { events: diffPayloadForActivity(payloadOf(rec, last), next, AGENT_ACTOR, requestId, 'ai', ctx.sessionId), next };
+  const events = diffPayloadForActivity(payloadOf(rec, rec.lastContent), next, AGENT_ACTOR, requestId, 'ai', ctx.sessionId);
+  setLastGood(rec, text, next);
+  return { events };
+}
+
+const isLarge = (size: number | null) => size !== null && size > LARGE_DOC_CHARS;
+
+/**
+ * A large write, or one to diff against a large last good text, taken in by
+ * the reader's thread: it reads the file there and diffs it against the text it
+ * keeps (or the copy kept on disk, or a small one sent along), and keeps the new
+ * text when it is large. Nothing of it is read, parsed or copied here.
+ */
+async function takeInThere(ctx: AppContext, key: string, rec: WatcherRecord): Promise<{ events: ActivityInput[] } | null> {
+  const state = stateOf(ctx);
+  // a copy kept on disk may still be in the making
+  await rec.diskOps;
+  if (state.watchers.get(key) !== rec) return null;
+  const base: LastGoodBase =
+    rec.lastContent !== null
+      ? { text: rec.lastContent }
+      : rec.kept !== null
+        ? { kept: rec.kept }
+        : rec.lastOnDisk
+          ? { file: lastGoodPath(inventoryFolderOf(rec), rec.doc) }
+          : null;
+  const token = rec.reader.token();
+  let taken: OutsideTake;
+  try {
+    taken = await rec.reader.take({
+      key: rec.key,
+      file: rec.jsonPath,
+      keep: token,
+      base,
+      actor: AGENT_ACTOR,
+      requestId: newRequestId(),
+      source: 'ai',
+      sessionId: ctx.sessionId,
+    });
+  } catch (err) {
+    // the reader ended (the app is quitting) or failed: the next event tries again
+    ctx.warn(TAG, `Could not take in the write of ${rec.doc}.json:`, errorText(err));
+    return null;
+  }
+  if (state.watchers.get(key) !== rec) {
+    if ('kept' in taken && taken.kept) rec.reader.forget(rec.key, token);
+    return null;
+  }
+  if ('gone' in taken || 'same' in taken) return null;
+  if ('malformed' in taken) {
+    await reportMalformed(ctx, rec, taken.version);
+    return null;
+  }
+  if (taken.lost) ctx.warn(TAG, `The last good copy of ${rec.doc}.json of ${rec.inventoryId} was lost; the write is logged against none`);
+  if (taken.kept) setKept(rec, token);
+  else setLastGood(rec, taken.text!, null);
+  return { events: taken.events };
+}
+
+async function reportMalformed(ctx: AppContext, rec: WatcherRecord, version: string): Promise<void> {
+  ctx.push('inventory:malformed-write', {
+    inventoryId: rec.inventoryId,
+    doc: rec.doc,
+    workspaceRoot: inUserTerms(ctx, rec.workspaceRoot),
+    basename: rec.basename,
+    hasLastGood: hasLastGood(rec),
+    version,
+  });
+  await persistLastGood(ctx, rec);
 }
 
 async function closeRecord(state: DocWatcherState, key: string, rec: WatcherRecord): Promise<void> {
   if (state.watchers.get(key) === rec) state.watchers.delete(key);
   // a copy kept on disk stays there for the next start
   if (rec.lastContent !== null) state.remembered.set(key, { lastContent: rec.lastContent, lastPayload: rec.lastPayload });
+  else if (rec.kept !== null) state.remembered.set(key, { kept: rec.kept });
   rec.markReady();
   await rec.diskOps;
   try {
@@ -389,6 +452,8 @@ export function syncInventoryJsonWatcherCache(
   if (!rec) return;
   setLastGood(rec, text, object);
   rec.written = written && finerThanSeconds(written) ? written : null;
+  // a large text is left to the reader's thread, read back there from the file written
+  if (rec.written && isLarge(text.length)) handOverWritten(rec, text, rec.written);
 }
 
 /** Settles once every watcher started so far is ready to report. */

@@ -6,10 +6,13 @@ import { getInventoryDir, getInventoryDocPath, sanitizeDocName } from './invento
 import { appendInBackground, pageActor } from './audit.js';
 import { resolveInventoryBasename } from './registry-store.js';
 import { NOT_REGISTERED, assertStoreLocation, resolveStoreRoot, storeOf } from './store.js';
-import { DOC_WATCHERS, type RememberedDoc } from './state.js';
+import { DOC_WATCHERS, INVENTORY_DOC_READER } from './state.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { NO_CACHED_VERSION, inventoryWatcherKey } from './doc-watchers.js';
-import { dropLastGood, lastGoodPath, readLastGoodFile } from './last-good.js';
+import { lastGoodPath, readSound, setKept, setLastGood } from './last-good.js';
+
+/** The last good copy to put back: a text held here, or the token the reader's thread keeps it under. */
+type Kept = { text: string; payload: Record<string, unknown> | null } | { kept: number };
 
 export async function restoreInventoryLastGood(ctx: AppContext, args: Record<string, unknown>): Promise<BridgeReply<'restoreInventoryLastGood'>> {
   const a = args ?? {};
@@ -25,12 +28,19 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const key = inventoryWatcherKey(a.inventoryId, doc);
   const found = await resolveInventoryBasename(ctx, root, { inventoryId: a.inventoryId, space: a.space });
   await state.watchers.get(key)?.diskOps;
-  const keptCopy = async (): Promise<RememberedDoc | null> => {
+  const reader = ctx.state.get(INVENTORY_DOC_READER);
+  // a large document's last good text is kept by the reader's thread, and comes back from there as bytes
+  const keptCopy = async (): Promise<Kept | null> => {
     const rec = state.watchers.get(key);
-    if (rec && rec.lastContent !== null) return { lastContent: rec.lastContent, lastPayload: rec.lastPayload };
+    if (rec && rec.lastContent !== null) return { text: rec.lastContent, payload: rec.lastPayload };
+    if (rec && rec.kept !== null) return { kept: rec.kept };
     // no live cache (the watcher never started, or was paused meanwhile): the copy kept on disk still counts
-    const onDisk = found.error === undefined ? await readLastGoodFile(getInventoryDir(root, found.basename, found.space), doc) : null;
-    return onDisk !== null ? { lastContent: onDisk, lastPayload: null } : (state.remembered.get(key) ?? null);
+    const onDisk =
+      found.error === undefined ? await readSound(reader, key, lastGoodPath(getInventoryDir(root, found.basename, found.space), doc)).catch(() => null) : null;
+    if (onDisk !== null) return 'kept' in onDisk ? onDisk : { text: onDisk.text, payload: onDisk.payload };
+    const mem = state.remembered.get(key);
+    if (!mem) return null;
+    return mem.kept !== undefined ? { kept: mem.kept } : { text: mem.lastContent, payload: mem.lastPayload };
   };
   if (!(await keptCopy())) return { success: false, error: NO_CACHED_VERSION };
   if (found.error !== undefined) return { success: false, error: found.error };
@@ -40,21 +50,19 @@ export async function restoreInventoryLastGood(ctx: AppContext, args: Record<str
   const restored = await withPathLock(docPath, async () => {
     const kept = await keptCopy();
     if (!kept) return false;
-    await replacePiecesAt(docPath, [kept.lastContent], { base });
+    const data = 'kept' in kept ? await reader.keptBytes(key, kept.kept) : kept.text;
+    if (data === null) return false;
+    await replacePiecesAt(docPath, [data], { base });
     const live = state.watchers.get(key);
-    if (live) {
-      live.lastContent = kept.lastContent;
-      live.lastPayload = kept.lastPayload;
-      live.lastOnDisk = false;
-    }
+    // the restored text is the last good one: its own change event is then dropped
+    if (live && 'kept' in kept) setKept(live, kept.kept);
+    else if (live && 'text' in kept) setLastGood(live, kept.text, kept.payload);
     return true;
   });
   if (!restored) return { success: false, error: NO_CACHED_VERSION };
   storeOf(ctx).idCache.forget(docPath);
   state.remembered.delete(key);
-  const live = state.watchers.get(key);
-  if (live) dropLastGood(live);
-  else void removeFile(lastGoodPath(getInventoryDir(root, found.basename, found.space), doc)).catch(() => {});
+  if (!state.watchers.get(key)) void removeFile(lastGoodPath(getInventoryDir(root, found.basename, found.space), doc)).catch(() => {});
   void appendInBackground(
     ctx,
     root,

@@ -42,6 +42,8 @@ export const INVENTORY_DOC_READER = stateKey<DocReader>('inventory.docReader', (
 
 export interface WatcherRecord {
   watcher: SettledFileWatcher;
+  /** the watcher key (inventory id, and the document's name but for "inventory") */
+  key: string;
   jsonPath: CheckedPath;
   lastContent: string | null;
   /** the object parsed from lastContent; null until someone needs it */
@@ -59,6 +61,13 @@ export interface WatcherRecord {
    * its text never sits in memory.
    */
   lastOnDisk: boolean;
+  /**
+   * The last good text of a large document is kept by the document reader's
+   * thread under this token (lastContent null), so its text never crosses to
+   * this thread; null when it is not kept there.
+   */
+  kept: number | null;
+  reader: DocReader;
   /** the kept copy's writes and removals, one after another */
   diskOps: Promise<void>;
   /**
@@ -70,10 +79,8 @@ export interface WatcherRecord {
   markReady: () => void;
 }
 
-export interface RememberedDoc {
-  lastContent: string;
-  lastPayload: Record<string, unknown> | null;
-}
+/** A closed watcher's last good text: held here, or kept by the document reader's thread under a token. */
+export type RememberedDoc = { lastContent: string; lastPayload: Record<string, unknown> | null; kept?: undefined } | { kept: number; lastContent?: undefined };
 
 export interface DocWatcherState {
   watchers: Map<string, WatcherRecord>;
