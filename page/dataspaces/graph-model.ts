@@ -101,7 +101,20 @@ export function buildGraphModel(
  * hundreds of thousands of memberships, which a packed scene takes without an
  * object for each.
  */
-export function walkGraphModel(
+export function walkGraphModel(sink: GraphSink, ...args: ModelArgs): void {
+  for (const _ of walkGraphSteps(sink, ...args));
+}
+
+type ModelArgs = Parameters<typeof buildGraphModel>;
+
+/** Parts handed on between two pauses of the walk. */
+const STEP = 4_096;
+
+/**
+ * `walkGraphModel`, pausing every few thousand parts, so a caller can spread a
+ * large space's walk (some 50 ms at 10,000 cards) over several tasks.
+ */
+export function* walkGraphSteps(
   sink: GraphSink,
   manifest: unknown,
   similarEdges: unknown,
@@ -109,7 +122,8 @@ export function walkGraphModel(
   layer: unknown,
   enabledLayers?: Iterable<string> | null,
   hiddenRuns?: Iterable<string> | null,
-): void {
+): Generator<void, void, void> {
+  let parts = 0;
   const m = (manifest && typeof manifest === 'object' ? manifest : {}) as Loose;
   const kinds = asSet(linkKinds);
   const layers = enabledLayers === undefined ? new Set(EDGE_LAYERS) : asSet(enabledLayers);
@@ -124,6 +138,7 @@ export function walkGraphModel(
     const id = idText(card.id);
     if (id === null || ids.has(id)) continue;
     addNode({ id, type: 'card', label: typeof card.dataset_name === 'string' && card.dataset_name ? card.dataset_name : id, size: cardSize(card) });
+    if (++parts % STEP === 0) yield;
   }
   const shownConcepts = list(m.concepts).filter((c) => kinds.has(c.kind) && idText(c.id) !== null);
   for (const c of shownConcepts) {
@@ -134,10 +149,14 @@ export function walkGraphModel(
   for (const link of list(m.links)) {
     const weight = list(link.shared).filter((s) => kinds.has(s.kind)).length;
     if (weight >= 1) sink.edge('link', String(link.source), String(link.target), { weight });
+    if (++parts % STEP === 0) yield;
   }
   for (const c of shownConcepts) {
     const id = String(c.id);
-    for (const member of Array.isArray(c.members) ? c.members : []) sink.edge('membership', String(member), id);
+    for (const member of Array.isArray(c.members) ? c.members : []) {
+      sink.edge('membership', String(member), id);
+      if (++parts % STEP === 0) yield;
+    }
   }
   if (layers.has(LAYER_SIMILAR)) {
     for (const e of list(similarEdges)) {

@@ -2,7 +2,7 @@
 // space's cards without their labels until few of them are in view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildGraphModel } from './graph-model.js';
-import { buildGraphScene, EDGE_TYPES, NODE_TYPES, placesOf } from './graph-scene.js';
+import { buildGraphScene, buildGraphSceneInSlices, EDGE_TYPES, NODE_TYPES, placesOf } from './graph-scene.js';
 import { drawScene, LABELED_CARDS_MAX, SpaceGraphPainter, type SceneMarks, type ThemeColors } from './space-graph-draw.js';
 
 const manifest = {
@@ -58,6 +58,46 @@ describe('the packed scene', () => {
       .map((e) => [e.type, e.source, e.target, e.weight ?? 1, (e.kind === 'annotated' ? 1 : 0) | (e.bridge ? 2 : 0)]);
     expect(packed).toEqual(expected);
     expect(packed.length).toBeLessThan(model.edges.length);
+  });
+
+  it('comes out the same walked in slices, and a stale walk answers nothing', async () => {
+    // enough memberships for the walk to pause many times
+    const cards = Array.from({ length: 3_000 }, (_, i) => ({ id: `c${i}`, dataset_name: `Study ${i}`, top_features: ['TP53', `G${i % 50}`] }));
+    const big = {
+      cards,
+      concepts: [
+        { id: 'concept:feature:tp53', label: 'TP53', kind: 'feature', members: cards.map((c) => c.id) },
+        ...Array.from({ length: 50 }, (_, g) => ({
+          id: `concept:feature:g${g}`,
+          label: `G${g}`,
+          kind: 'feature',
+          members: cards.filter((_, i) => i % 50 === g).map((c) => c.id),
+        })),
+      ],
+    };
+    const args = [big, [], ['feature'], layer] as const;
+    let tasks = 0;
+    // a clock that moves 10 ms a look: every pause of the walk ends a slice
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    try {
+      const sliced = await buildGraphSceneInSlices(
+        [...args],
+        async () => void tasks++,
+        () => false,
+      );
+      expect(sliced).toEqual(buildGraphScene(...args));
+      expect(tasks).toBeGreaterThan(1);
+      expect(
+        await buildGraphSceneInSlices(
+          [...args],
+          async () => {},
+          () => true,
+        ),
+      ).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('places each node by its place in the scene, and none where a node has no place', () => {

@@ -3,7 +3,7 @@
 // two ends. A space of 10,000 cards has some 200,000 memberships; as objects they
 // would be a clone of tens of milliseconds on each way to a worker, as typed
 // arrays they are handed over whole.
-import { walkGraphModel, type buildGraphModel, type GraphEdgeType, type GraphNode, type GraphNodeType, type GraphSink } from './graph-model.js';
+import { walkGraphSteps, type buildGraphModel, type GraphEdgeType, type GraphNode, type GraphNodeType, type GraphSink } from './graph-model.js';
 
 export const NODE_TYPES: readonly GraphNodeType[] = ['card', 'concept', 'ulvo'];
 export const EDGE_TYPES: readonly GraphEdgeType[] = ['link', 'membership', 'similar', 'relation', 'attachment'];
@@ -43,8 +43,33 @@ function edgeBound(manifest: unknown, similar: unknown, layer: unknown): number 
   return n;
 }
 
+type SceneArgs = Parameters<typeof buildGraphModel>;
+export type BuiltScene = { nodes: GraphNode[]; scene: SpaceScene };
+
 /** The drawable model's nodes, and its scene packed as it is walked: no object is kept for an edge. */
-export function buildGraphScene(...args: Parameters<typeof buildGraphModel>): { nodes: GraphNode[]; scene: SpaceScene } {
+export function buildGraphScene(...args: SceneArgs): BuiltScene {
+  const walk = sceneWalk(args);
+  for (const _ of walk.steps);
+  return walk.done();
+}
+
+/** A task's share of a scene's walk: the page draws and takes input between. */
+const SLICE_MS = 8;
+
+/** `buildGraphScene` spread over tasks of a few milliseconds; null once `stale()` says it is not wanted. */
+export async function buildGraphSceneInSlices(args: SceneArgs, nextTask: () => Promise<void>, stale: () => boolean): Promise<BuiltScene | null> {
+  const walk = sceneWalk(args);
+  let since = performance.now();
+  for (const _ of walk.steps) {
+    if (performance.now() - since < SLICE_MS) continue;
+    await nextTask();
+    if (stale()) return null;
+    since = performance.now();
+  }
+  return walk.done();
+}
+
+function sceneWalk(args: SceneArgs): { steps: Generator<void, void, void>; done(): BuiltScene } {
   const nodes: GraphNode[] = [];
   const index = new Map<string, number>();
   const bound = edgeBound(args[0], args[1], args[3]);
@@ -71,19 +96,21 @@ export function buildGraphScene(...args: Parameters<typeof buildGraphModel>): { 
       count++;
     },
   };
-  walkGraphModel(sink, ...args);
-  const scene: SpaceScene = {
-    ids: nodes.map((node) => node.id),
-    labels: nodes.map((node) => node.label),
-    kinds: nodes.map((node) => (node.type === 'concept' ? (node.kind ?? '') : node.type === 'ulvo' ? (node.entityKind ?? 'unknown') : '')),
-    types: Uint8Array.from(nodes, (node) => NODE_TYPES.indexOf(node.type)),
-    sizes: Float32Array.from(nodes, (node) => (node.type === 'card' ? node.size : node.r) ?? DEFAULT_SIZE[node.type]),
-    ends: ends.slice(0, 2 * count),
-    edgeTypes: edgeTypes.slice(0, count),
-    weights: weights.slice(0, count),
-    flags: flags.slice(0, count),
+  const done = (): BuiltScene => {
+    const scene: SpaceScene = {
+      ids: nodes.map((node) => node.id),
+      labels: nodes.map((node) => node.label),
+      kinds: nodes.map((node) => (node.type === 'concept' ? (node.kind ?? '') : node.type === 'ulvo' ? (node.entityKind ?? 'unknown') : '')),
+      types: Uint8Array.from(nodes, (node) => NODE_TYPES.indexOf(node.type)),
+      sizes: Float32Array.from(nodes, (node) => (node.type === 'card' ? node.size : node.r) ?? DEFAULT_SIZE[node.type]),
+      ends: ends.slice(0, 2 * count),
+      edgeTypes: edgeTypes.slice(0, count),
+      weights: weights.slice(0, count),
+      flags: flags.slice(0, count),
+    };
+    return { nodes, scene };
   };
-  return { nodes, scene };
+  return { steps: walkGraphSteps(sink, ...args), done };
 }
 
 /** Each node's place as x, y by its place in the scene; NaN where it has none. */

@@ -10,7 +10,8 @@ import { positions as emptyPositions } from '../lib/graph-canvas/index.js';
 import { openCanvasFrames, useCanvasGestures, type CanvasFrames, type View } from '../lib/graph-canvas/index.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import type { GraphNode } from './graph-model.js';
-import { buildGraphScene, placesOf } from './graph-scene.js';
+import { buildGraphScene, buildGraphSceneInSlices, placesOf } from './graph-scene.js';
+import { useSliced } from '../lib/use-sliced.js';
 import { hitNode, SpaceGraphPainter, themeColors, type Point, type SceneMarks, type SceneUpdate, type ThemeColors } from './space-graph-draw.js';
 import { layoutSpace } from './space-layout.js';
 import {
@@ -65,6 +66,13 @@ const toggled = (set: Set<string>, key: string): Set<string> => {
 
 const NOTHING: Loose = {};
 
+type SceneInput = Parameters<typeof buildGraphScene>;
+/** Spaces of more cards than this have their scene walked in slices. */
+const SLICED_FROM = 500;
+const sceneOf = (input: SceneInput) => buildGraphScene(...input);
+const sceneInSlices = (input: SceneInput, next: () => Promise<void>, stale: () => boolean) => buildGraphSceneInSlices(input, next, stale);
+const NO_SCENE = buildGraphScene(NOTHING, [], [], null);
+
 const drawingWorker = () => new Worker(new URL('./space-graph-draw.worker.ts', import.meta.url), { type: 'module' });
 
 /** What the painter was last told, by identity. */
@@ -107,10 +115,13 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
     if (hidden.space !== spaceId) setHidden({ space: spaceId, runs: hiddenRuns });
   }, [spaceId, hidden.space, hiddenRuns]);
 
-  const model = useMemo(
-    () => buildGraphScene(shown, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns),
+  const sceneInput = useMemo(
+    (): SceneInput => [shown, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns],
     [shown, semanticEdges, linkKinds, layer, edgeLayers, hiddenRuns],
   );
+  const largeSpace = Array.isArray(shown.cards) && shown.cards.length > SLICED_FROM;
+  // a large space's scene (some 50 ms at 10,000 cards) is walked a slice a task: the last one stays drawn meanwhile
+  const [model, sceneCurrent] = useSliced(sceneInput, largeSpace, sceneOf, sceneInSlices, NO_SCENE);
   const scene = model.scene;
   const indexOf = useMemo(() => new Map(scene.ids.map((id, i) => [id, i])), [scene]);
   const signature = useMemo(() => [...scene.ids].sort().join('|'), [scene]);
@@ -284,7 +295,7 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
         ref={canvas}
         style={{ width: size.w, height: size.h }}
         data-testid="ds-graph-canvas"
-        data-layout={layout}
+        data-layout={sceneCurrent ? layout : 'pending'}
         onMouseDown={(e) => {
           if (e.button !== 0) return;
           gestures.onMouseDown(e);

@@ -10,11 +10,10 @@ import {
   CARDS_PER_TASK,
   collectSeedCandidates,
   collectSeedCandidatesInSlices,
-  seedCandidatesReady,
   type Preflight,
   type Seed,
 } from './seeds.js';
-import { nextTask } from '../lib/next-task.js';
+import { useSliced } from '../lib/use-sliced.js';
 import { createSpaceDetailEffects, type DetailProps, type SpaceInputs } from './space-detail-effects.js';
 import { canDiscover, initialSpace, type Loose, type SpaceScreen } from './space-detail-state.js';
 import { displayNameOf, isOwner, spaceFolder } from './space-logic.js';
@@ -26,23 +25,9 @@ export type DetailSpace = DetailProps['space'];
 
 const CLOUD_RELOAD_MS = 120_000;
 
-/** The manifest whose seed candidates are worked out: a large one's once its slices are done, the last one's until then. */
-function useSeedsReady(manifest: Loose): Loose {
-  const [ready, setReady] = useState<Loose>(EMPTY_MANIFEST);
-  const quick = !Array.isArray(manifest.cards) || manifest.cards.length <= CARDS_PER_TASK;
-  useEffect(() => {
-    if (quick) return;
-    let stale = false;
-    void collectSeedCandidatesInSlices(manifest, nextTask, () => stale).then((done) => {
-      if (done && !stale) setReady(manifest);
-    });
-    return () => {
-      stale = true;
-    };
-  }, [manifest, quick]);
-  return quick || seedCandidatesReady(manifest) ? manifest : ready;
-}
 const EMPTY_MANIFEST: Loose = {};
+const sameManifest = (m: Loose) => m;
+const seedsWorkedOut = async (m: Loose, next: () => Promise<void>, stale: () => boolean) => ((await collectSeedCandidatesInSlices(m, next, stale)) ? m : null);
 
 function makeScreen(host: () => SpaceInputs) {
   const store = createStore(initialSpace());
@@ -77,7 +62,10 @@ export function useSpaceDetail(props: DetailProps) {
   const maxSeeds = augment?.caps?.maxSeeds ?? 60;
   const maxKnownEntities = augment?.caps?.maxKnownEntities ?? 400;
   // the seeds of a large space are tens of milliseconds of work: made after the screen is drawn, a slice of cards a task
-  const seedManifest = useSeedsReady(useDeferredValue(manifest));
+  const deferredManifest = useDeferredValue(manifest);
+  const largeSpace = Array.isArray(deferredManifest.cards) && deferredManifest.cards.length > CARDS_PER_TASK;
+  // the manifest whose candidates are worked out: the last one's stand until a large one's are
+  const [seedManifest] = useSliced(deferredManifest, largeSpace, sameManifest, seedsWorkedOut, EMPTY_MANIFEST);
   const preflight: Preflight = useMemo(() => {
     const caps = { maxSeeds, maxKnownEntities };
     return vocabulary ? buildVerifiedSeeds(seedManifest, vocabulary.resolved, caps) : buildAugmentSeeds(seedManifest, caps);
