@@ -46,18 +46,12 @@ export function AnimalDetail(p: AnimalDetailProps) {
   const storage = FLAVOR_LABEL[inv.storage as keyof typeof FLAVOR_LABEL] ?? 'Local';
   const owner = inv.storage === 'cloud' && !!inv.cloud?.owning_account && !!p.user?.accountId && inv.cloud.owning_account === p.user.accountId;
   const openAnimal = d.openAnimalId ? d.animalsById.get(d.openAnimalId) : undefined;
+  const search = (query: string) => d.change(queryTyped, query);
 
   const toolbar = (
     <div className="colony-toolbar">
       {d.tab === 'Animals' && (
-        <SearchField
-          className="colony-search"
-          type="search"
-          placeholder="Search animals…"
-          label="Search animals"
-          value={d.query}
-          onChange={(query) => d.change(queryTyped, query)}
-        />
+        <SearchField className="colony-search" type="search" placeholder="Search animals…" label="Search animals" value={d.query} onChange={search} />
       )}
       <span className="colony-spacer" />
       {d.saveStatus !== 'idle' && (
