@@ -184,7 +184,7 @@ async function windowRows(counts) {
   const { startApp } = await import(benchDist('main/app.js'));
   const { findBrowserForBench, startAccountFakes } = await import('./util.mjs');
   findBrowserForBench();
-  const { cloud, login, fakeDir } = await startAccountFakes('ds');
+  const { cloud, login, fakeDir, env } = await startAccountFakes('ds');
   const rows = [];
   let worst = 0;
   for (const n of counts) {
@@ -198,14 +198,7 @@ async function windowRows(counts) {
       window: true,
       packaged: false,
       headless: true,
-      env: {
-        PATH: process.env.PATH,
-        BRIVANE_BROWSER: process.env.BRIVANE_BROWSER,
-        BRIVANE_UPDATE_CHECKS: '0',
-        BRIVANE_API_URL: cloud.url,
-        BRIVANE_LOGIN_URL: login.url,
-        BRIVANE_LOGIN_SCRIPT_URL: login.scriptUrl,
-      },
+      env,
       hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
     });
     try {

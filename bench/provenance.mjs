@@ -115,7 +115,7 @@ async function screenRows() {
   const { findBrowserForBench, startAccountFakes } = await import('./util.mjs');
   findBrowserForBench();
   // the Lab opens its sections only when signed in: the tests' loopback fakes of the login and the cloud
-  const { cloud, login, fakeDir } = await startAccountFakes('prov');
+  const { cloud, login, fakeDir, env } = await startAccountFakes('prov');
   const rows = [];
   for (const n of sizes) {
     const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-provlist-')));
@@ -144,14 +144,7 @@ async function screenRows() {
       window: true,
       packaged: false,
       headless: true,
-      env: {
-        PATH: process.env.PATH,
-        BRIVANE_BROWSER: process.env.BRIVANE_BROWSER,
-        BRIVANE_UPDATE_CHECKS: '0',
-        BRIVANE_API_URL: cloud.url,
-        BRIVANE_LOGIN_URL: login.url,
-        BRIVANE_LOGIN_SCRIPT_URL: login.scriptUrl,
-      },
+      env,
       hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
     });
     try {

@@ -82,7 +82,10 @@ export async function pageTasks(page, fn) {
   return (thread) => events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && names.get(`${e.pid}:${e.tid}`)?.startsWith(thread)).map((e) => e.dur / 1000);
 }
 
-/** The tests' loopback fakes of the login and the cloud services, bundled for a bench: a signed-in window needs both. */
+/**
+ * The tests' loopback fakes of the login and the cloud services, bundled for a bench: a signed-in window needs both.
+ * `env` is the app's environment that reaches them (after `findBrowserForBench`, which it carries the browser of).
+ */
 export async function startAccountFakes(label) {
   const { build } = await import('esbuild');
   const fs = await import('node:fs');
@@ -105,5 +108,13 @@ export async function startAccountFakes(label) {
   const { startFakeCloud, startFakeLogin } = await import(path.join(fakeDir, 'fakes.mjs'));
   const cloud = await startFakeCloud();
   const login = await startFakeLogin({ cloud });
-  return { cloud, login, fakeDir };
+  const env = {
+    PATH: process.env.PATH,
+    BRIVANE_BROWSER: process.env.BRIVANE_BROWSER,
+    BRIVANE_UPDATE_CHECKS: '0',
+    BRIVANE_API_URL: cloud.url,
+    BRIVANE_LOGIN_URL: login.url,
+    BRIVANE_LOGIN_SCRIPT_URL: login.scriptUrl,
+  };
+  return { cloud, login, fakeDir, env };
 }

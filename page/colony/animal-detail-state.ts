@@ -6,6 +6,7 @@ import { reconcileAnimals, reconcileBreeders } from '../../common/colony/operati
 import { completeConfig } from '../../common/colony/schema.js';
 import type { ColonyConfig, ColonyDocName } from '../../common/colony/types.js';
 import type { SaveState } from '../inventory/index.js';
+import { withField } from '../lib/store.js';
 import type { ColumnFilters } from './animal-table.js';
 import type { DrillIntent } from './reports-logic.js';
 
@@ -33,6 +34,9 @@ export interface ColonyScreen {
   /** whether a load has shown the documents: until then the screen has no copy of its own */
   docsShown: boolean;
 }
+
+/** A named change of the colony screen's state with what it takes besides the state: `tabChosen` and a tab, say. */
+export type ColonyChange<A extends unknown[]> = (s: ColonyScreen, ...args: A) => ColonyScreen;
 
 export const emptyDocs = (): Docs => ({ config: {}, animals: { items: [] }, 'animals-archive': { items: [] }, cages: { items: [] }, matings: { items: [] } });
 
@@ -115,6 +119,17 @@ export const activityRaised = (s: ColonyScreen): ColonyScreen => ({ ...s, refres
 export const malformedSeen = (s: ColonyScreen, malformed: ColonyScreen['malformed']): ColonyScreen => ({ ...s, malformed });
 
 export const restoreRunning = (s: ColonyScreen, on: boolean): ColonyScreen => ({ ...s, restoring: on });
+
+// ---- what the user does on the screen ----
+
+export const tabChosen = (s: ColonyScreen, tab: ColonyTab): ColonyScreen => withField(s, 'tab', tab);
+export const modeChosen = (s: ColonyScreen, mode: ColonyScreen['mode']): ColonyScreen => withField(s, 'mode', mode);
+export const queryTyped = (s: ColonyScreen, query: string): ColonyScreen => withField(s, 'query', query);
+export const archivedShown = (s: ColonyScreen, shown: boolean): ColonyScreen => withField(s, 'showArchived', shown);
+export const flaggedOnlyShown = (s: ColonyScreen, on: boolean): ColonyScreen => withField(s, 'flaggedOnly', on);
+export const columnFiltersChanged = (s: ColonyScreen, filters: ColumnFilters): ColonyScreen => withField(s, 'columnFilters', filters);
+/** The animal whose record panel is open (null: closed). */
+export const animalOpened = (s: ColonyScreen, id: string | null): ColonyScreen => withField(s, 'openAnimalId', id);
 
 /** A report's drill-down: its tab, and on the animals tab its filters in place of the search. */
 export function drilled(s: ColonyScreen, intent: DrillIntent): ColonyScreen {

@@ -3,6 +3,16 @@
 import { useState } from 'react';
 import { COLONY_TABS, FLAVOR_LABEL } from '../../common/colony/schema.js';
 import { InventoryActivityDrawer, InventoryActivityPanel, InventoryShareModal, useInventoryActivityCloudDrain } from '../inventory/index.js';
+import {
+  animalOpened,
+  archivedShown,
+  columnFiltersChanged,
+  flaggedOnlyShown,
+  malformedSeen,
+  modeChosen,
+  queryTyped,
+  tabChosen,
+} from './animal-detail-state.js';
 import { AnimalTable } from './animal-table.js';
 import { AnimalBatchModal } from './batch-modal.js';
 import { BreedingDashboard } from './breeding.js';
@@ -36,11 +46,12 @@ export function AnimalDetail(p: AnimalDetailProps) {
   const storage = FLAVOR_LABEL[inv.storage as keyof typeof FLAVOR_LABEL] ?? 'Local';
   const owner = inv.storage === 'cloud' && !!inv.cloud?.owning_account && !!p.user?.accountId && inv.cloud.owning_account === p.user.accountId;
   const openAnimal = d.openAnimalId ? d.animalsById.get(d.openAnimalId) : undefined;
+  const search = (query: string) => d.change(queryTyped, query);
 
   const toolbar = (
     <div className="colony-toolbar">
       {d.tab === 'Animals' && (
-        <SearchField className="colony-search" type="search" placeholder="Search animals…" label="Search animals" value={d.query} onChange={d.setQuery} />
+        <SearchField className="colony-search" type="search" placeholder="Search animals…" label="Search animals" value={d.query} onChange={search} />
       )}
       <span className="colony-spacer" />
       {d.saveStatus !== 'idle' && (
@@ -64,7 +75,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
           type="button"
           className={`bz-btn bz-btn-sm${edit ? ' bz-btn-primary' : ''}`}
           title={edit ? 'Done editing — return to browse view' : 'Edit this colony'}
-          onClick={() => d.setMode(edit ? 'view' : 'edit')}
+          onClick={() => d.change(modeChosen, edit ? 'view' : 'edit')}
         >
           {edit ? 'Done' : 'Edit'}
         </button>
@@ -95,14 +106,14 @@ export function AnimalDetail(p: AnimalDetailProps) {
               {d.restoring ? 'Restoring…' : 'Restore last good'}
             </button>
           )}
-          <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => d.setMalformed(null)}>
+          <button type="button" className="bz-btn bz-btn-sm bz-btn-ghost" onClick={() => d.change(malformedSeen, null)}>
             Dismiss
           </button>
         </div>
       )}
       <nav className="colony-tabs" role="tablist">
         {COLONY_TABS.map((t) => (
-          <button key={t} type="button" role="tab" aria-selected={d.tab === t} className={d.tab === t ? 'active' : ''} onClick={() => d.setTab(t)}>
+          <button key={t} type="button" role="tab" aria-selected={d.tab === t} className={d.tab === t ? 'active' : ''} onClick={() => d.change(tabChosen, t)}>
             {t === 'Cages' ? d.vocab.manyCap : t}
           </button>
         ))}
@@ -120,11 +131,11 @@ export function AnimalDetail(p: AnimalDetailProps) {
             flagsByAnimalId={d.flags}
             query={d.query}
             showArchived={d.showArchived}
-            onShowArchived={d.setShowArchived}
+            onShowArchived={(shown) => d.change(archivedShown, shown)}
             flaggedOnly={d.flaggedOnly}
-            onFlaggedOnly={d.setFlaggedOnly}
+            onFlaggedOnly={(on) => d.change(flaggedOnlyShown, on)}
             columnFilters={d.columnFilters}
-            onColumnFilters={d.setColumnFilters}
+            onColumnFilters={(filters) => d.change(columnFiltersChanged, filters)}
             onAddAnimal={() => setBatchOpen(true)}
             onEditCell={h.onEditCell}
             onOpenAnimal={h.onOpenAnimal}
@@ -217,7 +228,7 @@ export function AnimalDetail(p: AnimalDetailProps) {
           inventory={inv}
           refreshKey={d.refreshKey}
           onOpenAnimal={h.onOpenAnimal}
-          onClose={() => d.setOpenAnimalId(null)}
+          onClose={() => d.change(animalOpened, null)}
         />
       )}
     </div>

@@ -20,7 +20,7 @@ import type { Store } from '../lib/store.js';
 import type { CageFields } from './cages.js';
 import { parseRuleValue } from './settings-logic.js';
 import type { DrillIntent } from './reports-logic.js';
-import { columnDeleted, columnMoved, drilled, type ColonyScreen } from './animal-detail-state.js';
+import { animalOpened, columnDeleted, columnMoved, drilled, type ColonyScreen } from './animal-detail-state.js';
 import type { ColonyStorage } from './animal-storage-effects.js';
 
 export function createRecordHandlers(store: Store<ColonyScreen>, storage: ColonyStorage) {
@@ -63,7 +63,7 @@ export function createRecordHandlers(store: Store<ColonyScreen>, storage: Colony
       void run(() => weanLitterNow(docStore, cageId, litter._id, todayUtc()));
     },
     onRetireBreeder: (cageId: string, outcome: 'retired' | 'sacrificed') => void run(() => retireBreeder(docStore, cageId, todayUtc(), outcome)),
-    onOpenAnimal: (id: string) => update((s) => ({ ...s, openAnimalId: id })),
+    onOpenAnimal: (id: string) => update((s) => animalOpened(s, id)),
     onMoveColumn: (key: string, step: -1 | 1) => void applyConfigChange((c) => columnMoved(c, key, step)),
     onDeleteColumn: (key: string) => {
       if (key === 'id') return;

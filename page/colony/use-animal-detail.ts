@@ -6,30 +6,18 @@ import { getItems } from '../../common/colony/documents.js';
 import { flagsByAnimalId, weanDueLitters } from '../../common/colony/flags.js';
 import { speciesVocab, todayUtc } from '../../common/colony/schema.js';
 import type { AnimalRecord, CageRecord, ColonyConfig, MatingRecord } from '../../common/colony/types.js';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { createAnimalDetailEffects, type AnimalDetailProps } from './animal-detail-effects.js';
-import { initialColony, type ColonyScreen } from './animal-detail-state.js';
+import { initialColony, type ColonyChange } from './animal-detail-state.js';
 
 export { CONFLICT_MESSAGE, FOREIGN_CHANGE_WAIT_MS, SAVED_SHOWN_MS, type AnimalDetailProps, type ColonyEntry } from './animal-detail-effects.js';
 export type { ColonyTab } from './animal-detail-state.js';
 
 function makeScreen(host: () => AnimalDetailProps) {
   const store = createStore(initialColony());
-  const set =
-    <K extends keyof ColonyScreen>(key: K) =>
-    (action: SetAction<ColonyScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const setters = {
-    setTab: set('tab'),
-    setMode: set('mode'),
-    setQuery: set('query'),
-    setShowArchived: set('showArchived'),
-    setFlaggedOnly: set('flaggedOnly'),
-    setColumnFilters: set('columnFilters'),
-    setOpenAnimalId: set('openAnimalId'),
-    setMalformed: set('malformed'),
-  };
-  return { store, ops: { ...createAnimalDetailEffects(store, host), ...setters } };
+  /** What the screen's pieces do to it: one of the named changes of animal-detail-state.ts. */
+  const change = <A extends unknown[]>(transition: ColonyChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  return { store, ops: { ...createAnimalDetailEffects(store, host), change } };
 }
 
 export function useAnimalDetail(p: AnimalDetailProps) {

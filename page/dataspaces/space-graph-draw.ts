@@ -7,7 +7,7 @@
 // the drawing files themselves, not the folder's index: the worker takes in no React
 import type { Context2D, FramePainter, Surface } from '../lib/graph-canvas/canvas-frames.js';
 import { drawLabel, roundRectPath, strokeRing } from '../lib/graph-canvas/draw.js';
-import { segmentInView, strokeThinLines, ThinLines } from '../lib/graph-canvas/thin-lines.js';
+import { LinkLines } from '../lib/graph-canvas/thin-lines.js';
 import type { View } from '../lib/graph-canvas/view.js';
 import { conceptColor, SEMANTIC_EDGE, truncate, ULVO_ENTITY_KINDS, ULVO_ENTITY_VARS, ULVO_OUTLINE_KINDS, weightAlpha, weightWidth } from './vocabulary.js';
 import { ANNOTATED, BRIDGE, EDGE_TYPES, NODE_TYPES, type SpaceScene } from './graph-scene.js';
@@ -132,8 +132,6 @@ export function drawScene(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
   const col = marks.colors;
   const { selected, hover } = marks;
   const S = scale * dpr;
-  const W = w * dpr;
-  const H = h * dpr;
   const gx0 = -ox / scale;
   const gy0 = -oy / scale;
   const gx1 = (w - ox) / scale;
@@ -146,31 +144,19 @@ export function drawScene(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
   };
 
   // Lines of one look share one stroke; those touching the selection go last, over the rest.
-  const groups = new Map<string, { lines: ThinLines; color: string; alpha: number; width: number; dash: number[]; top: boolean }>();
+  const links = new LinkLines({ w, h, dpr }, view);
   const { ends, edgeTypes, weights, flags } = scene;
   for (let e = 0; e < edgeTypes.length; e++) {
     const a = ends[2 * e];
     const b = ends[2 * e + 1];
-    if (!placed(a) || !placed(b)) continue;
-    const x1 = P[2 * a] * S + ox * dpr;
-    const y1 = P[2 * a + 1] * S + oy * dpr;
-    const x2 = P[2 * b] * S + ox * dpr;
-    const y2 = P[2 * b + 1] * S + oy * dpr;
-    if (!segmentInView(x1, y1, x2, y2, W, H, 4)) continue;
+    if (!placed(a) || !placed(b) || !links.place(P[2 * a], P[2 * a + 1], P[2 * b], P[2 * b + 1])) continue;
     const type = edgeTypes[e];
     const touching = selected >= 0 && (a === selected || b === selected);
     const s = edgeStyle(type, weights[e], flags[e], touching, col);
     const dashed = type === SIMILAR || (type === RELATION && !(flags[e] & ANNOTATED));
-    const key = `${touching}|${s.color}|${s.alpha}|${s.width}|${dashed}`;
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { lines: new ThinLines(), ...s, width: s.width * S, dash: dashed ? [4 * S, 3 * S] : [], top: touching }));
-    g.lines.add(x1, y1, x2, y2);
+    links.add(`${touching}|${s.color}|${s.alpha}|${s.width}|${dashed}`, () => ({ ...s, dashed, top: touching }));
   }
-  for (const g of [...groups.values()].sort((x, y) => Number(x.top) - Number(y.top))) {
-    ctx.globalAlpha = g.alpha;
-    ctx.strokeStyle = g.color;
-    strokeThinLines(ctx, g.lines, g.width, g.dash);
-  }
+  links.stroke(ctx);
 
   ctx.setTransform(S, 0, 0, S, ox * dpr, oy * dpr);
   const { types, sizes, kinds, labels } = scene;

@@ -7,7 +7,7 @@
 // space of thousands of cards never holds up the page.
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { positions as emptyPositions } from '../lib/graph-canvas/index.js';
-import { openCanvasFrames, useCanvasGestures, type CanvasFrames, type View } from '../lib/graph-canvas/index.js';
+import { tellFrames, useCanvasGestures, type CanvasFrames, type Told as ToldFrames, type View } from '../lib/graph-canvas/index.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import type { GraphNode } from './graph-model.js';
 import { buildGraphScene, buildGraphSceneInSlices, placesOf } from './graph-scene.js';
@@ -73,15 +73,15 @@ const sceneOf = (input: SceneInput) => buildGraphScene(...input);
 const sceneInSlices = (input: SceneInput, next: () => Promise<void>, stale: () => boolean) => buildGraphSceneInSlices(input, next, stale);
 const NO_SCENE = buildGraphScene(NOTHING, [], [], null);
 
-const drawingWorker = () => new Worker(new URL('./space-graph-draw.worker.ts', import.meta.url), { type: 'module' });
+const FRAMES = {
+  worker: () => new Worker(new URL('./space-graph-draw.worker.ts', import.meta.url), { type: 'module' }),
+  painter: () => new SpaceGraphPainter(),
+};
 
 /** What the painter was last told, by identity. */
-interface Told {
-  surface?: string;
+interface Told extends ToldFrames {
   scene?: unknown;
   places?: Record<string, Point>;
-  marks?: string;
-  view?: View;
 }
 
 export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCardId, onSelectCard }: DataSpaceGraphProps) {
@@ -198,25 +198,14 @@ export function DataSpaceGraph({ manifest, semanticEdges = [], layer, selectedCa
   const push = useCallback(() => {
     const c = canvas.current;
     if (!c || !colors.current) return;
-    let f = frames.current;
-    if (!f || f.canvas !== c) {
-      f?.dispose();
-      f = frames.current = openCanvasFrames<SceneUpdate>(c, { worker: drawingWorker, painter: () => new SpaceGraphPainter() });
-      told.current = {};
-    }
-    const t = told.current;
     const s = state.current;
-    const dpr = window.devicePixelRatio || 1;
-    const surface = `${s.size.w}x${s.size.h}@${dpr}`;
-    if (t.surface !== surface) f.surface({ w: s.size.w, h: s.size.h, dpr });
-    if (t.scene !== s.scene) f.update({ kind: 'scene', scene: s.scene });
-    if (t.scene !== s.scene || t.places !== positions.current) f.update({ kind: 'places', places: placesOf(s.scene, positions.current) });
     const at = (id: string | null) => (id === null ? -1 : (s.indexOf.get(id) ?? -1));
     const marks: SceneMarks = { colors: colors.current, selected: at(s.selectedCardId), hover: at(hover.current) };
-    const key = JSON.stringify(marks);
-    if (t.marks !== key) f.update({ kind: 'marks', marks });
-    if (t.view !== view.current) f.view(view.current);
-    told.current = { surface, scene: s.scene, places: positions.current, marks: key, view: view.current };
+    tellFrames(c, { frames, told }, FRAMES, { size: s.size, view: view.current, marks: { kind: 'marks', marks } }, (f, t) => {
+      if (t.scene !== s.scene) f.update({ kind: 'scene', scene: s.scene });
+      if (t.scene !== s.scene || t.places !== positions.current) f.update({ kind: 'places', places: placesOf(s.scene, positions.current) });
+      return { scene: s.scene, places: positions.current };
+    });
   }, []);
   useEffect(() => {
     if (canvas.current) colors.current = themeColors(canvas.current);

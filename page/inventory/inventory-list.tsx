@@ -8,6 +8,7 @@ import { focusByKey } from '../lib/modal.js';
 import { InventoryImportModal } from './import-modal.js';
 import { describeCacheFailure } from './cache-notice.js';
 import { isMissingFolderError } from './list-logic.js';
+import { createShown, errorShown, inventorySelected, relinkAsked, viewChosen } from './list-state.js';
 import { InventoryRelinkModal } from './relink-modal.js';
 import { InventoryShareModal } from './share-modal.js';
 import { useInventoryList } from './use-inventory-list.js';
@@ -24,11 +25,11 @@ export function InventoryView(p: InventoryViewProps) {
         <div className="inv-banner inv-banner-error" role="alert" data-testid="inv-error">
           <ErrorMessage error={s.error} />
           {relink ? (
-            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setRelinkTarget(relink)}>
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.change(relinkAsked, relink)}>
               Relink folder…
             </button>
           ) : (
-            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.setError(null)}>
+            <button type="button" className="bz-btn bz-btn-sm" onClick={() => s.change(errorShown, null)}>
               Dismiss
             </button>
           )}
@@ -57,7 +58,7 @@ export function InventoryView(p: InventoryViewProps) {
           isOnline={p.isOnline}
           onBack={() => {
             const id = s.open?.inventory_id;
-            s.select(null);
+            s.change(inventorySelected, null);
             // the grid is drawn anew: its card for this inventory takes the focus
             if (id) focusByKey(inventoryFocusKey(id));
           }}
@@ -67,8 +68,8 @@ export function InventoryView(p: InventoryViewProps) {
           setLastEtag={s.sync.setLastEtag}
           setDiskBase={s.sync.setDiskBase}
           onReloadAggregate={s.reload}
-          onError={s.setError}
-          onRelink={(e) => s.setRelinkTarget(e)}
+          onError={(error) => s.change(errorShown, error)}
+          onRelink={(e) => s.change(relinkAsked, e)}
           ShareModal={InventoryShareModal}
           ImportModal={InventoryImportModal}
         />
@@ -81,13 +82,13 @@ export function InventoryView(p: InventoryViewProps) {
           onRetry={() => void s.retry()}
           user={p.user}
           view={s.view}
-          onChangeView={s.setView}
+          onChangeView={(view) => s.change(viewChosen, view)}
           onBackToLab={p.onBack}
-          onOpenCreate={() => s.setCreateOpen(true)}
-          onOpenInventory={(e) => s.select(e.inventory_id)}
+          onOpenCreate={() => s.change(createShown, true)}
+          onOpenInventory={(e) => s.change(inventorySelected, e.inventory_id)}
           onFlushPending={s.sync.flushPendingSaves}
           onReloadAggregate={s.reload}
-          onError={s.setError}
+          onError={(error) => s.change(errorShown, error)}
         />
       )}
       {s.createOpen && (
@@ -95,11 +96,11 @@ export function InventoryView(p: InventoryViewProps) {
           workspaceRoots={s.roots}
           user={p.user}
           isOnline={p.isOnline}
-          onClose={() => s.setCreateOpen(false)}
+          onClose={() => s.change(createShown, false)}
           onCreated={async (entry) => {
-            s.setCreateOpen(false);
+            s.change(createShown, false);
             await s.reload();
-            s.select(entry.inventory_id);
+            s.change(inventorySelected, entry.inventory_id);
           }}
         />
       )}
@@ -107,10 +108,10 @@ export function InventoryView(p: InventoryViewProps) {
         <InventoryRelinkModal
           inventory={s.relinkTarget}
           user={p.user}
-          onClose={() => s.setRelinkTarget(null)}
+          onClose={() => s.change(relinkAsked, null)}
           onRelinked={async () => {
-            s.setRelinkTarget(null);
-            s.setError(null);
+            s.change(relinkAsked, null);
+            s.change(errorShown, null);
             await s.reload();
           }}
         />

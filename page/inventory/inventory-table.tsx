@@ -9,6 +9,17 @@ import { HighlightedText } from './highlighted-text.js';
 import { InventoryStructureCell } from './structure-cell.js';
 import { ENUM_THRESHOLD, isFilterActive } from './table-logic.js';
 import { attachmentFor, type CellRef } from './table-model.js';
+import {
+  cellSelected,
+  columnAdding,
+  columnDeleteAsked,
+  columnMenuShown,
+  columnNameTyped,
+  editTextSet,
+  fileRemovalAsked,
+  rowDeleteAsked,
+  textFileAsked,
+} from './table-state.js';
 import { useInventoryTable, type InventoryTableProps, type TableModel } from './use-inventory-table.js';
 import { LineIcon, Glyph } from '../lib/glyphs.js';
 
@@ -242,7 +253,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
   return (
     <th className={`inv-th${col === 'name' ? ' inv-sticky' : ''}`} data-col={col}>
       <div className="inv-th-inner">
-        <button type="button" className="inv-th-button" aria-expanded={open} onClick={() => t.setMenuCol(open ? null : col)}>
+        <button type="button" className="inv-th-button" aria-expanded={open} onClick={() => t.change(columnMenuShown, open ? null : col)}>
           <span className="inv-th-name">{col}</span>
           {t.sort.by === col && <span className="inv-sort-mark">{t.sort.dir === 'desc' ? '↓' : '↑'}</span>}
           {filtered && <span className="inv-filter-dot" role="img" aria-label={`${col} filter active`} />}
@@ -253,7 +264,7 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
             className="bz-icon-btn inv-col-delete"
             aria-label={`Delete column ${col}`}
             title={`Delete column "${col}"`}
-            onClick={() => t.setColToDelete(col)}
+            onClick={() => t.change(columnDeleteAsked, col)}
           >
             <Glyph name="close" size={14} />
           </button>
@@ -272,9 +283,9 @@ function HeaderCell({ t, col, index }: { t: TableModel; col: string; index: numb
           onApplyFilter={(f) => t.setColumnFilter(col, f)}
           onApplySort={(dir) => {
             t.setSort(col, dir);
-            t.setMenuCol(null);
+            t.change(columnMenuShown, null);
           }}
-          onClose={() => t.setMenuCol(null)}
+          onClose={() => t.change(columnMenuShown, null)}
           onMoveLeft={reorder ? (c) => t.moveColumn(c, -1) : undefined}
           onMoveRight={reorder ? (c) => t.moveColumn(c, 1) : undefined}
           canMoveLeft={index > 1}
@@ -316,7 +327,7 @@ const Cell = memo(function Cell({ t, model, row, value, file, col, editing, sele
     const m = model.current;
     const cell = here();
     if (m.readOnly) {
-      m.setSelected(cell);
+      m.change(cellSelected, cell);
       scroller.current?.focus({ preventScroll: true });
     } else if (!m.sameCell(m.editing, cell) && !attachmentFor(row.current, col)) m.startEdit(cell.rowId, col);
   };
@@ -399,7 +410,7 @@ function Editor({ t, cell }: { t: TableModel; cell: CellRef }) {
         className="inv-input"
         aria-label={`Edit ${cell.col}`}
         value={t.editing?.text ?? ''}
-        onChange={(e) => t.setEditText(e.target.value)}
+        onChange={(e) => t.change(editTextSet, e.target.value)}
         onKeyDown={onKey}
         onBlur={(e) => {
           // a blur from an editor that is no longer the edited cell is the move itself
@@ -440,7 +451,7 @@ function FileEditor({ t, cell, filename }: { t: TableModel; cell: CellRef; filen
       <button type="button" className="bz-btn bz-btn-sm" data-editor-action="" disabled={busy} onClick={() => void t.attachFileToCell(cell.rowId, cell.col)}>
         {busy ? 'Picking…' : 'Replace…'}
       </button>
-      <button type="button" className="bz-btn bz-btn-sm" data-editor-action="" onClick={() => t.setFileRemoval({ cell, filename })}>
+      <button type="button" className="bz-btn bz-btn-sm" data-editor-action="" onClick={() => t.change(fileRemovalAsked, { cell, filename })}>
         Remove file
       </button>
       <button type="button" className="bz-icon-btn" data-editor-action="" title="Close" aria-label="Close" onClick={t.cancelEdit}>
@@ -456,7 +467,7 @@ function Footer({ t }: { t: TableModel }) {
   useEffect(() => {
     if (open) input.current?.focus();
   }, [open]);
-  const close = () => t.setAddingCol({ open: false, text: '' });
+  const close = () => t.change(columnAdding, false);
   const add = () => {
     if (!text.trim()) return;
     t.addColumn(text);
@@ -475,7 +486,7 @@ function Footer({ t }: { t: TableModel }) {
             className="inv-input"
             placeholder="column name"
             value={text}
-            onChange={(e) => t.setAddingCol({ open: true, text: e.target.value })}
+            onChange={(e) => t.change(columnNameTyped, e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && text.trim()) add();
               else if (e.key === 'Escape') close();
@@ -489,7 +500,7 @@ function Footer({ t }: { t: TableModel }) {
           </button>
         </span>
       ) : (
-        <button type="button" className="bz-btn bz-btn-sm" onClick={() => t.setAddingCol({ open: true, text: '' })}>
+        <button type="button" className="bz-btn bz-btn-sm" onClick={() => t.change(columnAdding, true)}>
           + Add column
         </button>
       )}
@@ -511,9 +522,9 @@ function Dialogs({ t }: { t: TableModel }) {
         <ConfirmDialog
           title="Delete Row"
           confirmLabel="Delete Row"
-          onCancel={() => t.setRowToDelete(null)}
+          onCancel={() => t.change(rowDeleteAsked, null)}
           onConfirm={() => {
-            t.setRowToDelete(null);
+            t.change(rowDeleteAsked, null);
             void t.deleteRow(row._id as string);
           }}
         >
@@ -527,7 +538,7 @@ function Dialogs({ t }: { t: TableModel }) {
           confirmLabel="Delete column"
           busyLabel="Deleting…"
           busy={t.colBusy}
-          onCancel={() => t.setColToDelete(null)}
+          onCancel={() => t.change(columnDeleteAsked, null)}
           onConfirm={() => void t.deleteColumn(col)}
         >
           <p>
@@ -546,7 +557,7 @@ function Dialogs({ t }: { t: TableModel }) {
           title={tf.mode === 'attach' ? 'Replace text with a file?' : 'Remove the attached file?'}
           confirmLabel="Continue"
           danger={false}
-          onCancel={() => t.setTextFile(null)}
+          onCancel={() => t.change(textFileAsked, null)}
           onConfirm={t.confirmTextFile}
         >
           {tf.mode === 'attach' ? (
@@ -560,7 +571,12 @@ function Dialogs({ t }: { t: TableModel }) {
         </ConfirmDialog>
       )}
       {fr && (
-        <ConfirmDialog title="Remove attachment" confirmLabel="Remove file" onCancel={() => t.setFileRemoval(null)} onConfirm={() => void t.removeAttachment()}>
+        <ConfirmDialog
+          title="Remove attachment"
+          confirmLabel="Remove file"
+          onCancel={() => t.change(fileRemovalAsked, null)}
+          onConfirm={() => void t.removeAttachment()}
+        >
           <p>
             Detach <b>{fr.filename}</b> from this cell? The file is deleted from disk.
           </p>

@@ -8,7 +8,7 @@ import type { Store } from '../lib/store.js';
 import type { CacheFailure } from './cache-notice.js';
 import { inventoryClient as inventory } from './inventory-client.js';
 import { loadInventoryList, serialize, type ListLoadDeps } from './list-logic.js';
-import { accountShown, listLoadFailed, listLoading, listRead, type ListScreen } from './list-state.js';
+import { accountShown, errorShown, listLoadFailed, listLoading, listRead, rootsRead, type ListScreen } from './list-state.js';
 
 export const LIST_REFRESH_MS = 30_000;
 /** raised by the cloud client when the server answers 404 for a shared resource */
@@ -69,8 +69,8 @@ export function createListEffects(store: Store<ListScreen>, report: (failures: C
     void inventory.listWorkspaces().then((r) => {
       if (life.ended) return;
       // the list's error slot says why the workspaces a new inventory may go in are unknown
-      if (failed(r)) return requestFailed('Listing the workspaces', r, (error) => update((s) => ({ ...s, error })));
-      if (Array.isArray(r.workspaces)) update((s) => ({ ...s, roots: r.workspaces }));
+      if (failed(r)) return requestFailed('Listing the workspaces', r, (error) => update((s) => errorShown(s, error)));
+      if (Array.isArray(r.workspaces)) update((s) => rootsRead(s, r.workspaces));
     });
   };
 

@@ -20,6 +20,9 @@ export interface ListScreen {
   relinkTarget: AggregateInventoryEntry | null;
 }
 
+/** A named change of the list's state with what it takes besides the state: `inventorySelected` and an id, say. */
+export type ListChange<A extends unknown[]> = (s: ListScreen, ...args: A) => ListScreen;
+
 export function initialList(accountId: string | null): ListScreen {
   return {
     accountId,
@@ -50,3 +53,18 @@ export const listLoadFailed = (s: ListScreen, error: string): ListScreen =>
 export function listRead(s: ListScreen, list: AggregateInventoryEntry[], cloudError: string | null): ListScreen {
   return { ...s, list, loadError: cloudError };
 }
+
+/** The workspaces a new inventory may go in. */
+export const rootsRead = (s: ListScreen, roots: WorkspaceRoot[]): ListScreen => withField(s, 'roots', roots);
+
+/** What the banner above the list says (null: dismissed). */
+export const errorShown = (s: ListScreen, error: string | null): ListScreen => withField(s, 'error', error);
+
+// ---- what the user does on the screen ----
+
+/** The inventory open (null: back to the grid); a name from outside stands until the list has its id. */
+export const inventorySelected = (s: ListScreen, key: string | null): ListScreen => withField(s, 'selectedKey', key);
+export const viewChosen = (s: ListScreen, view: GridView): ListScreen => withField(s, 'view', view);
+export const createShown = (s: ListScreen, shown: boolean): ListScreen => withField(s, 'createOpen', shown);
+/** The entry whose folder is to be relinked (null: the dialog closed). */
+export const relinkAsked = (s: ListScreen, entry: AggregateInventoryEntry | null): ListScreen => withField(s, 'relinkTarget', entry);

@@ -5,7 +5,7 @@ import type { InventoryItem } from '../../common/inventory/types.js';
 import { errorText, failureText } from '../lib/errors.js';
 import { attachFile, openFile, removeFile, removeFiles, RESTART_CELL_FILES } from './cell-files.js';
 import type { TableContext } from './table-context.js';
-import { cellPicking, columnDeleteEnded, columnDeleteStarted, textFileAsked } from './table-state.js';
+import { cellPicking, columnDeleteEnded, columnDeleteStarted, fileRemovalAsked, rowDeleteAsked, textFileAsked } from './table-state.js';
 import { attachmentFor, cellText, clearCellAttachmentIn, columnCounts, isRowEmpty, rowLabel, setCellAttachmentIn, withoutColumn } from './table-model.js';
 
 export function createTableFileEffects(ctx: TableContext) {
@@ -13,7 +13,7 @@ export function createTableFileEffects(ctx: TableContext) {
 
   const askDeleteRow = (row: InventoryItem) => {
     if (isRowEmpty(row)) hand(currentRows().filter((r) => r._id !== row._id));
-    else update((s) => ({ ...s, rowToDelete: row }));
+    else update((s) => rowDeleteAsked(s, row));
   };
 
   const deleteRow = async (rowId: string) => {
@@ -110,7 +110,7 @@ export function createTableFileEffects(ctx: TableContext) {
 
   const removeAttachment = async () => {
     const fr = store.get().fileRemoval;
-    update((s) => ({ ...s, fileRemoval: null }));
+    update((s) => fileRemovalAsked(s, null));
     if (!fr) return;
     try {
       await removeFile(host().deps, target(), fr.cell.rowId, fr.cell.col, fr.filename, rowLabel(rowById(fr.cell.rowId)), actor());

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { commitAndMoved, committedRows, initialTable, selectionMoved, shownRowsChanged, textOverFile, type TableScreen } from './table-state.js';
+import {
+  columnAdding,
+  columnNameTyped,
+  commitAndMoved,
+  committedRows,
+  initialTable,
+  selectionMoved,
+  shownRowsChanged,
+  textOverFile,
+  type TableScreen,
+} from './table-state.js';
 
 const rows = [
   { _id: 'a', name: 'A', qty: '1' },
@@ -65,5 +75,16 @@ describe('committing an edit', () => {
     expect(down.rows).toHaveLength(3);
     expect(down.rows[1].qty).toBe('7');
     expect(down.editing).toEqual({ rowId: down.rows[2]._id, col: 'qty', text: '' });
+  });
+});
+
+describe('adding a column', () => {
+  it('opens and closes the name field empty, and keeps it open while a name is typed', () => {
+    const typed = columnNameTyped(screen(), 'lot');
+    expect(typed.addingCol).toEqual({ open: true, text: 'lot' });
+    expect(columnAdding(typed, false).addingCol).toEqual({ open: false, text: '' });
+    expect(columnAdding(columnAdding(typed, false), true).addingCol).toEqual({ open: true, text: '' });
+    const closed = screen();
+    expect(columnAdding(closed, false)).toBe(closed);
   });
 });

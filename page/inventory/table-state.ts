@@ -27,6 +27,9 @@ export interface TableScreen {
   picking: CellRef | null;
 }
 
+/** A named change of the table's own state with what it takes besides the state: `cellSelected` and a cell, say. */
+export type TableChange<A extends unknown[]> = (s: TableScreen, ...args: A) => TableScreen;
+
 export const sameCell = (a: CellRef | null, b: CellRef | null) => !!a && !!b && a.rowId === b.rowId && a.col === b.col;
 
 export function initialTable(sort: TableScreen['sort']): TableScreen {
@@ -51,6 +54,33 @@ export function shownRowsChanged(s: TableScreen, shown: ReadonlySet<string>): Ta
   const editing = s.editing && !shown.has(s.editing.rowId) ? null : s.editing;
   return selected === s.selected && editing === s.editing ? s : { ...s, selected, editing };
 }
+
+/** The sort as stored for the inventory shown. */
+export const sortRead = (s: TableScreen, sort: TableScreen['sort']): TableScreen => withField(s, 'sort', sort);
+
+// ---- what the user does on the table ----
+
+/** A cell selected in browse mode (null: none). */
+export const cellSelected = (s: TableScreen, cell: CellRef | null): TableScreen => withField(s, 'selected', cell);
+
+/** The column whose header menu is open (null: none). */
+export const columnMenuShown = (s: TableScreen, col: string | null): TableScreen => withField(s, 'menuCol', col);
+
+/** The new column's name field opened or closed: either way it starts empty. */
+export function columnAdding(s: TableScreen, open: boolean): TableScreen {
+  return !s.addingCol.open && !open ? s : { ...s, addingCol: { open, text: '' } };
+}
+
+export const columnNameTyped = (s: TableScreen, text: string): TableScreen => ({ ...s, addingCol: { open: true, text } });
+
+/** The row whose deletion is asked about (null: answered). */
+export const rowDeleteAsked = (s: TableScreen, row: InventoryItem | null): TableScreen => withField(s, 'rowToDelete', row);
+
+/** The column whose deletion is asked about (null: answered). */
+export const columnDeleteAsked = (s: TableScreen, col: string | null): TableScreen => withField(s, 'colToDelete', col);
+
+/** The attachment whose removal is asked about (null: answered). */
+export const fileRemovalAsked = (s: TableScreen, removal: TableScreen['fileRemoval']): TableScreen => withField(s, 'fileRemoval', removal);
 
 /** The cell whose file is being picked or opened (null: none). */
 export const cellPicking = (s: TableScreen, cell: CellRef | null): TableScreen => withField(s, 'picking', cell);

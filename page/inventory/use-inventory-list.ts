@@ -2,10 +2,10 @@
 // the banner, the dialogs, and what the shell is told.
 import { useCallback, useEffect, useState } from 'react';
 import type { InventoryViewProps } from '../labs/index.js';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { useCloudCacheNotice } from './cache-notice.js';
 import { createListEffects } from './list-effects.js';
-import { initialList, type ListScreen } from './list-state.js';
+import { initialList, inventorySelected, type ListChange } from './list-state.js';
 import { agentFolderFor, findOpenEntry, relinkCandidate } from './list-logic.js';
 import { useInventorySync } from './use-inventory-sync.js';
 
@@ -15,23 +15,13 @@ export function useInventoryList(p: InventoryViewProps) {
   const accountId = p.user?.accountId ?? null;
   const notice = useCloudCacheNotice();
   const { reportCacheFailures } = notice;
-  const [{ store, ops, setters }] = useState(() => {
+  const [{ store, ops, change }] = useState(() => {
     const st = createStore(initialList(accountId));
-    const set =
-      <K extends keyof ListScreen>(key: K) =>
-      (action: SetAction<ListScreen[K]>) =>
-        st.update((s) => withField(s, key, action));
-    const setters = {
-      setError: set('error'),
-      setView: set('view'),
-      setCreateOpen: set('createOpen'),
-      setRelinkTarget: set('relinkTarget'),
-      setSelectedKey: set('selectedKey'),
-    };
-    return { store: st, ops: createListEffects(st, reportCacheFailures), setters };
+    /** What the screen's pieces do to it: one of the named changes of list-state.ts. */
+    const change = <A extends unknown[]>(transition: ListChange<A>, ...args: A) => st.update((s) => transition(s, ...args));
+    return { store: st, ops: createListEffects(st, reportCacheFailures), change };
   });
   const { list, roots, selectedKey, error, loadError, loading, view, createOpen, relinkTarget } = useStore(store);
-  const { setSelectedKey } = setters;
   const reload = useCallback(() => ops.load(), [ops]);
 
   const sync = useInventorySync({ user: p.user, onReloadAggregate: reload });
@@ -47,7 +37,7 @@ export function useInventoryList(p: InventoryViewProps) {
   // an arrival request from the hub
   useEffect(() => {
     if (!p.initialInventoryId) return;
-    setSelectedKey(p.initialInventoryId);
+    change(inventorySelected, p.initialInventoryId);
     p.onConsumeInitialInventory();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only an arrival request is acted on, not the host's new callbacks
   }, [p.initialInventoryId]);
@@ -55,8 +45,8 @@ export function useInventoryList(p: InventoryViewProps) {
   const open = findOpenEntry(list, selectedKey);
   // a name from outside becomes the entry's id once found
   useEffect(() => {
-    if (open && selectedKey !== open.inventory_id) setSelectedKey(open.inventory_id);
-  }, [open, selectedKey, setSelectedKey]);
+    if (open && selectedKey !== open.inventory_id) change(inventorySelected, open.inventory_id);
+  }, [open, selectedKey, change]);
 
   // the shell: cleared first, then the open inventory's folder or the first entry's space folder
   const folder = agentFolderFor(open, list);
@@ -81,18 +71,14 @@ export function useInventoryList(p: InventoryViewProps) {
     roots,
     open,
     error,
-    setError: setters.setError,
     loadError,
     retry: ops.retry,
     loading,
     view,
-    setView: setters.setView,
     createOpen,
-    setCreateOpen: setters.setCreateOpen,
     relinkTarget,
-    setRelinkTarget: setters.setRelinkTarget,
     relinkCandidate: relinkCandidate(open, list),
-    select: setSelectedKey,
+    change,
     reload,
     sync,
     ...notice,

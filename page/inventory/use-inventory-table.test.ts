@@ -2,6 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { CellFileDeps } from './cell-files.js';
+import { editTextSet } from './table-state.js';
 import { useInventoryTable, type InventoryTableProps } from './use-inventory-table.js';
 
 function setup(items: any[], over: Partial<InventoryTableProps> = {}) {
@@ -39,7 +40,7 @@ describe('the table operations', () => {
   it('asks before text replaces a file, and stores the text on Continue', () => {
     const s = setup([{ _id: 'a', name: 'A', _attachments: { sds: 'a.pdf' } }]);
     act(() => s.hook.result.current.startEdit('a', 'sds'));
-    act(() => s.hook.result.current.setEditText('typed'));
+    act(() => s.hook.result.current.change(editTextSet, 'typed'));
     act(() => s.hook.result.current.commitEdit());
     expect(s.hook.result.current.textFile).toMatchObject({ filename: 'a.pdf', mode: null });
     expect(s.changes).toHaveLength(0);

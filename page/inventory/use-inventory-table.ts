@@ -2,12 +2,12 @@
 // its operations in table-effects.ts; this derives the rows shown from the
 // host's document, search and filters, and wires the two to React.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { defaultCellFileDeps } from './cell-files.js';
 import { createTableEffects, readSort, type InventoryTableProps, type TableInputs } from './table-effects.js';
 import { anyFilterActive, getDistinctValues, getFilteredItems, sortItems } from './table-logic.js';
 import { asItems, columnCounts, fillMissingIds, getCellValue, unionKeys, withItems } from './table-model.js';
-import { editTextSet, initialTable, sameCell, shownRowsChanged, type TableScreen } from './table-state.js';
+import { cellSelected, initialTable, sameCell, shownRowsChanged, sortRead, type TableChange, type TableScreen } from './table-state.js';
 import type { InventoryDocument } from '../../common/inventory/types.js';
 
 export type { InventoryTableProps, TableInventory } from './table-effects.js';
@@ -15,20 +15,11 @@ export type { Editing, TextFileConfirm } from './table-state.js';
 
 function makeTable(host: () => TableInputs, sort: TableScreen['sort']) {
   const store = createStore(initialTable(sort));
-  const set =
-    <K extends keyof TableScreen>(key: K) =>
-    (action: SetAction<TableScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
+  /** What the table's pieces do to it: one of the named changes of table-state.ts. */
+  const change = <A extends unknown[]>(transition: TableChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
   const ops = {
     ...createTableEffects(store, host),
-    setSelected: set('selected'),
-    setMenuCol: set('menuCol'),
-    setAddingCol: set('addingCol'),
-    setRowToDelete: set('rowToDelete'),
-    setColToDelete: set('colToDelete'),
-    setTextFile: set('textFile'),
-    setFileRemoval: set('fileRemoval'),
-    setEditText: (text: string) => store.update((s) => editTextSet(s, text)),
+    change,
     /** the cell being edited now, not as of the last render: a blur during a move reads it */
     currentEditing: () => store.get().editing,
     sameCell,
@@ -57,7 +48,7 @@ export function useInventoryTable(p: InventoryTableProps) {
   );
   host.current = { props: p, cols, displayed, searching, deps };
 
-  useEffect(() => store.update((t) => ({ ...t, sort: readSort(inventoryId) })), [store, inventoryId]);
+  useEffect(() => ops.change(sortRead, readSort(inventoryId)), [ops, inventoryId]);
 
   const fileCols = useMemo(() => {
     const set = new Set<string>();
@@ -72,10 +63,10 @@ export function useInventoryTable(p: InventoryTableProps) {
   }, [rows]);
 
   useEffect(() => {
-    if (!readOnly) store.update((t) => (t.selected ? { ...t, selected: null } : t));
-  }, [store, readOnly]);
+    if (!readOnly) ops.change(cellSelected, null);
+  }, [ops, readOnly]);
   const displayedIds = useMemo(() => new Set(displayed.map((r) => r._id as string)), [displayed]);
-  useEffect(() => store.update((t) => shownRowsChanged(t, displayedIds)), [store, displayedIds]);
+  useEffect(() => ops.change(shownRowsChanged, displayedIds), [ops, displayedIds]);
 
   const menuDistinct = useMemo(() => (s.menuCol ? getDistinctValues(rows, s.menuCol, getCellValue) : null), [rows, s.menuCol]);
   const colInfo = s.colToDelete ? columnCounts(rows, s.colToDelete) : null;

@@ -9,7 +9,7 @@ import { getTagColor } from '../lib/front-matter.js';
 // the drawing files themselves, not the folder's index: the worker takes in no React
 import type { Context2D, FramePainter, Surface } from '../lib/graph-canvas/canvas-frames.js';
 import { drawLabel, strokeRing } from '../lib/graph-canvas/draw.js';
-import { segmentInView, strokeThinLines, ThinLines } from '../lib/graph-canvas/thin-lines.js';
+import { LinkLines } from '../lib/graph-canvas/thin-lines.js';
 import type { View } from '../lib/graph-canvas/view.js';
 import type { Point, Positions } from '../lib/graph-canvas/index.js';
 import { LABEL_LENGTH, LABEL_ZOOM, UNTAGGED, radiusFor, truncate, weightWidth, type GraphColors, type MergedEdge } from './notes-logic.js';
@@ -78,8 +78,6 @@ export function drawGraph(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
   const dim = (n: GraphNode | undefined) => !!n && highlight.size > 0 && !(n.tags ?? []).some((t) => highlight.has(t));
   // device pixels per graph unit, and the canvas in graph units
   const S = scale * dpr;
-  const W = w * dpr;
-  const H = h * dpr;
   const gx0 = -ox / scale;
   const gy0 = -oy / scale;
   const gx1 = (w - ox) / scale;
@@ -87,50 +85,26 @@ export function drawGraph(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
   const inView = (p: Point, padX: number, padY = padX) => p.x >= gx0 - padX && p.x <= gx1 + padX && p.y >= gy0 - padY && p.y <= gy1 + padY;
 
   const neighbours = new Set<string>();
-  interface EdgeGroup {
-    lines: ThinLines;
-    alpha: number;
-    color: string;
-    width: number;
-    dash: number[];
-    top: boolean;
-  }
-  const edgeGroups = new Map<string, EdgeGroup>();
+  const links = new LinkLines({ w, h, dpr }, view);
   for (const e of edges) {
     if (e.source === selected) neighbours.add(e.target);
     if (e.target === selected) neighbours.add(e.source);
     const a = P[e.source];
     const b = P[e.target];
-    if (!a || !b || !byId.has(e.source) || !byId.has(e.target)) continue;
-    const x1 = a.x * S + ox * dpr;
-    const y1 = a.y * S + oy * dpr;
-    const x2 = b.x * S + ox * dpr;
-    const y2 = b.y * S + oy * dpr;
-    if (!segmentInView(x1, y1, x2, y2, W, H, 4)) continue;
+    if (!a || !b || !byId.has(e.source) || !byId.has(e.target) || !links.place(a.x, a.y, b.x, b.y)) continue;
     const active = !!((selected && (selected === e.source || selected === e.target)) || (hover && (hover === e.source || hover === e.target)));
     const dimmed = dim(byId.get(e.source)) || dim(byId.get(e.target));
     const width = active ? Math.max(1.5, weightWidth(e.weight)) : weightWidth(e.weight);
-    const key = `${active}|${dimmed}|${e.unresolved}|${width}`;
-    let g = edgeGroups.get(key);
-    if (!g) {
-      g = {
-        lines: new ThinLines(),
-        alpha: active ? (dimmed ? 0.4 : 0.95) : dimmed ? 0.12 : 0.45,
-        color: active ? col.accent : col.muted,
-        width: width * S,
-        dash: e.unresolved ? [4 * S, 3 * S] : [],
-        top: active,
-      };
-      edgeGroups.set(key, g);
-    }
-    g.lines.add(x1, y1, x2, y2);
+    links.add(`${active}|${dimmed}|${e.unresolved}|${width}`, () => ({
+      alpha: active ? (dimmed ? 0.4 : 0.95) : dimmed ? 0.12 : 0.45,
+      color: active ? col.accent : col.muted,
+      width,
+      dashed: !!e.unresolved,
+      top: active,
+    }));
   }
   // the active lines last, over the rest
-  for (const g of [...edgeGroups.values()].sort((x, y) => Number(x.top) - Number(y.top))) {
-    ctx.globalAlpha = g.alpha;
-    ctx.strokeStyle = g.color;
-    strokeThinLines(ctx, g.lines, g.width, g.dash);
-  }
+  links.stroke(ctx);
 
   // Nodes in graph units. A circle's 1.5-wide border is a ring filled, not a
   // stroke: a stroke wider than a pixel is the rasteriser's slow path.

@@ -8,7 +8,7 @@ import type { NoteGraphEdge, NoteGraphNode } from '../../common/notes/types.js';
 import { getTagColor } from '../lib/front-matter.js';
 import { NoteGraphPainter, type GraphUpdate } from './graph-draw.js';
 import { layoutInWorker, needsLayout, nodeSetKey, placeNodes, type Positions } from '../lib/graph-canvas/index.js';
-import { openCanvasFrames, useCanvasGestures, zoomAbout, type CanvasFrames, type View } from '../lib/graph-canvas/index.js';
+import { tellFrames, useCanvasGestures, zoomAbout, type CanvasFrames, type Told as ToldFrames, type View } from '../lib/graph-canvas/index.js';
 import {
   fitView,
   loadLayout,
@@ -33,16 +33,16 @@ function sameElsewhere(a: Positions, b: Positions, id: string): boolean {
   return n === Object.keys(b).length || (n === Object.keys(b).length + 1 && !(id in b));
 }
 
-const drawingWorker = () => new Worker(new URL('./graph-draw.worker.ts', import.meta.url), { type: 'module' });
+const FRAMES = {
+  worker: () => new Worker(new URL('./graph-draw.worker.ts', import.meta.url), { type: 'module' }),
+  painter: () => new NoteGraphPainter(),
+};
 
 /** What the painter was last told, by identity. */
-interface Told {
-  surface?: string;
+interface Told extends ToldFrames {
   shown?: NoteGraphNode[];
   merged?: MergedEdge[];
   places?: Positions;
-  marks?: string;
-  view?: View;
 }
 
 interface Props {
@@ -154,30 +154,19 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
   const push = useCallback(() => {
     const c = canvas.current;
     if (!c || !colors.current) return;
-    let f = frames.current;
-    if (!f || f.canvas !== c) {
-      f?.dispose();
-      f = frames.current = openCanvasFrames<GraphUpdate>(c, { worker: drawingWorker, painter: () => new NoteGraphPainter() });
-      told.current = {};
-    }
-    const t = told.current;
     const s = state.current;
-    const dpr = window.devicePixelRatio || 1;
-    const surface = `${s.size.w}x${s.size.h}@${dpr}`;
-    if (t.surface !== surface) f.surface({ w: s.size.w, h: s.size.h, dpr });
-    if (t.shown !== s.shown || t.merged !== s.merged) {
-      f.update({
-        kind: 'graph',
-        nodes: s.shown.map(({ id, title, tags, wordCount, unresolved }) => ({ id, title, tags, wordCount, unresolved })),
-        edges: s.merged,
-      });
-    }
-    if (t.places !== pos.current) f.update({ kind: 'places', positions: pos.current });
     const marks = { colors: colors.current, order: s.order, highlight: [...s.highlight], selected: s.selectedNoteId, hover: s.hover };
-    const key = JSON.stringify(marks);
-    if (t.marks !== key) f.update({ kind: 'marks', marks });
-    if (t.view !== view.current) f.view(view.current);
-    told.current = { surface, shown: s.shown, merged: s.merged, places: pos.current, marks: key, view: view.current };
+    tellFrames(c, { frames, told }, FRAMES, { size: s.size, view: view.current, marks: { kind: 'marks', marks } }, (f, t) => {
+      if (t.shown !== s.shown || t.merged !== s.merged) {
+        f.update({
+          kind: 'graph',
+          nodes: s.shown.map(({ id, title, tags, wordCount, unresolved }) => ({ id, title, tags, wordCount, unresolved })),
+          edges: s.merged,
+        });
+      }
+      if (t.places !== pos.current) f.update({ kind: 'places', positions: pos.current });
+      return { shown: s.shown, merged: s.merged, places: pos.current };
+    });
   }, []);
   useEffect(() => {
     if (canvas.current) colors.current = themeColors(canvas.current);

@@ -46,7 +46,7 @@ export interface CanvasFrames<U> {
   dispose(): void;
 }
 
-interface Options<U> {
+export interface CanvasFramesOptions<U> {
   /** the worker that serves this screen's painter (`serveCanvasFrames`) */
   worker: () => Worker;
   /** the same painter, for drawing on the page's thread */
@@ -57,7 +57,7 @@ interface Options<U> {
 
 const handed = new WeakSet<HTMLCanvasElement>();
 
-export function openCanvasFrames<U>(canvas: HTMLCanvasElement, opts: Options<U>): CanvasFrames<U> {
+export function openCanvasFrames<U>(canvas: HTMLCanvasElement, opts: CanvasFramesOptions<U>): CanvasFrames<U> {
   let pending: FrameMessage<U> = { updates: [] };
   let dirty = false;
   let busy = false;

@@ -5,5 +5,6 @@ export * from './view.js';
 export * from './draw.js';
 export * from './use-canvas-gestures.js';
 export * from './canvas-frames.js';
+export * from './tell-frames.js';
 export * from './thin-lines.js';
 export { computeGraphLayout, layoutInWorker, needsLayout, nodeSetKey, placeNodes, positions, type Positions } from './graph-layout.js';

@@ -3,7 +3,8 @@
 // anything wider is stroked as a polygon outline, about ten times slower across
 // a few thousand lines. So a line wider than a pixel is drawn as that many
 // parallel one-pixel lines, and what lies wholly off the canvas is left out.
-import type { Context2D } from './canvas-frames.js';
+import type { Context2D, Surface } from './canvas-frames.js';
+import type { View } from './view.js';
 
 /** Segments as x1, y1, x2, y2 in device pixels, gathered for one look. */
 export class ThinLines {
@@ -54,4 +55,69 @@ export function strokeThinLines(ctx: Context2D, lines: ThinLines, width: number,
   ctx.setLineDash(dash as number[]);
   ctx.stroke(path);
   ctx.setLineDash([]);
+}
+
+/** How one group of lines looks, its width in graph units; `top` lines are stroked over the rest. */
+export interface LineLook {
+  color: string;
+  alpha: number;
+  width: number;
+  /** drawn 4 on, 3 off (graph units) */
+  dashed: boolean;
+  top: boolean;
+}
+
+/**
+ * A graph's links gathered by look and stroked a group at a time, in device
+ * pixels. `place` maps a link's ends from graph units and says whether any of
+ * it is on the canvas; `add` puts the link last placed into its look's group.
+ * Placing before asking for the look keeps off-canvas links from costing more.
+ */
+export class LinkLines {
+  private readonly groups = new Map<string, { lines: ThinLines; look: LineLook }>();
+  private x1 = 0;
+  private y1 = 0;
+  private x2 = 0;
+  private y2 = 0;
+
+  private readonly scale: number;
+  private readonly ox: number;
+  private readonly oy: number;
+  private readonly w: number;
+  private readonly h: number;
+
+  constructor({ w, h, dpr }: Surface, view: View) {
+    // device pixels a graph unit, the view's offset and the canvas in device pixels
+    this.scale = view.scale * dpr;
+    this.ox = view.ox * dpr;
+    this.oy = view.oy * dpr;
+    this.w = w * dpr;
+    this.h = h * dpr;
+  }
+
+  place(ax: number, ay: number, bx: number, by: number): boolean {
+    const S = this.scale;
+    this.x1 = ax * S + this.ox;
+    this.y1 = ay * S + this.oy;
+    this.x2 = bx * S + this.ox;
+    this.y2 = by * S + this.oy;
+    return segmentInView(this.x1, this.y1, this.x2, this.y2, this.w, this.h, 4);
+  }
+
+  /** The link last placed joins the group of `key`, whose look `look` gives the first time. */
+  add(key: string, look: () => LineLook): void {
+    let g = this.groups.get(key);
+    if (!g) this.groups.set(key, (g = { lines: new ThinLines(), look: look() }));
+    g.lines.add(this.x1, this.y1, this.x2, this.y2);
+  }
+
+  /** Strokes every group, the `top` ones last; the transform is the identity. */
+  stroke(ctx: Context2D): void {
+    const S = this.scale;
+    for (const { lines, look } of [...this.groups.values()].sort((x, y) => Number(x.look.top) - Number(y.look.top))) {
+      ctx.globalAlpha = look.alpha;
+      ctx.strokeStyle = look.color;
+      strokeThinLines(ctx, lines, look.width * S, look.dashed ? [4 * S, 3 * S] : []);
+    }
+  }
 }
