@@ -22,7 +22,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { median, startBenchApp } from './util.mjs';
+import { inventoryRow, median, startBenchApp } from './util.mjs';
 import { benchDist, printTarget, withStallWatch } from './stall.mjs';
 
 const { readInventoryJson, whenInventoryIdle } = await import(benchDist('main/bench-support.js'));
@@ -162,20 +162,9 @@ const big = (process.env.BIG ?? '50000,200000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
-const wideRow = (i) => ({
-  _id: `it_${i}`,
-  name: `Reagent ${i}`,
-  cas: `${1000 + i}-00-${i % 10}`,
-  supplier: `Supplier ${i % 300}`,
-  catalog: `CAT-${100000 + i}`,
-  location: `Room ${i % 12} / Shelf ${i % 40} / Box ${i % 9}`,
-  qty: String(i % 17),
-  unit: i % 2 ? 'mL' : 'g',
-  notes: i % 5 === 0 ? 'keep cold, away from light, check the lot before use' : '',
-});
 // another program's write of n rows; the rows are not kept, or every collection of the app's heap would walk them too
 function writeRows(file, n) {
-  const items = Array.from({ length: n }, (_, i) => wideRow(i));
+  const items = Array.from({ length: n }, (_, i) => inventoryRow(i));
   const prior = JSON.parse(fs.readFileSync(file, 'utf8'));
   fs.writeFileSync(file, JSON.stringify({ ...prior, columnOrder: Object.keys(items[0]), items }, null, 2) + '\n');
 }

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { median, pageTasks, startBenchApp } from './util.mjs';
+import { inventoryRow, median, pageTasks, startBenchApp } from './util.mjs';
 import { printTarget, withStallWatch } from './stall.mjs';
 
 const sizes = process.argv
@@ -26,18 +26,6 @@ const RUNS = 3;
 const { app, ws, done } = await startBenchApp('replies', { window: true });
 const page = app.page;
 await page.waitForFunction(() => typeof window.brivane?.readInventoryJson === 'function', null, { timeout: 60_000 });
-
-const row = (i) => ({
-  _id: `it_${i}`,
-  name: `Reagent ${i}`,
-  cas: `${1000 + i}-00-${i % 10}`,
-  supplier: `Supplier ${i % 300}`,
-  catalog: `CAT-${100000 + i}`,
-  location: `Room ${i % 12} / Shelf ${i % 40} / Box ${i % 9}`,
-  qty: String(i % 17),
-  unit: i % 2 ? 'mL' : 'g',
-  notes: i % 5 === 0 ? 'keep cold, away from light, check the lot before use' : '',
-});
 
 /** The page's call measured: its time, the page's longest task and the main thread's longest stall. */
 async function measured(call) {
@@ -85,7 +73,7 @@ try {
     const id = created.inventory.inventory_id;
     const file = path.join(ws, 'Inventory', `Large ${n}`, 'inventory.json');
     const prior = JSON.parse(fs.readFileSync(file, 'utf8'));
-    const items = Array.from({ length: n }, (_, i) => row(i));
+    const items = Array.from({ length: n }, (_, i) => inventoryRow(i));
     fs.writeFileSync(file, JSON.stringify({ ...prior, columnOrder: Object.keys(items[0]), items }, null, 2) + '\n');
     // the watcher takes the write in first (its audit batch), and the thread goes quiet: none of that counts as the read's
     for (let tries = 0; !reported.has(id) && tries < 1200; tries++) await new Promise((r) => setTimeout(r, 250));

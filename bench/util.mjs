@@ -118,3 +118,16 @@ export async function startAccountFakes(label) {
   };
   return { cloud, login, fakeDir, env };
 }
+
+/** A row of a large inventory document, as the benches that read and write one fill it. */
+export const inventoryRow = (i) => ({
+  _id: `it_${i}`,
+  name: `Reagent ${i}`,
+  cas: `${1000 + i}-00-${i % 10}`,
+  supplier: `Supplier ${i % 300}`,
+  catalog: `CAT-${100000 + i}`,
+  location: `Room ${i % 12} / Shelf ${i % 40} / Box ${i % 9}`,
+  qty: String(i % 17),
+  unit: i % 2 ? 'mL' : 'g',
+  notes: i % 5 === 0 ? 'keep cold, away from light, check the lot before use' : '',
+});

@@ -158,11 +158,47 @@ describe('a colony document not yet on disk', () => {
   });
 });
 
+const rows = (n: number, f: (i: number) => Record<string, unknown> = () => ({})) =>
+  Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, name: `Reagent ${i}`, place: `Shelf ${i % 40}`, ...f(i) }));
+const big = 20_000;
+const text = (doc: unknown, indent = 2) => JSON.stringify(doc, null, indent) + '\n';
+/** A shelf whose watcher is ready, with what its large outside writes need. */
+const shelf = async () => {
+  ctx = makeTestContext();
+  (ctx as { window: unknown }).window = {};
+  await initWorkspace(ctx);
+  const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
+  const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Shelf' });
+  const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
+  await whenInventoryWatchersReady(ctx);
+  const file = getInventoryDocPath(root, 'Shelf', 'inventory', 'chemical');
+  const pushed = (channel: string) => ctx.pushes.filter((p) => p.channel === channel).length;
+  const until = async (seen: () => boolean) => {
+    for (let i = 0; i < 600 && !seen(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(seen()).toBe(true);
+  };
+  /** the agent's events logged so far, as "action row col" */
+  const agentEvents = async () => {
+    await whenInventoryIdle(ctx);
+    return fs
+      .readFileSync(getActivityPath(root, 'Shelf', 'chemical'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { action: string; source: string; scope: { row_id?: string; col?: string } })
+      .filter((e) => e.source === 'ai')
+      .map((e) => [e.action, e.scope.row_id, e.scope.col].filter(Boolean).join(' '));
+  };
+  /** an outside write, seen once the watcher has reported it */
+  const writeOutside = async (doc: unknown) => {
+    const before = pushed('inventory:doc-changed');
+    fs.writeFileSync(file, text(doc));
+    await until(() => pushed('inventory:doc-changed') > before);
+  };
+  const doc = (f?: (i: number) => Record<string, unknown>) => ({ inventory_id: inventoryId, items: rows(big, f) });
+  return { root, inventoryId, file, pushed, until, agentEvents, writeOutside, doc };
+};
+
 describe('a large outside write', () => {
-  const rows = (n: number, f: (i: number) => Record<string, unknown> = () => ({})) =>
-    Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, name: `Reagent ${i}`, place: `Shelf ${i % 40}`, ...f(i) }));
-  const big = 20_000;
-  const text = (doc: unknown, indent = 2) => JSON.stringify(doc, null, indent) + '\n';
   const base = { inventory_id: 'inv_x', items: rows(big) };
   /** the longest text the main thread parses while `run` goes */
   const longestParse = async <T>(run: () => Promise<T>): Promise<{ value: T; longest: number }> => {
@@ -202,19 +238,7 @@ describe('a large outside write', () => {
   });
 
   it('is logged as the agent’s and reported, or reported broken with its version, with no parse of it here', async () => {
-    ctx = makeTestContext();
-    (ctx as { window: unknown }).window = {};
-    await initWorkspace(ctx);
-    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
-    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Shelf' });
-    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
-    await whenInventoryWatchersReady(ctx);
-    const file = getInventoryDocPath(root, 'Shelf', 'inventory', 'chemical');
-    const pushed = (channel: string) => ctx.pushes.filter((p) => p.channel === channel).length;
-    const until = async (seen: () => boolean) => {
-      for (let i = 0; i < 600 && !seen(); i++) await new Promise((r) => setTimeout(r, 25));
-      expect(seen()).toBe(true);
-    };
+    const { root, inventoryId, file, pushed, until } = await shelf();
     const written = text({ inventory_id: inventoryId, items: rows(big) });
     const broken = written.slice(0, -3);
 
@@ -241,45 +265,6 @@ describe('a large outside write', () => {
 });
 
 describe("a large document's last good text, kept by the reader's thread", () => {
-  const rows = (n: number, f: (i: number) => Record<string, unknown> = () => ({})) =>
-    Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, name: `Reagent ${i}`, place: `Shelf ${i % 40}`, ...f(i) }));
-  const big = 20_000;
-  const text = (doc: unknown) => JSON.stringify(doc, null, 2) + '\n';
-  const shelf = async () => {
-    ctx = makeTestContext();
-    (ctx as { window: unknown }).window = {};
-    await initWorkspace(ctx);
-    const root = checkedBase(fs.realpathSync(ctx.localWorkspace));
-    const created = await createLocalInventory(ctx, { workspaceRoot: root, name: 'Shelf' });
-    const inventoryId = (created as { inventory: { inventory_id: string } }).inventory.inventory_id;
-    await whenInventoryWatchersReady(ctx);
-    const file = getInventoryDocPath(root, 'Shelf', 'inventory', 'chemical');
-    const pushed = (channel: string) => ctx.pushes.filter((p) => p.channel === channel).length;
-    const until = async (seen: () => boolean) => {
-      for (let i = 0; i < 600 && !seen(); i++) await new Promise((r) => setTimeout(r, 25));
-      expect(seen()).toBe(true);
-    };
-    /** the agent's events logged so far, as "action row col" */
-    const agentEvents = async () => {
-      await whenInventoryIdle(ctx);
-      return fs
-        .readFileSync(getActivityPath(root, 'Shelf', 'chemical'), 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as { action: string; source: string; scope: { row_id?: string; col?: string } })
-        .filter((e) => e.source === 'ai')
-        .map((e) => [e.action, e.scope.row_id, e.scope.col].filter(Boolean).join(' '));
-    };
-    /** an outside write, seen once the watcher has reported it */
-    const writeOutside = async (doc: unknown) => {
-      const before = pushed('inventory:doc-changed');
-      fs.writeFileSync(file, text(doc));
-      await until(() => pushed('inventory:doc-changed') > before);
-    };
-    const doc = (f?: (i: number) => Record<string, unknown>) => ({ inventory_id: inventoryId, items: rows(big, f) });
-    return { root, inventoryId, file, pushed, until, agentEvents, writeOutside, doc };
-  };
-
   it("diffs the next outside write against the app's own save, not the write before it", async () => {
     const { root, inventoryId, agentEvents, writeOutside, doc, until } = await shelf();
     await writeOutside(doc());
