@@ -43,4 +43,10 @@ export default tseslint.config(
     plugins: { brivane: brivaneRules },
     rules: { 'brivane/swallowed-request': 'error' },
   },
+  {
+    // a screen's state changes through named transitions, never a setter made per field
+    files: ['page/**/*.{ts,tsx}'],
+    plugins: { brivane: brivaneRules },
+    rules: { 'brivane/curried-setter': 'error' },
+  },
 );

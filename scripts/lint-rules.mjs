@@ -9,6 +9,12 @@
 // host's handler awaited (`await onSave(…)`, `await host().onReload()`). Such
 // a failure goes through `requestFailed` or is shown; a catch that means to
 // drop one says why in a disable comment.
+//
+// curried-setter: in the page, a function taking a `SetAction<…>` may not be
+// what another function returns (`(key) => (action: SetAction<S[K]>) => …`).
+// Such a setter hands the screen's every field to any caller under a name that
+// says nothing of why it changes; a change of a screen's state is a named
+// transition of its `*-state.ts`, applied as `change(transition, ...args)`.
 
 const FUNCTION = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
 const HANDLER = /^on[A-Z]/;
@@ -131,4 +137,47 @@ export const swallowedRequest = {
   },
 };
 
-export const brivaneRules = { rules: { 'swallowed-request': swallowedRequest } };
+/** Whether a parameter is typed `SetAction<…>` (also as `store.SetAction<…>`, or defaulted). */
+function typedSetAction(param) {
+  const p = param.type === 'AssignmentPattern' ? param.left : param;
+  const t = p.typeAnnotation?.typeAnnotation;
+  if (t?.type !== 'TSTypeReference') return false;
+  const name = t.typeName.type === 'TSQualifiedName' ? t.typeName.right : t.typeName;
+  return name.type === 'Identifier' && name.name === 'SetAction';
+}
+
+/** Whether `fn` is returned by the function around it: an arrow's body, or a `return`'s argument. */
+function returned(fn) {
+  let node = fn;
+  let parent = fn.parent;
+  // through `(… ) as T`, `…!` and parentheses the parser keeps
+  while (parent && (parent.type === 'TSAsExpression' || parent.type === 'TSSatisfiesExpression' || parent.type === 'TSNonNullExpression')) {
+    node = parent;
+    parent = parent.parent;
+  }
+  if (parent?.type === 'ArrowFunctionExpression' && parent.body === node) return true;
+  return parent?.type === 'ReturnStatement';
+}
+
+export const curriedSetter = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'a curried field setter in the page' },
+    messages: {
+      curried:
+        'A curried field setter (a function returning one that takes `{{param}}: SetAction<…>`): make the change a named transition `(state, ...args) => state` in the screen’s *-state.ts and apply it with `change(transition, ...args)` (docs/working.md, “Holding a screen’s state”).',
+    },
+    schema: [],
+  },
+  create(context) {
+    const check = (fn) => {
+      const param = fn.params.find(typedSetAction);
+      if (!param || !returned(fn)) return;
+      const p = param.type === 'AssignmentPattern' ? param.left : param;
+      context.report({ node: fn, messageId: 'curried', data: { param: p.type === 'Identifier' ? p.name : 'action' } });
+    };
+    return { ArrowFunctionExpression: check, FunctionExpression: check };
+  },
+};
+
+export const brivaneRules = { rules: { 'swallowed-request': swallowedRequest, 'curried-setter': curriedSetter } };

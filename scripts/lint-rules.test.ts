@@ -69,3 +69,42 @@ describe('a catch that drops a request’s failure in the page', () => {
     expect(problems(code)).toEqual(want);
   });
 });
+
+function curried(code: string): string[] {
+  const linter = new Linter({ configType: 'flat' });
+  const messages = linter.verify(
+    code,
+    [
+      {
+        files: ['**/*.ts'],
+        languageOptions: { parser: tseslint.parser as Linter.Parser },
+        plugins: { brivane: brivaneRules },
+        rules: { 'brivane/curried-setter': 'error' },
+      },
+    ],
+    'page/x/use-x.ts',
+  );
+  return messages.map((m) => (m.ruleId === 'brivane/curried-setter' ? m.message.replace(/: SetAction[\s\S]*/, '') : `${m.ruleId}: ${m.message}`));
+}
+
+describe('a curried field setter in the page', () => {
+  const curry = 'A curried field setter (a function returning one that takes `action';
+  it.each<[string, string, string[]]>([
+    [
+      "a field's setter made from its key",
+      'const set =\n  <K extends keyof S>(key: K) =>\n  (action: SetAction<S[K]>) =>\n    store.update((s) => withField(s, key, action));',
+      [curry],
+    ],
+    [
+      'one returned from a block',
+      'function setter(key) {\n  return function (next: store.SetAction<number>) { apply(key, next); };\n}',
+      [curry.replace('action', 'next')],
+    ],
+    ['one returned through a cast', 'const set = (key) => ((action: SetAction<number>) => apply(key, action)) as Setter;', [curry]],
+    ['a value or a transition taken at once (withField)', 'export function withField(s, key, action: SetAction<number>) { return s; }', []],
+    ['a named transition', 'const change = <A extends unknown[]>(t: Change<A>, ...args: A) => store.update((s) => t(s, ...args));', []],
+    ['a returned function taking another type', 'const on = (key) => (value: string) => apply(key, value);', []],
+  ])('%s', (_name, code, want) => {
+    expect(curried(code)).toEqual(want);
+  });
+});

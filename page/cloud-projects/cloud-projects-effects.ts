@@ -3,12 +3,12 @@
 // its people and the project itself (cloud-member-effects.ts). Each reads the
 // store when it runs, asks the cloud and applies a transition of
 // cloud-projects-state.ts. A reply for a project no longer open is dropped.
-import { withField, type SetAction, type Store } from '../lib/store.js';
+import type { Store } from '../lib/store.js';
 import { createCloudContext, type CloudProjectsInputs } from './cloud-context.js';
 import { createCloudFileEffects } from './cloud-file-effects.js';
 import { createCloudLoading } from './cloud-load-effects.js';
 import { createCloudMemberEffects } from './cloud-member-effects.js';
-import { folderOpened, folderToggled, syncDone, type CloudScreen } from './cloud-projects-state.js';
+import { folderOpened, folderToggled, syncDone, type CloudChange, type CloudScreen } from './cloud-projects-state.js';
 
 export type { CloudProjectsInputs } from './cloud-context.js';
 
@@ -33,9 +33,8 @@ export function createCloudEffects(store: Store<CloudScreen>, host: () => CloudP
     },
     toggleFolder: (path: string) => update((s) => folderToggled(s, path)),
     openFolder: (path: string) => update((s) => folderOpened(s, path)),
-    setPreview: (action: SetAction<CloudScreen['preview']>) => update((s) => withField(s, 'preview', action)),
-    setNotice: (action: SetAction<CloudScreen['notice']>) => update((s) => withField(s, 'notice', action)),
-    setShowSync: (action: SetAction<boolean>) => update((s) => withField(s, 'showSync', action)),
+    /** What the screen's pieces do to it: one of the named changes of cloud-projects-state.ts. */
+    change: <A extends unknown[]>(transition: CloudChange<A>, ...args: A) => update((s) => transition(s, ...args)),
     ...createCloudFileEffects(ctx, loading),
     ...createCloudMemberEffects(ctx, loading),
     afterSync: (path: string) => {

@@ -7,6 +7,7 @@ import {
   listArrived,
   listDropped,
   listRequested,
+  previewToggled,
   projectAsked,
   projectDropped,
   recordMerged,
@@ -79,6 +80,14 @@ describe('cloud projects transitions', () => {
     const up = screen({ upload: { name: 'a.csv', percent: 0, left: 1 } });
     expect(uploadMoved(up, 'a.csv', 40).upload).toEqual({ name: 'a.csv', percent: 40, left: 1 });
     expect(uploadMoved(up, 'b.csv', 40)).toBe(up);
+  });
+
+  it.each([
+    ['none shown: it opens', null, 'a.csv'],
+    ['itself shown: it closes', 'a.csv', null],
+    ['another shown: it takes its place', 'b.csv', 'a.csv'],
+  ] as const)("a file's preview toggled with %s", (_l, preview, after) => {
+    expect(previewToggled(screen({ preview }), 'a.csv').preview).toBe(after);
   });
 
   it.each([

@@ -34,6 +34,9 @@ export interface CloudScreen {
   syncRunning: boolean;
 }
 
+/** A named change of the cloud projects screen's state with what it takes besides the state: `syncShown` and whether, say. */
+export type CloudChange<A extends unknown[]> = (s: CloudScreen, ...args: A) => CloudScreen;
+
 export function initialCloud(): CloudScreen {
   return {
     projects: [],
@@ -168,6 +171,13 @@ export function syncDone(s: CloudScreen, path: string): CloudScreen {
 
 /** What the screen says above the project (null: nothing). */
 export const noticeShown = (s: CloudScreen, notice: CloudScreen['notice']): CloudScreen => withField(s, 'notice', notice);
+
+/** A file's preview opened, or closed when it is the one shown. */
+export const previewToggled = (s: CloudScreen, name: string): CloudScreen => withField(s, 'preview', s.preview === name ? null : name);
+export const previewClosed = (s: CloudScreen): CloudScreen => withField(s, 'preview', null);
+
+/** The sync dialog of the open project. */
+export const syncShown = (s: CloudScreen, shown: boolean): CloudScreen => withField(s, 'showSync', shown);
 
 /** A file deleted from the project: its preview closes if it was shown, and the last notice goes. */
 export function fileRemoved(s: CloudScreen, name: string): CloudScreen {

@@ -23,6 +23,7 @@ import {
 import { CollaboratorsPanel } from './collaborators.js';
 import { CloudFilePreview } from './cloud-preview.js';
 import { firstNames, folderPaths, metadataEntries, ownsProject, type CloudProjectRecord } from './cloud-projects-logic.js';
+import { noticeShown, previewClosed, previewToggled, syncShown } from './cloud-projects-state.js';
 import { useCloudProjects, type CloudProjectsState } from './use-cloud-projects.js';
 import './cloud-projects.css';
 
@@ -193,7 +194,7 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
         </div>
         <CollabBubblesOf emails={collabEmails} />
         <div className="cp-actions">
-          <button type="button" className="bz-btn bz-btn-primary" onClick={() => s.setShowSync(true)} data-testid="cloud-sync">
+          <button type="button" className="bz-btn bz-btn-primary" onClick={() => s.change(syncShown, true)} data-testid="cloud-sync">
             <Glyph name="sync" size={14} /> {s.linkedPath ? 'Sync' : 'Sync to this computer'}
           </button>
           {s.linkedPath && (
@@ -231,7 +232,7 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
           <div className="cp-sync-line">
             <Spinner size={12} /> <strong>{formatSyncProgressLabel(running.progress)}</strong>
             {running.progress?.currentFile && <span className="cp-muted cp-ellipsis">{running.progress.currentFile}</span>}
-            <button type="button" className="bz-link-button" onClick={() => s.setShowSync(true)}>
+            <button type="button" className="bz-link-button" onClick={() => s.change(syncShown, true)}>
               Show progress
             </button>
           </div>
@@ -253,7 +254,7 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
           data-testid="cloud-notice"
         >
           {s.notice.kind === 'error' ? <ErrorMessage error={s.notice.text} /> : <span>{s.notice.text}</span>}
-          <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.setNotice(null)}>
+          <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.change(noticeShown, null)}>
             <Glyph name="close" size={13} />
           </button>
         </div>
@@ -264,7 +265,7 @@ function ProjectDetail({ s, project }: { s: CloudProjectsState; project: CloudPr
         <SyncModal
           cloudProject={{ id: project.id, title: project.title }}
           linkedLocalPath={s.linkedPath}
-          onClose={() => s.setShowSync(false)}
+          onClose={() => s.change(syncShown, false)}
           onComplete={s.afterSync}
         />
       )}
@@ -392,7 +393,7 @@ function FilesSection({ s, projectId }: { s: CloudProjectsState; projectId: stri
                 expandedFolders={s.expanded}
                 onToggleFolder={s.toggleFolder}
                 previewFilename={s.preview}
-                onPreview={(name) => s.setPreview((cur) => (cur === name ? null : name))}
+                onPreview={(name) => s.change(previewToggled, name)}
                 onDownload={(name) => void s.download(name)}
                 onDelete={(name) => void s.removeFile(name)}
                 canPreview={canPreview}
@@ -404,7 +405,7 @@ function FilesSection({ s, projectId }: { s: CloudProjectsState; projectId: stri
                 projectId={projectId}
                 name={previewed.name}
                 size={typeof previewed.size === 'number' ? previewed.size : undefined}
-                onClose={() => s.setPreview(null)}
+                onClose={() => s.change(previewClosed)}
                 onDownload={() => void s.download(previewed.name)}
               />
             )}

@@ -1,6 +1,7 @@
 // The state of one open space and its transitions, as pure functions;
 // space-detail-effects.ts runs the requests and applies these.
 import type { RunRecord } from '../../common/runs/types.js';
+import { withField } from '../lib/store.js';
 import { EMPTY_MANIFEST } from './client.js';
 import type { VocabularyResolution } from './seeds.js';
 import { appendStaged } from './space-logic.js';
@@ -40,6 +41,9 @@ export interface SpaceScreen {
   /** raised by each read or write of the manifest: only the latest one's answer is shown */
   generation: number;
 }
+
+/** A named change of the open space's state with what it takes besides the state: `cardSelected` and a card's id, say. */
+export type SpaceChange<A extends unknown[]> = (s: SpaceScreen, ...args: A) => SpaceScreen;
 
 export function initialSpace(): SpaceScreen {
   return {
@@ -117,3 +121,15 @@ export function configRead(s: SpaceScreen, cfg: Loose | null | undefined): Space
 export function canDiscover(s: Pick<SpaceScreen, 'augment' | 'runs' | 'analyzing'>, missingFolder: boolean | undefined, pendingSeeds: number): boolean {
   return s.augment?.available === true && !missingFolder && !(s.runs.length > 0 || s.analyzing) && pendingSeeds > 0;
 }
+
+// ---- what the user does on the space ----
+
+/** The card whose panel is open (null: none). */
+export const cardSelected = (s: SpaceScreen, id: string | null): SpaceScreen => withField(s, 'selected', id);
+/** What the user tells the analysis of the staged files. */
+export const guidanceTyped = (s: SpaceScreen, guidance: string): SpaceScreen => withField(s, 'guidance', guidance);
+export const receiptShown = (s: SpaceScreen, shown: boolean): SpaceScreen => withField(s, 'showReceipt', shown);
+export const discoverShown = (s: SpaceScreen, shown: boolean): SpaceScreen => withField(s, 'showDiscover', shown);
+/** The question whether to remove what Discover added. */
+export const removeShown = (s: SpaceScreen, shown: boolean): SpaceScreen => withField(s, 'showRemove', shown);
+export const shareShown = (s: SpaceScreen, shown: boolean): SpaceScreen => withField(s, 'showShare', shown);

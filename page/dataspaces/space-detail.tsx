@@ -8,6 +8,7 @@ import { cardDraftKey } from './card-drafts.js';
 import { DsDialog } from './ds-dialog.js';
 import { DataSpaceConceptPanel, DataSpaceEntityPanel } from './node-panels.js';
 import { DataSpaceShareModal } from './share-dialog.js';
+import { cardSelected, discoverShown, guidanceTyped, receiptShown, removeShown, shareShown } from './space-detail-state.js';
 import { DataSpaceGraph } from './space-graph.js';
 import { analyzeLabel, conceptPanelInputs, discoverLabel, discoverTooltip, entityPanelInputs, headerLine, plural, relatedDatasets } from './space-logic.js';
 import { useSpaceDetail, type DetailProps } from './use-space-detail.js';
@@ -29,8 +30,8 @@ export function DataSpaceDetail(props: DetailProps) {
   const related = useMemo(() => (selectedId === null ? [] : relatedDatasets(relatedFrom, selectedId, d.similar)), [relatedFrom, selectedId, d.similar]);
   const entity = !selectedCard && d.selected ? entityPanelInputs(d.layer, d.manifest, d.selected) : null;
   const concept = !selectedCard && !entity && d.selected ? conceptPanelInputs(d.manifest, d.selected) : null;
-  const clear = () => d.setSelected(null);
-  const select = (id: string) => d.setSelected(id);
+  const clear = () => d.change(cardSelected, null);
+  const select = (id: string) => d.change(cardSelected, id);
   const unsynced = d.isCloud && space.cloud?.unsynced_changes === true;
 
   return (
@@ -57,7 +58,7 @@ export function DataSpaceDetail(props: DetailProps) {
             data-testid="ds-discover"
             disabled={!d.discoverAllowed}
             title={discoverTooltip(d.augment?.available === true, d.preflight.counts.addressable, d.pendingSeeds.length)}
-            onClick={() => d.setShowDiscover(true)}
+            onClick={() => d.change(discoverShown, true)}
           >
             ✦ {discoverLabel(d.lastRun, d.pendingSeeds.length)}
           </button>
@@ -70,7 +71,7 @@ export function DataSpaceDetail(props: DetailProps) {
         )}
         <span className="ds-spacer" />
         {d.owner && (
-          <button type="button" className="bz-btn bz-btn-sm" title={`Share ${d.name}`} onClick={() => d.setShowShare(true)}>
+          <button type="button" className="bz-btn bz-btn-sm" title={`Share ${d.name}`} onClick={() => d.change(shareShown, true)}>
             Share
           </button>
         )}
@@ -94,7 +95,7 @@ export function DataSpaceDetail(props: DetailProps) {
           className="ds-input ds-guidance"
           placeholder="Optional: how should ULVO analyze these? (e.g. treat column 1 as sample IDs)"
           value={d.guidance}
-          onChange={(e) => d.setGuidance(e.target.value)}
+          onChange={(e) => d.change(guidanceTyped, e.target.value)}
         />
       )}
 
@@ -102,7 +103,7 @@ export function DataSpaceDetail(props: DetailProps) {
         <div className="ds-coverage-row">
           <AugmentCoverage preflight={d.preflight} verified={d.verified} vocabState={d.vocabState} cardCount={cardCount} />
           {relations > 0 && (
-            <button type="button" className="bz-link-button" onClick={() => d.setShowReceipt(!d.showReceipt)}>
+            <button type="button" className="bz-link-button" onClick={() => d.change(receiptShown, !d.showReceipt)}>
               {d.showReceipt ? 'Hide' : 'Show'} Meridax layer ({relations})
             </button>
           )}
@@ -110,7 +111,13 @@ export function DataSpaceDetail(props: DetailProps) {
       )}
 
       {d.showReceipt && relations > 0 && (
-        <AugmentReceipt layer={d.layer} cards={d.cards} onSelectCard={select} onClear={() => d.setShowRemove(true)} onClose={() => d.setShowReceipt(false)} />
+        <AugmentReceipt
+          layer={d.layer}
+          cards={d.cards}
+          onSelectCard={select}
+          onClear={() => d.change(removeShown, true)}
+          onClose={() => d.change(receiptShown, false)}
+        />
       )}
 
       {d.staged.length > 0 && (
@@ -188,17 +195,17 @@ export function DataSpaceDetail(props: DetailProps) {
           isShared={d.isCloud}
           hasRun={!!d.lastRun}
           onConfirm={() => void d.discover()}
-          onClose={() => d.setShowDiscover(false)}
+          onClose={() => d.change(discoverShown, false)}
         />
       )}
       {d.showRemove && (
         <DsDialog
           testId="ds-remove-layer"
           title={<h3>Remove Meridax layer</h3>}
-          onClose={() => d.setShowRemove(false)}
+          onClose={() => d.change(removeShown, false)}
           footer={
             <>
-              <button type="button" className="bz-btn" onClick={() => d.setShowRemove(false)}>
+              <button type="button" className="bz-btn" onClick={() => d.change(removeShown, false)}>
                 Cancel
               </button>
               <button type="button" className="bz-btn bz-btn-danger" onClick={() => void d.removeLayer()}>
@@ -219,7 +226,11 @@ export function DataSpaceDetail(props: DetailProps) {
         </DsDialog>
       )}
       {d.showShare && (
-        <DataSpaceShareModal space={{ space_id: space.space_id, name: d.name }} currentUserEmail={props.user?.email} onClose={() => d.setShowShare(false)} />
+        <DataSpaceShareModal
+          space={{ space_id: space.space_id, name: d.name }}
+          currentUserEmail={props.user?.email}
+          onClose={() => d.change(shareShown, false)}
+        />
       )}
     </div>
   );

@@ -6,6 +6,7 @@
 // of the space's folder disable Discover; only a cloud space reloads on its own.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { discoverShown, guidanceTyped } from './space-detail-state.js';
 import { TRUNCATION_NOTE } from './space-logic.js';
 import { useSpaceDetail } from './use-space-detail.js';
 
@@ -121,7 +122,7 @@ describe('the open space', () => {
     await waitFor(() => expect(result.current.loading).toBe(false));
     await act(() => result.current.addFiles());
     expect(result.current.staged).toEqual(['/d/a.csv', '/d/b.csv', '/d/c.csv']);
-    act(() => result.current.setGuidance('  rows are genes '));
+    act(() => result.current.change(guidanceTyped, '  rows are genes '));
     fake.analysis.push(
       () => ({ success: true, results: '{"dataset_name": "A"}' }),
       () => ({ success: false, error: 'engine stopped' }),
@@ -169,7 +170,7 @@ describe('the open space', () => {
       results:
         '{"entities": [{"label": "TP53", "entity_kind": "gene"}], "notes": ["own note"], "aliases": {"MYC": {"aliases": ["c-Myc"]}}} [Response truncated',
     }));
-    act(() => result.current.setShowDiscover(true));
+    act(() => result.current.change(discoverShown, true));
     await act(() => result.current.discover());
     expect(result.current.showDiscover).toBe(false);
     const [, run] = fake.calls.find(([k]) => k === 'run')!;

@@ -2,7 +2,7 @@
 // (space-detail-state.ts), its requests in space-detail-effects.ts; this wires
 // the two to React and derives the cards, layer, seeds and Discover's gate.
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { layerFromManifest } from './client.js';
 import {
   buildAugmentSeeds,
@@ -15,7 +15,7 @@ import {
 } from './seeds.js';
 import { useSliced } from '../lib/use-sliced.js';
 import { createSpaceDetailEffects, type DetailProps, type SpaceInputs } from './space-detail-effects.js';
-import { canDiscover, initialSpace, type Loose, type SpaceScreen } from './space-detail-state.js';
+import { canDiscover, initialSpace, type Loose, type SpaceChange } from './space-detail-state.js';
 import { displayNameOf, isOwner, spaceFolder } from './space-logic.js';
 import { describeLastRun, uncoveredSeedLabels } from './vocabulary.js';
 
@@ -31,19 +31,9 @@ const seedsWorkedOut = async (m: Loose, next: () => Promise<void>, stale: () => 
 
 function makeScreen(host: () => SpaceInputs) {
   const store = createStore(initialSpace());
-  const set =
-    <K extends keyof SpaceScreen>(key: K) =>
-    (action: SetAction<SpaceScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const setters = {
-    setSelected: set('selected'),
-    setGuidance: set('guidance'),
-    setShowReceipt: set('showReceipt'),
-    setShowDiscover: set('showDiscover'),
-    setShowRemove: set('showRemove'),
-    setShowShare: set('showShare'),
-  };
-  return { store, ops: { ...createSpaceDetailEffects(store, host), ...setters } };
+  /** What the screen's pieces do to it: one of the named changes of space-detail-state.ts. */
+  const change = <A extends unknown[]>(transition: SpaceChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  return { store, ops: { ...createSpaceDetailEffects(store, host), change } };
 }
 
 export function useSpaceDetail(props: DetailProps) {

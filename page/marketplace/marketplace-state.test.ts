@@ -3,7 +3,17 @@ import { interpretationEnded, initialOrderDetail, INTERPRETATION_FAILED } from '
 import { initialFormState } from './order-form-logic.js';
 import { initialOrderPage, placeErrors } from './order-page-state.js';
 import type { ExperimentOrder } from './orders.js';
-import { initialMarket, loaded, openOrderRead, orderAnswered, orderAsked, orderChanged, orderPlaced, type MarketScreen } from './marketplace-state.js';
+import {
+  initialMarket,
+  loaded,
+  openOrderRead,
+  orderAnswered,
+  orderAsked,
+  orderChanged,
+  orderPlaced,
+  proposalReviewed,
+  type MarketScreen,
+} from './marketplace-state.js';
 import type { MarketplaceService } from './records.js';
 
 const order = (order_id: string, status = 'placed') => ({ order_id, status }) as unknown as ExperimentOrder;
@@ -46,6 +56,18 @@ describe('marketplace view transitions', () => {
     ['unreadable', undefined, { tab: 'orders', openOrder: null, notice: 'kept' }],
   ])('an order asked for by another screen, %s', (_l, got, expected) => {
     expect(orderAsked(screen({ notice: 'kept', formTarget: null }), got)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'names its service: its form opens on it',
+      { service: { id: 's' } },
+      { openOrder: null, notice: 'kept', formTarget: { service: { id: 's' }, proposal: { order_id: 'p' } } },
+    ],
+    ['names no service: its view closes alone', {}, { openOrder: null, notice: 'kept', formTarget: null }],
+  ])('a proposal reviewed that %s', (_l, over, expected) => {
+    const proposal = { ...order('p', 'proposed'), ...over } as ExperimentOrder;
+    expect(proposalReviewed(screen({ openOrder: proposal, notice: 'kept' }), proposal)).toMatchObject(expected);
   });
 
   it('a load reads what the service sent loosely', () => {

@@ -1,5 +1,6 @@
 // The marketplace view's state and its transitions, as pure functions of the
 // state; marketplace-effects.ts loads from the service and applies these.
+import { withField } from '../lib/store.js';
 import { withOrderFirst } from './marketplace-logic.js';
 import type { ExperimentOrder } from './orders.js';
 import type { MarketplaceCatalog, MarketplaceService } from './records.js';
@@ -24,6 +25,9 @@ export interface MarketScreen {
   /** the order another screen asked for last; a newer request or leaving the view drops it */
   askedOrder: string | null;
 }
+
+/** A named change of the marketplace view's state with what it takes besides the state: `tabChosen` and a tab, say. */
+export type MarketChange<A extends unknown[]> = (s: MarketScreen, ...args: A) => MarketScreen;
 
 export const initialMarket = (): MarketScreen => ({
   catalog: null,
@@ -81,4 +85,19 @@ export function orderClosed(s: MarketScreen): MarketScreen {
 /** An order another screen asked for opens on the orders tab (the tab alone when it could not be read). */
 export function orderAsked(s: MarketScreen, order: ExperimentOrder | undefined): MarketScreen {
   return order ? { ...s, tab: 'orders', formTarget: null, notice: '', openOrder: order } : { ...s, tab: 'orders' };
+}
+
+// ---- what the user does on the view ----
+
+export const tabChosen = (s: MarketScreen, tab: MarketTab): MarketScreen => withField(s, 'tab', tab);
+export const searchTyped = (s: MarketScreen, search: string): MarketScreen => withField(s, 'search', search);
+/** The service the catalogue's panel shows. */
+export const servicePicked = (s: MarketScreen, id: string): MarketScreen => withField(s, 'picked', id);
+/** The order form in place of the catalogue (null: back to it). */
+export const orderFormOpened = (s: MarketScreen, target: FormTarget | null): MarketScreen => withField(s, 'formTarget', target);
+export const orderOpened = (s: MarketScreen, order: ExperimentOrder): MarketScreen => withField(s, 'openOrder', order);
+
+/** A proposal taken up from its order's view: the order form opens on it, when it names its service. */
+export function proposalReviewed(s: MarketScreen, order: ExperimentOrder): MarketScreen {
+  return { ...s, openOrder: null, formTarget: order.service ? { service: order.service, proposal: order } : s.formTarget };
 }

@@ -5,6 +5,7 @@ import { BrandLockup } from '../branding/index.js';
 import { catalogSections, orderButtonLabel, pageOf, servicePriceText } from './marketplace-logic.js';
 import { OrderDetail } from './order-detail.js';
 import { OrderPage } from './order-page.js';
+import { orderFormOpened, orderOpened, proposalReviewed, searchTyped, servicePicked, tabChosen } from './marketplace-state.js';
 import { display, needsYou, type ExperimentOrder } from './orders.js';
 import { formatUsd, type MarketplaceContent, type MarketplaceService } from './records.js';
 import { StatusPill } from './status-pill.js';
@@ -47,10 +48,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
           onBack={m.closeOrder}
           onOrderChanged={m.orderChanged}
           onOpenProjectFolder={props.onOpenProjectFolder}
-          onReview={(order) => {
-            m.setOpenOrder(null);
-            if (order.service) m.setFormTarget({ service: order.service, proposal: order });
-          }}
+          onReview={(order) => m.change(proposalReviewed, order)}
         />
       </div>
     );
@@ -66,7 +64,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
           content={m.content}
           projects={props.projects}
           defaultProjectName={props.defaultProjectName}
-          onBack={() => m.setFormTarget(null)}
+          onBack={() => m.change(orderFormOpened, null)}
           onPlaced={m.orderPlaced}
         />
       </div>
@@ -74,7 +72,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
   }
 
   const { proposals, active, closed, results } = m.lists;
-  const open = (o: ExperimentOrder) => m.setOpenOrder(o);
+  const open = (o: ExperimentOrder) => m.change(orderOpened, o);
   return (
     <div className="mk-view" data-testid="view-marketplace" data-face="main">
       {proposals.length > 0 && (
@@ -111,7 +109,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
             role="tab"
             aria-selected={m.tab === id}
             className={m.tab === id ? 'mk-tab is-selected' : 'mk-tab'}
-            onClick={() => m.setTab(id)}
+            onClick={() => m.change(tabChosen, id)}
             data-testid={`mk-tab-${id}`}
           >
             {label}
@@ -125,7 +123,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
             aria-label="Search experiments"
             placeholder="Search experiments"
             value={m.search}
-            onChange={(e) => m.setSearch(e.target.value)}
+            onChange={(e) => m.change(searchTyped, e.target.value)}
           />
         )}
       </div>
@@ -144,7 +142,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
               <section key={c.id || 'other'} className="mk-category">
                 <h2>{c.label}</h2>
                 {c.services.map((s) => (
-                  <ServiceRow key={s.id} service={s} content={m.content} selected={m.panelService?.id === s.id} onPick={() => m.pick(s.id)} />
+                  <ServiceRow key={s.id} service={s} content={m.content} selected={m.panelService?.id === s.id} onPick={() => m.change(servicePicked, s.id)} />
                 ))}
               </section>
             ))}
@@ -155,7 +153,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
               key={m.panelService.id}
               service={m.panelService}
               content={m.content}
-              onOrder={(variantId) => m.setFormTarget({ service: m.panelService!, variantId })}
+              onOrder={(variantId) => m.change(orderFormOpened, { service: m.panelService!, variantId })}
             />
           )}
         </div>
@@ -165,7 +163,7 @@ export function MarketplaceView(props: MarketplaceViewProps) {
         (active.length === 0 && closed.length === 0 ? (
           <p className="mk-empty">
             No orders yet.{' '}
-            <button type="button" className="bz-link-button" onClick={() => m.setTab('catalog')}>
+            <button type="button" className="bz-link-button" onClick={() => m.change(tabChosen, 'catalog')}>
               Browse the catalog
             </button>
           </p>

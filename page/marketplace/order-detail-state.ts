@@ -1,5 +1,6 @@
 // The order detail's state and its transitions, as pure functions of the
 // state; order-detail-effects.ts runs the order's actions and applies these.
+import { withField } from '../lib/store.js';
 import type { ResultsAddedMark, OrderResults } from './order-files.js';
 import type { ExperimentOrder } from './orders.js';
 import { emptyPurchaseOrder, type PurchaseOrderErrors, type PurchaseOrderForm } from './purchase-order.js';
@@ -29,6 +30,9 @@ export interface OrderDetailScreen {
   interpretation: Interpretation;
 }
 
+/** A named change of the order detail's state with what it takes besides the state: `declineShown` and whether, say. */
+export type OrderDetailChange<A extends unknown[]> = (s: OrderDetailScreen, ...args: A) => OrderDetailScreen;
+
 export function initialOrderDetail(order: ExperimentOrder, user: MarketUser | null, mark: ResultsAddedMark | null): OrderDetailScreen {
   return {
     busy: null,
@@ -53,3 +57,13 @@ export const actionFailed = (s: OrderDetailScreen, error: string): OrderDetailSc
 
 export const interpretationEnded = (s: OrderDetailScreen, error: string | null): OrderDetailScreen =>
   error === null ? { ...s, interpretation: 'done' } : { ...s, interpretation: 'failed', error: error || INTERPRETATION_FAILED };
+
+// ---- what the user does on the order ----
+
+export const declineShown = (s: OrderDetailScreen, open: boolean): OrderDetailScreen => withField(s, 'declineOpen', open);
+export const declineReasonTyped = (s: OrderDetailScreen, reason: string): OrderDetailScreen => withField(s, 'declineReason', reason);
+export const purchaseOrderShown = (s: OrderDetailScreen, open: boolean): OrderDetailScreen => withField(s, 'poOpen', open);
+export const termsAgreedSet = (s: OrderDetailScreen, agreed: boolean): OrderDetailScreen => withField(s, 'termsAgreed', agreed);
+export const purchaseOrderEdited = (s: OrderDetailScreen, po: PurchaseOrderForm): OrderDetailScreen => withField(s, 'po', po);
+/** The local project the order's files go to. */
+export const resultsProjectChosen = (s: OrderDetailScreen, name: string): OrderDetailScreen => withField(s, 'projectName', name);

@@ -1,6 +1,7 @@
 // One order in the marketplace's place: header, timeline, what to do next,
 // the facts, the plan, the samples, and the footer.
 import { ErrorMessage } from '../lib/error-message.js';
+import { declineReasonTyped, declineShown, purchaseOrderEdited, purchaseOrderShown, resultsProjectChosen, termsAgreedSet } from './order-detail-state.js';
 import { display } from './orders.js';
 import { SALES_CONTACT } from './links.js';
 import { openSecurePage, resultsFolderOf } from './order-files.js';
@@ -41,7 +42,7 @@ export function OrderDetail(props: OrderDetailProps) {
         className="mk-input"
         placeholder="Why not? Your lab learns from the reason."
         value={d.declineReason}
-        onChange={(e) => d.setDeclineReason(e.target.value)}
+        onChange={(e) => d.change(declineReasonTyped, e.target.value)}
       />
       <button type="button" className="bz-btn" disabled={anyBusy} onClick={() => void d.decline()}>
         Decline
@@ -112,7 +113,7 @@ export function OrderDetail(props: OrderDetailProps) {
             <button type="button" className="bz-btn bz-btn-primary" disabled={anyBusy} onClick={() => props.onReview(order)}>
               {(service.checkout === 'pay' ? content.actions?.open_pay : content.actions?.open_quote) || 'Review and order'}
             </button>
-            <button type="button" className="bz-btn" onClick={() => d.setDeclineOpen(!d.declineOpen)}>
+            <button type="button" className="bz-btn" onClick={() => d.change(declineShown, !d.declineOpen)}>
               Decline
             </button>
           </div>
@@ -126,12 +127,12 @@ export function OrderDetail(props: OrderDetailProps) {
               {order.quote?.turnaround && order.quote?.valid_until ? ' · ' : ''}
               {order.quote?.valid_until ? <span>{`Valid until ${order.quote.valid_until}`}</span> : null}
             </p>
-            <TermsCheck agreed={d.termsAgreed} onChange={d.setTermsAgreed} termsUrl={content.links?.terms} />
+            <TermsCheck agreed={d.termsAgreed} onChange={(agreed) => d.change(termsAgreedSet, agreed)} termsUrl={content.links?.terms} />
             <div className="mk-row">
               <button type="button" className="bz-btn bz-btn-primary" disabled={anyBusy || !d.termsAgreed} onClick={() => void d.accept()}>
                 {d.busy === 'confirm' ? 'Accepting…' : `Accept ${formatUsd(order.quote?.price_usd)}`}
               </button>
-              <button type="button" className="bz-btn" onClick={() => d.setDeclineOpen(!d.declineOpen)}>
+              <button type="button" className="bz-btn" onClick={() => d.change(declineShown, !d.declineOpen)}>
                 Decline
               </button>
             </div>
@@ -146,19 +147,31 @@ export function OrderDetail(props: OrderDetailProps) {
             <p>{`Invoice requested for ${invoice?.organization ?? ''}${invoice?.po_number ? ` (PO ${invoice.po_number})` : ''}. It goes to ${invoice?.billing_email ?? ''}; this order moves on when it is settled.`}</p>
           ) : (
             <>
-              <TermsCheck agreed={d.termsAgreed} onChange={d.setTermsAgreed} termsUrl={content.links?.terms} />
+              <TermsCheck agreed={d.termsAgreed} onChange={(agreed) => d.change(termsAgreedSet, agreed)} termsUrl={content.links?.terms} />
               <div className="mk-row">
                 <button type="button" className="bz-btn bz-btn-primary" disabled={anyBusy || !d.termsAgreed} onClick={() => void d.pay()}>
                   {d.busy === 'pay' ? 'Opening checkout…' : `Pay ${formatUsd(order.price_usd)} by card`}
                 </button>
-                <button type="button" className="bz-btn" disabled={!d.termsAgreed} aria-pressed={d.poOpen} onClick={() => d.setPoOpen(!d.poOpen)}>
+                <button
+                  type="button"
+                  className="bz-btn"
+                  disabled={!d.termsAgreed}
+                  aria-pressed={d.poOpen}
+                  onClick={() => d.change(purchaseOrderShown, !d.poOpen)}
+                >
                   Purchase order
                 </button>
               </div>
               {content.notices?.checkout ? <p className="mk-small">{content.notices.checkout}</p> : null}
               {d.poOpen && (
                 <>
-                  <PurchaseOrderFields form={d.po} onChange={d.setPo} quote={order.purchase_quote} user={d.user} errors={d.poErrors} />
+                  <PurchaseOrderFields
+                    form={d.po}
+                    onChange={(po) => d.change(purchaseOrderEdited, po)}
+                    quote={order.purchase_quote}
+                    user={d.user}
+                    errors={d.poErrors}
+                  />
                   <div className="mk-row">
                     <button type="button" className="bz-btn bz-btn-primary" disabled={anyBusy || !d.termsAgreed} onClick={d.sendPurchaseOrder}>
                       {poSendLabel}
@@ -299,7 +312,13 @@ function ResultsBlock({
         </div>
       ) : (
         <div className="mk-row">
-          <ProjectSelect projects={d.locals} value={d.projectName} onChange={d.setProjectName} label="Project to add the results to" testId="results-project" />
+          <ProjectSelect
+            projects={d.locals}
+            value={d.projectName}
+            onChange={(name) => d.change(resultsProjectChosen, name)}
+            label="Project to add the results to"
+            testId="results-project"
+          />
           <button
             type="button"
             className="bz-btn bz-btn-primary"

@@ -1,5 +1,6 @@
 // The order form's state and the checks before placing, as pure functions;
 // order-page-effects.ts places the order and runs its payment step.
+import { withField } from '../lib/store.js';
 import { isPriced, validateOrderForm, type OrderErrors, type OrderFormState } from './order-form-logic.js';
 import { emptyPurchaseOrder, purchaseOrderErrors, type PurchaseOrderForm } from './purchase-order.js';
 import type { MarketplaceService } from './records.js';
@@ -18,6 +19,9 @@ export interface OrderPageScreen {
   placing: boolean;
   placeError: string;
 }
+
+/** A named change of the order form's state with what it takes besides the state: `methodChosen` and a method, say. */
+export type OrderPageChange<A extends unknown[]> = (s: OrderPageScreen, ...args: A) => OrderPageScreen;
 
 export function initialOrderPage(form: OrderFormState, user: MarketUser | null, method: string): OrderPageScreen {
   return {
@@ -51,3 +55,9 @@ export const choiceSet = (s: OrderPageScreen, id: string, value: string): OrderP
   ...s,
   form: { ...s.form, choices: { ...s.form.choices, [id]: value } },
 });
+
+export const methodChosen = (s: OrderPageScreen, method: string): OrderPageScreen => withField(s, 'method', method);
+export const purchaseOrderEdited = (s: OrderPageScreen, po: PurchaseOrderForm): OrderPageScreen => withField(s, 'po', po);
+export const guidelinesShown = (s: OrderPageScreen, open: boolean): OrderPageScreen => withField(s, 'guidelinesOpen', open);
+export const guidelinesReadSet = (s: OrderPageScreen, read: boolean): OrderPageScreen => withField(s, 'guidelinesRead', read);
+export const termsAgreedSet = (s: OrderPageScreen, agreed: boolean): OrderPageScreen => withField(s, 'termsAgreed', agreed);

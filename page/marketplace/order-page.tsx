@@ -3,6 +3,7 @@
 import { useRef } from 'react';
 import { ErrorMessage } from '../lib/error-message.js';
 import { withLinks } from '../lib/external-links.js';
+import { guidelinesReadSet, guidelinesShown, methodChosen, purchaseOrderEdited, termsAgreedSet } from './order-page-state.js';
 import { display } from './orders.js';
 import { isMailIn, isPriced, localProjects, placeLabel, stepSamples, takesNoSamples, totalText, formTotal } from './order-form-logic.js';
 import { Choice, ProjectSelect, PurchaseOrderFields, SearchField, TermsCheck } from './pieces.js';
@@ -228,7 +229,7 @@ export function OrderPage(props: OrderPageProps) {
 
         {f.sections.length > 0 && (
           <Section title="Submission guidelines">
-            <button type="button" className="bz-link-button mk-small" onClick={() => f.setGuidelinesOpen(!f.guidelinesOpen)}>
+            <button type="button" className="bz-link-button mk-small" onClick={() => f.change(guidelinesShown, !f.guidelinesOpen)}>
               {f.guidelinesOpen ? 'Hide the submission guidelines' : 'Show the submission guidelines'}
             </button>
             {f.guidelinesOpen &&
@@ -243,14 +244,19 @@ export function OrderPage(props: OrderPageProps) {
                 </div>
               ))}
             <label className="mk-check">
-              <input type="checkbox" checked={f.guidelinesRead} onChange={(e) => f.setGuidelinesRead(e.target.checked)} data-testid="guidelines-check" />
+              <input
+                type="checkbox"
+                checked={f.guidelinesRead}
+                onChange={(e) => f.change(guidelinesReadSet, e.target.checked)}
+                data-testid="guidelines-check"
+              />
               <span>I have read the submission guidelines</span>
             </label>
             <Err text={errors.guidelines} />
           </Section>
         )}
 
-        <TermsCheck agreed={f.termsAgreed} onChange={f.setTermsAgreed} termsUrl={content.links?.terms} error={errors.terms} />
+        <TermsCheck agreed={f.termsAgreed} onChange={(agreed) => f.change(termsAgreedSet, agreed)} termsUrl={content.links?.terms} error={errors.terms} />
 
         <label className="mk-field">
           <span className="mk-label">Notes for Brivane</span>
@@ -264,12 +270,14 @@ export function OrderPage(props: OrderPageProps) {
                 <div key={m.id}>
                   <Choice
                     selected={f.method === m.id}
-                    onSelect={() => f.setMethod(m.id)}
+                    onSelect={() => f.change(methodChosen, m.id)}
                     title={m.label ?? m.id}
                     hint={m.hint ?? ''}
                     testId={`payment-${m.id}`}
                   />
-                  {f.method === 'po' && m.id === 'po' && <PurchaseOrderFields form={f.po} onChange={f.setPo} user={f.user} errors={errors} />}
+                  {f.method === 'po' && m.id === 'po' && (
+                    <PurchaseOrderFields form={f.po} onChange={(po) => f.change(purchaseOrderEdited, po)} user={f.user} errors={errors} />
+                  )}
                 </div>
               ))}
             </div>

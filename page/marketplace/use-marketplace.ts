@@ -5,10 +5,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { getAuthToken } from '../api/index.js';
 import { useIntent } from '../lib/navigation.js';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { orderLists, searchServices } from './marketplace-logic.js';
 import { createMarketEffects, type MarketHost } from './marketplace-effects.js';
-import { NO_ORDERS, initialMarket, type MarketScreen } from './marketplace-state.js';
+import { NO_ORDERS, initialMarket, type MarketChange } from './marketplace-state.js';
 import type { LocalProject, MarketUser } from './types.js';
 import './intents.js';
 
@@ -26,12 +26,9 @@ export interface MarketplaceViewProps {
 
 function makeView(host: () => MarketHost) {
   const store = createStore(initialMarket());
-  const set =
-    <K extends 'tab' | 'search' | 'picked' | 'formTarget' | 'openOrder'>(key: K) =>
-    (action: SetAction<MarketScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const setters = { setTab: set('tab'), setSearch: set('search'), pick: set('picked'), setFormTarget: set('formTarget'), setOpenOrder: set('openOrder') };
-  return { store, ops: { ...createMarketEffects(store, host), ...setters } };
+  /** What the view's pieces do to it: one of the named changes of marketplace-state.ts. */
+  const change = <A extends unknown[]>(transition: MarketChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  return { store, ops: { ...createMarketEffects(store, host), change } };
 }
 
 export function useMarketplace(p: MarketplaceViewProps) {

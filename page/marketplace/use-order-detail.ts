@@ -3,9 +3,9 @@
 // out the projects the order's files go to.
 import { useEffect, useRef, useState } from 'react';
 import { getStoredUser } from '../api/index.js';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { createOrderDetailEffects, type OrderDetailHost } from './order-detail-effects.js';
-import { initialOrderDetail, type OrderDetailScreen } from './order-detail-state.js';
+import { initialOrderDetail, type OrderDetailChange } from './order-detail-state.js';
 import { localProjects } from './order-form-logic.js';
 import { resultsAddedTo } from './order-files.js';
 import type { ExperimentOrder } from './orders.js';
@@ -25,24 +25,11 @@ export interface OrderDetailProps {
   onReview: (order: ExperimentOrder) => void;
 }
 
-const SETTABLE = ['declineOpen', 'declineReason', 'poOpen', 'termsAgreed', 'po', 'projectName'] as const;
-type Settable = (typeof SETTABLE)[number];
-
 function makeDetail(order: ExperimentOrder, host: () => OrderDetailHost) {
   const store = createStore(initialOrderDetail(order, getStoredUser(), resultsAddedTo(order.order_id)));
-  const set =
-    <K extends Settable>(key: K) =>
-    (action: SetAction<OrderDetailScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const setters = {
-    setDeclineOpen: set('declineOpen'),
-    setDeclineReason: set('declineReason'),
-    setPoOpen: set('poOpen'),
-    setTermsAgreed: set('termsAgreed'),
-    setPo: set('po'),
-    setProjectName: set('projectName'),
-  };
-  return { store, ops: { ...createOrderDetailEffects(store, host), ...setters } };
+  /** What the order's pieces do to it: one of the named changes of order-detail-state.ts. */
+  const change = <A extends unknown[]>(transition: OrderDetailChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  return { store, ops: { ...createOrderDetailEffects(store, host), change } };
 }
 
 export function useOrderDetail(p: OrderDetailProps) {

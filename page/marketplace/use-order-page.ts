@@ -2,10 +2,10 @@
 // place action in order-page-effects.ts.
 import { useMemo, useRef, useState } from 'react';
 import { getStoredUser } from '../api/index.js';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { guidelineSections, initialFormState, type OrderFormState } from './order-form-logic.js';
 import { createPlaceOrder, type OrderPageHost } from './order-page-effects.js';
-import { choiceSet, fieldSet, initialOrderPage, type OrderPageScreen } from './order-page-state.js';
+import { choiceSet, fieldSet, initialOrderPage, type OrderPageChange } from './order-page-state.js';
 import type { ExperimentOrder } from './orders.js';
 import type { MarketplaceContent, MarketplaceService } from './records.js';
 import type { LocalProject } from './types.js';
@@ -30,21 +30,14 @@ function makePage(p: OrderPageProps, host: () => OrderPageHost) {
   });
   const store = createStore(initialOrderPage(form, getStoredUser(), p.content?.payments?.[0]?.id || 'card'));
   const update = store.update;
-  const setter =
-    <K extends 'method' | 'po' | 'guidelinesOpen' | 'guidelinesRead' | 'termsAgreed'>(key: K) =>
-    (action: SetAction<OrderPageScreen[K]>) =>
-      update((s) => withField(s, key, action));
   return {
     store,
     ops: {
       place: createPlaceOrder(store, host),
       set: <K extends keyof OrderFormState>(key: K, value: OrderFormState[K]) => update((s) => fieldSet(s, key, value)),
       setChoice: (id: string, value: string) => update((s) => choiceSet(s, id, value)),
-      setMethod: setter('method'),
-      setPo: setter('po'),
-      setGuidelinesOpen: setter('guidelinesOpen'),
-      setGuidelinesRead: setter('guidelinesRead'),
-      setTermsAgreed: setter('termsAgreed'),
+      /** What the form's pieces do to it: one of the named changes of order-page-state.ts. */
+      change: <A extends unknown[]>(transition: OrderPageChange<A>, ...args: A) => update((s) => transition(s, ...args)),
     },
   };
 }

@@ -7,6 +7,7 @@ import { Composer } from './composer.js';
 import { MessageContent } from './message-content.js';
 import { formatDay, isSameDay, shortTime, startsGroup } from './model.js';
 import { pingsConnection } from './pings-connection.js';
+import { firstScrollMade, inviteDismissed } from './pings-state.js';
 import { GroupAvatar, Initial, PresenceDot, typingLabel } from './pings-parts.js';
 import { isGroupChat, type PingsPanelState } from './use-pings-panel.js';
 import type { PingsAttachment } from './types.js';
@@ -57,7 +58,7 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
   useEffect(() => {
     if (!s.stick.on || s.timeline.length === 0) return;
     end.current?.scrollIntoView?.({ behavior: s.stick.first ? 'auto' : 'smooth', block: 'end' });
-    if (s.stick.first) s.setStick({ on: true, first: false });
+    if (s.stick.first) s.change(firstScrollMade);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- scrolls for new messages and a renewed stick only: ending the first, instant scroll must not scroll again
   }, [s.timeline, s.stick.on]);
 
@@ -223,12 +224,12 @@ export function ChatView({ s, text, setText, formatting, onToggleMode, inputRef 
               className="bz-pings-primary"
               onClick={() => {
                 openExternal(invitationMailto(s.inviteAddress!));
-                s.setInviteAddress(null);
+                s.change(inviteDismissed);
               }}
             >
               Send invitation email
             </button>
-            <button type="button" className="bz-pings-plain" onClick={() => s.setInviteAddress(null)}>
+            <button type="button" className="bz-pings-plain" onClick={() => s.change(inviteDismissed)}>
               Dismiss
             </button>
           </div>

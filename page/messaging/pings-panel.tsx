@@ -7,6 +7,7 @@ import { ChatView } from './chat-view.js';
 import { readComposeMode, storeComposeMode } from './composer.js';
 import { stripMarkdownPreview } from './model.js';
 import { pingsConnection } from './pings-connection.js';
+import { groupRefused, newConversationClosed } from './pings-state.js';
 import { Glyph, GroupAvatar, Initial, PresenceDot, listTimeLabel, typingLabel } from './pings-parts.js';
 import { isGroupChat, usePingsPanel, type PingsPanelState } from './use-pings-panel.js';
 import type { PingsConversation } from './types.js';
@@ -322,9 +323,9 @@ function NewConversation({ s }: { s: PingsPanelState }) {
     setGroupMode(false);
     setName('');
     setSelected([]);
-    s.setGroupError(null);
+    s.change(groupRefused, null);
   };
-  const back = () => (groupMode ? leaveGroupMode() : s.setNewConversation(false));
+  const back = () => (groupMode ? leaveGroupMode() : s.change(newConversationClosed));
   return (
     <div
       className="bz-pings-list"

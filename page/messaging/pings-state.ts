@@ -63,6 +63,9 @@ export function userNameOf(user: StoredUser | null | undefined): string {
 export const isGroupChat = (c: PingsConversation | null | undefined) => !!c && (c.isGroup || c.conversationId.startsWith('group:'));
 export const isTemporary = (c: PingsConversation) => c.conversationId.startsWith(TEMP_PREFIX);
 
+/** A named change of the messaging panel's state with what it takes besides the state: `chatChosen` and a conversation, say. */
+export type PingsChange<A extends unknown[]> = (s: PingsScreen, ...args: A) => PingsScreen;
+
 export function initialPings(me: string, myName: string, connected: boolean): PingsScreen {
   return {
     me,
@@ -336,6 +339,8 @@ export function newConversationOpened(s: PingsScreen): PingsScreen {
   return { ...s, newConversation: true, groupError: null, teamLoading: true };
 }
 
+export const newConversationClosed = (s: PingsScreen): PingsScreen => withField(s, 'newConversation', false);
+
 /** The team as the service listed it; anything but a list counts as nobody. */
 export function teamRead(s: PingsScreen, list: unknown): PingsScreen {
   return { ...s, team: Array.isArray(list) ? (list as PingsTeamMember[]) : [], teamLoading: false };
@@ -346,6 +351,12 @@ export const groupRefused = (s: PingsScreen, text: string | null): PingsScreen =
 
 /** The user scrolls back: the chat no longer keeps to its newest message. */
 export const stickReleased = (s: PingsScreen): PingsScreen => (s.stick.on ? { ...s, stick: { ...s.stick, on: false } } : s);
+
+/** The first scroll to the newest message is made: later ones glide. */
+export const firstScrollMade = (s: PingsScreen): PingsScreen => withField(s, 'stick', { on: true, first: false });
+
+/** The offer to invite an address not on Brivane goes (it was sent, or dismissed). */
+export const inviteDismissed = (s: PingsScreen): PingsScreen => withField(s, 'inviteAddress', null);
 
 /** An earlier page asked for: it loads, and no second one is asked until it comes. */
 export function earlierRequested(s: PingsScreen): PingsScreen {

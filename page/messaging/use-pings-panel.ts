@@ -3,27 +3,19 @@
 // connection per user, the chat opening, the unread total and typing expiry.
 import { useEffect, useState } from 'react';
 import type { StoredUser } from '../api/index.js';
-import { createStore, useStore, withField, type SetAction } from '../lib/store.js';
+import { createStore, useStore } from '../lib/store.js';
 import { createPingsEffects } from './pings-effects.js';
 import { pingsConnection } from './pings-connection.js';
-import { identified, initialPings, typingExpired, userIdOf, userNameOf, type PingsScreen } from './pings-state.js';
+import { identified, initialPings, typingExpired, userIdOf, userNameOf, type PingsChange } from './pings-state.js';
 
 export { UNDELIVERED_AFTER_MS, newClientId } from './pings-effects.js';
 export { PENDING_INFO, isGroupChat, userIdOf, userNameOf, type Typing } from './pings-state.js';
 
 function makePanel(me: string, myName: string) {
   const store = createStore(initialPings(me, myName, pingsConnection.isConnected()));
-  const set =
-    <K extends 'inviteAddress' | 'groupError' | 'stick' | 'newConversation'>(key: K) =>
-    (action: SetAction<PingsScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const setters = {
-    setInviteAddress: set('inviteAddress'),
-    setGroupError: set('groupError'),
-    setStick: set('stick'),
-    setNewConversation: set('newConversation'),
-  };
-  return { store, ops: { ...createPingsEffects(store), ...setters } };
+  /** What the panel's pieces do to it: one of the named changes of pings-state.ts. */
+  const change = <A extends unknown[]>(transition: PingsChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  return { store, ops: { ...createPingsEffects(store), change } };
 }
 
 export function usePingsPanel(user: StoredUser | null, onUnreadChange: (n: number) => void) {

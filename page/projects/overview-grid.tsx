@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { FolderIcon, Glyph, entryGlyph, type GlyphName } from '../lib/glyphs.js';
 import { PRESENTATIONS_FOLDER, compareProjectFolders, getFolderColors, plural } from './project-logic.js';
 import type { ProjectScreen } from './use-project-screen.js';
+import { analysisAsked, newExperimentShown } from './project-dialogs-state.js';
 
 function Card({
   icon,
@@ -89,7 +90,7 @@ function Card({
 function IngestionBanner({ s }: { s: ProjectScreen }) {
   const { readyForAnalysis: ready, pipelinesRunning: running, resultsReady: results } = s.jobs.ingestion;
   if (!ready && !running && !results) return null;
-  const open = () => s.dialogs.setAnalysisRequest({ tab: 'preprocessing', step: 2 });
+  const open = () => s.dialogs.change(analysisAsked, { tab: 'preprocessing', step: 2 });
   return (
     <div className="bzp-ingestion" data-testid="ingestion-banner">
       <div className="bzp-ingestion-lines">
@@ -164,7 +165,7 @@ export function OverviewGrid({ s }: { s: ProjectScreen }) {
             aria-label="New experiment"
             onClick={(e) => {
               e.stopPropagation();
-              s.dialogs.setShowNewExperiment(true);
+              s.dialogs.change(newExperimentShown, true);
             }}
             data-testid="new-experiment"
           >

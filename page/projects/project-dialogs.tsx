@@ -12,6 +12,7 @@ import { ErrorMessage } from '../lib/error-message.js';
 import { DiskBanner, DiskDiff } from '../lib/viewer-kit/disk-diff.js';
 import { usePrefersDark } from '../lib/use-prefers-dark.js';
 import { buildRationaleMarkdown } from '../../common/library/rationale.js';
+import { analysisAsked, loginAsked } from './project-dialogs-state.js';
 
 const PROMPTS: Record<LoginPrompt, { title: string; text: string; icon: 'play' | 'calendar' | 'presentation' | 'tools' }> = {
   analysis: { title: 'Run Analysis', text: 'Run analyses in the cloud, locally, or pre-process raw sequencing data. Log in to get started.', icon: 'play' },
@@ -24,7 +25,7 @@ export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
   const p = PROMPTS[s.dialogs.loginPrompt!];
   return (
     <Dialog
-      onClose={() => s.dialogs.setLoginPrompt(null)}
+      onClose={() => s.dialogs.change(loginAsked, null)}
       backdropCloses={false}
       backdropClassName="bzp-backdrop"
       className="bzp-dialog bzp-login"
@@ -39,14 +40,14 @@ export function LoginPromptDialog({ s }: { s: ProjectScreen }) {
       <h2 className="bzp-dialog-title">{p.title}</h2>
       <p className="bzp-muted">{p.text}</p>
       <div className="bzp-dialog-foot is-inline is-centered">
-        <button type="button" className="bz-btn" onClick={() => s.dialogs.setLoginPrompt(null)}>
+        <button type="button" className="bz-btn" onClick={() => s.dialogs.change(loginAsked, null)}>
           Cancel
         </button>
         <button
           type="button"
           className="bz-btn bz-btn-primary"
           onClick={() => {
-            s.dialogs.setLoginPrompt(null);
+            s.dialogs.change(loginAsked, null);
             s.props.onOpenLogin?.();
           }}
           data-testid="login-prompt-login"
@@ -78,7 +79,7 @@ export function JobHistoryDialog({ s }: { s: ProjectScreen }) {
           className="bz-btn bz-btn-primary bzp-wide-btn"
           onClick={() => {
             close();
-            s.dialogs.setAnalysisRequest({ tab: 'cloud', step: null });
+            s.dialogs.change(analysisAsked, { tab: 'cloud', step: null });
           }}
         >
           New Cloud Job

@@ -7,6 +7,7 @@ import { ChatRunPill, JobPill } from './job-pills.js';
 import { LabStatusStrip } from './hosted-dialogs.js';
 import { PRIVACY_MODE_EXPLAINER, PRIVACY_PILL_TEXT, actionStates, formatRelativeDay } from './project-logic.js';
 import type { ProjectScreen } from './use-project-screen.js';
+import { analysisAsked, dataSpaceShown, draftShown, labSetupShown, loginAsked, pushShown, schedulesShown, syncShown } from './project-dialogs-state.js';
 
 function TitleBlock({ s }: { s: ProjectScreen }) {
   const project = s.project!;
@@ -136,7 +137,7 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
             state={st.runAnalysis}
             badge={s.jobs.runningAnalysisCount + s.jobs.ingestion.pipelinesRunning}
             onClick={() =>
-              signedIn ? s.dialogs.setAnalysisRequest({ tab: s.data.privacyMode ? 'local' : 'cloud', step: null }) : s.dialogs.setLoginPrompt('analysis')
+              signedIn ? s.dialogs.change(analysisAsked, { tab: s.data.privacyMode ? 'local' : 'cloud', step: null }) : s.dialogs.change(loginAsked, 'analysis')
             }
           />
           <ActionButton
@@ -145,11 +146,11 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
             icon="pen"
             state={st.draftText}
             badge={s.jobs.runningDraftCount}
-            onClick={() => s.dialogs.setShowDraft(true)}
+            onClick={() => s.dialogs.change(draftShown, true)}
           />
-          <ActionButton id="start-lab" label="Start autonomous lab" icon="flask" state={st.startLab} onClick={() => s.dialogs.setShowLabSetup(true)} />
-          <ActionButton id="sync" label="Sync" icon="sync" state={st.sync} onClick={() => s.dialogs.setShowSync(true)} />
-          <ActionButton id="push" label="Push to Cloud" icon="upload" state={st.push} onClick={() => s.dialogs.setShowPush(true)} />
+          <ActionButton id="start-lab" label="Start autonomous lab" icon="flask" state={st.startLab} onClick={() => s.dialogs.change(labSetupShown, true)} />
+          <ActionButton id="sync" label="Sync" icon="sync" state={st.sync} onClick={() => s.dialogs.change(syncShown, true)} />
+          <ActionButton id="push" label="Push to Cloud" icon="upload" state={st.push} onClick={() => s.dialogs.change(pushShown, true)} />
           <ActionButton
             id="privacy"
             label="Privacy Mode"
@@ -166,22 +167,22 @@ export function ProjectHeader({ s }: { s: ProjectScreen }) {
           label="Tools"
           icon="tools"
           state={st.tools}
-          onClick={() => (signedIn ? s.tools.setShowTools(true) : s.dialogs.setLoginPrompt('tools'))}
+          onClick={() => (signedIn ? s.tools.setShowTools(true) : s.dialogs.change(loginAsked, 'tools'))}
         />
-        <ActionButton id="data-space" label="Add to Data Space" icon="layers" state={st.dataSpace} onClick={() => s.dialogs.setShowDataSpace(true)} />
+        <ActionButton id="data-space" label="Add to Data Space" icon="layers" state={st.dataSpace} onClick={() => s.dialogs.change(dataSpaceShown, true)} />
         <ActionButton
           id="schedules"
           label="Schedules"
           icon="calendar"
           state={st.schedules}
-          onClick={() => (signedIn ? s.dialogs.setShowSchedules(true) : s.dialogs.setLoginPrompt('schedules'))}
+          onClick={() => (signedIn ? s.dialogs.change(schedulesShown, true) : s.dialogs.change(loginAsked, 'schedules'))}
         />
         <ActionButton
           id="presentations"
           label="Presentations"
           icon="presentation"
           state={st.presentations}
-          onClick={() => (signedIn ? s.nav.setShowPresentations(true) : s.dialogs.setLoginPrompt('presentations'))}
+          onClick={() => (signedIn ? s.nav.setShowPresentations(true) : s.dialogs.change(loginAsked, 'presentations'))}
         />
         <ActionButton id="todos" label="To-Dos" icon="checklist" state={st.todos} badge={openTodos} onClick={() => s.nav.setShowTodos(true)} />
       </div>

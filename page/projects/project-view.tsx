@@ -25,6 +25,7 @@ import { PRESENTATIONS_FOLDER, getFolderColors, trailBase, trailCrumbs, trailSeg
 import type { ProjectViewProps } from './project-types.js';
 import { useProjectScreen, type ProjectScreen } from './use-project-screen.js';
 import './project-view.css';
+import { analysisAsked, dataSpaceShown, draftShown, labSetupShown, newExperimentShown, pushShown, schedulesShown, syncShown } from './project-dialogs-state.js';
 
 export type { ProjectViewProps } from './project-types.js';
 
@@ -133,12 +134,12 @@ function FolderView({ s }: { s: ProjectScreen }) {
           onFilesChanged={() => void s.data.loadProjectData()}
           onBackgroundJobStarted={(job, promise) => s.work.trackJob({ title: job.title, kind: job.kind, filePath: job.filePath ?? null }, promise)}
           activeReviewPaths={s.work.activeReviewPaths}
-          onNewExperiment={isExperiments ? () => s.dialogs.setShowNewExperiment(true) : undefined}
+          onNewExperiment={isExperiments ? () => s.dialogs.change(newExperimentShown, true) : undefined}
           renderMarkdownEditor={s.props.renderMarkdownEditor}
         />
       </div>
       {isExperiments && s.dialogs.showNewExperiment && (
-        <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />
+        <NewExperimentModal onClose={() => s.dialogs.change(newExperimentShown, false)} onCreate={s.reports.createExperimentEntry} />
       )}
     </div>
   );
@@ -167,8 +168,8 @@ function OverviewDialogs({ s, onLabStarted }: { s: ProjectScreen; onLabStarted: 
           projectPath={path}
           project={project}
           privacyMode={s.data.privacyMode}
-          onClose={() => s.dialogs.setAnalysisRequest(null)}
-          onRejected={() => s.dialogs.setAnalysisRequest(null)}
+          onClose={() => s.dialogs.change(analysisAsked, null)}
+          onRejected={() => s.dialogs.change(analysisAsked, null)}
           onJobStarted={s.reports.onAnalysisStarted}
           onShowJobHistory={s.reports.historyFromDialog}
         />
@@ -178,7 +179,7 @@ function OverviewDialogs({ s, onLabStarted }: { s: ProjectScreen; onLabStarted: 
           project={project}
           projectPath={path}
           privacyMode={s.data.privacyMode}
-          onClose={() => s.dialogs.setShowDraft(false)}
+          onClose={() => s.dialogs.change(draftShown, false)}
           onJobStarted={s.reports.onDraftStarted}
           onShowJobHistory={s.reports.historyFromDialog}
         />
@@ -190,29 +191,29 @@ function OverviewDialogs({ s, onLabStarted }: { s: ProjectScreen; onLabStarted: 
           user={s.props.user}
           isOnline={s.props.isOnline !== false}
           trackJob={s.work.trackJob}
-          onClose={() => s.dialogs.setShowDataSpace(false)}
+          onClose={() => s.dialogs.change(dataSpaceShown, false)}
         />
       )}
       {s.dialogs.showLabSetup && manifest && (
         <AutonomousLabSetupModal
           project={{ id: String(manifest.cloudProjectId ?? ''), title: String(manifest.cloudProjectTitle || project.name) }}
           user={s.props.user}
-          onClose={() => s.dialogs.setShowLabSetup(false)}
+          onClose={() => s.dialogs.change(labSetupShown, false)}
           onCreated={(lab) => {
-            s.dialogs.setShowLabSetup(false);
+            s.dialogs.change(labSetupShown, false);
             s.jobs.setProjectLab(lab);
             onLabStarted(lab);
           }}
         />
       )}
       {s.dialogs.showSchedules && (
-        <SchedulesPanel project={project} onClose={() => s.dialogs.setShowSchedules(false)} onOpenSchedules={() => s.navigate({ area: 'schedules' })} />
+        <SchedulesPanel project={project} onClose={() => s.dialogs.change(schedulesShown, false)} onOpenSchedules={() => s.navigate({ area: 'schedules' })} />
       )}
       {s.dialogs.showSync && manifest && (
         <SyncModal
           cloudProject={{ id: String(manifest.cloudProjectId ?? ''), title: String(manifest.cloudProjectTitle ?? '') }}
           linkedLocalPath={path}
-          onClose={() => s.dialogs.setShowSync(false)}
+          onClose={() => s.dialogs.change(syncShown, false)}
           onComplete={s.reports.onSyncComplete}
         />
       )}
@@ -221,11 +222,13 @@ function OverviewDialogs({ s, onLabStarted }: { s: ProjectScreen; onLabStarted: 
           pushMode
           localProjectPath={path}
           localProjectName={project.name}
-          onClose={() => s.dialogs.setShowPush(false)}
+          onClose={() => s.dialogs.change(pushShown, false)}
           onComplete={s.reports.onSyncComplete}
         />
       )}
-      {s.dialogs.showNewExperiment && <NewExperimentModal onClose={() => s.dialogs.setShowNewExperiment(false)} onCreate={s.reports.createExperimentEntry} />}
+      {s.dialogs.showNewExperiment && (
+        <NewExperimentModal onClose={() => s.dialogs.change(newExperimentShown, false)} onCreate={s.reports.createExperimentEntry} />
+      )}
     </>
   );
 }

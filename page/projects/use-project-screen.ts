@@ -11,6 +11,7 @@ import { useCloudJobs } from './use-cloud-jobs.js';
 import { useFolderOperations } from './use-folder-operations.js';
 import { useLinkedPapers } from './use-linked-papers.js';
 import { useProjectData } from './use-project-data.js';
+import { analysisAsked, draftShown, newExperimentShown, pushShown, syncShown } from './project-dialogs-state.js';
 import { useProjectDialogs } from './use-project-dialogs.js';
 import { useProjectNav } from './use-project-nav.js';
 import { useProjectTools } from './use-project-tools.js';
@@ -42,7 +43,7 @@ export function useProjectScreen(props: ProjectViewProps) {
   const dialogs = useProjectDialogs();
   const work = useProjectWork(projectPath);
   const jobs = useCloudJobs({ pathRef, projectPath, user, installedPlugins, project, loadProjectData: data.loadProjectData, openFolder: nav.openFolder });
-  const tools = useProjectTools({ pathRef, plugins, installedPlugins, openAnalysis: dialogs.setAnalysisRequest, loadProjectData: data.loadProjectData });
+  const tools = useProjectTools({ pathRef, plugins, installedPlugins, openAnalysis: dialogs.openAnalysis, loadProjectData: data.loadProjectData });
   const folderOps = useFolderOperations(pathRef, project?.id ?? '', data.loadProjectData);
 
   // Load on open and on every refresh trigger; a project change drops what belonged to the old one.
@@ -79,7 +80,7 @@ export function useProjectScreen(props: ProjectViewProps) {
   }, [intent]); // eslint-disable-line react-hooks/exhaustive-deps -- an intent is acted on once, when it comes
 
   // Reports of the hosted dialogs.
-  const { setAnalysisRequest, setShowDraft, setShowSync, setShowPush, setShowNewExperiment } = dialogs;
+  const { change: changeDialogs } = dialogs;
   const { trackJob } = work;
   const { refreshLocalJobs, openJobHistory, readSyncManifest } = jobs;
   const { loadProjectData } = data;
@@ -93,37 +94,37 @@ export function useProjectScreen(props: ProjectViewProps) {
   }, []);
   const onAnalysisStarted = useCallback(
     (job: StartedJob) => {
-      setAnalysisRequest(null);
+      changeDialogs(analysisAsked, null);
       if (job.type === 'local') trackJob({ title: job.title, kind: 'analysis' }, job.promise);
       else {
         refreshLocalJobs();
         cloudJobSent(job.title);
       }
     },
-    [setAnalysisRequest, trackJob, refreshLocalJobs, cloudJobSent],
+    [changeDialogs, trackJob, refreshLocalJobs, cloudJobSent],
   );
   const onDraftStarted = useCallback(
     (job: StartedJob) => {
-      setShowDraft(false);
+      changeDialogs(draftShown, false);
       if (job.type === 'local') trackJob({ title: `Draft: ${job.title}`, kind: 'draft' }, job.promise);
       else {
         refreshLocalJobs();
         cloudJobSent(job.title);
       }
     },
-    [setShowDraft, trackJob, refreshLocalJobs, cloudJobSent],
+    [changeDialogs, trackJob, refreshLocalJobs, cloudJobSent],
   );
   const historyFromDialog = useCallback(() => {
-    setAnalysisRequest(null);
-    setShowDraft(false);
+    changeDialogs(analysisAsked, null);
+    changeDialogs(draftShown, false);
     void openJobHistory();
-  }, [setAnalysisRequest, setShowDraft, openJobHistory]);
+  }, [changeDialogs, openJobHistory]);
   const onSyncComplete = useCallback(() => {
-    setShowSync(false);
-    setShowPush(false);
+    changeDialogs(syncShown, false);
+    changeDialogs(pushShown, false);
     void readSyncManifest();
     void loadProjectData();
-  }, [setShowSync, setShowPush, readSyncManifest, loadProjectData]);
+  }, [changeDialogs, readSyncManifest, loadProjectData]);
   const createExperimentEntry = useCallback(
     async (title: string) => {
       const r = await documents.createExperiment({ projectPath: pathRef.current ?? '', title });
@@ -131,13 +132,13 @@ export function useProjectScreen(props: ProjectViewProps) {
         const folder = typeof r.folder === 'string' ? r.folder : `Experiments/${r.name}`;
         // the entry opens in its editor, where the user writes next
         focusOnClose(fileEditorKey(`${pathRef.current ?? ''}/${folder}/index.md`));
-        setShowNewExperiment(false);
+        changeDialogs(newExperimentShown, false);
         await loadProjectData();
         openFolder(folder, { name: 'index.md', folder, preview: false });
       }
       return r;
     },
-    [setShowNewExperiment, loadProjectData, openFolder],
+    [changeDialogs, loadProjectData, openFolder],
   );
 
   return {

@@ -25,6 +25,9 @@ export interface DeckScreen {
   namePrompt: boolean;
 }
 
+/** A named change of the presentations screen's state with what it takes besides the state: `slideChosen` and an index, say. */
+export type DeckChange<A extends unknown[]> = (s: DeckScreen, ...args: A) => DeckScreen;
+
 export const initialDecks = (): DeckScreen => ({
   text: DEFAULT_MD,
   openFile: null,
@@ -80,6 +83,11 @@ export const diskTaken = (s: DeckScreen): DeckScreen =>
 /** A deck rewritten with fewer slides keeps a slide active that exists. */
 export const activeKept = (s: DeckScreen, slideCount: number): DeckScreen => (s.active > slideCount - 1 ? { ...s, active: slideCount - 1 } : s);
 
+export const slideChosen = (s: DeckScreen, index: number): DeckScreen => withField(s, 'active', index);
+export const themeChosen = (s: DeckScreen, theme: ThemeId): DeckScreen => withField(s, 'theme', theme);
+/** The deck shown full screen, or back in the editor. */
+export const presentingSet = (s: DeckScreen, on: boolean): DeckScreen => withField(s, 'presenting', on);
+
 /** The name asked for a deck saved for the first time (false: the question closed). */
 export const namePrompted = (s: DeckScreen, shown: boolean): DeckScreen => withField(s, 'namePrompt', shown);
 
@@ -88,4 +96,6 @@ export function exportStarted(s: DeckScreen): DeckScreen {
   return { ...s, exporting: true, exported: null };
 }
 export const exportAnswered = (s: DeckScreen, exported: NonNullable<DeckScreen['exported']>): DeckScreen => withField(s, 'exported', exported);
+/** The export's outcome dismissed. */
+export const exportNoticeClosed = (s: DeckScreen): DeckScreen => withField(s, 'exported', null);
 export const exportEnded = (s: DeckScreen): DeckScreen => withField(s, 'exporting', false);

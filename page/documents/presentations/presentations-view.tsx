@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Glyph } from '../../lib/glyphs.js';
 import { themeList, type ThemeId } from '../../../common/documents/presentation-deck.js';
 import { deckAge, type DeckFile } from './presentation-logic.js';
+import { exportNoticeClosed, namePrompted, presentingSet, slideChosen, themeChosen } from './presentations-state.js';
 import { SlideCardEditor } from './slide-card-editor.js';
 import { FullscreenPresenter, PresentationNavigator, PresentationPreview } from './slide-preview.js';
 import { usePresentations } from './use-presentations.js';
@@ -53,10 +54,10 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
         currentSlide={s.active}
         totalSlides={s.slides.length}
         theme={s.theme}
-        onThemeChange={s.setTheme}
+        onThemeChange={(theme) => s.change(themeChosen, theme)}
         onNew={s.newDeck}
         onSave={s.save}
-        onPresent={() => s.setPresenting(true)}
+        onPresent={() => s.change(presentingSet, true)}
         onExportPDF={s.exportPdf}
         hasUnsavedChanges={s.changed}
         filePath={s.openFile}
@@ -65,7 +66,7 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
         onRefreshFiles={s.reloadList}
         onSaveWithName={s.saveAs}
         showNamePrompt={s.namePrompt}
-        onCancelNamePrompt={() => s.setNamePrompt(false)}
+        onCancelNamePrompt={() => s.change(namePrompted, false)}
         isExporting={s.exporting}
       />
       {s.exported && (
@@ -85,7 +86,7 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
               )}
             </>
           )}
-          <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.setExported(null)}>
+          <button type="button" className="bz-icon-btn" aria-label="Dismiss" title="Dismiss" onClick={() => s.change(exportNoticeClosed)}>
             <Glyph name="close" size={14} />
           </button>
         </div>
@@ -105,9 +106,21 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
         </div>
       ) : null}
       <div className="pz-row" ref={row} style={s.disk && s.showDiff && s.disk.text !== null ? { display: 'none' } : undefined}>
-        <PresentationNavigator slides={s.slides} activeIndex={s.active} onSelect={s.setActive} theme={s.theme} projectPath={project.path} />
+        <PresentationNavigator
+          slides={s.slides}
+          activeIndex={s.active}
+          onSelect={(index) => s.change(slideChosen, index)}
+          theme={s.theme}
+          projectPath={project.path}
+        />
         <div className="pz-editor-col" style={{ width: `calc((100% - ${NAV_W}px) * ${split})` }}>
-          <SlideCardEditor slides={s.slides} activeIndex={s.active} onActiveChange={s.setActive} onChange={s.edit} projectPath={project.path} />
+          <SlideCardEditor
+            slides={s.slides}
+            activeIndex={s.active}
+            onActiveChange={(index) => s.change(slideChosen, index)}
+            onChange={s.edit}
+            projectPath={project.path}
+          />
         </div>
         <div className="pz-handle" data-testid="split-handle" onMouseDown={startDrag} role="separator" aria-orientation="vertical" />
         <div className="pz-stage">
@@ -115,7 +128,13 @@ export function PresentationsView({ project, onNavigateToExports }: Presentation
         </div>
       </div>
       {s.presenting && (
-        <FullscreenPresenter slides={s.slides} initialSlide={s.active} theme={s.theme} projectPath={project.path} onExit={() => s.setPresenting(false)} />
+        <FullscreenPresenter
+          slides={s.slides}
+          initialSlide={s.active}
+          theme={s.theme}
+          projectPath={project.path}
+          onExit={() => s.change(presentingSet, false)}
+        />
       )}
     </div>
   );

@@ -4,24 +4,15 @@
 // the text, and Save from anywhere in the window.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { parsePresentation } from '../../../common/documents/presentation-deck.js';
-import { createStore, useStore, withField, type SetAction } from '../../lib/store.js';
+import { createStore, useStore } from '../../lib/store.js';
 import { createDeckEffects, decksFolder } from './presentations-effects.js';
-import { activeKept, edited, initialDecks, type DeckScreen } from './presentations-state.js';
+import { activeKept, edited, initialDecks, type DeckChange } from './presentations-state.js';
 
 function makeScreen(projectPath: () => string) {
   const store = createStore(initialDecks());
-  const set =
-    <K extends 'active' | 'theme' | 'presenting' | 'exported' | 'namePrompt'>(key: K) =>
-    (action: SetAction<DeckScreen[K]>) =>
-      store.update((s) => withField(s, key, action));
-  const setters = {
-    setActive: set('active'),
-    setTheme: set('theme'),
-    setPresenting: set('presenting'),
-    setExported: set('exported'),
-    setNamePrompt: set('namePrompt'),
-  };
-  return { store, ops: { ...createDeckEffects(store, projectPath), ...setters, edit: (next: string) => store.update((s) => edited(s, next)) } };
+  /** What the screen's pieces do to it: one of the named changes of presentations-state.ts. */
+  const change = <A extends unknown[]>(transition: DeckChange<A>, ...args: A) => store.update((s) => transition(s, ...args));
+  return { store, ops: { ...createDeckEffects(store, projectPath), change, edit: (next: string) => change(edited, next) } };
 }
 
 // The way to the exports is the view's to offer; the hook takes it as the screen is called.
