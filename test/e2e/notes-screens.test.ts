@@ -49,6 +49,13 @@ describe.skipIf(!hasBrowser)('notes screens', () => {
     await page.getByRole('button', { name: 'Create Vault' }).waitFor();
     await shot(page, 'notes-setup-light');
     await page.getByRole('button', { name: 'Create Vault' }).click();
+    // the graph of an empty vault, given its first note while it shows, lays that note out
+    await page.getByRole('tab', { name: 'Graph' }).click();
+    await page.getByText('No notes to display').waitFor();
+    expect((await app.invoke('notes:createNote', { title: 'First seed', folder: 'inbox' })).success).toBe(true);
+    await app.invoke('notes:index');
+    await expect.poll(() => page.getByTestId('note-graph-canvas').getAttribute('data-layout'), { timeout: 30_000 }).toBe('done');
+    await page.getByRole('tab', { name: 'Write' }).click();
     await page.getByRole('button', { name: 'New Note', exact: true }).click();
     const dialog = page.getByTestId('new-note-dialog');
     await expect.poll(() => dialog.getByPlaceholder('Note title...').evaluate((el) => el === document.activeElement)).toBe(true);
