@@ -629,6 +629,22 @@ describe('the acts the areas name beside the writes', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['doc.json', 'last-good.json']);
   });
 
+  it('a copy of a file that another program cuts short meanwhile ends with what it read', async () => {
+    const doc = path.join(dir, 'big.json');
+    fs.writeFileSync(doc, Buffer.alloc(64 << 20, 0x61));
+    const copying = copyToAppFile(checkedBase(doc), checkedBase(path.join(dir, 'copy.json')));
+    // cut short once the copy has begun to land: a copy that waits for the bytes it first saw never ends
+    const begun = () => fs.readdirSync(dir).some((n) => n !== 'big.json' && fs.statSync(path.join(dir, n)).size > 0);
+    const cut = (async () => {
+      for (let i = 0; i < 5_000 && !begun(); i++) await new Promise((r) => setImmediate(r));
+      fs.truncateSync(doc, 10);
+    })();
+    await Promise.all([copying, cut]);
+    const copied = fs.readFileSync(path.join(dir, 'copy.json'));
+    expect(copied.length).toBeLessThanOrEqual(64 << 20);
+    expect(copied.every((b) => b === 0x61)).toBe(true);
+  });
+
   it("a new folder is never one that was there; a folder is removed only when empty; a private folder is the user's alone", async () => {
     await createFolder(checkedBase(path.join(dir, 'made')));
     await expect(createFolder(checkedBase(path.join(dir, 'made')))).rejects.toMatchObject({ code: 'EEXIST' });

@@ -7,10 +7,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { isMainThread } from 'node:worker_threads';
 import { PATH_ESCAPE, type CheckedPath } from './checked-path.js';
-import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, THROUGH_OPEN_FOLDER, type HeldFolder } from './held-folder.js';
+import { atHeldPlace, atHeldPlaceSync, HELD_TEXTS, PLACE_MOVED, type HeldFolder } from './held-folder.js';
 import { Refusal } from './refusal.js';
 
 /** The code of a read refused because the path is not a regular file. */
@@ -303,15 +302,30 @@ export function readTextIfExistsAtSync(place: CheckedPath): string | null {
 
 // --- a name inside a folder already held, and copies -------------------------------
 
-/** Copy an open file to `to` (see `copyFileAt`), closing it. */
+/** Bytes copied a read at a time. */
+const COPY_CHUNK = 1 << 20;
+
+/**
+ * Copy an open file to `to` (see `copyFileAt`), closing it: read to its end,
+ * however long that is by then. Not the kernel's copy of a file, which sends
+ * as many bytes as the file held when it began and, when another program cuts
+ * the file short meanwhile, waits for the rest for ever (holding a thread of
+ * the pool and whatever lock its caller holds).
+ */
 async function copyOpened({ handle, stat }: OpenedFile, to: string, replace: boolean): Promise<fs.Stats> {
   try {
-    if (THROUGH_OPEN_FOLDER) await fsp.copyFile(`/proc/self/fd/${handle.fd}`, to, replace ? 0 : fs.constants.COPYFILE_EXCL);
-    else
-      await pipeline(
-        handle.createReadStream({ autoClose: false, start: 0 }),
-        fs.createWriteStream(to, { flags: replace ? 'w' : 'wx', mode: stat.mode & 0o777 }),
-      );
+    const out = await fsp.open(to, replace ? 'w' : 'wx', stat.mode & 0o777);
+    try {
+      const buf = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(stat.size, 1)));
+      for (let at = 0; ; ) {
+        const { bytesRead } = await handle.read(buf, 0, buf.length, at);
+        if (bytesRead === 0) break;
+        for (let done = 0; done < bytesRead; ) done += (await out.write(buf, done, bytesRead - done)).bytesWritten;
+        at += bytesRead;
+      }
+    } finally {
+      await out.close();
+    }
     return stat;
   } finally {
     await handle.close();
@@ -322,8 +336,7 @@ async function copyOpened({ handle, stat }: OpenedFile, to: string, replace: boo
  * Copy the file at a checked place to `to`, a name inside a folder the caller
  * holds, never over an entry there (EEXIST) unless `replace` says the caller
  * made that name itself. The source is opened as `openFileAt` opens it and the
- * copy made from that open file (by the kernel where the open file has a name,
- * else streamed), so it is never whole in memory. Answers the source's status.
+ * copy made from that open file a megabyte at a time, so it is never whole in memory. Answers the source's status.
  */
 export async function copyFileAt(from: CheckedPath, to: string, opts: { replace?: boolean } = {}): Promise<fs.Stats> {
   return copyOpened(await openFileAt(from), to, opts.replace === true);
