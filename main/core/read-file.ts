@@ -317,10 +317,10 @@ async function copyOpened({ handle, stat }: OpenedFile, to: string, replace: boo
     const out = await fsp.open(to, replace ? 'w' : 'wx', stat.mode & 0o777);
     try {
       const buf = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(stat.size, 1)));
-      for (let at = 0; ; ) {
+      for (let at = 0; ;) {
         const { bytesRead } = await handle.read(buf, 0, buf.length, at);
         if (bytesRead === 0) break;
-        for (let done = 0; done < bytesRead; ) done += (await out.write(buf, done, bytesRead - done)).bytesWritten;
+        for (let done = 0; done < bytesRead;) done += (await out.write(buf, done, bytesRead - done)).bytesWritten;
         at += bytesRead;
       }
     } finally {
