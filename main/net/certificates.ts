@@ -94,7 +94,7 @@ export function getHttpsAgent(ctx: AppContext): HttpsAgent | undefined {
   if (!ca) return undefined;
   const agents = ctx.state.get(TRUSTING_AGENTS);
   if (agents.https) return agents.https;
-  const made = new HttpsAgent({ ca, keepAlive: true });
+  const made = new HttpsAgent({ secureContext: trustingSecureContext(ctx, ca), keepAlive: true });
   agents.https = made;
   return made;
 }

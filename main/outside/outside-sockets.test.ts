@@ -4,6 +4,12 @@ import type { AppContext } from '../core/context.js';
 import { AppState } from '../core/state.js';
 import type { OutsideWebSocket } from '../../platform/window-types.js';
 import { startFakePings, type FakePings } from '../../test/fakes/pings.js';
+import https from 'node:https';
+import tls from 'node:tls';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { hasOpenssl, makePki } from '../../test/fakes/pki.js';
+import { CERTIFICATES } from '../net/state.js';
 
 function fakeCtx(env: Record<string, string | undefined>) {
   const quitHooks: (() => unknown)[] = [];
@@ -76,6 +82,35 @@ describe('outside sockets', () => {
     p.pageCloses();
     await vi.waitFor(() => expect(pings.openSockets).toBe(0));
   });
+
+  it.skipIf(!hasOpenssl && process.env.CI !== 'true')(
+    '(needs openssl) reaches a service over TLS on the roots the app trusts, one TLS context for every socket',
+    async () => {
+      const pki = makePki();
+      const server = https.createServer({ key: pki.key, cert: pki.cert });
+      const wss = new WebSocketServer({ server, handleProtocols: (offered) => [...offered][0] });
+      wss.on('connection', (s) => s.on('message', (m) => s.send(String(m))));
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const made = vi.spyOn(tls, 'createSecureContext');
+      try {
+        const ctx = fakeCtx({ BRIVANE_PINGS_WS_URL: `wss://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+        ctx.state.get(CERTIFICATES).ca = [pki.root];
+        for (const text of ['first', 'second']) {
+          const p = pageSocket(DEFAULT_PINGS_WS_URL, ['brivane-pings.v1']);
+          await routeOutsideWebSocket(ctx, p.ws);
+          expect(p.closed()).toBeNull();
+          p.fromPage(text);
+          await vi.waitFor(() => expect(p.got.map(String)).toEqual([text]));
+          p.pageCloses();
+        }
+        expect(made).toHaveBeenCalledTimes(1);
+      } finally {
+        made.mockRestore();
+        for (const c of wss.clients) c.terminate();
+        await new Promise((r) => server.close(r));
+      }
+    },
+  );
 
   it('refuses an untrusted host without touching the network, and a service that selects no protocol', async () => {
     const ctx = fakeCtx({ BRIVANE_PINGS_WS_URL: pings.url });

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import type { AppContext } from '../core/context.js';
 import type { OutsideWebSocket } from '../../platform/window-types.js';
 import { CERTIFICATES } from '../net/state.js';
+import { trustingSecureContext } from '../net/certificates.js';
 import { OUTSIDE_SOCKETS } from './state.js';
 import { socketTarget } from '../net/service-origins.js';
 import { errorText } from '../../common/error-text.js';
@@ -34,7 +35,8 @@ export async function routeOutsideWebSocket(ctx: AppContext, page: OutsideWebSoc
   const ca = ctx.state.get(CERTIFICATES).ca;
   const upstream = new WebSocket(target, protocols, {
     handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
-    ...(ca && ca.length ? { ca } : {}),
+    // one TLS context for every socket: handing `ca` to each parses the whole bundle again (30 ms and more)
+    ...(ca && ca.length ? { secureContext: trustingSecureContext(ctx, ca) } : {}),
     // the handshake carries no cookies or origin of the app
     headers: {},
   });

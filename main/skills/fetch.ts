@@ -7,7 +7,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { Agent, request } from 'undici';
 import type { AppContext } from '../core/context.js';
-import { getTrustedCA } from '../net/certificates.js';
+import { getTrustedCA, trustingSecureContext } from '../net/certificates.js';
 import { SkillInstallError } from '../net/install-error.js';
 import { assertUrlSafe, systemResolver, type ResolvedAddress } from '../net/url-guard.js';
 import { sessionExpired, sessionRefused } from '../auth/session.js';
@@ -40,7 +40,8 @@ function pinnedAgent(ctx: AppContext, host: string, address: ResolvedAddress): A
         port: target.port,
         // server name indication names the host, never an address
         servername: net.isIP(host) ? undefined : host,
-        ca,
+        // the app's one TLS context on these roots, not the bundle parsed again for each connection
+        ...(ca ? { secureContext: trustingSecureContext(ctx, ca) } : {}),
         ALPNProtocols: ['http/1.1'],
         checkServerIdentity: (_h, cert) => tls.checkServerIdentity(host, cert),
       });
