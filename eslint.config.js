@@ -49,4 +49,20 @@ export default tseslint.config(
     plugins: { brivane: brivaneRules },
     rules: { 'brivane/curried-setter': 'error' },
   },
+  {
+    // a connection takes the app's one TLS context on the trusted roots: handed the roots, each parses them again
+    files: ['main/**/*.ts', 'engine/**/*.ts', 'platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            ":matches(NewExpression[callee.name=/^(WebSocket|Agent|HttpsAgent|UndiciAgent)$/], CallExpression[callee.property.name=/^(connect|request|get)$/]) Property[key.name='ca']",
+          message:
+            "Hand the connection the app's one TLS context, `secureContext: trustingSecureContext(ctx, ca)` (main/net/certificates.ts): the roots handed to each connection are parsed again, 30 ms and more of the main thread.",
+        },
+      ],
+    },
+  },
 );
