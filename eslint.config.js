@@ -50,12 +50,18 @@ export default tseslint.config(
     rules: { 'brivane/curried-setter': 'error' },
   },
   {
-    // a connection takes the app's one TLS context on the trusted roots: handed the roots, each parses them again
+    // a connection takes the app's one TLS context on the trusted roots (handed the roots, each parses them again),
+    // and a copy reads its file to the end
     files: ['main/**/*.ts', 'engine/**/*.ts', 'platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        {
+          selector: 'MemberExpression[property.name=/^(copyFile|copyFileSync|cp|cpSync)$/]',
+          message:
+            "Copy through copyFileAt or copyFileIn (main/core/read-file.ts), which read to the file's end: the kernel's copy waits for ever when another program cuts the file short meanwhile.",
+        },
         {
           selector:
             ":matches(NewExpression[callee.name=/^(WebSocket|Agent|HttpsAgent|UndiciAgent)$/], CallExpression[callee.property.name=/^(connect|request|get)$/]) Property[key.name='ca']",
