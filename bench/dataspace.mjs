@@ -181,8 +181,7 @@ if (process.env.WINDOW !== '0' && big.length) await windowRows(big);
 /** The screen of each large space in the real window, signed in to the tests' loopback fakes (the Lab opens its sections only then). */
 async function windowRows(counts) {
   const { default: os } = await import('node:os');
-  const { startApp } = await import(benchDist('main/app.js'));
-  const { findBrowserForBench, startAccountFakes } = await import('./util.mjs');
+  const { findBrowserForBench, signIn, startAccountFakes, startWindowApp } = await import('./util.mjs');
   findBrowserForBench();
   const { cloud, login, fakeDir, env } = await startAccountFakes('ds');
   const rows = [];
@@ -191,16 +190,7 @@ async function windowRows(counts) {
     const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'bz-bench-dspage-')));
     const home = path.join(base, 'home');
     const workspace = path.join(home, 'Brivane Zelvo');
-    const app = await startApp({
-      userData: path.join(base, 'ud'),
-      home,
-      workspace,
-      window: true,
-      packaged: false,
-      headless: true,
-      env,
-      hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
-    });
+    const app = await startWindowApp(env, base, workspace);
     try {
       const created = await app.invoke('dataspace:createLocal', { name: `Large ${n}`, workspaceRoot: workspace });
       if (!created.success) throw new Error(created.error);
@@ -211,12 +201,7 @@ async function windowRows(counts) {
         remoteManifest: { cards: Array.from({ length: n }, (_, i) => bigCard(i)) },
       });
       if (!filled.success) throw new Error(filled.error);
-      const page = app.page;
-      await page.setViewportSize({ width: 1400, height: 900 });
-      const stored = await app.invoke('safeStorage:set', 'brivane_auth_token', login.issueToken());
-      if (!stored?.success) throw new Error(stored?.error);
-      await page.goto('http://app.brivane.localhost/');
-      await page.locator('[data-testid="account-button"]').waitFor({ timeout: 30_000 });
+      const page = await signIn(app, login);
       // the first card where a click finds it
       await page.evaluate((id) => localStorage.setItem(`brivane.dataspace.layout.${id}`, JSON.stringify({ 'big-0': { x: 90, y: 90 } })), spaceId);
       await page.getByTestId('nav-lab').click();

@@ -112,7 +112,7 @@ if (listMode) {
 }
 
 async function screenRows() {
-  const { findBrowserForBench, startAccountFakes } = await import('./util.mjs');
+  const { findBrowserForBench, signIn, startAccountFakes, startWindowApp } = await import('./util.mjs');
   findBrowserForBench();
   // the Lab opens its sections only when signed in: the tests' loopback fakes of the login and the cloud
   const { cloud, login, fakeDir, env } = await startAccountFakes('prov');
@@ -137,23 +137,9 @@ async function screenRows() {
         }),
       );
     fs.writeFileSync(path.join(ws, '.brivane', 'provenance', 'events.jsonl'), lines.join('\n') + '\n');
-    const app = await startApp({
-      userData: path.join(base, 'ud'),
-      home: path.join(base, 'home'),
-      workspace: ws,
-      window: true,
-      packaged: false,
-      headless: true,
-      env,
-      hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
-    });
+    const app = await startWindowApp(env, base, ws);
     try {
-      const page = app.page;
-      await page.setViewportSize({ width: 1400, height: 900 });
-      const stored = await app.invoke('safeStorage:set', 'brivane_auth_token', login.issueToken());
-      if (!stored?.success) throw new Error(stored?.error);
-      await page.goto('http://app.brivane.localhost/');
-      await page.locator('[data-testid="account-button"]').waitFor({ timeout: 20_000 });
+      const page = await signIn(app, login);
       const syncs = [];
       for (let i = 0; i < 3; i++) {
         const ms = await page.evaluate(async (root) => {

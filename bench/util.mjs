@@ -119,6 +119,34 @@ export async function startAccountFakes(label) {
   return { cloud, login, fakeDir, env };
 }
 
+/**
+ * A real app with a window that speaks to the account fakes (`env` of
+ * `startAccountFakes`), its folders under `base`; `signIn` then opens it.
+ */
+export function startWindowApp(env, base, workspace) {
+  return startApp({
+    userData: path.join(base, 'ud'),
+    home: path.join(base, 'home'),
+    workspace,
+    window: true,
+    packaged: false,
+    headless: true,
+    env,
+    hooks: { keyProvider: async () => Buffer.alloc(32, 7) },
+  });
+}
+
+/** The window signed in with a token of the fake login, on its first screen at 1400×900. */
+export async function signIn(app, login) {
+  const page = app.page;
+  await page.setViewportSize({ width: 1400, height: 900 });
+  const stored = await app.invoke('safeStorage:set', 'brivane_auth_token', login.issueToken());
+  if (!stored?.success) throw new Error(stored?.error);
+  await page.goto('http://app.brivane.localhost/');
+  await page.locator('[data-testid="account-button"]').waitFor({ timeout: 30_000 });
+  return page;
+}
+
 /** A row of a large inventory document, as the benches that read and write one fill it. */
 export const inventoryRow = (i) => ({
   _id: `it_${i}`,

@@ -114,15 +114,8 @@ const STEP = 4_096;
  * `walkGraphModel`, pausing every few thousand parts, so a caller can spread a
  * large space's walk (some 50 ms at 10,000 cards) over several tasks.
  */
-export function* walkGraphSteps(
-  sink: GraphSink,
-  manifest: unknown,
-  similarEdges: unknown,
-  linkKinds: Iterable<string> | null | undefined,
-  layer: unknown,
-  enabledLayers?: Iterable<string> | null,
-  hiddenRuns?: Iterable<string> | null,
-): Generator<void, void, void> {
+export function* walkGraphSteps(sink: GraphSink, ...args: ModelArgs): Generator<void, void, void> {
+  const [manifest, similarEdges, linkKinds, layer, enabledLayers, hiddenRuns] = args;
   let parts = 0;
   const m = (manifest && typeof manifest === 'object' ? manifest : {}) as Loose;
   const kinds = asSet(linkKinds);

@@ -103,19 +103,6 @@ function diamond(path: Path2D, x: number, y: number, h: number) {
   path.closePath();
 }
 
-function roundSquare(path: Path2D, x: number, y: number, s: number, r: number) {
-  if (typeof path.roundRect === 'function') {
-    path.roundRect(x, y, s, s, r);
-    return;
-  }
-  path.moveTo(x + r, y);
-  path.arcTo(x + s, y, x + s, y + s, r);
-  path.arcTo(x + s, y + s, x, y + s, r);
-  path.arcTo(x, y + s, x, y, r);
-  path.arcTo(x, y, x + s, y, r);
-  path.closePath();
-}
-
 function pill(ctx: Context2D, col: ThemeColors, label: string, x: number, top: number, strong: boolean) {
   drawLabel(ctx as CanvasRenderingContext2D, truncate(label, 26), x, top, strong, { plate: col.cardBg, text: col.text, muted: col.muted, font: LABEL_FONT });
 }
@@ -209,7 +196,7 @@ export function drawScene(ctx: Context2D, { w, h, dpr }: Surface, view: View, { 
   ctx.fillStyle = col.dataset;
   ctx.strokeStyle = col.cardBg;
   ctx.lineWidth = 1.5;
-  const square = (path: Path2D, i: number) => roundSquare(path, P[2 * i] - sizes[i] / 2, P[2 * i + 1] - sizes[i] / 2, sizes[i], 6);
+  const square = (path: Path2D, i: number) => roundRectPath(path, P[2 * i] - sizes[i] / 2, P[2 * i + 1] - sizes[i] / 2, sizes[i], sizes[i], 6);
   if (shownCards.length <= LABELED_CARDS_MAX) {
     for (const i of shownCards) {
       const card = new Path2D();

@@ -20,8 +20,8 @@ export function prepareCanvas(c: HTMLCanvasElement, ctx: CanvasRenderingContext2
   ctx.scale(view.scale, view.scale);
 }
 
-/** A rounded rectangle added to the current path, drawn by hand where the context lacks roundRect. */
-export function roundRectPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+/** A rounded rectangle added to a context's current path or to a path of its own, drawn by hand where it lacks roundRect. */
+export function roundRectPath(ctx: CanvasPath, x: number, y: number, w: number, h: number, r: number): void {
   if (typeof ctx.roundRect === 'function') {
     ctx.roundRect(x, y, w, h, r);
     return;
