@@ -50,6 +50,12 @@ await build({ quiet: true });
 
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0, suitesFailed: 0, unhandled: 0, otherwise: 0 };
+// the failures, named again at the very end: a long log is often read from its tail
+const failedNames = [];
+const firstLine = (text) =>
+  String(text ?? '')
+    .split('\n')
+    .find((l) => l.trim()) ?? '';
 const unhandledReporter = path.join(root, 'scripts', 'unhandled-errors-reporter.mjs');
 function vitest(config, name, env = {}) {
   const out = path.join(reportDir, `${name}.json`);
@@ -70,6 +76,12 @@ function vitest(config, name, env = {}) {
     totals.suitesFailed += brokenFiles;
     failures += (r.numFailedTests ?? 0) + brokenFiles;
     if (failures) console.log(`[test] ${name}: ${r.numFailedTests ?? 0} failed test(s), ${brokenFiles} file(s) that did not load`);
+    for (const f of r.testResults ?? []) {
+      const file = path.relative(root, f.name ?? '');
+      const failedHere = (f.assertionResults ?? []).filter((a) => a.status === 'failed');
+      for (const a of failedHere) failedNames.push(`${name}: ${file} > ${a.fullName}: ${firstLine(a.failureMessages?.[0]).slice(0, 300)}`);
+      if (f.status === 'failed' && failedHere.length === 0) failedNames.push(`${name}: ${file} did not load: ${firstLine(f.message).slice(0, 300)}`);
+    }
   } else {
     totals.suitesFailed += 1;
     failures += 1;
@@ -101,6 +113,7 @@ fs.rmSync(reportDir, { recursive: true, force: true });
 const failed = totals.failed + totals.suitesFailed + totals.unhandled + totals.otherwise + checkFailures;
 const ran = totals.passed + totals.failed;
 const minutes = ((Date.now() - started) / 60000).toFixed(1);
+for (const n of failedNames) console.log(`[test] failed: ${n}`);
 console.log(`[test] finished in ${minutes} min`);
 console.log(`${totals.passed} passed, ${failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}${checks.length ? ` (${checks.join(', ')})` : ''}`);
 process.exit(failed > 0 || ran === 0 || status !== 0 ? 1 : 0);
