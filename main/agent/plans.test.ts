@@ -72,8 +72,11 @@ describe('plans', () => {
   it('watching a folder that does not exist yet creates it and reports the first plan', async () => {
     await expect(watchPlans(ctx, '')).rejects.toThrow('Plans dir required');
     expect(await watchPlans(ctx, plans)).toEqual({ success: true });
+    // once ready the watcher tells one refresh, for what came between the page's listing and its start
+    const told = () => ctx.pushes.filter((p) => p.channel === 'plans:changed').map((p) => p.payload[0]);
+    expect(told()).toEqual([{ type: 'rename', path: '' }]);
     fs.writeFileSync(path.join(plans, 'new.md'), header('n'));
-    for (let i = 0; i < 50 && !ctx.pushes.some((p) => p.channel === 'plans:changed'); i++) await new Promise((r) => setTimeout(r, 50));
-    expect(ctx.pushes.find((p) => p.channel === 'plans:changed')?.payload[0]).toEqual({ type: 'add', path: path.join(plans, 'new.md') });
+    for (let i = 0; i < 50 && told().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(told()[1]).toEqual({ type: 'add', path: path.join(plans, 'new.md') });
   });
 });

@@ -16,6 +16,7 @@ import { errorText } from '../../common/error-text.js';
 import { PATH_OUTSIDE_WORKSPACE } from './project-settings.js';
 import type { BridgeReply } from '../../common/bridge-api.js';
 import { PLANS_WATCHER } from './state.js';
+import { REFRESH } from '../workspace/watch-views.js';
 
 export const BRIVANE_PLANS_DIR = path.join('.brivane', 'plans');
 export const PLAN_TEXTS = {
@@ -138,7 +139,11 @@ export async function watchPlans(ctx: AppContext, folder: unknown): Promise<Brid
   });
   watcher.on('error', (err) => ctx.warn('PlansWatcher', 'Error:', errorText(err)));
   await new Promise<void>((resolve) => {
-    watcher.once('ready', () => resolve());
+    watcher.once('ready', () => {
+      // the page lists the plans as it asks for the watch: what came in between is listed on this one refresh
+      if (ctx.state.get(PLANS_WATCHER) === watcher) ctx.push('plans:changed', REFRESH);
+      resolve();
+    });
     setTimeout(resolve, 2000).unref();
   });
   return { success: true };

@@ -8,6 +8,7 @@ import type { WatchEvent } from '../../common/workspace/types.js';
 import { errorText } from '../../common/error-text.js';
 import { TODOS } from './state.js';
 import { inUserTerms } from '../workspace/access.js';
+import { REFRESH } from '../workspace/watch-views.js';
 import { makeFolders } from '../core/fs-safe.js';
 import type { CheckedPath } from '../core/checked-path.js';
 
@@ -42,6 +43,10 @@ function startOn(ctx: AppContext, folder: string): void {
     if (ctx.state.get(TODOS).watcher?.watcher === watcher) ctx.push('todos:changed', { type, path: inUserTerms(ctx, p) } as WatchEvent);
   });
   watcher.on('error', (err) => ctx.warn('TodosWatcher', 'Error:', errorText(err)));
+  // the page lists the folder as it asks for the watch: what came in between is listed on this one refresh
+  watcher.once('ready', () => {
+    if (ctx.state.get(TODOS).watcher?.watcher === watcher) ctx.push('todos:changed', REFRESH);
+  });
   ctx.state.get(TODOS).watcher = { folder, watcher };
 }
 

@@ -90,6 +90,8 @@ export function watchSkillsFolders(ctx: AppContext, projectPaths: unknown): Prom
     });
     s.watchers = watchers;
     await Promise.all(watchers.map(started));
+    // the page lists the skills as it asks for the watch: what came in between is listed on this one change
+    if (s.watchers === watchers && watchers.length) tell(ctx);
   }).then(() => ({ success: true as const }));
 }
 
