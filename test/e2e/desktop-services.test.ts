@@ -245,22 +245,20 @@ describe.skipIf(!hasBrowser || process.platform !== 'linux')('an update from the
       files: [{ name: 'brivane-zelvo-0.2.0-linux-x64.tar.gz', body: fs.readFileSync(archive) }],
     });
   });
+  // the restarted app, by its number and its command: a number freed by an app that already ended may be another process's by now
+  const restartedRuns = () => {
+    try {
+      const command = fs.readFileSync(`/proc/${relaunchedPid}/cmdline`, 'utf8');
+      return [dirs.root, fs.realpathSync(dirs.root)].some((d) => command.includes(d));
+    } catch {
+      return false;
+    }
+  };
   afterAll(async () => {
-    if (relaunchedPid) {
+    if (relaunchedPid && restartedRuns()) {
       try {
         process.kill(relaunchedPid, 'SIGTERM');
-        await until(
-          'the restarted app to end',
-          () => {
-            try {
-              process.kill(relaunchedPid!, 0);
-              return false;
-            } catch {
-              return true;
-            }
-          },
-          20_000,
-        );
+        await until('the restarted app to end', () => !restartedRuns(), 20_000);
       } catch {
         /* already gone */
       }

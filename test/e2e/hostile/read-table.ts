@@ -474,6 +474,7 @@ export async function readTable(group: string): Promise<void> {
         const all: Call[] = [];
         let landed = 0;
         let cut = false;
+        let swapsTold = '';
         try {
           await withSwapper(folder, target, async (count: SwapCount) => {
             const start = performance.now();
@@ -482,6 +483,7 @@ export async function readTable(group: string): Promise<void> {
               if (all.length >= SWAP_CALLS_MAX) break;
               if (performance.now() - start > SWAP_BUDGET_MS) {
                 cut = true;
+                swapsTold = count.told();
                 break;
               }
               // a call that removed the folder leaves nothing to race
@@ -497,7 +499,7 @@ export async function readTable(group: string): Promise<void> {
           // a call that moves or removes the folder itself leaves the swapper nothing to put back
           if (fs.existsSync(folder)) throw err;
         }
-        if (cut) raced.push(`only ${landed} of ${all.length} calls had a swap land while they ran`);
+        if (cut) raced.push(`only ${landed} of ${all.length} calls had a swap land while they ran (the swapper: ${swapsTold})`);
         return all;
       },
     };

@@ -23,7 +23,7 @@ const [place, target, counter] = process.argv.slice(1);
 const aside = place + '.swap-real', link = place + '.swap-link';
 fs.symlinkSync(target, link);
 // how many times the link stood in the folder's place: the reader sees which calls a swap landed in
-const count = Buffer.alloc(8);
+const count = Buffer.alloc(16);
 const counted = counter ? fs.openSync(counter, 'w') : null;
 let swaps = 0, made = 0;
 let stop = false, told = false;
@@ -38,12 +38,15 @@ process.stdin.resume();
 const step = (from, to) => { try { fs.renameSync(from, to); return true; } catch { return false; } };
 // each state is held a little while, long enough for an act of several calls to fall inside it
 const hold = () => { const until = performance.now() + Math.random() * 0.3; while (performance.now() < until); };
+// how many times the link was found gone (moved aside with a folder a call made) and made again
+let relinked = 0;
 const turn = () => {
   for (let i = 0; i < 20; i++) {
+    if (!isLink(link) && !isLink(place)) { fs.symlinkSync(target, link); relinked++; }
     step(place, aside);
     // a call that makes the folder when it finds none has made one in the gap: it goes beside, and the swap goes on
     if (!step(link, place) && fs.existsSync(aside) && step(place, place + '.swap-made-' + ++made)) step(link, place);
-    if (counted !== null && isLink(place)) { count.writeDoubleLE(++swaps); fs.writeSync(counted, count, 0, 8, 0); }
+    if (counted !== null && isLink(place)) { count.writeDoubleLE(++swaps); count.writeDoubleLE(relinked, 8); fs.writeSync(counted, count, 0, 16, 0); }
     hold(); step(place, link); back(); hold();
   }
   // and between turns the real folder stays a few milliseconds, so a request slowed by a busy machine can still finish there
@@ -59,16 +62,19 @@ const turn = () => {
 turn();
 `;
 
-/** How many times the swapper has put the link in the folder's place so far (read from its counter file). */
-export type SwapCount = () => number;
+/**
+ * How many times the swapper has put the link in the folder's place so far (read from its counter file);
+ * `told()` says so in words, with how often its link had to be made again and whether it has stopped.
+ */
+export type SwapCount = (() => number) & { told: () => string };
 
-function countReader(file: string): SwapCount {
-  const buf = Buffer.alloc(8);
-  return () => {
+function countReader(file: string, stopped: () => string | null): SwapCount {
+  const buf = Buffer.alloc(16);
+  const read = (at: 0 | 8) => {
     try {
       const fd = fs.openSync(file, 'r');
       try {
-        return fs.readSync(fd, buf, 0, 8, 0) === 8 ? buf.readDoubleLE(0) : 0;
+        return fs.readSync(fd, buf, 0, 16, 0) === 16 ? buf.readDoubleLE(at) : 0;
       } finally {
         fs.closeSync(fd);
       }
@@ -76,6 +82,12 @@ function countReader(file: string): SwapCount {
       return 0;
     }
   };
+  return Object.assign(() => read(0), {
+    told: () => {
+      const gone = stopped();
+      return `${read(0)} swaps in all, its link made again ${read(8)} times${gone ? `; the swapper stopped early (${gone})` : ''}`;
+    },
+  });
 }
 
 /**
@@ -86,15 +98,23 @@ function countReader(file: string): SwapCount {
 export async function withSwapper<T>(place: string, target: string, during: (swaps: SwapCount) => Promise<T>): Promise<T> {
   const counter = path.join(os.tmpdir(), `bz-swaps-${process.pid}-${crypto.randomBytes(6).toString('hex')}`);
   const child = spawn(process.execPath, ['-e', SWAPPER, place, target, counter], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopped: string | null = null;
+  let ending = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      if (!ending) stopped = signal ?? `exit ${code}`;
+      resolve();
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     child.stdout.once('data', () => resolve());
     child.once('exit', () => reject(new Error('the swapper stopped before it began')));
   });
   let result: T;
   try {
-    result = await during(countReader(counter));
+    result = await during(countReader(counter, () => stopped));
   } finally {
+    ending = true;
     child.stdin.end();
     await exited;
     fs.rmSync(counter, { force: true });
