@@ -3,7 +3,7 @@
 // their saved or centre places until the worker's layout arrives. The canvas is
 // drawn by a worker of its own (graph-draw.worker.ts): the page only tells it
 // what changed, so a pan, a zoom or a drag never waits on the drawing.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { NoteGraphEdge, NoteGraphNode } from '../../common/notes/types.js';
 import { getTagColor } from '../lib/front-matter.js';
 import { NoteGraphPainter, type GraphUpdate } from './graph-draw.js';
@@ -33,6 +33,9 @@ function sameElsewhere(a: Positions, b: Positions, id: string): boolean {
   return n === Object.keys(b).length || (n === Object.keys(b).length + 1 && !(id in b));
 }
 
+const NO_NODES: NoteGraphNode[] = [];
+const NO_EDGES: NoteGraphEdge[] = [];
+
 const FRAMES = {
   worker: () => new Worker(new URL('./graph-draw.worker.ts', import.meta.url), { type: 'module' }),
   painter: () => new NoteGraphPainter(),
@@ -54,8 +57,12 @@ interface Props {
   vaultKey: string | null;
 }
 
-export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCreateNote, vaultKey }: Props) {
-  const empty = nodes.length === 0;
+export function NoteGraphView({ nodes: given, edges: givenEdges, selectedNoteId, onSelectNote, onCreateNote, vaultKey }: Props) {
+  // a large vault's graph is worked out in a render of its own, after the tab has switched (10,000 notes: tens of ms)
+  const nodes = useDeferredValue(given, NO_NODES);
+  const edges = useDeferredValue(givenEdges, NO_EDGES);
+  const behind = nodes !== given || edges !== givenEdges;
+  const empty = given.length === 0;
   const wrap = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [size, setSize] = useState({ w: 800, h: 520, measured: false });
@@ -227,7 +234,7 @@ export function NoteGraphView({ nodes, edges, selectedNoteId, onSelectNote, onCr
         ref={canvas}
         style={{ width: size.w, height: size.h }}
         data-testid="note-graph-canvas"
-        data-layout={layout}
+        data-layout={behind ? 'pending' : layout}
         onMouseDown={gestures.onMouseDown}
         onMouseMove={gestures.onMouseMove}
         onMouseLeave={gestures.onMouseLeave}
