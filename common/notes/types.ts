@@ -75,8 +75,8 @@ export interface NoteGraphEdge {
   unresolved?: true;
 }
 
-/** Pushed on "notes:vaultChanged". */
-export type VaultChangeEvent = { type: 'add' | 'change' | 'unlink'; path: string } | { type: 'digest' };
+/** Pushed on "notes:vaultChanged"; "refresh": the watcher just became ready and may have missed a change made meanwhile. */
+export type VaultChangeEvent = { type: 'add' | 'change' | 'unlink'; path: string } | { type: 'digest' } | { type: 'refresh' };
 
 export type DigestFrequency = 'daily' | 'weekly' | 'monthly';
 

@@ -33,6 +33,8 @@ export async function watchNotesVault(ctx: AppContext): Promise<BridgeReply<'wat
         forgetText(ctx, p);
         if (p.endsWith('.md')) ctx.push(VAULT_CHANGED, { type, path: p } satisfies VaultChangeEvent);
       },
+      // the page reads the vault as it asks for the watch: what came in between is read again on this one refresh
+      ready: () => ctx.push(VAULT_CHANGED, { type: 'refresh' } satisfies VaultChangeEvent),
     },
     TAG,
   );

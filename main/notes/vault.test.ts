@@ -388,6 +388,20 @@ describe('lists written by the page', () => {
   });
 });
 
+describe('the vault watcher', () => {
+  it('tells one refresh once ready, for what changed since the page read the vault, then each note it sees', async () => {
+    // pushes are told to a window
+    (ctx as { window: unknown }).window = {};
+    const told = () => ctx.pushes.filter((p) => p.channel === 'notes:vaultChanged').map((p) => p.payload[0]);
+    expect(await call('notes:watchVault')).toEqual({ success: true });
+    expect(told()).toEqual([{ type: 'refresh' }]);
+    const file = write('Seen.md', note('Seen'));
+    for (let i = 0; i < 100 && told().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(told()[1]).toEqual({ type: 'add', path: file });
+    expect(await call('notes:stopWatchingVault')).toEqual({ success: true });
+  });
+});
+
 describe('daily note', () => {
   it('uses the UTC date, is made once, and resolves by date and title', async () => {
     // 00:30 on 2 March in UTC+1 is still 1 March in UTC

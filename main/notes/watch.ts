@@ -36,6 +36,8 @@ export interface WatchSpec {
   depth: number;
   ignored: (p: string) => boolean;
   forward: (type: ForwardedType, p: string) => void;
+  /** Once the first scan is done, while this watcher is still the kind's. */
+  ready?: () => void;
 }
 
 /** Replace the running watcher of this kind; settles once the new one has read the folder. */
@@ -56,6 +58,7 @@ export function startWatcher(ctx: AppContext, kind: WatchKind, watchSpec: WatchS
       t.unref?.();
       w.once('ready', () => {
         clearTimeout(t);
+        if (slot.watcher === w) watchSpec.ready?.();
         resolve();
       });
     });

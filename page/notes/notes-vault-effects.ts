@@ -32,13 +32,13 @@ export function createNotesVaultEffects(ctx: NotesContext) {
     update((s) => graphRead(s, { nodes: g.nodes ?? [], edges: g.edges ?? [] }));
   };
 
-  // watched before it is read: a note made between the read and the watch's start would be missed until the next change
+  // what changes between these reads and the watcher's first scan comes as the watcher's one refresh once ready
   const startVault = async (path: string) => {
     update((s) => vaultOpened(s, path));
-    const w = await notes.watchNotesVault();
-    if (failed(w)) await loadFailed('Watching the notes vault', w);
     await reindex();
     await loadGraph();
+    const w = await notes.watchNotesVault();
+    if (failed(w)) await loadFailed('Watching the notes vault', w);
   };
 
   /** Once, at creation: the configuration, then the vault. `gone` tells a torn-down screen. */

@@ -69,24 +69,6 @@ describe('the notes screen state', () => {
     hook.unmount();
   });
 
-  it('shows a note made while the vault watcher was starting (the watch starts before the first read)', async () => {
-    let made = false;
-    const later = entry('late');
-    const { hook } = await started(
-      { a: 'A' },
-      {
-        // the watcher answers once ready and, ignoring what was there, pushes nothing for a note made before that
-        watchNotesVault: () => ((made = true), Promise.resolve({ success: true })),
-        indexNotes: () =>
-          Promise.resolve({ success: true, index: { notes: { a: entry('a'), ...(made ? { late: later } : {}) }, lastIndexed: null }, count: 0 }),
-        getNoteGraph: () => Promise.resolve({ success: true, nodes: made ? [{ id: 'late', title: 'LATE' }] : [], edges: [] }),
-      },
-    );
-    expect(Object.keys(hook.result.current.noteMap).sort()).toEqual(['a', 'late']);
-    expect(hook.result.current.graph.nodes.map((n) => n.id)).toEqual(['late']);
-    hook.unmount();
-  });
-
   it('saves unsaved text before the next note is read, and keeps it when the save fails', async () => {
     const { bridge, calls, hook } = await started({ a: 'A text', b: 'B text', c: null });
     const s = () => hook.result.current;
