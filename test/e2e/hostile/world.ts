@@ -12,6 +12,7 @@ import { startFakeModelServer, type FakeModelServer } from '../../fakes/model-se
 import { startFakeCloud, type FakeCloud, type FakeObjectStore } from '../../fakes/cloud.js';
 // @ts-expect-error plain ES module without types
 import { buildEngine } from '../../../scripts/build-engine.mjs';
+import { colonyNudgeService } from '../../../main/colony/state.js';
 
 /** Where a row's trap sits and what it holds: names for the row's own use. */
 export type Places = Record<string, string>;
@@ -154,6 +155,8 @@ export async function startHostileApp(): Promise<HostileApp> {
       ...(process.env.BRIVANE_TEST_RECORD_ACTS ? { BRIVANE_TEST_RECORD_ACTS: process.env.BRIVANE_TEST_RECORD_ACTS } : {}),
     },
   });
+  // the colony reminders' first scan, 45 s in, reads every root's colony registry: the tables hear what a call reads, not a timer
+  colonyNudgeService(app.ctx)?.stop();
   await app.invoke('workspace:init');
   const second = path.join(app.dirs.root, 'second');
   fs.mkdirSync(second);
